@@ -47,3 +47,16 @@ export function maskExcept<Shape extends z.ZodRawShape, Keep extends keyof Shape
   }
   return mask as { [K in Exclude<keyof Shape, Keep>]: true };
 }
+
+/*
+ * Text lengths count UTF-16 code units (what `length` says), as the other end of each record does. The
+ * validator's own length checks count code points, which lets a text of astral characters through at up
+ * to twice its limit, so the models use these instead.
+ */
+export function minUnits(minimum: number, message: string) {
+  return z.refine<string>((value) => value.length >= minimum, { error: message });
+}
+
+export function maxUnits(maximum: number, message: string) {
+  return z.refine<string>((value) => value.length <= maximum, { error: message });
+}

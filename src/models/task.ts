@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { instantOf, isoDateTime, maskExcept, nowIso, wholeNumber } from "./rules.js";
+import { instantOf, isoDateTime, maskExcept, maxUnits, minUnits, nowIso, wholeNumber } from "./rules.js";
 
 // Length rules are measured on the text as given; trimming comes after them, so each trimmed field lists
 // its length rule before `.trim()`.
@@ -50,16 +50,20 @@ export type ScanningResult = Record<string, unknown>;
  */
 const schemaIdField = z.preprocess(
   (value) => (value === undefined || value === null ? "" : value),
-  z.string().trim().min(1, "Schema ID is required"),
+  z.string().trim().check(minUnits(1, "Schema ID is required")),
 );
 
 const TaskBase = z.object({
-  id: z.string().min(1, "Task ID is required"),
+  id: z.string().check(minUnits(1, "Task ID is required")),
   schemaId: schemaIdField,
-  description: z.string().max(1000, "Description must be less than 1000 characters").trim().default(""),
-  directoryPath: z.string().min(1, "Directory path is required").trim().optional(),
+  description: z
+    .string()
+    .check(maxUnits(1000, "Description must be less than 1000 characters"))
+    .trim()
+    .default(""),
+  directoryPath: z.string().check(minUnits(1, "Directory path is required")).trim().optional(),
   filePaths: z
-    .array(z.string().min(1, "File path is required").trim())
+    .array(z.string().check(minUnits(1, "File path is required")).trim())
     .min(1, "At least one file path is required")
     .optional(),
   status: TaskStatusEnum.default(TASK_STATUSES.PENDING),
@@ -68,8 +72,17 @@ const TaskBase = z.object({
     .default(0),
   startTime: isoDateTime("Start time must be a valid ISO date string").nullable().default(null),
   finishTime: isoDateTime("Finish time must be a valid ISO date string").nullable().default(null),
-  latestMessage: z.string().max(500, "Latest message must be less than 500 characters").trim().default(""),
-  resultSetId: z.string().min(1, "ResultSet ID cannot be empty if provided").trim().nullable().optional(),
+  latestMessage: z
+    .string()
+    .check(maxUnits(500, "Latest message must be less than 500 characters"))
+    .trim()
+    .default(""),
+  resultSetId: z
+    .string()
+    .check(minUnits(1, "ResultSet ID cannot be empty if provided"))
+    .trim()
+    .nullable()
+    .optional(),
   createTime: isoDateTime("Create time must be a valid ISO date string").default(nowIso),
 });
 
@@ -111,18 +124,22 @@ export const TaskUpdate = TaskBase.partial(maskExcept(TaskBase.shape, "id"));
 export type TaskUpdate = z.infer<typeof TaskUpdate>;
 
 const SubtaskBase = z.object({
-  id: z.string().min(1, "Subtask ID is required"),
-  taskId: z.string().min(1, "Task ID is required").trim(),
-  filePath: z.string().min(1, "File path is required").trim(),
-  fileName: z.string().min(1, "File name is required").trim(),
-  fileExtension: z.string().min(1, "File extension is required").trim(),
+  id: z.string().check(minUnits(1, "Subtask ID is required")),
+  taskId: z.string().check(minUnits(1, "Task ID is required")).trim(),
+  filePath: z.string().check(minUnits(1, "File path is required")).trim(),
+  fileName: z.string().check(minUnits(1, "File name is required")).trim(),
+  fileExtension: z.string().check(minUnits(1, "File extension is required")).trim(),
   fileSize: wholeNumber("File size must be an integer").min(0, "File size cannot be negative").default(0),
   status: SubtaskStatusEnum.default(SUBTASK_STATUSES.PENDING),
   progress: wholeNumber("Progress must be an integer")
     .min(0, "Progress cannot be negative")
     .max(100, "Progress cannot exceed 100")
     .default(0),
-  errorMessage: z.string().max(1000, "Error message must be less than 1000 characters").trim().default(""),
+  errorMessage: z
+    .string()
+    .check(maxUnits(1000, "Error message must be less than 1000 characters"))
+    .trim()
+    .default(""),
   scanningResult: z.record(z.string(), z.unknown()).default(() => ({})),
   startTime: isoDateTime("Start time must be a valid ISO date string").nullable().default(null),
   finishTime: isoDateTime("Finish time must be a valid ISO date string").nullable().default(null),
