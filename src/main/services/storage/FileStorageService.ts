@@ -5,6 +5,7 @@ import path from "node:path";
 import { ZodError, type ZodType } from "zod";
 import { getUserDataDir } from "../../shell/paths.js";
 import { writeFileAtomic } from "../../utils/atomicWrite.js";
+import { userFolderNameFor } from "./userFolderName.js";
 
 const TAG = "[FileStorageService]";
 const TOKEN_FILE_NAME = "auth_token.json";
@@ -179,7 +180,7 @@ export class FileStorageService {
       const record = parseJson(readFileSync(tokenPath, "utf8")) as { email?: unknown } | null;
       const email = record && typeof record === "object" ? record.email : undefined;
       if (typeof email !== "string" || email === "") return null;
-      const sanitized = email.replace(/[@.]/g, "_");
+      const sanitized = userFolderNameFor(email);
       console.log(`${TAG} Using user-specific storage for: ${email} (sanitized: ${sanitized})`);
       return sanitized;
     } catch (error) {
