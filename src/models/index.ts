@@ -1,2 +1,3 @@
 // Record models shared by the core process, the backend client and the windows.
 export * from "./task.js";
+export * from "./schema.js";
