@@ -1,0 +1,339 @@
+import { promises as fs } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  OCRService,
+  STANDARD_INVOICE_SCHEMA,
+  createCustomSchema,
+  formatProcessingResult,
+  validateSchema,
+} from "./OCRService.js";
+import { tokenStorageService } from "./storage/TokenStorageService.js";
+
+// The token store settles its folder when it loads; keep it away from the real user-data folder.
+vi.hoisted(() => {
+  process.env.TALMIR_USER_DATA_DIR = `${process.env.TMPDIR || "/tmp"}/talmir-ocr-test-${process.pid}`;
+});
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+type Reply = { status: number; statusText?: string; body?: string };
+
+let server: http.Server;
+let baseUrl: string;
+let seen: Seen[];
+let nextReply: Reply;
+let dir: string;
+
+const VALID_TOKEN = {
+  token: "secret-bearer-value",
+  userId: "u1",
+  username: "alice",
+  email: "alice@example.com",
+  issuedAt: new Date().toISOString(),
+  expiresAt: new Date(Date.now() + 3600_000).toISOString(),
+};
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
+      res.statusCode = nextReply.status;
+      if (nextReply.statusText) res.statusMessage = nextReply.statusText;
+      res.end(nextReply.body ?? "");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function client(base = baseUrl): OCRService {
+  const service = new OCRService();
+  service.baseUrl = base;
+  return service;
+}
+
+async function parts(body: Buffer, contentType: string) {
+  const form = await new Response(new Uint8Array(body), {
+    headers: { "content-type": contentType },
+  }).formData();
+  return [...form.entries()].map(([name, value]) => [
+    name,
+    typeof value === "string" ? value : `[file ${value.name} ${value.type}]`,
+  ]);
+}
+
+beforeEach(async () => {
+  seen = [];
+  nextReply = { status: 200, body: JSON.stringify({ success: true, data: { ok: 1 } }) };
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-ocr-"));
+  vi.spyOn(tokenStorageService, "getToken").mockResolvedValue(VALID_TOKEN as never);
+  for (const m of ["log", "warn", "error"] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+const SCHEMA = { fields: [{ fieldname: "A", description: "a" }], summary: [], imageKey: "k0" };
+
+describe("processDocumentFromPath", () => {
+  it("sends the parts in order, with a result set between quality and scanning type", async () => {
+    const file = path.join(dir, "Invoice.PDF");
+    await fs.writeFile(file, "%PDF-1.4 tiny");
+    nextReply = {
+      status: 200,
+      body: JSON.stringify({
+        success: true,
+        data: {
+          extractedData: { summary: { A: "1" } },
+          mergedCostEstimate: { totalCost: 0.25 },
+          tokenUsage: { totalTokens: 40 },
+        },
+      }),
+    };
+    const result = await client().processDocumentFromPath(file, SCHEMA, {
+      maxPages: 50,
+      imageFormat: "jpeg",
+      imageQuality: 90,
+      resultSetId: "rs1",
+      scanningType: "middle",
+    });
+    expect(result).toMatchObject({ success: true, totalCost: 0.25, tokenUsage: 40 });
+    expect(result.data).toEqual({
+      extractedData: { summary: { A: "1" } },
+      mergedCostEstimate: { totalCost: 0.25 },
+      tokenUsage: { totalTokens: 40 },
+    });
+    expect(seen).toHaveLength(1);
+    const req = seen[0];
+    expect(req.method).toBe("POST");
+    expect(req.url).toBe("/api/ocr/process");
+    expect(req.headers.authorization).toBe("Bearer secret-bearer-value");
+    expect(await parts(req.body, req.headers["content-type"]!)).toEqual([
+      ["document", "[file Invoice.PDF application/pdf]"],
+      ["schema", JSON.stringify(SCHEMA)],
+      ["maxPages", "50"],
+      ["imageFormat", "jpeg"],
+      ["imageQuality", "90"],
+      ["resultSetId", "rs1"],
+      ["scanningType", "middle"],
+    ]);
+    // text parts carry neither a file name nor a content type
+    const raw = req.body.toString("latin1");
+    expect(raw).toMatch(/name="maxPages"\r\n\r\n50\r\n/);
+    expect(raw).toMatch(/name="document"; filename="Invoice.PDF"\r\nContent-Type: application\/pdf/);
+    // the token never reaches the log
+    const logged = JSON.stringify(vi.mocked(console.log).mock.calls);
+    expect(logged).not.toContain("secret-bearer-value");
+    expect(logged).toContain("Using fresh token for user: alice");
+  });
+
+  it.each([
+    ["a.weird", "application/octet-stream"],
+    ["noext", "application/octet-stream"],
+    ["photo.JPEG", "image/jpeg"],
+  ])("types %s as %s", async (name, type) => {
+    const file = path.join(dir, name);
+    await fs.writeFile(file, "x");
+    await client().processDocumentFromPath(file, SCHEMA);
+    const got = await parts(seen[0].body, seen[0].headers["content-type"]!);
+    expect(got[0]).toEqual(["document", `[file ${name} ${type}]`]);
+    expect(got.map(([n]) => n)).toEqual(["document", "schema"]);
+  });
+
+  it("fails without a request for a missing file", async () => {
+    const missing = path.join(dir, "gone.pdf");
+    const result = await client().processDocumentFromPath(missing, SCHEMA);
+    expect(result).toEqual({
+      success: false,
+      error: `Failed to read file from path: ${missing}`,
+      processingTime: expect.any(Number),
+    });
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ["no token", null],
+    ["an empty token", { ...VALID_TOKEN, token: "" }],
+  ])("answers Access token required with %s and sends nothing", async (_label, token) => {
+    vi.mocked(tokenStorageService.getToken).mockResolvedValue(token as never);
+    const file = path.join(dir, "a.pdf");
+    await fs.writeFile(file, "x");
+    expect(await client().processDocumentFromPath(file, SCHEMA)).toMatchObject({
+      success: false,
+      error: "Access token required",
+    });
+    expect(seen).toEqual([]);
+  });
+
+  it.each([[{ maxPages: 51 }], [{ scanningType: "ultra" }], [{ imageQuality: 0 }]])(
+    "refuses options %j before any upload",
+    async (options) => {
+      const file = path.join(dir, "a.pdf");
+      await fs.writeFile(file, "x");
+      const result = await client().processDocumentFromPath(file, SCHEMA, options as never);
+      expect(result.success).toBe(false);
+      expect(result.error).toMatch(/^Invalid processing options/);
+      expect(seen).toEqual([]);
+    },
+  );
+});
+
+describe("replies", () => {
+  const doc = { data: new TextEncoder().encode("x"), name: "a.pdf", type: "application/pdf", size: 1 };
+
+  it.each<[string, Reply, Record<string, unknown>]>([
+    [
+      "a 404 without a JSON body",
+      { status: 404, statusText: "Not Found", body: "nope" },
+      { success: false, error: "HTTP 404: Not Found" },
+    ],
+    [
+      "a 4xx with a message",
+      { status: 422, body: JSON.stringify({ message: "Quota exceeded" }) },
+      { success: false, error: "Quota exceeded" },
+    ],
+    [
+      "a 2xx refusal with data",
+      {
+        status: 200,
+        body: JSON.stringify({
+          success: false,
+          error: "Unreadable",
+          data: { tokenUsage: { totalTokens: 3 } },
+        }),
+      },
+      {
+        success: false,
+        error: "Unreadable",
+        data: { tokenUsage: { totalTokens: 3 } },
+        totalCost: 0,
+        tokenUsage: 3,
+      },
+    ],
+    [
+      "a reply without data",
+      { status: 200, body: JSON.stringify({ success: true }) },
+      { success: true, totalCost: 0, tokenUsage: 0 },
+    ],
+    ["a 2xx body that is not JSON", { status: 200, body: "<html>" }, { success: false }],
+  ])("%s", async (_label, reply, expected) => {
+    nextReply = reply;
+    const result = await client().processDocument(doc, SCHEMA);
+    expect(result).toMatchObject(expected);
+    if (!("data" in expected)) expect(result.data).toBeUndefined();
+  });
+
+  it("keeps a trailing slash of the base address as it is", async () => {
+    await client(`${baseUrl}/`).processDocument(doc, SCHEMA);
+    expect(seen[0].url).toBe("/api//ocr/process");
+  });
+
+  it("reports a transport failure with the HTTP client's message", async () => {
+    const result = await client("http://127.0.0.1:1/api").processDocument(doc, SCHEMA);
+    expect(result.success).toBe(false);
+    expect(result.error).toBeTruthy();
+  });
+});
+
+describe("getAccountQuota", () => {
+  it("sums this month's cost records of a list", async () => {
+    const now = new Date();
+    const thisMonth = new Date(now.getFullYear(), now.getMonth(), 1, 12).toISOString();
+    const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 15).toISOString();
+    nextReply = {
+      status: 200,
+      body: JSON.stringify({
+        success: true,
+        data: [1, 2, 3]
+          .map((c) => ({ createdAt: thisMonth, costAmount: c }))
+          .concat([{ createdAt: lastMonth, costAmount: 9 }]),
+      }),
+    };
+    const quota = await client().getAccountQuota();
+    expect(quota).toEqual({
+      monthlyQuota: 0,
+      currentMonthUsage: 6,
+      remainingQuota: 0,
+      accountStatus: "active",
+      resetDate: new Date(now.getFullYear(), now.getMonth() + 1, 1).toISOString(),
+    });
+    expect(seen[0].url).toBe("/api/cost-tracking");
+    expect(seen[0].headers["content-type"]).toBe("application/json");
+  });
+
+  it("reads a quota record", async () => {
+    nextReply = {
+      status: 200,
+      body: JSON.stringify({
+        success: true,
+        data: { quota: { totalMonthlyQuota: 10 }, records: [{ createdAt: "bad", costAmount: 5 }] },
+      }),
+    };
+    expect(await client().getAccountQuota()).toMatchObject({
+      monthlyQuota: 10,
+      currentMonthUsage: 0,
+      remainingQuota: 10,
+    });
+  });
+
+  it.each([
+    [{ success: false, data: [1] }, "Invalid response structure from cost-tracking API"],
+    [{ success: true, data: { records: [] } }, "Unexpected response data structure from cost-tracking API"],
+    [{ success: true }, "Invalid response structure from cost-tracking API"],
+  ])("raises for %j", async (body, message) => {
+    nextReply = { status: 200, body: JSON.stringify(body) };
+    await expect(client().getAccountQuota()).rejects.toThrow(message);
+  });
+});
+
+describe("schema helpers", () => {
+  it("validateSchema collects its errors in order", () => {
+    expect(validateSchema("x")).toEqual({ valid: false, errors: ["Schema must be an object"] });
+    expect(
+      validateSchema({ fields: [{ fieldname: "", description: "d" }], summary: [{ fieldname: "s" }] }),
+    ).toEqual({
+      valid: false,
+      errors: [
+        "Field 0: fieldname is required and must be a string",
+        "Summary field 0: description is required and must be a string",
+      ],
+    });
+    expect(validateSchema({ fields: [], summary: null }).errors).toEqual([
+      "Schema fields must be a non-empty array",
+      "Schema summary must be an array",
+    ]);
+    expect(validateSchema(STANDARD_INVOICE_SCHEMA).valid).toBe(true);
+    expect(STANDARD_INVOICE_SCHEMA.fields).toHaveLength(11);
+  });
+
+  it("createCustomSchema and formatProcessingResult", () => {
+    const custom = createCustomSchema({ fields: [1], summary: [2] }, [3]);
+    expect(custom).toEqual({ fields: [1, 3], summary: [2], categoryDefinition: [], imageKey: undefined });
+    expect(formatProcessingResult({ success: true, processingTime: 12, totalCost: 0 })).toBe(
+      "Processing completed successfully in 12ms. Cost: $0.0000",
+    );
+    expect(formatProcessingResult({ success: true, processingTime: 1 })).toBe(
+      "Processing completed successfully in 1ms. Cost: $N/A",
+    );
+    expect(formatProcessingResult({ success: false, error: "x", processingTime: 1 })).toBe(
+      "Processing failed: x",
+    );
+  });
+});

@@ -1,0 +1,545 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { Agent, FormData, fetch, type Dispatcher } from "undici";
+import { z } from "zod";
+import { getOCRConfig, DEFAULT_BACKEND_BASE_URL } from "./OCRConfig.js";
+import { tokenStorageService } from "./storage/TokenStorageService.js";
+
+/** What the backend is told to extract; only its shape as JSON matters to this client. */
+export interface ProcessSchemaLike {
+  fields?: unknown[];
+  summary?: unknown[];
+  categoryDefinition?: unknown;
+  imageKey?: unknown;
+  [key: string]: unknown;
+}
+
+/** One file held in memory, ready to upload. */
+export interface InMemoryDocument {
+  data: Uint8Array;
+  name: string;
+  type: string;
+  size: number;
+}
+
+export const OCRProcessingOptionsSchema = z.object({
+  maxPages: z.number().min(1).max(50).optional(),
+  imageFormat: z.enum(["jpeg", "png", "jpg", "webp"]).optional(),
+  imageQuality: z.number().min(1).max(100).optional(),
+  resultSetId: z.string().min(1).optional(),
+  scanningType: z.enum(["low", "middle", "high"]).optional(),
+  imageKey: z.string().min(1).optional(),
+});
+export type OCRProcessingOptions = z.infer<typeof OCRProcessingOptionsSchema>;
+
+export interface DocumentProcessingResult {
+  success: boolean;
+  data?: Record<string, unknown>;
+  error?: string;
+  processingTime: number;
+  totalCost?: number;
+  tokenUsage?: number;
+}
+
+export interface CostTrackingRecord {
+  createdAt?: string;
+  costAmount?: number;
+  [key: string]: unknown;
+}
+
+export interface AccountQuota {
+  monthlyQuota: number;
+  currentMonthUsage: number;
+  remainingQuota: number;
+  accountStatus: string;
+  resetDate: string;
+}
+
+interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+type ReplyBody = Record<string, unknown>;
+
+/**
+ * Uploads may take far longer than the HTTP client's default header and body limits of 300 seconds; the
+ * processing loop bounds each document itself, so the requests here carry no limit of their own.
+ */
+const unboundedAgent: Dispatcher = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+
+function logId(prefix: string): string {
+  return `${prefix}_${Date.now()}_${Math.random().toString(36).slice(2, 11).padEnd(9, "0")}`;
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function costFigures(data: unknown): { totalCost: number; tokenUsage: number } {
+  const record = isRecord(data) ? data : {};
+  const cost = isRecord(record.mergedCostEstimate) ? Number(record.mergedCostEstimate.totalCost) : 0;
+  const tokens = isRecord(record.tokenUsage) ? Number(record.tokenUsage.totalTokens) : 0;
+  return { totalCost: cost || 0, tokenUsage: tokens || 0 };
+}
+
+const MIME_TYPES: Record<string, string> = {
+  ".pdf": "application/pdf",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".png": "image/png",
+  ".gif": "image/gif",
+  ".bmp": "image/bmp",
+  ".tiff": "image/tiff",
+  ".tif": "image/tiff",
+  ".webp": "image/webp",
+  ".doc": "application/msword",
+  ".docx": "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+  ".xls": "application/vnd.ms-excel",
+  ".xlsx": "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  ".ppt": "application/vnd.ms-powerpoint",
+  ".pptx": "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+  ".txt": "text/plain",
+  ".rtf": "application/rtf",
+};
+
+/** The part of the last path component from its last dot, or "" when it has none (or only a leading one). */
+function extensionOf(filePath: string): string {
+  const name = path.basename(filePath);
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? name.slice(dot) : "";
+}
+
+class OCRAPIClient {
+  baseUrl: string;
+
+  constructor(baseUrl?: string) {
+    this.baseUrl = baseUrl || DEFAULT_BACKEND_BASE_URL;
+  }
+
+  /** The stored login token's text; the token itself never reaches the log. */
+  protected async bearerToken(tag: string): Promise<string> {
+    let token: string | undefined;
+    let username: string | undefined;
+    let cause: unknown = "no stored login token";
+    try {
+      const record = await tokenStorageService.getToken();
+      if (record && typeof record.token === "string" && record.token !== "") {
+        token = record.token;
+        username = record.username;
+      }
+    } catch (error) {
+      cause = error;
+    }
+    if (token === undefined) {
+      console.error(`${tag} Failed to retrieve token from storage:`, cause);
+      throw new Error("Access token required");
+    }
+    console.log(`${tag} Using fresh token for user: ${username}`);
+    return token;
+  }
+
+  protected async send(url: string, init: Parameters<typeof fetch>[1]): Promise<ReplyBody> {
+    let response: Awaited<ReturnType<typeof fetch>>;
+    try {
+      response = await fetch(url, { ...init, dispatcher: unboundedAgent });
+    } catch (error) {
+      if (error instanceof Error) throw error;
+      throw new Error("Network error occurred");
+    }
+    if (!response.ok) {
+      let body: unknown = {};
+      try {
+        body = JSON.parse(await response.text());
+      } catch {
+        body = {};
+      }
+      const message = isRecord(body) ? body.message : undefined;
+      throw new Error(
+        typeof message === "string" && message !== ""
+          ? message
+          : `HTTP ${response.status}: ${response.statusText}`,
+      );
+    }
+    return JSON.parse(await response.text()) as ReplyBody;
+  }
+
+  async makeRequest(endpoint: string, options: RequestOptions = {}): Promise<ReplyBody> {
+    const token = await this.bearerToken("[OCRService]");
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      ...(options.headers ?? {}),
+      Authorization: `Bearer ${token}`,
+    };
+    return this.send(this.baseUrl + endpoint, {
+      method: options.method ?? "GET",
+      headers,
+      ...(options.body !== undefined ? { body: options.body } : {}),
+    });
+  }
+
+  get(endpoint: string): Promise<ReplyBody> {
+    return this.makeRequest(endpoint, { method: "GET" });
+  }
+
+  post(endpoint: string, data?: unknown): Promise<ReplyBody> {
+    return this.makeRequest(endpoint, {
+      method: "POST",
+      ...(data !== undefined ? { body: JSON.stringify(data) } : {}),
+    });
+  }
+
+  async postFormData(endpoint: string, form: FormData): Promise<ReplyBody> {
+    for (const [name, value] of form.entries()) {
+      if (typeof value !== "string") console.log(`[postFormData] ${name}: [File: ${value.name}]`);
+      else if (name === "schema") console.log(`[postFormData] ${name}: [Schema JSON]`);
+      else console.log(`[postFormData] ${name}: ${value}`);
+    }
+    const token = await this.bearerToken("[postFormData]");
+    return this.send(this.baseUrl + endpoint, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+  }
+
+  setAuthToken(_token?: unknown): void {
+    console.log("[OCRService] setAuthToken is deprecated - token is now read from storage on every request");
+  }
+
+  clearAuthToken(): void {
+    console.log(
+      "[OCRService] clearAuthToken is deprecated - token is now read from storage on every request",
+    );
+  }
+}
+
+export class OCRService extends OCRAPIClient {
+  constructor() {
+    super(getOCRConfig().baseUrl);
+  }
+
+  getFileTypeFromExtension(extension: string): string {
+    return MIME_TYPES[String(extension ?? "").toLowerCase()] ?? "application/octet-stream";
+  }
+
+  async readFileFromPath(filePath: string): Promise<InMemoryDocument | null> {
+    try {
+      await fs.access(filePath);
+      const data = await fs.readFile(filePath);
+      return {
+        data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+        name: path.basename(filePath),
+        type: this.getFileTypeFromExtension(extensionOf(filePath)),
+        size: data.byteLength,
+      };
+    } catch (error) {
+      console.error(`[OCRService] Error reading file ${filePath}:`, error);
+      return null;
+    }
+  }
+
+  async processDocumentFromPath(
+    filePath: string,
+    schema: ProcessSchemaLike,
+    options: OCRProcessingOptions = {},
+  ): Promise<DocumentProcessingResult> {
+    const start = Date.now();
+    const id = logId("process");
+    console.log(`[OCRService] Document processing from path started - ID: ${id}, Path: ${filePath}`);
+    const file = await this.readFileFromPath(filePath);
+    if (!file) {
+      console.error(
+        `[OCRService] Document processing from path failed - ID: ${id}, Duration: ${Date.now() - start}ms`,
+      );
+      return {
+        success: false,
+        error: `Failed to read file from path: ${filePath}`,
+        processingTime: Date.now() - start,
+      };
+    }
+    return this.processDocument(file, schema, options);
+  }
+
+  async processDocument(
+    file: InMemoryDocument,
+    schema: ProcessSchemaLike,
+    options: OCRProcessingOptions = {},
+  ): Promise<DocumentProcessingResult> {
+    const start = Date.now();
+    const id = logId("process");
+    try {
+      console.log(
+        `[processDocument] Started - ID: ${id}, File: ${file.name} (${file.type}, ${file.size} bytes)`,
+      );
+      const parsed = OCRProcessingOptionsSchema.safeParse(options ?? {});
+      if (!parsed.success) {
+        throw new Error(`Invalid processing options: ${z.prettifyError(parsed.error)}`);
+      }
+      const valid = parsed.data;
+      console.log(`[processDocument] Options:`, JSON.stringify(valid));
+      console.log(`[processDocument] Schema:`, JSON.stringify(schema));
+
+      const form = new FormData();
+      form.append(
+        "document",
+        new Blob([file.data as Uint8Array<ArrayBuffer>], { type: file.type }),
+        file.name,
+      );
+      form.append("schema", JSON.stringify(schema));
+      if (valid.maxPages !== undefined) form.append("maxPages", String(valid.maxPages));
+      if (valid.imageFormat !== undefined) form.append("imageFormat", valid.imageFormat);
+      if (valid.imageQuality !== undefined) form.append("imageQuality", String(valid.imageQuality));
+      if (valid.resultSetId !== undefined) form.append("resultSetId", valid.resultSetId);
+      if (valid.scanningType !== undefined) form.append("scanningType", valid.scanningType);
+      if (valid.imageKey !== undefined) form.append("imageKey", valid.imageKey);
+
+      const reply = await this.postFormData("/ocr/process", form);
+      const data = isRecord(reply.data) ? reply.data : undefined;
+      const { totalCost, tokenUsage } = costFigures(data);
+      const extracted = data && isRecord(data.extractedData) ? data.extractedData : undefined;
+      const summary = extracted && isRecord(extracted.summary) ? extracted.summary : undefined;
+      if (summary && "box_2d" in summary) {
+        console.log(`[processDocument] Bounding boxes:`, JSON.stringify(summary.box_2d));
+      }
+      console.log(`[processDocument] Reply data - ID: ${id}:`, JSON.stringify(reply.data ?? null, null, 2));
+      console.log(`[OCRService] Total cost: $${totalCost}`);
+      console.log(`[OCRService] Token usage: ${tokenUsage}`);
+      const result: DocumentProcessingResult = {
+        success: reply.success as boolean,
+        ...(reply.data !== undefined ? { data: reply.data as Record<string, unknown> } : {}),
+        ...(reply.error !== undefined ? { error: reply.error as string } : {}),
+        processingTime: Date.now() - start,
+        totalCost,
+        tokenUsage,
+      };
+      return result;
+    } catch (error) {
+      const message = messageOf(error, "Unknown error occurred");
+      console.error(`[OCRService] Processing failed - ID: ${id}: ${message} (after ${Date.now() - start}ms)`);
+      return { success: false, error: message, processingTime: Date.now() - start };
+    }
+  }
+
+  async getAccountQuota(): Promise<AccountQuota> {
+    try {
+      const reply = await this.get("/cost-tracking");
+      const data = reply.data;
+      const empty =
+        data === undefined ||
+        data === null ||
+        (Array.isArray(data) && data.length === 0) ||
+        (isRecord(data) && Object.keys(data).length === 0);
+      if (reply.success !== true || empty) {
+        throw new Error("Invalid response structure from cost-tracking API");
+      }
+      let quota: Record<string, unknown>;
+      let records: CostTrackingRecord[];
+      if (Array.isArray(data)) {
+        quota = { totalMonthlyQuota: 0 };
+        records = data as CostTrackingRecord[];
+      } else if (isRecord(data) && isRecord(data.quota) && Object.keys(data.quota).length > 0) {
+        quota = data.quota;
+        records = Array.isArray(data.records) ? (data.records as CostTrackingRecord[]) : [];
+      } else {
+        console.error(
+          "[OCRService] Unexpected cost-tracking data structure:",
+          isRecord(data) ? Object.keys(data) : typeof data,
+        );
+        throw new Error("Unexpected response data structure from cost-tracking API");
+      }
+      const now = new Date();
+      let currentMonthUsage = 0;
+      for (const record of records) {
+        const when = new Date(String(record?.createdAt));
+        if (Number.isNaN(when.getTime())) continue;
+        if (when.getFullYear() === now.getFullYear() && when.getMonth() === now.getMonth()) {
+          currentMonthUsage += Number(record.costAmount) || 0;
+        }
+      }
+      const monthlyQuota = Number(quota.totalMonthlyQuota) || 0;
+      return {
+        monthlyQuota,
+        currentMonthUsage,
+        remainingQuota: Math.max(0, monthlyQuota - currentMonthUsage),
+        accountStatus: "active",
+        resetDate: new Date(now.getFullYear(), now.getMonth() + 1, 1).toISOString(),
+      };
+    } catch (error) {
+      console.error("[OCRService] Failed to fetch account quota:", error);
+      throw error;
+    }
+  }
+
+  async extractTextFromContent(text: string, schema: ProcessSchemaLike): Promise<DocumentProcessingResult> {
+    const start = Date.now();
+    try {
+      const reply = await this.post("/ocr/extract-text", { text, schema });
+      return {
+        success: reply.success as boolean,
+        ...(reply.data !== undefined ? { data: reply.data as Record<string, unknown> } : {}),
+        ...(reply.error !== undefined ? { error: reply.error as string } : {}),
+        processingTime: Date.now() - start,
+        ...costFigures(reply.data),
+      };
+    } catch (error) {
+      return {
+        success: false,
+        error: messageOf(error, "Unknown error occurred"),
+        processingTime: Date.now() - start,
+      };
+    }
+  }
+
+  async uploadAndProcess(file: InMemoryDocument): Promise<ReplyBody> {
+    try {
+      const form = new FormData();
+      form.append(
+        "document",
+        new Blob([file.data as Uint8Array<ArrayBuffer>], { type: file.type }),
+        file.name,
+      );
+      return await this.postFormData("/ocr/upload", form);
+    } catch (error) {
+      return { success: false, error: messageOf(error, "Unknown error occurred") };
+    }
+  }
+
+  async convertPDFToImages(
+    file: InMemoryDocument,
+    options: { outputFilePrefix?: string; outputFileExtension?: string; quality?: number } = {},
+  ): Promise<ReplyBody> {
+    try {
+      const form = new FormData();
+      form.append(
+        "document",
+        new Blob([file.data as Uint8Array<ArrayBuffer>], { type: file.type }),
+        file.name,
+      );
+      if (options.outputFilePrefix) form.append("outputFilePrefix", options.outputFilePrefix);
+      if (options.outputFileExtension) form.append("outputFileExtension", options.outputFileExtension);
+      if (options.quality !== undefined && options.quality !== null)
+        form.append("quality", String(options.quality));
+      return await this.postFormData("/ocr/convert-pdf-to-images", form);
+    } catch (error) {
+      return { success: false, error: messageOf(error, "Unknown error occurred") };
+    }
+  }
+
+  getSupportedMimeTypes(): Promise<ReplyBody> {
+    return this.get("/ocr/supported-types");
+  }
+
+  validateMimeType(mimeType: string): Promise<ReplyBody> {
+    return this.post("/ocr/validate-mime-type", { mimeType });
+  }
+
+  healthCheck(): Promise<ReplyBody> {
+    return this.get("/ocr/health");
+  }
+}
+
+type SampleField = { fieldname: string; description: string; dataType: string };
+const field = (fieldname: string, description: string, dataType: string): SampleField => ({
+  fieldname,
+  description,
+  dataType,
+});
+
+export const STANDARD_INVOICE_SCHEMA = {
+  fields: [
+    field("Invoice Number", "Unique invoice identifier", "text"),
+    field("Invoice Date", "Date when the invoice was issued", "date"),
+    field("Due Date", "Payment due date", "date"),
+    field("Vendor Name", "Name of the vendor or supplier", "text"),
+    field("Vendor Address", "Address of the vendor", "text"),
+    field("Customer Name", "Name of the customer", "text"),
+    field("Customer Address", "Address of the customer", "text"),
+    field("Subtotal", "Amount before tax", "currency"),
+    field("Tax Amount", "Tax charged", "currency"),
+    field("Total Amount", "Final total amount due", "currency"),
+    field("Payment Terms", "Terms of payment", "text"),
+  ],
+  summary: [field("Total Amount", "Final total amount due", "currency")],
+};
+
+export const LINE_ITEM_SCHEMA = {
+  fields: [
+    field("Item Code", "Product or service code", "text"),
+    field("Description", "Description of the item", "text"),
+    field("Quantity", "Number of units", "integer"),
+    field("Unit", "Unit of measure", "text"),
+    field("Unit Price", "Price per unit", "currency"),
+    field("Line Total", "Total of the line", "currency"),
+  ],
+  summary: [field("Line Total", "Total of the line", "currency")],
+};
+
+export const RECEIPT_SCHEMA = {
+  fields: [
+    field("Receipt Number", "Receipt identifier", "text"),
+    field("Date", "Date of purchase", "date"),
+    field("Time", "Time of purchase", "time"),
+    field("Merchant Name", "Store or business name", "text"),
+    field("Merchant Address", "Address of the store", "text"),
+    field("Total Amount", "Total purchase amount", "currency"),
+    field("Tax Amount", "Tax charged", "currency"),
+    field("Payment Method", "How payment was made", "text"),
+    field("Items", "Items purchased", "text"),
+  ],
+  summary: [field("Total Amount", "Total purchase amount", "currency")],
+};
+
+function isText(value: unknown): boolean {
+  return typeof value === "string" && value !== "";
+}
+
+export function validateSchema(schema: unknown): { valid: boolean; errors: string[] } {
+  if (!isRecord(schema)) return { valid: false, errors: ["Schema must be an object"] };
+  const errors: string[] = [];
+  if (!Array.isArray(schema.fields) || schema.fields.length === 0) {
+    errors.push("Schema fields must be a non-empty array");
+  }
+  if (!Array.isArray(schema.summary)) errors.push("Schema summary must be an array");
+  const check = (list: unknown, label: string) => {
+    if (!Array.isArray(list)) return;
+    list.forEach((entry, i) => {
+      const record = isRecord(entry) ? entry : {};
+      if (!isText(record.fieldname)) errors.push(`${label} ${i}: fieldname is required and must be a string`);
+      if (!isText(record.description))
+        errors.push(`${label} ${i}: description is required and must be a string`);
+    });
+  };
+  check(schema.fields, "Field");
+  check(schema.summary, "Summary field");
+  return { valid: errors.length === 0, errors };
+}
+
+export function createCustomSchema(
+  base: ProcessSchemaLike,
+  additionalFields: unknown[] = [],
+): ProcessSchemaLike {
+  return {
+    fields: [...(base.fields ?? []), ...additionalFields],
+    summary: base.summary,
+    categoryDefinition: base.categoryDefinition ?? [],
+    imageKey: base.imageKey,
+  };
+}
+
+export function formatProcessingResult(result: DocumentProcessingResult): string {
+  if (result.success) {
+    const cost =
+      result.totalCost === undefined || result.totalCost === null ? "N/A" : result.totalCost.toFixed(4);
+    return `Processing completed successfully in ${result.processingTime}ms. Cost: $${cost}`;
+  }
+  return `Processing failed: ${result.error}`;
+}
+
+export const ocrService = new OCRService();
+export default ocrService;
