@@ -1,0 +1,190 @@
+// Request primitives of the backend client: environment, base address, address join, token access and the
+// authenticated and unauthenticated requests with their time limits and failure texts.
+import type { ApiEnvironment, BackendReply, RequestOptions, TokenAccess } from "../types/api.js";
+import { log } from "./apiLog.js";
+import { DEFAULT_API_BASE_URL, getApiRuntime, hostProcess, loadCoreTokenAccess } from "./apiRuntime.js";
+import { createWindowTokenAccess } from "./windowTokenAccess.js";
+
+export const NO_TOKEN_MESSAGE = "No valid authentication token found. Please log in again.";
+
+/** "main" in the core process, "renderer" everywhere else. */
+export function detectEnvironment(): ApiEnvironment {
+  const forced = getApiRuntime().environment;
+  if (forced) return forced;
+  // The desktop platform marks its core process with this process type; a window's process has another.
+  return hostProcess()?.type === "browser" ? "main" : "renderer";
+}
+
+/** The configured base address, read anew at every call. */
+export function getBaseURL(): string {
+  const env = hostProcess()?.env;
+  const name = detectEnvironment() === "main" ? "API_BASE_URL" : "REACT_APP_API_BASE_URL";
+  const configured = env?.[name];
+  return configured ? configured : DEFAULT_API_BASE_URL;
+}
+
+/** Joins base and path, folding a doubled "/api" so that either side may carry it. */
+export function joinURL(base: string, endpoint: string): string {
+  let root = base.endsWith("/") ? base.slice(0, -1) : base;
+  let path = endpoint.startsWith("/") ? endpoint : `/${endpoint}`;
+  while (root.endsWith("/api/api")) root = root.slice(0, -"/api".length);
+  if (root.endsWith("/api") && path.startsWith("/api")) path = path.slice("/api".length);
+  return root + path;
+}
+
+/** The base exactly as configured, followed by the path: no slash cut, no "/api" folded. */
+export function plainURL(path: string): string {
+  return getBaseURL() + path;
+}
+
+/**
+ * One id or key as one path segment. Encoding alone is not enough: "." and ".." (and their escaped forms,
+ * which URL parsers treat alike) would climb the path, so they are refused, as is the empty text.
+ */
+export function pathSegment(value: unknown): string {
+  const text = value === undefined || value === null ? "" : String(value);
+  if (text === "" || text === "." || text === "..") {
+    throw new Error(`Invalid identifier for a request path: "${text}"`);
+  }
+  return encodeURIComponent(text);
+}
+
+/** The token access of the running process. */
+export async function getTokenStorage(): Promise<TokenAccess> {
+  if (detectEnvironment() === "main") return loadCoreTokenAccess();
+  return createWindowTokenAccess();
+}
+
+/** Reads the current token; null when nobody is signed in. */
+export async function readBearerToken(): Promise<string | null> {
+  const access = await getTokenStorage();
+  const record = await access.getToken();
+  return record && typeof record.token === "string" && record.token !== "" ? record.token : null;
+}
+
+function isMultipart(body: unknown): boolean {
+  return typeof FormData !== "undefined" && body instanceof FormData;
+}
+
+/** fetch with the host's dispatcher, when it installed one. */
+export function hostFetch(url: string, init: RequestInit): Promise<Response> {
+  const dispatcher = getApiRuntime().dispatcher;
+  const withDispatcher = dispatcher === undefined ? init : { ...init, dispatcher };
+  return fetch(url, withDispatcher as RequestInit);
+}
+
+/** A reply outside 200 to 299: the body's `message`, else "HTTP <status>: <statusText>". */
+export async function replyFailure(response: Response): Promise<Error> {
+  let body: unknown = {};
+  try {
+    body = JSON.parse(await response.text());
+  } catch {
+    body = {};
+  }
+  const message = body && typeof body === "object" ? (body as { message?: unknown }).message : undefined;
+  return new Error(
+    typeof message === "string" && message !== ""
+      ? message
+      : `HTTP ${response.status}: ${response.statusText}`,
+  );
+}
+
+/** Sends without a time limit or cancellation; used by uploads, document processing and the plan list. */
+export async function sendWithoutLimit(url: string, init: RequestInit): Promise<BackendReply> {
+  const response = await hostFetch(url, init);
+  if (!response.ok) throw await replyFailure(response);
+  return (await response.json()) as BackendReply;
+}
+
+interface PrimitiveSetup {
+  token: string | null;
+  defaultLimitMs: number;
+  logLine: (method: string, url: string) => string;
+  timeoutMessage: (ms: number) => string;
+}
+
+async function send(endpoint: string, options: RequestOptions, setup: PrimitiveSetup): Promise<BackendReply> {
+  const url = joinURL(getBaseURL(), endpoint);
+  const { method, headers: callerHeaders, body, timeout, signal: _ignored, ...passThrough } = options;
+  const verb = method ?? "GET";
+  const headers: Record<string, string> = {};
+  if (setup.token !== null) headers.Authorization = `Bearer ${setup.token}`;
+  Object.assign(headers, callerHeaders);
+  if (verb.toUpperCase() !== "GET" && body !== undefined && body !== null && !isMultipart(body)) {
+    headers["Content-Type"] = "application/json";
+  }
+  log.info(setup.logLine(verb, url));
+
+  const limitMs = timeout ? timeout : setup.defaultLimitMs;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, limitMs);
+  let response: Response;
+  try {
+    response = await hostFetch(url, {
+      ...passThrough,
+      method: verb,
+      headers,
+      ...(body !== undefined ? { body } : {}),
+      signal: controller.signal,
+    } as RequestInit);
+  } catch (error) {
+    if (timedOut) throw new Error(setup.timeoutMessage(limitMs));
+    throw error;
+  } finally {
+    // The limit covers the wait for status and headers only; a slow body is read in full.
+    clearTimeout(timer);
+  }
+  if (!response.ok) throw await replyFailure(response);
+  return (await response.json()) as BackendReply;
+}
+
+/** One request with the login token; answers the parsed reply body and raises on every failure. */
+export async function makeAuthenticatedRequest(
+  endpoint: string,
+  options: RequestOptions = {},
+): Promise<BackendReply> {
+  const token = await readBearerToken();
+  if (token === null) throw new Error(NO_TOKEN_MESSAGE);
+  return send(endpoint, options, {
+    token,
+    defaultLimitMs: getApiRuntime().limits.authenticatedMs,
+    logLine: (method, url) => `Making ${method} request to: ${url}`,
+    timeoutMessage: (ms) => `Request timeout after ${ms}ms - The server is taking too long to respond`,
+  });
+}
+
+/** The same without a token. */
+export async function makeUnauthenticatedRequest(
+  endpoint: string,
+  options: RequestOptions = {},
+): Promise<BackendReply> {
+  return send(endpoint, options, {
+    token: null,
+    defaultLimitMs: getApiRuntime().limits.unauthenticatedMs,
+    logLine: (method, url) => `Making unauthenticated ${method} request to: ${url}`,
+    timeoutMessage: (ms) => `Request timeout after ${ms}ms`,
+  });
+}
+
+/** A reply body viewed as a record, whatever JSON value it was. */
+export function asReply(body: unknown): BackendReply {
+  return body !== null && typeof body === "object" && !Array.isArray(body) ? (body as BackendReply) : {};
+}
+
+/** `success`, `data` and `error` of a reply, the absent ones left out. */
+export function resultFromReply(reply: BackendReply): {
+  success: boolean;
+  data?: unknown;
+  error?: string;
+} {
+  const view = asReply(reply);
+  return {
+    success: view.success === true,
+    ...(view.data !== undefined ? { data: view.data } : {}),
+    ...(view.error !== undefined ? { error: view.error } : {}),
+  };
+}

@@ -1,0 +1,52 @@
+// The frame that every exported backend operation shares: request id, start line, success line with the
+// duration, failure line with its detail record, and the failed answer.
+import {
+  failureMessage,
+  failureType,
+  idAndDuration,
+  log,
+  startClock,
+  type OperationClock,
+} from "./apiLog.js";
+import { detectEnvironment } from "./apiRequest.js";
+import { redactRecord } from "./redact.js";
+
+export interface FrameSpec {
+  prefix: string;
+  /** Names the operation; " in <environment> process - Request ID: <id>" follows. */
+  start: string;
+  /** Names the outcome; " - Request ID: <id>, Duration: <ms>ms" follows. */
+  success: string;
+  /** The failure line, before " - Request ID: <id>, Duration: <ms>ms". */
+  failure: string;
+  /** Stands in for a failure that carries no message. */
+  fallback: string;
+  /** Added to the failure's detail record. */
+  detail?: Record<string, unknown>;
+}
+
+/** Runs one operation in the frame; a failure is logged and answered by `onFailure` with its message. */
+export async function framed<T>(
+  spec: FrameSpec,
+  action: (clock: OperationClock) => Promise<T>,
+  onFailure: (message: string, error: unknown) => T = (message) => ({ success: false, error: message }) as T,
+): Promise<T> {
+  const clock = startClock(spec.prefix);
+  log.info(`${spec.start} in ${detectEnvironment()} process - Request ID: ${clock.requestId}`);
+  try {
+    const answer = await action(clock);
+    log.info(`${spec.success} ${idAndDuration(clock)}`);
+    return answer;
+  } catch (error) {
+    const message = failureMessage(error, spec.fallback);
+    log.error(`${spec.failure} ${idAndDuration(clock)}`, {
+      requestId: clock.requestId,
+      errorMessage: message,
+      processingTime: clock.elapsed(),
+      error,
+      ...redactRecord(spec.detail),
+      errorType: failureType(error),
+    });
+    return onFailure(message, error);
+  }
+}
