@@ -1,0 +1,194 @@
+// Rules for new and changed users and new accounts, shared by registration, Google sign-in and user
+// administration.
+import { EMAIL_PATTERN, HttpError } from "./routing.js";
+import {
+  defaultPreferences,
+  hashPassword,
+  newId,
+  type AccountRecord,
+  type StandinState,
+  type UserPreferences,
+  type UserRecord,
+  type UserRole,
+  type UserStatus,
+} from "./state.js";
+
+const ROLES: UserRole[] = ["admin", "user"];
+const STATUSES: UserStatus[] = ["active", "inactive", "suspended"];
+
+function text(value: unknown, label: string, min: number, max: number): string {
+  if (typeof value !== "string") throw new HttpError(400, `${label} must be a text`, "Bad Request");
+  if (value.length < min) {
+    throw new HttpError(
+      400,
+      min <= 1 ? `${label} is required` : `${label} must be at least ${min} characters`,
+      "Bad Request",
+    );
+  }
+  if (value.length > max) throw new HttpError(400, `${label} too long`, "Bad Request");
+  return value.trim();
+}
+
+export function checkEmail(value: unknown): string {
+  if (typeof value !== "string" || !EMAIL_PATTERN.test(value)) {
+    throw new HttpError(400, "Invalid email format", "Bad Request");
+  }
+  return value;
+}
+
+export function checkPassword(value: unknown, label = "Password"): string {
+  if (typeof value !== "string" || value.length < 8) {
+    throw new HttpError(400, `${label} must be at least 8 characters`, "Bad Request");
+  }
+  return value;
+}
+
+function ensureUnique(
+  state: StandinState,
+  username: string | undefined,
+  email: string | undefined,
+  exceptId?: string,
+) {
+  for (const other of state.users) {
+    if (other._id === exceptId) continue;
+    if (email !== undefined && other.email.toLowerCase() === email.toLowerCase()) {
+      throw new HttpError(409, "Email is already registered", "Conflict");
+    }
+    if (username !== undefined && other.username.toLowerCase() === username.toLowerCase()) {
+      throw new HttpError(409, "Username is already taken", "Conflict");
+    }
+  }
+}
+
+function preferencesFrom(value: unknown, base: UserPreferences = defaultPreferences()): UserPreferences {
+  if (value === undefined || value === null) return base;
+  if (typeof value !== "object" || Array.isArray(value)) {
+    throw new HttpError(400, "preferences must be an object", "Bad Request");
+  }
+  const given = value as Record<string, unknown>;
+  const notifications =
+    given.notifications && typeof given.notifications === "object"
+      ? (given.notifications as Record<string, unknown>)
+      : {};
+  return {
+    language: typeof given.language === "string" ? given.language : base.language,
+    timezone: typeof given.timezone === "string" ? given.timezone : base.timezone,
+    notifications: {
+      email: typeof notifications.email === "boolean" ? notifications.email : base.notifications.email,
+      push: typeof notifications.push === "boolean" ? notifications.push : base.notifications.push,
+    },
+  };
+}
+
+export interface NewUserInput {
+  username: unknown;
+  email: unknown;
+  password: unknown;
+  firstName: unknown;
+  lastName: unknown;
+  role?: unknown;
+  status?: unknown;
+  preferences?: unknown;
+}
+
+export function createUserRecord(
+  state: StandinState,
+  input: NewUserInput,
+  accountId: string,
+  createdBy: string | null,
+  now: Date,
+): UserRecord {
+  const email = checkEmail(input.email);
+  const username = text(input.username, "Username", 3, 50);
+  const password = checkPassword(input.password);
+  const firstName = text(input.firstName, "First name", 1, 50);
+  const lastName = text(input.lastName, "Last name", 1, 50);
+  const role = input.role ?? "user";
+  if (!ROLES.includes(role as UserRole))
+    throw new HttpError(400, "Role must be admin or user", "Bad Request");
+  const status = input.status ?? "active";
+  if (!STATUSES.includes(status as UserStatus)) {
+    throw new HttpError(400, "Status must be active, inactive or suspended", "Bad Request");
+  }
+  ensureUnique(state, username, email);
+  const time = now.toISOString();
+  const user: UserRecord = {
+    _id: newId("usr"),
+    username,
+    email,
+    passwordHash: hashPassword(password),
+    firstName,
+    lastName,
+    accountId,
+    role: role as UserRole,
+    status: status as UserStatus,
+    lastLoginAt: null,
+    loginAttempts: 0,
+    lockedUntil: null,
+    passwordChangedAt: time,
+    createdAt: time,
+    updatedAt: time,
+    createdBy,
+    preferences: preferencesFrom(input.preferences),
+  };
+  state.users.push(user);
+  return user;
+}
+
+/** A partial update; a password never changes this way. */
+export function applyUserUpdate(
+  state: StandinState,
+  user: UserRecord,
+  changes: Record<string, unknown>,
+  now: Date,
+) {
+  const next: Partial<UserRecord> = {};
+  if (changes.username !== undefined) next.username = text(changes.username, "Username", 3, 50);
+  if (changes.email !== undefined) next.email = checkEmail(changes.email);
+  if (changes.firstName !== undefined) next.firstName = text(changes.firstName, "First name", 1, 50);
+  if (changes.lastName !== undefined) next.lastName = text(changes.lastName, "Last name", 1, 50);
+  if (changes.role !== undefined) {
+    if (!ROLES.includes(changes.role as UserRole))
+      throw new HttpError(400, "Role must be admin or user", "Bad Request");
+    next.role = changes.role as UserRole;
+  }
+  if (changes.status !== undefined) {
+    if (!STATUSES.includes(changes.status as UserStatus)) {
+      throw new HttpError(400, "Status must be active, inactive or suspended", "Bad Request");
+    }
+    next.status = changes.status as UserStatus;
+  }
+  if (changes.preferences !== undefined)
+    next.preferences = preferencesFrom(changes.preferences, user.preferences);
+  ensureUnique(state, next.username, next.email, user._id);
+  Object.assign(user, next, { updatedAt: now.toISOString() });
+}
+
+export function createAccountRecord(
+  state: StandinState,
+  name: unknown,
+  description: unknown,
+  now: Date,
+): AccountRecord {
+  const accountName = text(name, "Account name", 1, 100);
+  if (description !== undefined && description !== null && typeof description !== "string") {
+    throw new HttpError(400, "Account description must be a text", "Bad Request");
+  }
+  if (typeof description === "string" && description.length > 500) {
+    throw new HttpError(400, "Account description too long", "Bad Request");
+  }
+  const time = now.toISOString();
+  const account: AccountRecord = {
+    _id: newId("acc"),
+    name: accountName,
+    ...(typeof description === "string" && description.trim() ? { description: description.trim() } : {}),
+    monthlyQuota: state.newAccountQuota,
+    status: "active",
+    createdAt: time,
+    updatedAt: time,
+    customerId: newId("cus"),
+    affinity: { enabled: false, totalPayouts: 0, currency: "usd" },
+  };
+  state.accounts.push(account);
+  return account;
+}

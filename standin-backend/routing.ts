@@ -1,0 +1,118 @@
+// Route table types and the small helpers every route module uses.
+import type { IncomingHttpHeaders } from "node:http";
+import type { MultipartPart } from "./multipart.js";
+import type { AccountRecord, StandinState, UserRecord } from "./state.js";
+
+export type Access = "public" | "user" | "admin" | "optional";
+
+export interface RouteContext {
+  method: string;
+  /** Path with a leading "/api" removed, as the routes see it. */
+  path: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  /** Parsed JSON body; undefined when the request has none or is multipart. */
+  body: unknown;
+  rawBody: Buffer;
+  parts: MultipartPart[] | undefined;
+  user?: UserRecord;
+  account?: AccountRecord;
+  token?: string;
+  state: StandinState;
+  now(): Date;
+  /** The server's own address, e.g. "http://127.0.0.1:8787". */
+  baseUrl: string;
+}
+
+export type RouteResult =
+  | { status: number; json: unknown; headers?: Record<string, string> }
+  | { status: number; raw: Buffer | string; contentType: string; headers?: Record<string, string> };
+
+export interface RouteDefinition {
+  method: string;
+  pattern: string;
+  access: Access;
+  handler: (ctx: RouteContext) => RouteResult | Promise<RouteResult>;
+}
+
+/** An expected refusal: answered with its status and the failure envelope. */
+export class HttpError extends Error {
+  constructor(
+    public readonly status: number,
+    message: string,
+    public readonly errorCode?: string,
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+export function ok(ctx: RouteContext, data: unknown, message: string, status = 200): RouteResult {
+  return { status, json: { success: true, data, message, timestamp: ctx.now().toISOString() } };
+}
+
+export function okNoData(ctx: RouteContext, message: string, status = 200): RouteResult {
+  return { status, json: { success: true, message, timestamp: ctx.now().toISOString() } };
+}
+
+/** The JSON body as a record; an absent body counts as empty. */
+export function bodyRecord(ctx: RouteContext): Record<string, unknown> {
+  if (ctx.body === undefined || ctx.body === null) return {};
+  if (typeof ctx.body !== "object" || Array.isArray(ctx.body)) {
+    throw new HttpError(400, "Request body must be a JSON object", "Bad Request");
+  }
+  return ctx.body as Record<string, unknown>;
+}
+
+export function requireUser(ctx: RouteContext): { user: UserRecord; account: AccountRecord } {
+  if (!ctx.user || !ctx.account) throw new HttpError(401, "Access token required", "Unauthorized");
+  return { user: ctx.user, account: ctx.account };
+}
+
+export function nonEmptyText(value: unknown): value is string {
+  return typeof value === "string" && value.trim() !== "";
+}
+
+export function optionalText(record: Record<string, unknown>, key: string, max: number): string | undefined {
+  const value = record[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw new HttpError(400, `${key} must be a text`, "Bad Request");
+  if (value.length > max) throw new HttpError(400, `${key} must be at most ${max} characters`, "Bad Request");
+  return value.trim();
+}
+
+/** Whole-number query parameter with a default and bounds; a bad value is a 400. */
+export function queryInt(
+  query: URLSearchParams,
+  key: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = query.get(key);
+  if (raw === null || raw === "") return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new HttpError(400, `${key} must be a whole number`, "Bad Request");
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new HttpError(400, `${key} must be between ${min} and ${max}`, "Bad Request");
+  }
+  return value;
+}
+
+export function paginate<T>(items: T[], page: number, limit: number) {
+  const start = (page - 1) * limit;
+  const slice = items.slice(start, start + limit);
+  return {
+    items: slice,
+    total: items.length,
+    page,
+    limit,
+    totalPages: Math.max(1, Math.ceil(items.length / limit)),
+    hasNext: start + limit < items.length,
+    hasPrev: page > 1,
+  };
+}
+
+export const EMAIL_PATTERN =
+  /^(?!\.)(?!.*\.\.)[A-Za-z0-9_'+\-.]*[A-Za-z0-9_+-]@([A-Za-z0-9][A-Za-z0-9-]*\.)+[A-Za-z]{2,}$/;

@@ -1,0 +1,27 @@
+// Starts the stand-in backend for the offline demo on a fixed port (STANDIN_PORT, default 8787).
+import { startStandinBackend } from "./server.js";
+
+const port = Number(process.env.STANDIN_PORT || 8787);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`[StandinBackend] STANDIN_PORT must be a port number, not ${process.env.STANDIN_PORT}`);
+  process.exit(1);
+}
+
+const backend = await startStandinBackend({ port });
+console.log(`[StandinBackend] Listening on ${backend.url}`);
+console.log(
+  `[StandinBackend] API base address: ${backend.url}/api (set API_BASE_URL and REACT_APP_API_BASE_URL to it)`,
+);
+// Printing the seeded demo logins is the purpose of this script; they are test data of the stand-in.
+console.log(
+  `[StandinBackend] Demo login: ${backend.credentials.demo.email} / ${backend.credentials.demo.password}`,
+);
+console.log(
+  `[StandinBackend] Admin login: ${backend.credentials.admin.email} / ${backend.credentials.admin.password}`,
+);
+
+const stop = () => {
+  backend.close().then(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
