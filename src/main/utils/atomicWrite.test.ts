@@ -31,6 +31,14 @@ describe("writeFileAtomic", () => {
     expect(await fs.readdir(dir)).toEqual(["data.json"]);
   });
 
+  it("writes a list of chunks in order, more chunks than one vectored write takes", async () => {
+    const target = path.join(dir, "chunks.json");
+    const chunks = Array.from({ length: 2500 }, (_, index) => Buffer.from(`${index},`));
+    await writeFileAtomic(target, chunks);
+    expect(await fs.readFile(target, "utf8")).toBe(Buffer.concat(chunks).toString());
+    expect(await fs.readdir(dir)).toEqual(["chunks.json"]);
+  });
+
   it("writes with the mode asked for", async () => {
     const target = path.join(dir, "secret.json");
     await writeFileAtomic(target, "{}", { mode: 0o600 });

@@ -1,0 +1,191 @@
+import { promises as fs } from "node:fs";
+import { performance } from "node:perf_hooks";
+import { setImmediate as nextTurn } from "node:timers/promises";
+
+/** The content of the task database file: the two lists, and whatever other members the file holds. */
+export type DocumentContent = Record<string, unknown> & {
+  tasks: Record<string, unknown>[];
+  subtasks: Record<string, unknown>[];
+};
+
+/** What the document was when it last agreed with its file: its members in order, and the lists' items. */
+type Snapshot = Array<{ key: string; value: unknown; items?: unknown[] }>;
+
+interface CachedEntry {
+  bytes: Buffer;
+  keys: string[];
+  values: unknown[];
+}
+
+/** Longest stretch of serialising work between two turns of the event loop. */
+const SLICE_MS = 4;
+
+const LIST_OPEN = Buffer.from("[\n    ");
+const LIST_SEPARATOR = Buffer.from(",\n    ");
+const LIST_CLOSE = Buffer.from("\n  ]");
+const EMPTY_LIST = Buffer.from("[]");
+
+/**
+ * The task database's document as held in memory, bound to the file it came from.
+ *
+ * The file is the whole document as two-space JSON, rewritten on every change. With tens of thousands of
+ * subtasks, each holding a few kilobytes of results, one plain serialisation of the whole document blocks
+ * the process for a noticeable time, so the document keeps the serialised bytes of every record of its
+ * lists and re-serialises only records that are new or changed. A record counts as changed when it is
+ * another object than before or when any of its own top-level values is not the same value as before;
+ * code that changes the document must therefore replace a record, or one of its top-level values, rather
+ * than edit an object nested inside a stored record in place. The output is byte for byte what
+ * `JSON.stringify(content, null, 2)` gives.
+ */
+export class TaskDocument {
+  data: DocumentContent;
+  readonly path: string;
+  private readonly writer: (document: TaskDocument) => Promise<void>;
+  private entries = new WeakMap<object, CachedEntry>();
+  private committed: Snapshot = [];
+
+  constructor(path: string, data: DocumentContent, writer: (document: TaskDocument) => Promise<void>) {
+    this.path = path;
+    this.data = data;
+    this.writer = writer;
+    this.committed = this.snapshot();
+  }
+
+  /**
+   * Reads and parses the file. A missing file, or one holding JSON null, gives empty lists; text that is
+   * not JSON, or a value that is not an object, fails and leaves the file alone.
+   */
+  static async readContent(filePath: string): Promise<Record<string, unknown>> {
+    let text: string;
+    try {
+      text = await fs.readFile(filePath, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return { tasks: [], subtasks: [] };
+      throw error;
+    }
+    const value: unknown = JSON.parse(text);
+    if (value === null) return { tasks: [], subtasks: [] };
+    if (typeof value !== "object" || Array.isArray(value)) {
+      throw new Error(`The task database file ${filePath} does not hold a JSON object`);
+    }
+    return value as Record<string, unknown>;
+  }
+
+  /** Replaces the content with the file's. */
+  async load(): Promise<void> {
+    this.data = (await TaskDocument.readContent(this.path)) as DocumentContent;
+    this.entries = new WeakMap();
+    this.committed = this.snapshot();
+  }
+
+  /**
+   * Writes the whole document. Inside a running database operation the write is part of that operation:
+   * it goes to disk before the operation's caller gets the answer, and when it fails the operation fails
+   * and the document is put back as its file holds it.
+   */
+  write(): Promise<void> {
+    return this.writer(this);
+  }
+
+  /** Records the state just serialised as the one the file now holds (called once the write succeeded). */
+  markCommitted(snapshot: Snapshot): void {
+    this.committed = snapshot;
+  }
+
+  /** Puts the content back as the file held it after the last successful write or load. */
+  restoreCommitted(): void {
+    const data = this.data as Record<string, unknown>;
+    for (const key of Object.keys(data)) delete data[key];
+    for (const { key, value, items } of this.committed) {
+      if (items && Array.isArray(value)) {
+        value.length = 0;
+        for (const item of items) value.push(item);
+      }
+      data[key] = value;
+    }
+  }
+
+  snapshot(): Snapshot {
+    return Object.keys(this.data).map((key) => {
+      const value = this.data[key];
+      return Array.isArray(value) ? { key, value, items: value.slice() } : { key, value };
+    });
+  }
+
+  /**
+   * Serialises the content as two-space JSON, yielding to the event loop between slices of work so that
+   * other callbacks keep running while a large document is serialised. The content must not change until
+   * the returned promise settles. Answers the bytes, as chunks in file order (one buffer of a whole large
+   * document would cost a long copy), and the snapshot of what they hold.
+   */
+  async serialize(): Promise<{ chunks: Buffer[]; snapshot: Snapshot }> {
+    const snapshot = this.snapshot();
+    const parts: Buffer[] = [Buffer.from("{")];
+    let first = true;
+    let sliceStart = performance.now();
+    for (const { key, value } of snapshot) {
+      const lead = `${first ? "\n  " : ",\n  "}${JSON.stringify(key)}: `;
+      if (Array.isArray(value) && !hasToJSON(value)) {
+        first = false;
+        parts.push(Buffer.from(lead));
+        if (value.length === 0) {
+          parts.push(EMPTY_LIST);
+          continue;
+        }
+        parts.push(LIST_OPEN);
+        for (let index = 0; index < value.length; index++) {
+          if (index > 0) parts.push(LIST_SEPARATOR);
+          parts.push(this.itemBytes(value[index]));
+          if ((index & 63) === 63 && performance.now() - sliceStart > SLICE_MS) {
+            await nextTurn();
+            sliceStart = performance.now();
+          }
+        }
+        parts.push(LIST_CLOSE);
+        continue;
+      }
+      const text = JSON.stringify(value, null, 2) as string | undefined;
+      // Members without a JSON form (undefined, functions) are left out, as JSON.stringify does.
+      if (text === undefined) continue;
+      first = false;
+      parts.push(Buffer.from(lead + text.replace(/\n/g, "\n  ")));
+    }
+    parts.push(Buffer.from(first ? "}" : "\n}"));
+    return { chunks: parts, snapshot };
+  }
+
+  private itemBytes(item: unknown): Buffer {
+    if (typeof item !== "object" || item === null) return render(item);
+    const cached = this.entries.get(item);
+    if (cached && unchanged(item as Record<string, unknown>, cached)) return cached.bytes;
+    const bytes = render(item);
+    const keys: string[] = [];
+    const values: unknown[] = [];
+    for (const key in item) {
+      keys.push(key);
+      values.push((item as Record<string, unknown>)[key]);
+    }
+    this.entries.set(item, { bytes, keys, values });
+    return bytes;
+  }
+}
+
+function hasToJSON(value: object): boolean {
+  return typeof (value as { toJSON?: unknown }).toJSON === "function";
+}
+
+/** One list item at the depth of the lists (four spaces), as JSON.stringify would lay it out there. */
+function render(item: unknown): Buffer {
+  const text = JSON.stringify(item, null, 2) as string | undefined;
+  // JSON turns list items without a JSON form into null.
+  return Buffer.from(text === undefined ? "null" : text.replace(/\n/g, "\n    "));
+}
+
+function unchanged(item: Record<string, unknown>, cached: CachedEntry): boolean {
+  let index = 0;
+  for (const key in item) {
+    if (key !== cached.keys[index] || item[key] !== cached.values[index]) return false;
+    index++;
+  }
+  return index === cached.keys.length;
+}
