@@ -1,0 +1,778 @@
+// The backend client of the core process against the stand-in backend, over real HTTP on loopback.
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { format } from "node:util";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+
+await vi.hoisted(async () => {
+  // The token store makes its file when its module loads, so the folder is set before any import runs.
+  const fs = await import("node:fs");
+  const osModule = await import("node:os");
+  const pathModule = await import("node:path");
+  process.env.TALMIR_USER_DATA_DIR = fs.mkdtempSync(pathModule.join(osModule.tmpdir(), "talmir-api-client-"));
+});
+
+import * as api from "../../src/main/apiClient.js";
+import { installCoreApiClient } from "../../src/main/apiClient.js";
+import { clearToken, getToken, storeToken } from "../../src/main/services/storage/TokenStorageService.js";
+import { directApiCall } from "../../src/main/utils/directApiCall.js";
+import { configureApiRuntime } from "../../src/shared/apiRuntime.js";
+import { makeAuthenticatedRequest, makeUnauthenticatedRequest } from "../../src/shared/apiRequest.js";
+import { UserManagementService } from "../../src/shared/UserManagementService.js";
+import type { ProcessSchema, TokenData } from "../../src/types/api.js";
+import { startStandinBackend, type StandinBackend } from "../../standin-backend/server.js";
+
+const NO_TOKEN = "No valid authentication token found. Please log in again.";
+
+let backend: StandinBackend;
+let demoToken: string;
+/** Every bearer or refresh token seen in a test; none of them may reach a log line. */
+const secrets = new Set<string>();
+let output: string[] = [];
+
+function record(token: string, overrides: Partial<TokenData> = {}): TokenData {
+  return {
+    token,
+    userId: "usr_demo0001",
+    username: "demo",
+    email: backend.credentials.demo.email,
+    issuedAt: new Date().toISOString(),
+    expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+    refreshToken: "refresh-token-of-the-demo-user",
+    ...overrides,
+  };
+}
+
+async function signIn(overrides: Partial<TokenData> = {}): Promise<TokenData> {
+  const stored = record(demoToken, overrides);
+  await storeToken(stored);
+  return stored;
+}
+
+const schema: ProcessSchema = {
+  fields: [{ fieldname: "description", description: "Item", dataType: "text", order: 0, defaultValue: "" }],
+  summary: [{ fieldname: "total", description: "Total", dataType: "currency", order: 0, defaultValue: "" }],
+  categoryDefinition: [],
+};
+
+function pdf(name = "invoice.pdf"): File {
+  return new File([new TextEncoder().encode("%PDF-1.4 test document")], name, { type: "application/pdf" });
+}
+
+beforeAll(async () => {
+  backend = await startStandinBackend({ quiet: true });
+  demoToken = backend.issueToken(backend.credentials.demo.email);
+  secrets.add(demoToken);
+  secrets.add("refresh-token-of-the-demo-user");
+});
+
+afterAll(async () => {
+  await backend?.close();
+  await rm(process.env.TALMIR_USER_DATA_DIR!, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  installCoreApiClient();
+  vi.stubEnv("API_BASE_URL", `${backend.url}/api`);
+  backend.faults.clear();
+  backend.requests.clear();
+  output = [];
+  for (const method of ["log", "info", "warn", "error"] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      output.push(format(...args));
+    });
+  }
+  await clearToken();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+  const text = output.join("\n");
+  for (const secret of secrets) expect(text).not.toContain(secret);
+});
+
+describe("request primitives", () => {
+  it.each([
+    ["/api/", "/api/auth/user", "/api/auth/user"],
+    ["/api/api/", "auth/user", "/api/auth/user"],
+    ["", "/api/auth/user", "/api/auth/user"],
+  ])("base %s and path %s reach %s", async (suffix, endpoint, expected) => {
+    await signIn();
+    vi.stubEnv("API_BASE_URL", backend.url + suffix);
+    const reply = await makeAuthenticatedRequest(endpoint);
+    expect(reply.success).toBe(true);
+    expect(backend.requests.last()?.path).toBe(expected);
+  });
+
+  it("sends the bearer token and a JSON content type only with a non-multipart body", async () => {
+    await signIn();
+    await makeAuthenticatedRequest("/auth/user");
+    await makeAuthenticatedRequest("/auth/refreshToken", { method: "POST", body: "{}" });
+    const [get, post] = backend.requests.filter();
+    expect(get?.authorization).toMatchObject({ scheme: "Bearer", valid: true });
+    expect(get?.headers["content-type"]).toBeUndefined();
+    expect(post?.headers["content-type"]).toBe("application/json");
+    await api.processDocument(pdf(), schema);
+    expect(backend.requests.last()?.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  it("sends nothing without a stored token", async () => {
+    await expect(makeAuthenticatedRequest("/auth/user")).rejects.toThrow(NO_TOKEN);
+    expect(backend.requests.count).toBe(0);
+  });
+
+  it.each([
+    ["a JSON message", { status: 400, body: { message: "Bad schema id" } }, "Bad schema id"],
+    [
+      "an empty message",
+      { status: 404, body: { message: "" }, statusText: "Not Found" },
+      "HTTP 404: Not Found",
+    ],
+    [
+      "a body that is no JSON",
+      { status: 500, body: "oops", statusText: "Server Broke" },
+      "HTTP 500: Server Broke",
+    ],
+    ["a 401", { status: 401, body: { message: "Invalid or expired token" } }, "Invalid or expired token"],
+  ])("raises a reply outside 2xx with %s", async (_label, fault, message) => {
+    await signIn();
+    backend.faults.add({ method: "GET", path: "/auth/user", ...fault });
+    await expect(makeAuthenticatedRequest("/auth/user")).rejects.toThrow(message);
+    expect(backend.requests.count).toBe(1);
+  });
+
+  it.each([
+    [
+      "authenticated, caller's limit",
+      () => makeAuthenticatedRequest("/auth/user", { timeout: 300 }),
+      "Request timeout after 300ms - The server is taking too long to respond",
+    ],
+    [
+      "authenticated, limit 0 means the default",
+      () => makeAuthenticatedRequest("/auth/user", { timeout: 0 }),
+      "Request timeout after 250ms - The server is taking too long to respond",
+    ],
+    [
+      "unauthenticated default",
+      () => makeUnauthenticatedRequest("/auth/user"),
+      "Request timeout after 200ms",
+    ],
+  ])("times out when no headers arrive (%s)", async (_label, call, message) => {
+    await signIn();
+    configureApiRuntime({ limits: { authenticatedMs: 250, unauthenticatedMs: 200 } });
+    backend.faults.hang("GET", "/auth/user");
+    await expect(call()).rejects.toThrow(message);
+  });
+
+  it("reads a body that arrives after the limit once the headers were in time", async () => {
+    await signIn();
+    backend.faults.add({
+      method: "GET",
+      path: "/auth/user",
+      status: 200,
+      body: { success: true, data: 7 },
+      bodyDelayMs: 600,
+    });
+    await expect(makeAuthenticatedRequest("/auth/user", { timeout: 200 })).resolves.toEqual({
+      success: true,
+      data: 7,
+    });
+  });
+
+  it.each([
+    ["a dropped connection", (b: StandinBackend) => b.faults.reset("GET", "/auth/user"), "fetch failed"],
+    ["a malformed 2xx body", (b: StandinBackend) => b.faults.malformed("GET", "/auth/user"), /JSON/],
+  ])("passes %s on unchanged", async (_label, script, message) => {
+    await signIn();
+    script(backend);
+    await expect(makeAuthenticatedRequest("/auth/user")).rejects.toThrow(message);
+  });
+});
+
+describe("authentication calls", () => {
+  it("signs in with Google and stores the login record", async () => {
+    const started = Date.now();
+    const result = await api.loginWithGoogle("test-google-id-token:demo@talmir.test");
+    expect(result.success).toBe(true);
+    const sent = backend.requests.last({ path: "/auth/google" });
+    expect(sent?.body).toEqual({ idToken: "test-google-id-token:demo@talmir.test", source: "desktop" });
+    expect(sent?.authorization).toBeUndefined();
+    const stored = await getToken();
+    const data = result.data as {
+      token: string;
+      refreshToken?: string;
+      expiresIn: number;
+      user: { _id: string };
+    };
+    secrets.add(data.token);
+    if (data.refreshToken) secrets.add(data.refreshToken);
+    expect(stored).toMatchObject({
+      token: data.token,
+      userId: data.user._id,
+      username: "demo",
+      email: "demo@talmir.test",
+    });
+    expect(Date.parse(stored!.expiresAt) - Date.parse(stored!.issuedAt)).toBe(data.expiresIn * 1000);
+    expect(Date.parse(stored!.issuedAt)).toBeGreaterThanOrEqual(started);
+    expect(
+      output.some((l) =>
+        l.includes("[SharedAPIClient] Google SSO login successful - Request ID: auth_google_"),
+      ),
+    ).toBe(true);
+  });
+
+  it.each([
+    ["a reply whose success is false", { success: false, error: "Account locked" }, false, "Account locked"],
+    [
+      "a user without a username",
+      {
+        success: true,
+        data: { token: "tok-google-x1", expiresIn: 60, user: { _id: "u9", username: "", email: "a@b.test" } },
+      },
+      false,
+      "Username is required",
+    ],
+    [
+      "a reply without user",
+      { success: true, data: { token: "tok-google-x2", expiresIn: 60 } },
+      false,
+      undefined,
+    ],
+    [
+      "an expiresIn that is no number",
+      {
+        success: true,
+        data: {
+          token: "tok-google-x3",
+          expiresIn: "soon",
+          user: { _id: "u9", username: "x", email: "a@b.test" },
+        },
+      },
+      false,
+      undefined,
+    ],
+  ])("stores nothing after %s", async (_label, body, success, error) => {
+    secrets.add("tok-google-x1").add("tok-google-x2").add("tok-google-x3");
+    backend.faults.reply("POST", "/auth/google", 200, body);
+    const result = await api.loginWithGoogle("test-google-id-token:demo@talmir.test");
+    expect(result.success).toBe(success);
+    if (error) expect(result.error).toContain(error);
+    else expect(result.error).toBeTruthy();
+    expect(await getToken()).toBeNull();
+  });
+
+  it("stores a Google sign-in without a refresh token as such, with its lifetime", async () => {
+    secrets.add("tok-google-y");
+    backend.faults.reply("POST", "/auth/google", 200, {
+      success: true,
+      data: {
+        token: "tok-google-y",
+        expiresIn: 3600,
+        user: { _id: "u1", username: "ann", email: "ann@b.test" },
+      },
+    });
+    await api.loginWithGoogle("test-google-id-token:ann@b.test");
+    const stored = await getToken();
+    expect(stored).not.toHaveProperty("refreshToken");
+    expect(Date.parse(stored!.expiresAt) - Date.parse(stored!.issuedAt)).toBe(3_600_000);
+  });
+
+  it("times the Google sign-in out after the unauthenticated limit", async () => {
+    configureApiRuntime({ limits: { unauthenticatedMs: 200 } });
+    backend.faults.hang("POST", "/auth/google");
+    await expect(api.loginWithGoogle("x")).resolves.toEqual({
+      success: false,
+      error: "Request timeout after 200ms",
+    });
+  });
+
+  it("refreshes at the backend and stores the renewed record", async () => {
+    const before = await signIn();
+    const result = await api.refreshAuthToken();
+    expect(result.success).toBe(true);
+    expect(result).not.toHaveProperty("error");
+    const data = result.data as { token: string; expiresAt: string; refreshToken: string };
+    secrets.add(data.token).add(data.refreshToken);
+    expect(backend.requests.last({ path: "/auth/refreshToken" })?.bodyBytes).toBe(0);
+    expect(await getToken()).toMatchObject({
+      token: data.token,
+      expiresAt: data.expiresAt,
+      refreshToken: data.refreshToken,
+      userId: before.userId,
+      username: before.username,
+      email: before.email,
+    });
+    expect(result.message).toBe("Token refreshed successfully");
+  });
+
+  it("keeps the stored refresh token and gives 24 hours when the reply carries neither", async () => {
+    secrets.add("renewed-token-abc");
+    const before = await signIn();
+    backend.faults.reply("POST", "/auth/refreshToken", 200, {
+      success: true,
+      data: { token: "renewed-token-abc" },
+      message: "ok",
+    });
+    const started = Date.now();
+    await api.refreshAuthToken();
+    const stored = await getToken();
+    expect(stored?.token).toBe("renewed-token-abc");
+    expect(stored?.refreshToken).toBe(before.refreshToken);
+    const issued = Date.parse(stored!.issuedAt);
+    expect(issued).toBeGreaterThanOrEqual(started);
+    expect(Date.parse(stored!.expiresAt) - issued).toBe(86_400_000);
+  });
+
+  it.each([
+    [
+      "no new token",
+      200,
+      { success: true, data: {}, message: "Nothing to renew" },
+      { success: true, message: "Nothing to renew" },
+    ],
+    [
+      "a 2xx reply that says it failed",
+      200,
+      { success: false, message: "Refresh refused" },
+      { success: false, error: "Refresh refused" },
+    ],
+    [
+      "an expiry with an offset",
+      200,
+      { success: true, data: { token: "renewed-token-def", expiresAt: "2030-01-01T00:00:00+02:00" } },
+      { success: false },
+    ],
+    [
+      "a 401 with a message",
+      401,
+      { message: "Invalid or expired token" },
+      { success: false, error: "Invalid or expired token" },
+    ],
+    ["a 401 without one", 401, "", { success: false, error: "HTTP 401: Unauthorized" }],
+  ])("leaves the stored record unchanged after %s", async (_label, status, body, expected) => {
+    secrets.add("renewed-token-def");
+    const before = await signIn();
+    backend.faults.reply("POST", "/auth/refreshToken", status, body);
+    const result = await api.refreshAuthToken();
+    expect(result).toMatchObject(expected);
+    expect(await getToken()).toEqual(before);
+  });
+
+  it.each([
+    ["nothing is stored", undefined],
+    ["the stored record has expired", new Date(Date.now() - 1000).toISOString()],
+  ])("refuses to refresh when %s, without a request", async (_label, expiresAt) => {
+    if (expiresAt) await signIn({ expiresAt, issuedAt: new Date(Date.now() - 5000).toISOString() });
+    await expect(api.refreshAuthToken()).resolves.toEqual({
+      success: false,
+      error: "No authentication token found in storage. Please log in again.",
+    });
+    expect(backend.requests.count).toBe(0);
+    expect(await getToken()).toBeNull();
+  });
+
+  it.each([
+    [{ currentPassword: "", newPassword: "", confirmPassword: "" }, "All password fields are required"],
+    [
+      { currentPassword: "old-pass-1", newPassword: "short12", confirmPassword: "short12" },
+      "New password must be at least 8 characters long",
+    ],
+    [
+      { currentPassword: "old-pass-1", newPassword: "Newpass-99", confirmPassword: "newpass-99" },
+      "New password and confirmation do not match",
+    ],
+    [
+      { currentPassword: "same-pass-1", newPassword: "same-pass-1", confirmPassword: "same-pass-1" },
+      "New password must be different from current password",
+    ],
+  ])("checks a password change before sending: %j", async (passwords, error) => {
+    await signIn();
+    await expect(api.updatePassword(passwords)).resolves.toEqual({ success: false, error });
+    expect(backend.requests.count).toBe(0);
+  });
+
+  it("changes the password and never logs it", async () => {
+    await signIn();
+    const passwords = {
+      currentPassword: backend.credentials.demo.password,
+      newPassword: "brand-new-pass-42",
+      confirmPassword: "brand-new-pass-42",
+    };
+    secrets.add(passwords.currentPassword).add(passwords.newPassword);
+    const result = await api.updatePassword(passwords);
+    expect(result).toMatchObject({
+      success: true,
+      data: { success: true, message: "Password updated successfully" },
+    });
+    expect(backend.requests.last()?.body).toEqual(passwords);
+  });
+
+  it.each([
+    [
+      "a 2xx reply that says it failed",
+      200,
+      { success: false, message: "Password policy violated" },
+      "Password policy violated",
+    ],
+    ["a wrong current password", 405, "Current password is not correct", "HTTP 405: Method Not Allowed"],
+  ])("answers failure for %s", async (_label, status, body, error) => {
+    await signIn();
+    backend.faults.reply("POST", "/auth/updatePassword", status, body);
+    const result = await api.updatePassword({
+      currentPassword: "a-pass-123",
+      newPassword: "b-pass-456",
+      confirmPassword: "b-pass-456",
+    });
+    expect(result).toMatchObject({ success: false, error });
+  });
+
+  it("times the password change out after its own limit", async () => {
+    await signIn();
+    configureApiRuntime({ limits: { passwordUpdateMs: 200 } });
+    backend.faults.hang("POST", "/auth/updatePassword");
+    const result = await api.updatePassword({
+      currentPassword: "a-pass-123",
+      newPassword: "b-pass-456",
+      confirmPassword: "b-pass-456",
+    });
+    expect(result.error).toBe("Request timeout after 200ms - The server is taking too long to respond");
+  });
+});
+
+describe("document processing", () => {
+  it("uploads the document with the schema and answers cost and tokens", async () => {
+    await signIn();
+    const result = await api.processDocument(pdf(), schema);
+    expect(result.success).toBe(true);
+    expect(result.processingTime).toBeGreaterThanOrEqual(0);
+    const data = result.data as {
+      mergedCostEstimate?: { totalCost?: number };
+      tokenUsage?: { totalTokens?: number };
+    };
+    expect(result.totalCost).toBe(data.mergedCostEstimate?.totalCost ?? 0);
+    expect(result.tokenUsage).toBe(data.tokenUsage?.totalTokens ?? 0);
+    const sent = backend.requests.last({ path: "/ocr/process" });
+    expect(sent?.multipart?.fieldNames).toEqual(["document", "schema"]);
+    expect(sent?.multipart?.files[0]).toMatchObject({
+      fileName: "invoice.pdf",
+      contentType: "application/pdf",
+    });
+    expect(JSON.parse(sent!.multipart!.fields.schema!)).toEqual(schema);
+    expect(
+      output.some((l) =>
+        /\[SharedAPIClient\] Document processing completed - Request ID: process_\d+_[0-9a-z]*, Duration: \d+ms/.test(
+          l,
+        ),
+      ),
+    ).toBe(true);
+  });
+
+  it("sends only the options that are set, in their order", async () => {
+    await signIn();
+    await api.processDocument(pdf(), schema, {
+      maxPages: 0,
+      imageKey: "",
+      imageKey3: "k3",
+      imageQuality: 90,
+      imageFormat: "png",
+      scanningType: "high",
+    });
+    expect(backend.requests.last()?.multipart?.fieldNames).toEqual([
+      "document",
+      "schema",
+      "imageFormat",
+      "imageQuality",
+      "scanningType",
+      "imageKey3",
+    ]);
+  });
+
+  it.each([
+    [
+      "no cost or token figures",
+      { success: true, data: { extractedData: {} } },
+      { success: true, totalCost: 0, tokenUsage: 0 },
+    ],
+    [
+      "a reply whose success is false",
+      { success: false, data: { partial: 1 }, error: "Extraction failed" },
+      { success: false, data: { partial: 1 }, error: "Extraction failed", totalCost: 0, tokenUsage: 0 },
+    ],
+    [
+      "only a message",
+      { success: false, message: "Quota exceeded" },
+      { success: false, totalCost: 0, tokenUsage: 0 },
+    ],
+  ])("answers a 2xx reply with %s", async (_label, body, expected) => {
+    await signIn();
+    backend.faults.reply("POST", "/ocr/process", 200, body);
+    const result = await api.processDocument(pdf(), schema);
+    expect(result).toMatchObject(expected);
+    if (!("error" in body)) expect(result).not.toHaveProperty("error");
+  });
+
+  it.each([
+    [
+      "a 401 with a message",
+      { status: 401, body: { message: "Access token required" } },
+      "Access token required",
+    ],
+    [
+      "a 502 that is no JSON",
+      { status: 502, body: "<html>bad gateway</html>", statusText: "Bad Gateway" },
+      "HTTP 502: Bad Gateway",
+    ],
+  ])("answers failure for %s", async (_label, fault, error) => {
+    await signIn();
+    backend.faults.add({ method: "POST", path: "/ocr/process", ...fault });
+    const result = await api.processDocument(pdf(), schema);
+    expect(result).toEqual({ success: false, error, processingTime: expect.any(Number) });
+  });
+
+  it("sends nothing without a token", async () => {
+    const result = await api.processDocument(pdf(), schema);
+    expect(result).toMatchObject({ success: false, error: NO_TOKEN });
+    expect(backend.requests.count).toBe(0);
+  });
+
+  it("sends to the base exactly as configured", async () => {
+    await signIn();
+    vi.stubEnv("API_BASE_URL", `${backend.url}/api/`);
+    const result = await api.processDocument(pdf(), schema);
+    expect(backend.requests.last()?.path).toBe("/api//ocr/process");
+    expect(result.success).toBe(false);
+  });
+
+  it("waits for a slow extraction however long the HTTP layer's defaults would allow", async () => {
+    await signIn();
+    // Stand in for the HTTP layer's hidden 300-second limits with a global agent that gives up after 300 ms.
+    const { Agent, getGlobalDispatcher, setGlobalDispatcher } = await import("undici");
+    const original = getGlobalDispatcher();
+    const impatient = new Agent({ headersTimeout: 300, bodyTimeout: 300 });
+    setGlobalDispatcher(impatient);
+    try {
+      backend.faults.delay("POST", "/ocr/process", 1200);
+      const slow = await api.processDocument(pdf(), schema);
+      expect(slow.success).toBe(true);
+      expect(slow.processingTime).toBeGreaterThanOrEqual(1200);
+
+      // The same wait through an agent with such a limit is cut, so the limit is what the client avoids.
+      installCoreApiClient({ headersTimeoutMs: 300 });
+      backend.faults.delay("POST", "/ocr/process", 1200);
+      const cut = await api.processDocument(pdf(), schema);
+      expect(cut).toMatchObject({ success: false, error: "fetch failed" });
+    } finally {
+      setGlobalDispatcher(original);
+      await impatient.close();
+    }
+  });
+
+  describe("from a path", () => {
+    let dir: string;
+    beforeEach(async () => {
+      dir = await mkdtemp(path.join(os.tmpdir(), "talmir-doc-"));
+    });
+    afterEach(async () => {
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    it("sends a file with an upper-case extension under its own name and type", async () => {
+      await signIn();
+      const file = path.join(dir, "Scan.PDF");
+      await writeFile(file, "%PDF-1.4 scan");
+      const result = await api.processDocumentFromPath(file, schema);
+      expect(result.success).toBe(true);
+      expect(backend.requests.last()?.multipart?.files[0]).toMatchObject({
+        fileName: "Scan.PDF",
+        contentType: "application/pdf",
+        size: 13,
+      });
+      expect(output).toContain(
+        "[SharedAPIClient] File read successfully: Scan.PDF (13 bytes, application/pdf)",
+      );
+    });
+
+    it.each([
+      ["a missing file", async (d: string) => path.join(d, "missing.pdf"), /ENOENT/],
+      [
+        "a text file",
+        async (d: string) => {
+          const f = path.join(d, "notes.txt");
+          await writeFile(f, "secret notes");
+          return f;
+        },
+        "Unsupported file type: .txt",
+      ],
+      [
+        "a name without extension",
+        async (d: string) => {
+          const f = path.join(d, ".pdf");
+          await writeFile(f, "x");
+          return f;
+        },
+        "Unsupported file type: (no extension)",
+      ],
+      [
+        "a folder",
+        async (d: string) => {
+          const f = path.join(d, "folder.pdf");
+          await mkdir(f);
+          return f;
+        },
+        "Not a regular file",
+      ],
+      [
+        "a named pipe",
+        async (d: string) => {
+          const f = path.join(d, "pipe.pdf");
+          await mkfifoPath(f);
+          return f;
+        },
+        "Not a regular file",
+      ],
+    ])("sends nothing for %s", async (_label, make, error) => {
+      await signIn();
+      const file = await make(dir);
+      const result = await api.processDocumentFromPath(file, schema);
+      expect(result.success).toBe(false);
+      expect(result.error).toMatch(error);
+      expect(backend.requests.count).toBe(0);
+    });
+
+    it("is refused in a window", async () => {
+      configureApiRuntime({ environment: "renderer" });
+      await expect(api.processDocumentFromPath(path.join(dir, "a.pdf"), schema)).rejects.toThrow(
+        "processDocumentFromPath can only be used in main process",
+      );
+    });
+  });
+});
+
+function mkfifoPath(file: string): Promise<void> {
+  return new Promise<void>((resolve, reject) =>
+    execFile("mkfifo", [file], (error) => (error ? reject(error) : resolve())),
+  );
+}
+
+describe("a window's build", () => {
+  it("reads the token over the channel and processes a document", async () => {
+    await signIn();
+    const invoke = vi.fn(async (channel: string) =>
+      channel === "storage:token:get"
+        ? { success: true, data: await getToken() }
+        : { success: false, error: "unexpected" },
+    );
+    configureApiRuntime({ environment: "renderer", windowHost: () => ({ desktopAPI: { invoke } }) });
+    vi.stubEnv("REACT_APP_API_BASE_URL", `${backend.url}/api`);
+    vi.stubEnv("API_BASE_URL", "http://127.0.0.1:9/unused");
+    const result = await api.processDocument(pdf(), schema);
+    expect(result.success).toBe(true);
+    expect(invoke).toHaveBeenCalledWith("storage:token:get");
+    expect(output.some((l) => l.includes("Processing document in renderer process"))).toBe(true);
+  });
+});
+
+describe("cost tracking", () => {
+  it("reads the records with the query in its fixed order", async () => {
+    await signIn();
+    const result = await api.getCostTracking({ month: 0, year: 2025, summary: "monthly" });
+    expect(result.success).toBe(true);
+    expect(backend.requests.last()?.rawQuery).toBe("summary=monthly&year=2025&month=1");
+  });
+
+  it("answers failure without a token, and after the default limit", async () => {
+    await expect(api.getCostTracking()).resolves.toEqual({ success: false, error: NO_TOKEN });
+    await signIn();
+    configureApiRuntime({ limits: { authenticatedMs: 200 } });
+    backend.faults.hang("GET", "/cost-tracking");
+    await expect(api.getCostTracking()).resolves.toEqual({
+      success: false,
+      error: "Request timeout after 200ms - The server is taking too long to respond",
+    });
+  });
+});
+
+describe("direct REST helper", () => {
+  it.each([
+    ["users", "users"],
+    ["/users", "users"],
+  ])("joins %s with a single slash", async (endpoint) => {
+    backend.faults.reply("GET", "/users", 200, { success: true, data: [] });
+    await directApiCall(endpoint, { method: "GET" });
+    expect(backend.requests.last()?.path).toBe("/api/users");
+  });
+
+  it("goes out without Authorization when nobody is signed in, and keeps the status of a refusal", async () => {
+    const result = await directApiCall("/auth/user", { method: "GET" });
+    expect(backend.requests.last()?.authorization).toBeUndefined();
+    expect(result).toEqual({ success: false, data: null, message: "Access token required", status: 401 });
+  });
+
+  it.each([
+    [
+      "a 200 body with success",
+      { status: 200, body: { success: false, message: "nope" } },
+      { success: false, message: "nope" },
+    ],
+    [
+      "a 201 body without success",
+      { status: 201, body: { id: 1 } },
+      { success: true, data: { id: 1 }, message: "Request successful", status: 201, statusText: "Created" },
+    ],
+    [
+      "a text reply",
+      { status: 200, body: "plain words" },
+      { success: true, data: "plain words", message: "Request successful", status: 200, statusText: "OK" },
+    ],
+    [
+      "a 500 whose message names a timeout",
+      { status: 500, body: { message: "upstream timeout" } },
+      { success: false, data: null, message: "Request timed out. Please try again.", status: 500 },
+    ],
+    [
+      "a dropped connection",
+      { reset: true },
+      {
+        success: false,
+        data: null,
+        message: "Network connection failed. Please check your internet connection and try again.",
+      },
+    ],
+  ])("answers %s", async (_label, fault, expected) => {
+    await signIn();
+    backend.faults.add({ method: "POST", path: "/thing", ...fault });
+    await expect(directApiCall("/thing", { method: "POST", body: { a: 1 } })).resolves.toEqual(expected);
+    expect(backend.requests.last()?.body).toEqual({ a: 1 });
+    expect(backend.requests.last()?.authorization?.valid).toBe(true);
+  });
+
+  it("sends no body with a GET and times out without headers", async () => {
+    backend.faults.hang("GET", "/thing");
+    const result = await directApiCall("/thing", { method: "GET", body: { a: 1 }, timeout: 200 });
+    expect(result).toEqual({ success: false, data: null, message: "Request timed out. Please try again." });
+    expect(backend.requests.last()?.bodyBytes).toBe(0);
+  });
+});
+
+describe("user administration", () => {
+  it("sends nothing without a token", async () => {
+    const service = new UserManagementService();
+    await expect(service.listUsers()).resolves.toEqual({
+      success: false,
+      error: "Access token required",
+      message: "Failed to retrieve users",
+    });
+    expect(backend.requests.count).toBe(0);
+  });
+
+  it("goes to the configured backend, not to a built-in host", async () => {
+    await signIn();
+    backend.faults.reply("GET", "/users", 200, { success: true, data: { users: [], total: 0 } });
+    const result = await new UserManagementService().listUsers({ page: 0, limit: 10 });
+    expect(result.success).toBe(true);
+    expect(backend.requests.last()).toMatchObject({ path: "/api/users", rawQuery: "limit=10" });
+  });
+});
