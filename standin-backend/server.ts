@@ -472,7 +472,15 @@ export async function startStandinBackend(options: StandinBackendOptions = {}): 
       );
     } else {
       const headers = { "Content-Type": result.contentType, ...cors, ...result.headers };
-      await sendWithBodyDelay(res, result.status, headers, method === "HEAD" ? "" : result.raw, bodyDelayMs);
+      if (method === "HEAD") {
+        // A HEAD reply tells the length of the body it leaves out.
+        res.statusCode = result.status;
+        for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+        res.setHeader("Content-Length", String(Buffer.byteLength(result.raw)));
+        res.end();
+        return;
+      }
+      await sendWithBodyDelay(res, result.status, headers, result.raw, bodyDelayMs);
     }
   }
 

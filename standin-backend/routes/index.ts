@@ -2,8 +2,10 @@
 import type { RouteDefinition } from "../routing.js";
 import { authRoutes } from "./auth.js";
 import { healthRoutes } from "./health.js";
+import { imageRoutes } from "./images.js";
 import { ocrRoutes } from "./ocr.js";
+import { schemaRoutes } from "./schemas.js";
 
 export function allRoutes(): RouteDefinition[] {
-  return [...healthRoutes(), ...authRoutes(), ...ocrRoutes()];
+  return [...healthRoutes(), ...authRoutes(), ...schemaRoutes(), ...imageRoutes(), ...ocrRoutes()];
 }
