@@ -53,8 +53,13 @@ function parseJson(text: string): unknown {
   }
 }
 
-function isMissingFile(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | undefined)?.code === "ENOENT";
+/** Whether a failure (or the failure it wraps) is a file that does not exist. */
+export function isMissingFile(error: unknown): boolean {
+  for (let current = error, depth = 0; current && depth < 5; depth++) {
+    if ((current as NodeJS.ErrnoException).code === "ENOENT") return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
 }
 
 /**
@@ -235,7 +240,7 @@ export class FileStorageService {
         return this.schema ? this.schema.parse(value) : value;
       } catch (error) {
         console.error(`Failed to read from ${this.fileName}:`, error);
-        throw new Error(`Failed to read from ${this.fileName}: ${errorMessage(error)}`);
+        throw new Error(`Failed to read from ${this.fileName}: ${errorMessage(error)}`, { cause: error });
       }
     });
   }
@@ -255,7 +260,7 @@ export class FileStorageService {
         await writeFileAtomic(filePath, text, { mode: this.fileMode });
       } catch (error) {
         console.error(`Failed to save to ${this.fileName}:`, error);
-        throw new Error(`Failed to save to ${this.fileName}: ${errorMessage(error)}`);
+        throw new Error(`Failed to save to ${this.fileName}: ${errorMessage(error)}`, { cause: error });
       }
     });
   }

@@ -1,0 +1,401 @@
+import { z, ZodError } from "zod";
+import {
+  createSubtask,
+  safeValidateSubtask,
+  SUBTASK_STATUSES,
+  TASK_STATUSES,
+  validateSubtask,
+  validateSubtaskCreation,
+  validateSubtaskUpdate,
+  type Subtask,
+  type SubtaskStatus,
+} from "../../../models/index.js";
+import { errorMessage, FileStorageService, isMissingFile } from "./FileStorageService.js";
+import { generateRecordId } from "./TaskDatabaseService.js";
+
+const TAG = "[SubtaskStorage]";
+const UPDATE_TAG = "[SubtaskStorage.updateSubtask]";
+const PARENT_TAG = "[SubtaskStorage.updateParentTaskStatus]";
+
+const SubtaskListSchema = z.array(z.unknown());
+
+export interface SubtaskStatusCounts {
+  Pending: number;
+  Scanning: number;
+  Done: number;
+  Fail: number;
+  total: number;
+}
+
+export interface SubtaskImportResult {
+  imported: number;
+  failed: number;
+  errors: string[];
+}
+
+function issueMessages(error: unknown): string {
+  if (error instanceof ZodError && error.issues?.length) return error.issues.map((i) => i.message).join(", ");
+  return "Unknown validation error";
+}
+
+function validated<T>(prefix: string, run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof ZodError) throw new Error(`${prefix}: ${issueMessages(error)}`);
+    throw error;
+  }
+}
+
+function idOf(element: unknown): string {
+  const id = (element as { id?: unknown } | null)?.id;
+  return typeof id === "string" && id ? id : "unknown";
+}
+
+function countByStatus(subtasks: Subtask[]): SubtaskStatusCounts {
+  const counts: SubtaskStatusCounts = { Pending: 0, Scanning: 0, Done: 0, Fail: 0, total: 0 };
+  for (const subtask of subtasks) {
+    if (subtask.status in counts) counts[subtask.status as SubtaskStatus]++;
+    counts.total++;
+  }
+  return counts;
+}
+
+const isEnded = (status: string) => status === SUBTASK_STATUSES.DONE || status === SUBTASK_STATUSES.FAIL;
+
+/**
+ * The older store of subtasks: one JSON list per user in `subtasks.json`, every subtask validated against
+ * the subtask model. A status change derives the parent task's status in the task database and announces
+ * it to the main window. The task database has replaced this store; it is kept so that its file is
+ * prepared and its behaviour stays available.
+ *
+ * Each public operation runs whole in the file's chain, so overlapping operations cannot lose one
+ * another's change.
+ */
+export class SubtaskStorageService extends FileStorageService {
+  constructor() {
+    super("subtasks.json", SubtaskListSchema, true);
+    void this.initialize();
+  }
+
+  async initialize(): Promise<void> {
+    try {
+      await this.initializeStorage([]);
+    } catch (error) {
+      console.error("Failed to initialize subtask storage:", error);
+      throw error;
+    }
+  }
+
+  generateSubtaskId(): string {
+    return generateRecordId("subtask_");
+  }
+
+  /**
+   * The stored list, not validated. A missing file is an empty list; any other failure to read passes on,
+   * so that no operation writes its own records over a file it could not read.
+   */
+  async getRawSubtasks(): Promise<unknown[]> {
+    try {
+      return (await this.readFromFile()) as unknown[];
+    } catch (error) {
+      console.error("Failed to read subtasks from storage:", error);
+      if (isMissingFile(error)) return [];
+      throw error;
+    }
+  }
+
+  async saveSubtasksToFile(subtasks: unknown[]): Promise<void> {
+    console.log(`${TAG} Writing ${subtasks.length} subtasks to file...`);
+    try {
+      await this.saveToFile(subtasks);
+    } catch (error) {
+      console.error(`${TAG} Failed to save subtasks to storage:`, error);
+      throw new Error(`Subtask storage save failed: ${errorMessage(error)}`);
+    }
+    console.log(`${TAG} Successfully wrote subtasks to file`);
+  }
+
+  async saveSubtask(subtaskData: unknown): Promise<Subtask> {
+    return this.queueOperation(async () => {
+      validated("Subtask validation failed", () => validateSubtaskCreation(subtaskData));
+      const id = this.generateSubtaskId();
+      const subtask = validated("Subtask validation failed", () => createSubtask(subtaskData, id));
+      const subtasks = await this.getRawSubtasks();
+      if (subtasks.some((element) => idOf(element) === id))
+        throw new Error(`Subtask with ID ${id} already exists`);
+      subtasks.push(subtask);
+      await this.saveSubtasksToFile(subtasks);
+      return subtask;
+    });
+  }
+
+  /** Stores every given subtask or none of them, with one write. */
+  async saveSubtasks(subtasksData: unknown[]): Promise<Subtask[]> {
+    try {
+      return await this.queueOperation(async () => {
+        console.log(`${TAG} Saving ${subtasksData.length} subtasks`);
+        const subtasks = await this.getRawSubtasks();
+        const ids = new Set(subtasks.map(idOf));
+        const created: Subtask[] = [];
+        for (const data of subtasksData) {
+          validated("Subtask validation failed", () => validateSubtaskCreation(data));
+          const id = this.generateSubtaskId();
+          const subtask = validated("Subtask validation failed", () => createSubtask(data, id));
+          if (ids.has(id)) throw new Error(`Subtask with ID ${id} already exists`);
+          ids.add(id);
+          console.log(`${TAG} Prepared subtask ${id} for ${subtask.fileName}`);
+          created.push(subtask);
+        }
+        await this.saveSubtasksToFile([...subtasks, ...created]);
+        console.log(`${TAG} Saved ${created.length} subtasks`);
+        return created;
+      });
+    } catch (error) {
+      console.error(`${TAG} Failed to save subtasks:`, error);
+      throw error;
+    }
+  }
+
+  /** The valid subtasks in stored order; invalid ones are skipped and stay in the file. Never fails. */
+  async getSubtasks(): Promise<Subtask[]> {
+    try {
+      return await this.queueOperation(async () => {
+        const subtasks = await this.getRawSubtasks();
+        const valid: Subtask[] = [];
+        for (const element of subtasks) {
+          const outcome = safeValidateSubtask(element);
+          if (outcome.success) valid.push(outcome.data);
+          else console.warn(`Invalid subtask found (ID: ${idOf(element)}):`, outcome.error);
+        }
+        if (valid.length < subtasks.length) {
+          console.warn(`Found ${subtasks.length - valid.length} invalid subtasks in storage`);
+        }
+        return valid;
+      });
+    } catch (error) {
+      console.error("Failed to retrieve subtasks:", error);
+      return [];
+    }
+  }
+
+  async getSubtask(subtaskId: string): Promise<Subtask | null> {
+    try {
+      const subtasks = await this.queueOperation(() => this.getRawSubtasks());
+      const element = subtasks.find((candidate) => idOf(candidate) === subtaskId);
+      if (element === undefined) return null;
+      const outcome = safeValidateSubtask(element);
+      if (!outcome.success) {
+        console.warn(`Subtask ${subtaskId} failed validation:`, outcome.error);
+        return null;
+      }
+      return outcome.data;
+    } catch (error) {
+      console.error(`Failed to get subtask ${subtaskId}:`, error);
+      return null;
+    }
+  }
+
+  async getSubtasksByTaskId(taskId: string): Promise<Subtask[]> {
+    return (await this.getSubtasks()).filter((subtask) => subtask.taskId === taskId);
+  }
+
+  /**
+   * Derives the parent task's status in the task database from a subtask's new status, and announces a
+   * change to the main window. It never fails its caller: the subtask's change stands either way.
+   */
+  async updateParentTaskStatus(taskId: string, subtaskStatus: string): Promise<void> {
+    if (subtaskStatus === SUBTASK_STATUSES.PENDING) {
+      console.log(`${PARENT_TAG} Status Pending changes nothing for task ${taskId}`);
+      return;
+    }
+    try {
+      // Looked up now, not at load: the shell that provides the announcement loads the storage layer.
+      const { taskDatabaseService } = await import("./TaskDatabaseService.js");
+      const { notifyTaskUpdate } = await import("../../taskEvents.js");
+      const task = await taskDatabaseService.getTask(taskId);
+      if (!task) {
+        console.warn(`${PARENT_TAG} Parent task ${taskId} not found when updating task status`);
+        return;
+      }
+      console.log(`${PARENT_TAG} Task ${taskId} is ${task.status}; subtask status now ${subtaskStatus}`);
+
+      let changes: Record<string, unknown> | null = null;
+      if (subtaskStatus === SUBTASK_STATUSES.SCANNING) {
+        if (task.status !== TASK_STATUSES.RUNNING) {
+          changes = { status: TASK_STATUSES.RUNNING, startTime: task.startTime || new Date().toISOString() };
+        }
+      } else if (isEnded(subtaskStatus)) {
+        const subtasks = await this.getSubtasksByTaskId(taskId);
+        if (subtasks.length > 0 && subtasks.every((subtask) => isEnded(subtask.status))) {
+          changes = {
+            status: TASK_STATUSES.FINISHED,
+            finishTime: new Date().toISOString(),
+            latestMessage: `Task completed - ${subtasks.length} documents processed`,
+          };
+        }
+      }
+      if (!changes) {
+        console.log(`${PARENT_TAG} Task ${taskId} left as it is`);
+        return;
+      }
+      const updated = await taskDatabaseService.updateTask(taskId, changes);
+      console.log(`${PARENT_TAG} Task ${taskId} updated: ${JSON.stringify(changes)}`);
+      if (updated) notifyTaskUpdate(taskId, updated);
+    } catch (error) {
+      console.error(`${TAG} Error updating parent task status:`, error);
+    }
+  }
+
+  async updateSubtask(subtaskId: string, updateData: Record<string, unknown>): Promise<Subtask | null> {
+    try {
+      return await this.queueOperation(async () => {
+        console.log(`${UPDATE_TAG} Updating subtask ${subtaskId} with ${JSON.stringify(updateData)}`);
+        const changes = validated("Subtask update validation failed", () =>
+          validateSubtaskUpdate({ ...updateData, id: subtaskId }),
+        ) as Record<string, unknown>;
+        const subtasks = await this.getRawSubtasks();
+        const index = subtasks.findIndex((element) => idOf(element) === subtaskId);
+        if (index < 0) {
+          console.warn(`${UPDATE_TAG} Subtask ${subtaskId} not found in storage`);
+          return null;
+        }
+        const stored = subtasks[index] as Record<string, unknown>;
+        const merged: Record<string, unknown> = { ...stored };
+        for (const key of Object.keys(updateData)) {
+          if (key in changes) merged[key] = changes[key];
+        }
+        merged.id = stored.id;
+        merged.updatedAt = new Date().toISOString();
+        const subtask = validated("Subtask update validation failed", () => validateSubtask(merged));
+        subtasks[index] = subtask;
+        await this.saveSubtasksToFile(subtasks);
+        console.log(`${UPDATE_TAG} Subtask saved: ${JSON.stringify(subtask)}`);
+
+        if ("status" in updateData && subtask.status !== stored.status) {
+          await this.updateParentTaskStatus(subtask.taskId, subtask.status);
+        }
+        return subtask;
+      });
+    } catch (error) {
+      const failure = error as Error;
+      console.error(`${UPDATE_TAG} ERROR updating subtask ${subtaskId}:`, {
+        error,
+        message: failure?.message,
+        stack: failure?.stack,
+        name: failure?.name,
+        type: typeof error,
+        updateData,
+      });
+      throw error;
+    }
+  }
+
+  async deleteSubtask(subtaskId: string): Promise<boolean> {
+    try {
+      return await this.queueOperation(async () => {
+        const subtasks = await this.getRawSubtasks();
+        const index = subtasks.findIndex((element) => idOf(element) === subtaskId);
+        if (index < 0) return false;
+        subtasks.splice(index, 1);
+        await this.saveSubtasksToFile(subtasks);
+        return true;
+      });
+    } catch (error) {
+      console.error(`Failed to delete subtask ${subtaskId}:`, error);
+      throw new Error(`Subtask storage delete failed: ${errorMessage(error)}`);
+    }
+  }
+
+  async deleteSubtasksByTaskId(taskId: string): Promise<number> {
+    try {
+      return await this.queueOperation(async () => {
+        const subtasks = await this.getRawSubtasks();
+        const kept = subtasks.filter(
+          (element) => (element as { taskId?: unknown } | null)?.taskId !== taskId,
+        );
+        const removed = subtasks.length - kept.length;
+        if (removed > 0) await this.saveSubtasksToFile(kept);
+        return removed;
+      });
+    } catch (error) {
+      console.error(`Failed to delete subtasks for task ${taskId}:`, error);
+      throw new Error(`Subtask storage delete failed: ${errorMessage(error)}`);
+    }
+  }
+
+  async getSubtasksByStatus(status: string): Promise<Subtask[]> {
+    return (await this.getSubtasks()).filter((subtask) => subtask.status === status);
+  }
+
+  async getSubtaskCounts(): Promise<SubtaskStatusCounts> {
+    return countByStatus(await this.getSubtasks());
+  }
+
+  async getSubtaskCountsByTaskId(taskId: string): Promise<SubtaskStatusCounts> {
+    return countByStatus(await this.getSubtasksByTaskId(taskId));
+  }
+
+  async clearAllSubtasks(): Promise<void> {
+    try {
+      await this.queueOperation(() => this.saveSubtasksToFile([]));
+    } catch (error) {
+      console.error("Failed to clear all subtasks:", error);
+      throw new Error(`Subtask storage clear failed: ${errorMessage(error)}`);
+    }
+  }
+
+  async importSubtasks(subtasksArray: unknown, replaceExisting = false): Promise<SubtaskImportResult> {
+    try {
+      if (!Array.isArray(subtasksArray)) throw new Error("Subtasks data must be an array");
+      return await this.queueOperation(async () => {
+        const result: SubtaskImportResult = { imported: 0, failed: 0, errors: [] };
+        const taken: Subtask[] = [];
+        subtasksArray.forEach((element, index) => {
+          const outcome = safeValidateSubtask(element);
+          if (outcome.success) {
+            taken.push(outcome.data);
+            result.imported++;
+          } else {
+            result.failed++;
+            result.errors.push(`Subtask at index ${index}: ${issueMessages(outcome.error)}`);
+          }
+        });
+        const content = replaceExisting ? taken : [...(await this.getRawSubtasks()), ...taken];
+        await this.saveSubtasksToFile(content);
+        return result;
+      });
+    } catch (error) {
+      console.error("Failed to import subtasks:", error);
+      throw error;
+    }
+  }
+
+  async exportSubtasks(): Promise<string> {
+    try {
+      return JSON.stringify(await this.getSubtasks(), null, 2);
+    } catch (error) {
+      console.error("Failed to export subtasks:", error);
+      throw error;
+    }
+  }
+}
+
+export const subtaskStorageService = new SubtaskStorageService();
+
+export const saveSubtask = (subtaskData: unknown) => subtaskStorageService.saveSubtask(subtaskData);
+export const saveSubtasks = (subtasksData: unknown[]) => subtaskStorageService.saveSubtasks(subtasksData);
+export const getSubtasks = () => subtaskStorageService.getSubtasks();
+export const getSubtask = (subtaskId: string) => subtaskStorageService.getSubtask(subtaskId);
+export const getSubtasksByTaskId = (taskId: string) => subtaskStorageService.getSubtasksByTaskId(taskId);
+export const updateSubtask = (subtaskId: string, updateData: Record<string, unknown>) =>
+  subtaskStorageService.updateSubtask(subtaskId, updateData);
+export const deleteSubtask = (subtaskId: string) => subtaskStorageService.deleteSubtask(subtaskId);
+export const deleteSubtasksByTaskId = (taskId: string) =>
+  subtaskStorageService.deleteSubtasksByTaskId(taskId);
+export const getSubtasksByStatus = (status: string) => subtaskStorageService.getSubtasksByStatus(status);
+export const getSubtaskCounts = () => subtaskStorageService.getSubtaskCounts();
+export const getSubtaskCountsByTaskId = (taskId: string) =>
+  subtaskStorageService.getSubtaskCountsByTaskId(taskId);
+
+export default subtaskStorageService;

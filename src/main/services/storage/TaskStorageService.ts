@@ -1,0 +1,467 @@
+import { promises as fs } from "node:fs";
+import { z, ZodError } from "zod";
+import {
+  createSubtask,
+  createTask,
+  extractFileInfo,
+  isSupportedFileExtension,
+  safeValidateTask,
+  TASK_STATUSES,
+  validateTask,
+  validateTaskCreation,
+  validateTaskUpdate,
+  type Task,
+  type TaskStatus,
+} from "../../../models/index.js";
+import type { DocumentScanResult } from "../DocumentScannerService.js";
+import { errorMessage, FileStorageService, isMissingFile } from "./FileStorageService.js";
+import { generateRecordId, taskDatabaseService } from "./TaskDatabaseService.js";
+
+const TAG = "[TaskStorageService]";
+
+/** The file holds a list; its elements are validated one by one by the operations. */
+const TaskListSchema = z.array(z.unknown());
+
+export interface TaskStatusCounts {
+  Pending: number;
+  Running: number;
+  Finished: number;
+  total: number;
+}
+
+export interface TaskImportResult {
+  imported: number;
+  failed: number;
+  errors: string[];
+}
+
+export interface TaskWithDocumentScan {
+  task: Task;
+  scanResult: DocumentScanResult;
+}
+
+const ALLOWED_TRANSITIONS: Record<TaskStatus, TaskStatus[]> = {
+  [TASK_STATUSES.PENDING]: [TASK_STATUSES.RUNNING, TASK_STATUSES.FINISHED],
+  [TASK_STATUSES.RUNNING]: [TASK_STATUSES.FINISHED],
+  [TASK_STATUSES.FINISHED]: [TASK_STATUSES.PENDING],
+};
+
+function issueMessages(error: unknown): string {
+  if (error instanceof ZodError && error.issues?.length) return error.issues.map((i) => i.message).join(", ");
+  return "Unknown validation error";
+}
+
+/** Runs a validation; its failure becomes the operation's own message, any other failure passes on. */
+function validated<T>(prefix: string, run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof ZodError) throw new Error(`${prefix}: ${issueMessages(error)}`);
+    throw error;
+  }
+}
+
+function emptyScanResult(): DocumentScanResult {
+  return {
+    success: false,
+    totalFiles: 0,
+    supportedFiles: 0,
+    unsupportedFiles: 0,
+    subtasksCreated: 0,
+    errors: [],
+    filePaths: [],
+    unsupportedFilePaths: [],
+  };
+}
+
+function failedFileResult(filePath: string, message: string): DocumentScanResult {
+  return {
+    success: false,
+    totalFiles: 1,
+    supportedFiles: 0,
+    unsupportedFiles: 1,
+    subtasksCreated: 0,
+    errors: [message],
+    filePaths: [],
+    unsupportedFilePaths: [filePath],
+  };
+}
+
+function idOf(element: unknown): string {
+  const id = (element as { id?: unknown } | null)?.id;
+  return typeof id === "string" && id ? id : "unknown";
+}
+
+/**
+ * The older store of tasks: one JSON list per user in `tasks.json`, every task validated against the
+ * task model, status changes checked against the transition table. The task database has replaced it;
+ * it is kept so that its file is prepared and its behaviour stays available.
+ *
+ * Each public operation runs whole in the file's chain, so two overlapping operations cannot both read
+ * the same list and lose one another's change.
+ */
+export class TaskStorageService extends FileStorageService {
+  constructor() {
+    super("tasks.json", TaskListSchema, true);
+    void this.initialize();
+  }
+
+  async initialize(): Promise<void> {
+    try {
+      await this.initializeStorage([]);
+    } catch (error) {
+      console.error("Failed to initialize task storage:", error);
+      throw error;
+    }
+  }
+
+  generateTaskId(): string {
+    return generateRecordId("task_");
+  }
+
+  /**
+   * The stored list, not validated. A missing file is an empty list; any other failure to read passes on,
+   * so that no operation writes its own records over a file it could not read.
+   */
+  async getRawTasks(): Promise<unknown[]> {
+    try {
+      return (await this.readFromFile()) as unknown[];
+    } catch (error) {
+      console.error("Failed to read tasks from storage:", error);
+      if (isMissingFile(error)) return [];
+      throw error;
+    }
+  }
+
+  async saveTasks(tasks: unknown[]): Promise<void> {
+    try {
+      await this.saveToFile(tasks);
+    } catch (error) {
+      console.error("Failed to save tasks to storage:", error);
+      throw new Error(`Task storage save failed: ${errorMessage(error)}`);
+    }
+  }
+
+  async saveTask(taskData: unknown): Promise<Task> {
+    return this.queueOperation(async () => {
+      validated("Task validation failed", () => validateTaskCreation(taskData));
+      const id = this.generateTaskId();
+      const task = validated("Task validation failed", () => createTask(taskData, id));
+      const tasks = await this.getRawTasks();
+      if (tasks.some((element) => idOf(element) === id)) throw new Error(`Task with ID ${id} already exists`);
+      tasks.push(task);
+      await this.saveTasks(tasks);
+      return task;
+    });
+  }
+
+  async saveTaskWithDocumentScan(
+    taskData: unknown,
+    scanForDocuments = true,
+    recursive = true,
+  ): Promise<TaskWithDocumentScan> {
+    console.log(`${TAG} saveTaskWithDocumentScan: task data ${JSON.stringify(taskData)}`);
+    let task: Task;
+    try {
+      task = await this.saveTask(taskData);
+    } catch (error) {
+      const failure = error as Error;
+      console.error(
+        `${TAG} saveTaskWithDocumentScan: Failed to save task:`,
+        errorMessage(error),
+        failure?.stack,
+      );
+      throw error;
+    }
+    console.log(`${TAG} saveTaskWithDocumentScan: Task saved: ${JSON.stringify(task)}`);
+
+    const start = emptyScanResult();
+    let scanResult = start;
+    if (scanForDocuments) {
+      if (task.directoryPath) {
+        console.log(`${TAG} saveTaskWithDocumentScan: Scanning folder ${task.directoryPath}`);
+        try {
+          const { scanDirectory } = await import("../DocumentScannerService.js");
+          scanResult = await scanDirectory(task.directoryPath, task.id, recursive);
+        } catch (error) {
+          start.errors.push(
+            error instanceof Error && error.message ? error.message : "Unknown directory scanning error",
+          );
+        }
+      } else if (task.filePaths && task.filePaths.length > 0) {
+        console.log(`${TAG} saveTaskWithDocumentScan: Taking ${task.filePaths.length} files`);
+        try {
+          scanResult = await this.filesIntake(task.filePaths, task.id);
+        } catch (error) {
+          start.errors.push(
+            error instanceof Error && error.message ? error.message : "Unknown file processing error",
+          );
+        }
+      }
+      if (scanResult.success) {
+        try {
+          await this.updateTask(task.id, { folderCount: scanResult.supportedFiles });
+        } catch (error) {
+          scanResult.errors.push(
+            error instanceof Error && error.message ? error.message : "Unknown scanning error",
+          );
+        }
+      }
+    }
+    console.log(`${TAG} saveTaskWithDocumentScan: Scan result ${JSON.stringify(scanResult)}`);
+    return { task, scanResult };
+  }
+
+  /** The task database's intake of a list of files, loaded when used. */
+  private async filesIntake(filePaths: string[], taskId: string): Promise<DocumentScanResult> {
+    const { createSubtasksForFiles } = await import("./taskIntake.js");
+    return createSubtasksForFiles(taskDatabaseService, filePaths, taskId);
+  }
+
+  /** The valid tasks in stored order; invalid ones are removed from the file. Never fails. */
+  async getTasks(): Promise<Task[]> {
+    try {
+      return await this.queueOperation(async () => {
+        const tasks = await this.getRawTasks();
+        const valid: Task[] = [];
+        for (const element of tasks) {
+          const outcome = safeValidateTask(element);
+          if (outcome.success) valid.push(outcome.data);
+          else console.warn(`Invalid task found (ID: ${idOf(element)}):`, outcome.error);
+        }
+        if (valid.length < tasks.length) {
+          console.log(`Removing ${tasks.length - valid.length} invalid tasks from storage`);
+          // The valid tasks are the answer whether or not the clean-up could be written.
+          await this.saveTasks(valid).catch((error) => console.error("Failed to retrieve tasks:", error));
+        }
+        return valid;
+      });
+    } catch (error) {
+      console.error("Failed to retrieve tasks:", error);
+      return [];
+    }
+  }
+
+  async getTask(taskId: string): Promise<Task | null> {
+    try {
+      const tasks = await this.queueOperation(() => this.getRawTasks());
+      const element = tasks.find((candidate) => idOf(candidate) === taskId);
+      if (element === undefined) return null;
+      const outcome = safeValidateTask(element);
+      if (!outcome.success) {
+        console.warn(`Task ${taskId} failed validation:`, outcome.error);
+        return null;
+      }
+      return outcome.data;
+    } catch (error) {
+      console.error(`Failed to get task ${taskId}:`, error);
+      return null;
+    }
+  }
+
+  async updateTask(taskId: string, updateData: Record<string, unknown>): Promise<Task | null> {
+    return this.queueOperation(async () => {
+      const changes = validated("Task update validation failed", () =>
+        validateTaskUpdate({ ...updateData, id: taskId }),
+      ) as Record<string, unknown>;
+      const tasks = await this.getRawTasks();
+      const index = tasks.findIndex((element) => idOf(element) === taskId);
+      if (index < 0) return null;
+      const stored = tasks[index] as Record<string, unknown>;
+
+      if ("status" in updateData && changes.status !== stored.status) {
+        const from = stored.status as string;
+        const to = changes.status as string;
+        if (!this.validateStatusTransition(from, to)) {
+          throw new Error(
+            `Invalid status transition from '${from}' to '${to}'. Task ${taskId} is currently ${from} and cannot be changed to ${to}.`,
+          );
+        }
+      }
+
+      const merged: Record<string, unknown> = { ...stored };
+      for (const key of Object.keys(updateData)) {
+        if (key in changes) merged[key] = changes[key];
+      }
+      merged.id = stored.id;
+      const task = validated("Task update validation failed", () => validateTask(merged));
+      tasks[index] = task;
+      await this.saveTasks(tasks);
+      return task;
+    });
+  }
+
+  validateStatusTransition(currentStatus: string, newStatus: string): boolean {
+    const allowed = ALLOWED_TRANSITIONS[currentStatus as TaskStatus];
+    if (!allowed) {
+      console.warn(`${TAG} Unknown current status: ${currentStatus}`);
+      return false;
+    }
+    if (allowed.includes(newStatus as TaskStatus)) return true;
+    console.warn(
+      `${TAG} Invalid status transition: ${currentStatus} -> ${newStatus}. Allowed transitions from ${currentStatus}: ${allowed.join(", ")}`,
+    );
+    return false;
+  }
+
+  /**
+   * Removes the task from the list first and only then its subtasks from the task database, so that a
+   * failed write never leaves a task whose subtasks are gone.
+   */
+  async deleteTask(taskId: string): Promise<boolean> {
+    return this.queueOperation(async () => {
+      const tasks = await this.getRawTasks();
+      const index = tasks.findIndex((element) => idOf(element) === taskId);
+      if (index < 0) return false;
+      tasks.splice(index, 1);
+      try {
+        await this.saveTasks(tasks);
+      } catch (error) {
+        console.error(`Failed to delete task ${taskId}:`, error);
+        throw new Error(`Task storage delete failed: ${errorMessage(error)}`);
+      }
+      try {
+        const removed = await taskDatabaseService.deleteSubtasksByTaskId(taskId);
+        console.log(`Deleted ${removed} subtasks for task ${taskId}`);
+      } catch (error) {
+        console.warn(`Failed to delete subtasks for task ${taskId}:`, error);
+      }
+      return true;
+    });
+  }
+
+  async getTasksByStatus(status: string): Promise<Task[]> {
+    return (await this.getTasks()).filter((task) => task.status === status);
+  }
+
+  async getTaskCounts(): Promise<TaskStatusCounts> {
+    const counts: TaskStatusCounts = { Pending: 0, Running: 0, Finished: 0, total: 0 };
+    for (const task of await this.getTasks()) {
+      if (task.status in counts) counts[task.status as TaskStatus]++;
+      counts.total++;
+    }
+    return counts;
+  }
+
+  async removeInvalidTasks(): Promise<number> {
+    try {
+      return await this.queueOperation(async () => {
+        const tasks = await this.getRawTasks();
+        const valid: Task[] = [];
+        let removed = 0;
+        for (const element of tasks) {
+          const outcome = safeValidateTask(element);
+          if (outcome.success) {
+            valid.push(outcome.data);
+            continue;
+          }
+          console.warn(`Invalid task found (ID: ${idOf(element)}):`, outcome.error);
+          console.log(`Removing invalid task: ${idOf(element)}`);
+          removed++;
+        }
+        if (removed > 0) {
+          await this.saveTasks(valid);
+          console.log(`Removed ${removed} invalid tasks from storage`);
+        }
+        return removed;
+      });
+    } catch (error) {
+      console.error("Failed to remove invalid tasks:", error);
+      throw new Error(`Invalid task removal failed: ${errorMessage(error)}`);
+    }
+  }
+
+  async clearAllTasks(): Promise<void> {
+    try {
+      await this.queueOperation(() => this.saveTasks([]));
+    } catch (error) {
+      console.error("Failed to clear all tasks:", error);
+      throw new Error(`Task storage clear failed: ${errorMessage(error)}`);
+    }
+  }
+
+  async importTasks(tasksArray: unknown, replaceExisting = false): Promise<TaskImportResult> {
+    try {
+      if (!Array.isArray(tasksArray)) throw new Error("Tasks data must be an array");
+      return await this.queueOperation(async () => {
+        const result: TaskImportResult = { imported: 0, failed: 0, errors: [] };
+        const taken: Task[] = [];
+        tasksArray.forEach((element, index) => {
+          const outcome = safeValidateTask(element);
+          if (outcome.success) {
+            taken.push(outcome.data);
+            result.imported++;
+          } else {
+            result.failed++;
+            result.errors.push(`Task at index ${index}: ${issueMessages(outcome.error)}`);
+          }
+        });
+        const content = replaceExisting ? taken : [...(await this.getRawTasks()), ...taken];
+        await this.saveTasks(content);
+        return result;
+      });
+    } catch (error) {
+      console.error("Failed to import tasks:", error);
+      throw error;
+    }
+  }
+
+  async exportTasks(): Promise<string> {
+    try {
+      return JSON.stringify(await this.getTasks(), null, 2);
+    } catch (error) {
+      console.error("Failed to export tasks:", error);
+      throw error;
+    }
+  }
+
+  async createSubtaskForFile(filePath: string, taskId: string): Promise<DocumentScanResult> {
+    try {
+      let size: number;
+      try {
+        size = (await fs.stat(filePath)).size;
+      } catch (error) {
+        if (isMissingFile(error)) throw new Error(`File does not exist: ${filePath}`);
+        throw error;
+      }
+      const { fileName, fileExtension } = extractFileInfo(filePath);
+      if (!isSupportedFileExtension(fileExtension)) {
+        return failedFileResult(filePath, `Unsupported file type: ${fileExtension}`);
+      }
+      const subtask = createSubtask(
+        { taskId, filePath, fileName, fileExtension, fileSize: size },
+        generateRecordId("subtask_"),
+      );
+      await taskDatabaseService.saveSubtask(subtask);
+      return {
+        success: true,
+        totalFiles: 1,
+        supportedFiles: 1,
+        unsupportedFiles: 0,
+        subtasksCreated: 1,
+        errors: [],
+        filePaths: [filePath],
+        unsupportedFilePaths: [],
+      };
+    } catch (error) {
+      console.error(`${TAG} Failed to create subtask for file ${filePath}:`, error);
+      return failedFileResult(filePath, errorMessage(error));
+    }
+  }
+}
+
+export const taskStorageService = new TaskStorageService();
+
+export const saveTask = (taskData: unknown) => taskStorageService.saveTask(taskData);
+export const saveTaskWithDocumentScan = (taskData: unknown, scanForDocuments = true, recursive = true) =>
+  taskStorageService.saveTaskWithDocumentScan(taskData, scanForDocuments, recursive);
+export const getTasks = () => taskStorageService.getTasks();
+export const getTask = (taskId: string) => taskStorageService.getTask(taskId);
+export const updateTask = (taskId: string, updateData: Record<string, unknown>) =>
+  taskStorageService.updateTask(taskId, updateData);
+export const deleteTask = (taskId: string) => taskStorageService.deleteTask(taskId);
+export const getTasksByStatus = (status: string) => taskStorageService.getTasksByStatus(status);
+export const getTaskCounts = () => taskStorageService.getTaskCounts();
+export const removeInvalidTasks = () => taskStorageService.removeInvalidTasks();
+
+export default taskStorageService;
