@@ -776,3 +776,424 @@ describe("user administration", () => {
     expect(backend.requests.last()).toMatchObject({ path: "/api/users", rawQuery: "limit=10" });
   });
 });
+
+describe("schemas and reference images", () => {
+  const png = () =>
+    new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], "logo.png", { type: "image/png" });
+
+  it("fetches a seeded schema as a process schema", async () => {
+    await signIn();
+    const schemaId = "sch_invoice01";
+    const converted = await api.getSchemaById(schemaId);
+    const served = backend.state.schemas.find((s) => s._id === schemaId)!;
+    expect(converted.fields.map((f) => f.fieldname)).toEqual(served.fields.map((f) => f.name));
+    expect(converted.summary).toHaveLength(served.summaryFields.length);
+    expect(Object.keys(converted).sort()).toEqual(
+      ["categoryDefinition", "fields", "summary", ...(served.imageKey ? ["imageKey"] : [])].sort(),
+    );
+    expect(backend.requests.last()?.path).toBe(`/api/schemas/${schemaId}`);
+    expect(output).toContain(
+      `[SharedAPIClient] Schema: ${served.fields.length} fields, ${served.summaryFields.length} summary fields`,
+    );
+  });
+
+  it.each([
+    [
+      "a reply without data",
+      { status: 200, body: { success: true, data: null } },
+      "Failed to retrieve schema",
+    ],
+    [
+      "a reply that says it failed",
+      { status: 200, body: { success: false, message: "Schema is archived" } },
+      "Schema is archived",
+    ],
+    ["a missing schema", undefined, "Schema not found"],
+  ])("raises the wrapped message for %s", async (_label, fault, message) => {
+    await signIn();
+    if (fault) backend.faults.add({ method: "GET", path: "/api/schemas/sch_none", ...fault });
+    await expect(api.getSchemaById("sch_none")).rejects.toThrow(`Failed to get schema sch_none: ${message}`);
+  });
+
+  it("raises the no-token message behind the same prefix", async () => {
+    await expect(api.getSchemaById("sch_invoice01")).rejects.toThrow(
+      `Failed to get schema sch_invoice01: ${NO_TOKEN}`,
+    );
+    expect(backend.requests.count).toBe(0);
+  });
+
+  it.each([
+    ["../users", "/api/schemas/..%2Fusers", ""],
+    ["a?x=1#y", "/api/schemas/a%3Fx%3D1%23y", ""],
+  ])("keeps the id %j inside its own path segment", async (id, expectedPath, expectedQuery) => {
+    await signIn();
+    await expect(api.getSchemaById(id)).rejects.toThrow(/Failed to get schema/);
+    expect(backend.requests.last()).toMatchObject({ path: expectedPath, rawQuery: expectedQuery });
+  });
+
+  it.each(["..", ".", ""])("refuses the id %j without a request", async (id) => {
+    await signIn();
+    await expect(api.getSchemaById(id)).rejects.toThrow(/Invalid identifier for a request path/);
+    const results = await Promise.all([api.deleteImage(id), api.updateSchema(id, { name: "x" })]);
+    for (const result of results) expect(result.success).toBe(false);
+    expect(backend.requests.count).toBe(0);
+  });
+
+  it("uploads an image with its metadata, lists it, shows it and deletes it", async () => {
+    await signIn();
+    const uploaded = await api.uploadImage(png(), {
+      description: "Logo",
+      tags: ["a b", "c"],
+      schemaId: "sch_invoice01",
+    });
+    expect(uploaded.success).toBe(true);
+    const sent = backend.requests.last();
+    expect(sent?.multipart?.fieldNames).toEqual(["image", "metadata"]);
+    expect(sent?.multipart?.files[0]).toMatchObject({
+      fileName: "logo.png",
+      contentType: "image/png",
+      size: 7,
+    });
+    expect(JSON.parse(sent!.multipart!.fields.metadata!)).toEqual({
+      description: "Logo",
+      tags: ["a b", "c"],
+      schemaId: "sch_invoice01",
+    });
+    const key = (uploaded.data as { imageKey: string }).imageKey;
+
+    const listed = await api.listImages({ page: 1, tags: ["a b", "c"] });
+    expect(backend.requests.last()?.rawQuery).toBe("page=1&tags=a+b%2Cc");
+    expect((listed.data as { images: { imageKey: string }[] }).images.map((i) => i.imageKey)).toContain(key);
+
+    const url = await api.getImageUrl(key);
+    expect(url).toBe(`${backend.url}/api/images/${key}`);
+    const shown = await fetch(url);
+    expect(new Uint8Array(await shown.arrayBuffer())).toHaveLength(7);
+
+    await expect(api.deleteImage(key)).resolves.toMatchObject({ success: true });
+    expect(backend.requests.last()).toMatchObject({
+      method: "DELETE",
+      path: `/api/images/${key}`,
+      bodyBytes: 0,
+    });
+    expect(backend.requests.last()?.headers["content-type"]).toBeUndefined();
+  });
+
+  it("uploads one part without metadata, to the base exactly as configured", async () => {
+    await signIn();
+    vi.stubEnv("API_BASE_URL", `${backend.url}/api/`);
+    await api.uploadImage(png());
+    expect(backend.requests.last()).toMatchObject({ path: "/api//images/upload" });
+    expect(backend.requests.last()?.multipart?.fieldNames).toEqual(["image"]);
+    await expect(api.getImageUrl("k/1")).resolves.toBe(`${backend.url}/api//images/k%2F1`);
+  });
+
+  it("uploads nothing without a token", async () => {
+    await expect(api.uploadImage(png())).resolves.toEqual({ success: false, error: NO_TOKEN });
+    expect(backend.requests.count).toBe(0);
+  });
+
+  it.each([
+    [{}, ""],
+    [{ page: 0, tags: [] as string[] }, ""],
+    [{ page: 2, limit: 5, search: "logo & co" }, "page=2&limit=5&search=logo+%26+co"],
+  ])("lists images with %j as query %j", async (query, rawQuery) => {
+    await signIn();
+    await api.listImages(query);
+    expect(backend.requests.last()).toMatchObject({ path: "/api/images", rawQuery });
+  });
+
+  it("answers the upload requirements unread", async () => {
+    await signIn();
+    const info = await api.getImageUploadInfo();
+    expect(info).toMatchObject({ success: true, data: expect.any(Object) });
+  });
+
+  it("releases object URLs and leaves direct addresses alone", () => {
+    const revoke = vi.spyOn(URL, "revokeObjectURL");
+    api.revokeImageUrl("https://example.test/api/images/k");
+    expect(revoke).not.toHaveBeenCalled();
+    expect(output).toContain(
+      "[SharedAPIClient] No revocation needed for direct URL: https://example.test/api/images/k",
+    );
+    const blobUrl = URL.createObjectURL(new Blob(["x"]));
+    api.revokeImageUrl(blobUrl);
+    expect(revoke).toHaveBeenCalledWith(blobUrl);
+    expect(output).toContain(`[SharedAPIClient] Blob URL revoked: ${blobUrl}`);
+  });
+
+  it("creates and updates a schema, leaving unset fields out of the body", async () => {
+    await signIn();
+    const created = await api.createSchema({
+      name: "Fuel receipts",
+      description: "",
+      category: "Receipt",
+      imageKey: undefined,
+      fields: [{ name: "litres", type: "decimal", order: 0 }],
+      summaryFields: [{ name: "total", type: "currency", order: 0 }],
+    });
+    expect(created.success).toBe(true);
+    expect(backend.requests.last()?.body).not.toHaveProperty("imageKey");
+    const id = (created.data as { _id: string })._id;
+
+    const updated = await api.updateSchema(id, { name: "Fuel", imageKey1: undefined });
+    expect(updated).toMatchObject({ success: true, data: { name: "Fuel" } });
+    expect(backend.requests.last()).toMatchObject({
+      method: "PUT",
+      path: `/api/schemas/${id}`,
+      body: { name: "Fuel" },
+    });
+  });
+
+  it.each([
+    ["createSchema", () => api.createSchema({ name: "x" }), "POST", "/schemas"],
+    ["updateSchema", () => api.updateSchema("sch_invoice01", { name: "x" }), "PUT", "/schemas/sch_invoice01"],
+  ])("%s answers failure for a 2xx reply that says it failed", async (_name, call, method, route) => {
+    await signIn();
+    backend.faults.reply(method, route, 200, { success: false, message: "Name already taken" });
+    await expect(call()).resolves.toEqual({ success: false, error: "Name already taken" });
+  });
+});
+
+describe("billing calls", () => {
+  it("lists plans without a token, at the plain address", async () => {
+    backend.faults.reply("GET", "/stripe/plans", 200, {
+      success: true,
+      data: { plans: [{ priceId: "p1" }] },
+    });
+    const result = await api.getStripePlans();
+    expect(result).toEqual({ success: true, data: { plans: [{ priceId: "p1" }] } });
+    const sent = backend.requests.last();
+    expect(sent).toMatchObject({ path: "/api/stripe/plans", authorization: undefined });
+    expect(sent?.headers["content-type"]).toBe("application/json");
+
+    vi.stubEnv("API_BASE_URL", `${backend.url}/api/`);
+    await api.getStripePlans();
+    expect(backend.requests.last()?.path).toBe("/api//stripe/plans");
+  });
+
+  it.each([
+    [
+      "subscribe",
+      () => api.subscribeToStripePlan({ priceId: "price_1", affinityCode: "PARTNER2026" }),
+      "POST",
+      "/api/stripe/subscribe",
+      "",
+      { priceId: "price_1", affinityCode: "PARTNER2026" },
+    ],
+    ["subscriptions", () => api.getStripeSubscriptions(), "GET", "/api/stripe/subscriptions", "", undefined],
+    [
+      "subscriptions, empty status",
+      () => api.getStripeSubscriptions(""),
+      "GET",
+      "/api/stripe/subscriptions",
+      "",
+      undefined,
+    ],
+    [
+      "subscriptions by status",
+      () => api.getStripeSubscriptions("active&x=1"),
+      "GET",
+      "/api/stripe/subscriptions",
+      "status=active%26x%3D1",
+      undefined,
+    ],
+    [
+      "cancel",
+      () => api.cancelStripeSubscription("sub_1"),
+      "POST",
+      "/api/stripe/unsubscribe",
+      "",
+      { subscriptionId: "sub_1", cancelImmediately: false },
+    ],
+    [
+      "cancel at once",
+      () => api.cancelStripeSubscription("sub_1", true),
+      "POST",
+      "/api/stripe/unsubscribe",
+      "",
+      { subscriptionId: "sub_1", cancelImmediately: true },
+    ],
+    [
+      "reactivate",
+      () => api.reactivateStripeSubscription("sub_1"),
+      "POST",
+      "/api/stripe/reactivate",
+      "",
+      { subscriptionId: "sub_1" },
+    ],
+    [
+      "payment methods",
+      () => api.getStripePaymentMethods(),
+      "GET",
+      "/api/stripe/payment-methods",
+      "",
+      undefined,
+    ],
+    [
+      "add card",
+      () => api.addStripePaymentMethod("pm_1"),
+      "POST",
+      "/api/stripe/payment-methods",
+      "",
+      { paymentMethodId: "pm_1", setAsDefault: false },
+    ],
+    [
+      "default card",
+      () => api.setDefaultStripePaymentMethod("pm_1"),
+      "PUT",
+      "/api/stripe/payment-methods",
+      "",
+      { paymentMethodId: "pm_1" },
+    ],
+    [
+      "remove card",
+      () => api.removeStripePaymentMethod("pm 1/2"),
+      "DELETE",
+      "/api/stripe/payment-methods",
+      "paymentMethodId=pm%201%2F2",
+      undefined,
+    ],
+  ])("%s sends its request", async (_label, call, method, requestPath, rawQuery, body) => {
+    await signIn();
+    backend.faults.add({
+      method,
+      path: requestPath,
+      status: 200,
+      body: { success: true, data: { ok: 1 }, message: "m", timestamp: "t" },
+    });
+    await expect(call()).resolves.toEqual({ success: true, data: { ok: 1 } });
+    const sent = backend.requests.last();
+    expect(sent).toMatchObject({ method, path: requestPath, rawQuery, authorization: { valid: true } });
+    if (body === undefined) {
+      expect(sent?.bodyBytes).toBe(0);
+      expect(sent?.headers["content-type"]).toBeUndefined();
+    } else {
+      expect(sent?.body).toEqual(body);
+    }
+  });
+
+  it.each([
+    [[2025, 11] as [number, number, number?], "year=2025&month=12&limit=100"],
+    [[2025, 0, 20] as [number, number, number?], "year=2025&month=1&limit=20"],
+  ])("asks for the invoices of %j with %s and answers the reply itself", async (args, rawQuery) => {
+    await signIn();
+    const reply = {
+      success: true,
+      data: { invoices: [] },
+      message: "Invoices",
+      timestamp: "2026-01-01T00:00:00.000Z",
+    };
+    backend.faults.reply("GET", "/stripe/invoices", 200, reply);
+    await expect(api.getStripeInvoices(...args)).resolves.toEqual(reply);
+    expect(backend.requests.last()?.rawQuery).toBe(rawQuery);
+  });
+
+  it("raises for invoices that cannot be read", async () => {
+    await signIn();
+    backend.faults.reply("GET", "/stripe/invoices", 404, { message: "No customer" });
+    await expect(api.getStripeInvoices(2025, 1)).rejects.toThrow("No customer");
+    await clearToken();
+    await expect(api.getStripeInvoices(2025, 1)).rejects.toThrow(NO_TOKEN);
+  });
+
+  it("answers a 2xx reply that says it failed as it came, without data or error", async () => {
+    await signIn();
+    backend.faults.reply("POST", "/stripe/subscribe", 200, { success: false, message: "Card declined" });
+    await expect(api.subscribeToStripePlan({ priceId: "p" })).resolves.toEqual({ success: false });
+  });
+
+  it("keeps a referral code out of the log", async () => {
+    await signIn();
+    secrets.add("PARTNER-SECRET-CODE");
+    backend.faults.reply("POST", "/stripe/subscribe", 500, { message: "boom" });
+    await api.subscribeToStripePlan({ priceId: "p", affinityCode: "PARTNER-SECRET-CODE" });
+    expect(output.some((l) => l.includes("Stripe subscription failed - Request ID: stripe_subscribe_"))).toBe(
+      true,
+    );
+  });
+});
+
+describe("referral calls", () => {
+  it.each([
+    [
+      "enable without a record",
+      () => api.enableAffinityMarketing(),
+      "POST",
+      "/api/affinity/enable",
+      undefined,
+    ],
+    [
+      "enable with an empty record",
+      () => api.enableAffinityMarketing({}),
+      "POST",
+      "/api/affinity/enable",
+      {},
+    ],
+    [
+      "promotion price without a code",
+      () => api.validatePromotionCode(),
+      "POST",
+      "/api/affinity/promotionCode",
+      { code: null },
+    ],
+    [
+      "promotion price, empty code",
+      () => api.validatePromotionCode(""),
+      "POST",
+      "/api/affinity/promotionCode",
+      { code: null },
+    ],
+    [
+      "promotion price",
+      () => api.validatePromotionCode("PROMO-SECRET-1"),
+      "POST",
+      "/api/affinity/promotionCode",
+      { code: "PROMO-SECRET-1" },
+    ],
+    ["verify without a code", () => api.verifyAffinityCode(), "POST", "/api/affinity/verifyAffinityCode", {}],
+    [
+      "verify",
+      () => api.verifyAffinityCode("PARTNER-SECRET-2"),
+      "POST",
+      "/api/affinity/verifyAffinityCode",
+      { affinityCode: "PARTNER-SECRET-2" },
+    ],
+    ["own code", () => api.getReferralCode(), "GET", "/api/affinity/code", undefined],
+    ["payouts", () => api.getAccumulatedPayouts(), "GET", "/api/affinity/payouts", undefined],
+  ])(
+    "%s sends its request and keeps codes out of the log",
+    async (_label, call, method, requestPath, body) => {
+      secrets.add("PROMO-SECRET-1").add("PARTNER-SECRET-2").add("OWN-REFERRAL-CODE-9");
+      await signIn();
+      backend.faults.add({
+        method,
+        path: requestPath,
+        status: 200,
+        body: { success: true, data: { referralCode: "OWN-REFERRAL-CODE-9" } },
+      });
+      await expect(call()).resolves.toEqual({ success: true, data: { referralCode: "OWN-REFERRAL-CODE-9" } });
+      const sent = backend.requests.last();
+      expect(sent).toMatchObject({ method, path: requestPath });
+      if (body === undefined) {
+        expect(sent?.bodyBytes).toBe(0);
+        expect(sent?.headers["content-type"]).toBeUndefined();
+      } else {
+        expect(sent?.body).toEqual(body);
+      }
+      // A failure's detail record names the code only masked.
+      backend.faults.add({ method, path: requestPath, status: 400, body: { message: "Invalid code" } });
+      await expect(call()).resolves.toEqual({ success: false, error: "Invalid code" });
+    },
+  );
+
+  it("answers failure without a token and sends nothing", async () => {
+    const results = await Promise.all([
+      api.getReferralCode(),
+      api.verifyAffinityCode("x"),
+      api.getAccumulatedPayouts(),
+    ]);
+    for (const result of results) expect(result).toEqual({ success: false, error: NO_TOKEN });
+    expect(backend.requests.count).toBe(0);
+  });
+});
