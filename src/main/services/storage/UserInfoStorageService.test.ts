@@ -1,0 +1,179 @@
+import { mkdtempSync, promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+// The modules make their instances on import; keep those in a scratch folder.
+const importDir = mkdtempSync(path.join(os.tmpdir(), "talmir-userinfo-import-"));
+process.env.TALMIR_USER_DATA_DIR = importDir;
+const { UserInfoStorageService } = await import("./UserInfoStorageService.js");
+const { AccountInfoStorageService } = await import("./AccountInfoStorageService.js");
+
+let dir: string;
+const readJson = async (name: string) => JSON.parse(await fs.readFile(path.join(dir, name), "utf8"));
+const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-userinfo-"));
+  vi.stubEnv("TALMIR_USER_DATA_DIR", dir);
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+afterAll(() => fs.rm(importDir, { recursive: true, force: true }));
+
+async function userStore() {
+  const store = new UserInfoStorageService();
+  await store.initialize();
+  return store;
+}
+
+async function accountStore() {
+  const store = new AccountInfoStorageService();
+  await store.initialize();
+  return store;
+}
+
+describe("UserInfoStorageService", () => {
+  it("creates an empty record at start, and repairs an unreadable one at the next start only", async () => {
+    const store = await userStore();
+    expect(await readJson("user_info.json")).toEqual({});
+    await fs.writeFile(path.join(dir, "user_info.json"), "{ broken");
+    expect(await store.loadUserInfo()).toEqual({});
+    expect(await fs.readFile(path.join(dir, "user_info.json"), "utf8")).toBe("{ broken");
+    await userStore();
+    expect(await readJson("user_info.json")).toEqual({});
+  });
+
+  it("writes what the window sends and reads back the model's fields, trimmed", async () => {
+    const store = await userStore();
+    await store.saveUserInfo({
+      role: "admin",
+      username: "  bob  ",
+      email: "bob@example.com",
+      firstName: "Bob",
+      lastName: "Stone",
+      customerId: "cus_1",
+      accountId: "acc_1",
+      accountName: "Stone Ltd",
+    });
+    expect(await readJson("user_info.json")).toMatchObject({ accountName: "Stone Ltd", username: "  bob  " });
+    const loaded = await store.loadUserInfo();
+    expect(loaded).toMatchObject({
+      role: "admin",
+      username: "bob",
+      email: "bob@example.com",
+      firstName: "Bob",
+      lastName: "Stone",
+      customerId: "cus_1",
+      accountId: "acc_1",
+    });
+    expect(loaded).not.toHaveProperty("accountName");
+  });
+
+  it("never writes a password to disk, nor answers one from an old file", async () => {
+    const store = await userStore();
+    await store.saveUserInfo({ username: "carol", password: "correct horse battery" });
+    const text = await fs.readFile(path.join(dir, "user_info.json"), "utf8");
+    expect(text).not.toContain("password");
+    expect(text).not.toContain("correct horse");
+    await fs.writeFile(
+      path.join(dir, "user_info.json"),
+      JSON.stringify({ username: "carol", password: "old-secret1" }),
+    );
+    expect(await store.loadUserInfo()).not.toHaveProperty("password");
+  });
+
+  it("answers the defaults, with the time of the read, after a clear", async () => {
+    const store = await userStore();
+    await store.saveUserInfo({ username: "dave", email: "d@e.io", customerId: "cus_9" });
+    await store.clearUserInfo();
+    const loaded = await store.loadUserInfo();
+    expect(loaded).toMatchObject({ role: "user", status: "active", loginAttempts: 0, lockedUntil: null });
+    expect(loaded).not.toHaveProperty("username");
+    expect(loaded).not.toHaveProperty("customerId");
+    expect(loaded.createdAt).toMatch(ISO);
+    expect(loaded.updatedAt).toMatch(ISO);
+    expect(loaded.passwordChangedAt).toMatch(ISO);
+  });
+
+  it("keeps a null customer id", async () => {
+    const store = await userStore();
+    await store.saveUserInfo({ customerId: null });
+    expect((await store.loadUserInfo()).customerId).toBeNull();
+  });
+
+  it.each([
+    ["a role outside the two", { role: "owner" }],
+    ["a username of two characters", { username: "ab" }],
+    ["a username of 51 characters", { username: "x".repeat(51) }],
+    ["an address that is none", { email: "not-an-address" }],
+    ["an empty first name", { firstName: "" }],
+    ["an empty customer id", { customerId: "" }],
+    ["a value that is no record", null],
+  ])("refuses %s and leaves the file unchanged", async (_label, record) => {
+    const store = await userStore();
+    await store.saveUserInfo({ username: "kept" });
+    const before = await readJson("user_info.json");
+    await expect(store.saveUserInfo(record as Record<string, unknown>)).rejects.toThrow(
+      /^Failed to save to user_info\.json: /,
+    );
+    expect(await readJson("user_info.json")).toEqual(before);
+  });
+
+  it("accepts a username whose blanks bring it within the limits", async () => {
+    const store = await userStore();
+    await store.saveUserInfo({ username: "  ab" });
+    expect((await store.loadUserInfo()).username).toBe("ab");
+  });
+});
+
+describe("AccountInfoStorageService", () => {
+  it("saves, loads with defaults and clears", async () => {
+    const store = await accountStore();
+    await store.saveAccountInfo({ _id: "acc_1", name: " Stone Ltd ", customerId: "cus_1", plan: "gold" });
+    const loaded = await store.loadAccountInfo();
+    expect(loaded).toMatchObject({ _id: "acc_1", name: "Stone Ltd", customerId: "cus_1", monthlyQuota: 0 });
+    expect(loaded).not.toHaveProperty("plan");
+    await store.clearAccountInfo();
+    const cleared = await store.loadAccountInfo();
+    expect(cleared).toMatchObject({ monthlyQuota: 0, status: "active" });
+    expect(cleared).not.toHaveProperty("customerId");
+    expect(cleared.createdAt).toMatch(ISO);
+  });
+
+  it.each([
+    ["a status outside the three", { status: "closed" }],
+    ["a fractional quota", { monthlyQuota: 1.5 }],
+    ["a negative quota", { monthlyQuota: -1 }],
+    ["a creation time with an offset", { createdAt: "2024-01-01T00:00:00+02:00" }],
+  ])("refuses %s and keeps the former content", async (_label, record) => {
+    const store = await accountStore();
+    await store.saveAccountInfo({ name: "Kept" });
+    await expect(store.saveAccountInfo(record)).rejects.toThrow(/^Failed to save to account_info\.json: /);
+    expect(await readJson("account_info.json")).toEqual({ name: "Kept" });
+  });
+
+  it("answers an empty record when the file cannot be read, and logs it", async () => {
+    const store = await accountStore();
+    await fs.writeFile(path.join(dir, "account_info.json"), '{"status":"closed"}');
+    expect(await store.loadAccountInfo()).toEqual({});
+    expect(console.log).toHaveBeenCalledWith(
+      "[AccountInfoStorageService] No account info found or error loading:",
+      expect.any(Error),
+    );
+  });
+
+  it("raises when clearing cannot be written", async () => {
+    const store = await accountStore();
+    vi.spyOn(fs, "rename").mockRejectedValueOnce(new Error("disk gone"));
+    await expect(store.clearAccountInfo()).rejects.toThrow("disk gone");
+  });
+});
