@@ -2,6 +2,16 @@
 // recorded in the current calendar month (UTC).
 import type { AccountRecord, StandinState } from "./state.js";
 
+/** A cancellation at period end takes effect once the period is over. */
+export function settleSubscriptions(state: StandinState, now: Date): void {
+  for (const s of state.subscriptions) {
+    if (s.status === "active" && s.cancelAtPeriodEnd && Date.parse(s.currentPeriodEnd) <= now.getTime()) {
+      s.status = "canceled";
+      s.canceledAt = s.currentPeriodEnd;
+    }
+  }
+}
+
 export function subscriptionQuotaOf(state: StandinState, accountId: string): number {
   return state.subscriptions
     .filter((s) => s.accountId === accountId && s.status === "active")
@@ -21,6 +31,7 @@ export function monthlyUsageOf(state: StandinState, accountId: string, now: Date
 }
 
 export function quotaOf(state: StandinState, account: AccountRecord, now: Date) {
+  settleSubscriptions(state, now);
   const subscriptionQuota = subscriptionQuotaOf(state, account._id);
   const totalMonthlyQuota = account.monthlyQuota + subscriptionQuota;
   const currentMonthUsage = monthlyUsageOf(state, account._id, now);

@@ -1,11 +1,21 @@
 // Every route of the stand-in, in one table.
 import type { RouteDefinition } from "../routing.js";
+import { affinityRoutes } from "./affinity.js";
 import { authRoutes } from "./auth.js";
+import { billingRoutes } from "./billing.js";
 import { healthRoutes } from "./health.js";
 import { imageRoutes } from "./images.js";
 import { ocrRoutes } from "./ocr.js";
 import { schemaRoutes } from "./schemas.js";
 
 export function allRoutes(): RouteDefinition[] {
-  return [...healthRoutes(), ...authRoutes(), ...schemaRoutes(), ...imageRoutes(), ...ocrRoutes()];
+  return [
+    ...healthRoutes(),
+    ...authRoutes(),
+    ...schemaRoutes(),
+    ...imageRoutes(),
+    ...ocrRoutes(),
+    ...billingRoutes(),
+    ...affinityRoutes(),
+  ];
 }
