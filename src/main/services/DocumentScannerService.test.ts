@@ -1,0 +1,209 @@
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SubtaskCreation } from "../../models/index.js";
+import { DocumentScannerService, getSupportedExtensions } from "./DocumentScannerService.js";
+
+let root: string;
+let saved: SubtaskCreation[][];
+let scanner: DocumentScannerService;
+
+async function touch(relative: string, content = "x"): Promise<string> {
+  const full = path.join(root, relative);
+  await fs.mkdir(path.dirname(full), { recursive: true });
+  await fs.writeFile(full, content);
+  return full;
+}
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-scan-"));
+  saved = [];
+  scanner = new DocumentScannerService(async (records) => {
+    saved.push(records);
+    return records;
+  });
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+describe("scanDirectory", () => {
+  it("succeeds on an empty folder without saving", async () => {
+    const result = await scanner.scanDirectory(root, "t1");
+    expect(result).toEqual({
+      success: true,
+      totalFiles: 0,
+      supportedFiles: 0,
+      unsupportedFiles: 0,
+      subtasksCreated: 0,
+      errors: [],
+      filePaths: [],
+      unsupportedFilePaths: [],
+    });
+    expect(saved).toEqual([]);
+  });
+
+  it("walks subfolders and saves one batch, extensions in lower case", async () => {
+    const a = await touch("a.pdf", "12345");
+    const b = await touch("b.txt");
+    const c = await touch("sub/c.JPG", "123");
+
+    const result = await scanner.scanDirectory(root, "t1");
+    expect(result).toMatchObject({
+      success: true,
+      totalFiles: 3,
+      supportedFiles: 2,
+      unsupportedFiles: 1,
+      subtasksCreated: 2,
+    });
+    expect(new Set(result.filePaths)).toEqual(new Set([a, c]));
+    expect(result.unsupportedFilePaths).toEqual([b]);
+    expect(saved).toHaveLength(1);
+    const byName = Object.fromEntries(saved[0].map((s) => [s.fileName, s]));
+    expect(byName["c.JPG"]).toEqual({
+      taskId: "t1",
+      filePath: c,
+      fileName: "c.JPG",
+      fileExtension: ".jpg",
+      fileSize: 3,
+    });
+    expect(byName["a.pdf"].fileSize).toBe(5);
+    // walk order: the saved batch follows the result's list
+    expect(saved[0].map((s) => s.filePath)).toEqual(result.filePaths);
+
+    const flat = await scanner.scanDirectory(root, "t1", false);
+    expect(flat).toMatchObject({ totalFiles: 2, supportedFiles: 1, subtasksCreated: 1 });
+  });
+
+  it.each([
+    ["noext", false, "unknown"],
+    [".pdf", false, "unknown"],
+    [".scan.pdf", true, ".pdf"],
+    ["X.Tif", true, ".tif"],
+  ])("classifies %s", async (name, supported, extension) => {
+    await touch(name);
+    const info = await scanner.getSingleFileInfo(path.join(root, name));
+    expect(info).toMatchObject({ fileName: name, fileExtension: extension, isSupported: supported });
+    const result = await scanner.scanDirectory(root, "t");
+    expect(result.supportedFiles).toBe(supported ? 1 : 0);
+  });
+
+  it("follows a link to a file under the link's own path and skips a dangling one", async () => {
+    const target = await touch("real/doc.pdf");
+    await fs.mkdir(path.join(root, "links"));
+    await fs.symlink(target, path.join(root, "links", "alias.pdf"));
+    await fs.symlink(path.join(root, "missing.pdf"), path.join(root, "links", "dangling.pdf"));
+
+    const result = await scanner.scanDirectory(path.join(root, "links"), "t");
+    expect(result).toMatchObject({ success: true, totalFiles: 1, supportedFiles: 1 });
+    expect(result.filePaths).toEqual([path.join(root, "links", "alias.pdf")]);
+    expect(console.warn).toHaveBeenCalledWith(
+      expect.stringContaining(`Failed to process item ${path.join(root, "links", "dangling.pdf")}`),
+      expect.anything(),
+    );
+  });
+
+  it("ends at a symbolic-link cycle but still walks a folder linked from elsewhere", async () => {
+    await touch("top/a.pdf");
+    await touch("shared/s.pdf");
+    await fs.symlink(path.join(root, "top"), path.join(root, "top", "loop"));
+    await fs.symlink(path.join(root, "shared"), path.join(root, "top", "one"));
+    await fs.symlink(path.join(root, "shared"), path.join(root, "top", "two"));
+
+    const result = await scanner.scanDirectory(path.join(root, "top"), "t");
+    expect(result.success).toBe(true);
+    expect(result.filePaths.map((p) => path.relative(root, p)).sort()).toEqual(
+      ["top/a.pdf", "top/one/s.pdf", "top/two/s.pdf"].map((p) => p.split("/").join(path.sep)),
+    );
+  });
+
+  it("leaves out a subfolder that cannot be listed and still succeeds", async () => {
+    await touch("ok.pdf");
+    await touch("locked/hidden.pdf");
+    const locked = path.join(root, "locked");
+    const realReaddir = fs.readdir.bind(fs);
+    vi.spyOn(fs, "readdir").mockImplementation(((p: string, ...rest: unknown[]) => {
+      if (p === locked)
+        return Promise.reject(Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" }));
+      return (realReaddir as (...a: unknown[]) => Promise<string[]>)(p, ...rest);
+    }) as typeof fs.readdir);
+
+    const result = await scanner.scanDirectory(root, "t");
+    expect(result).toMatchObject({ success: true, totalFiles: 1, supportedFiles: 1 });
+    expect(result.filePaths).toEqual([path.join(root, "ok.pdf")]);
+  });
+
+  it.each([
+    ["", "Directory path is required"],
+    ["   ", "Directory path is required"],
+  ])("fails on the path %j", async (given, message) => {
+    const result = await scanner.scanDirectory(given, "t");
+    expect(result).toMatchObject({ success: false, errors: [message], totalFiles: 0 });
+  });
+
+  it("fails on a file or a missing folder", async () => {
+    const file = await touch("a.pdf");
+    expect((await scanner.scanDirectory(file, "t")).errors).toEqual([`Directory does not exist: ${file}`]);
+    const gone = path.join(root, "gone");
+    expect((await scanner.scanDirectory(gone, "t")).errors).toEqual([`Directory does not exist: ${gone}`]);
+  });
+
+  it("keeps the supported files but reports no subtasks when the batch save fails", async () => {
+    await touch("a.pdf");
+    const failing = new DocumentScannerService(async () => {
+      throw new Error("disk full");
+    });
+    const result = await failing.scanDirectory(root, "t");
+    expect(result).toMatchObject({
+      success: false,
+      supportedFiles: 1,
+      subtasksCreated: 0,
+      errors: ["disk full"],
+    });
+    expect(result.filePaths).toHaveLength(1);
+  });
+});
+
+describe("single files, folder checks and extensions", () => {
+  it("scanSingleFile answers null for .docx and a creation for X.PDF", async () => {
+    const docx = await touch("a.docx");
+    const pdf = await touch("X.PDF", "abc");
+    expect(await scanner.scanSingleFile(docx, "scanner-task")).toBeNull();
+    expect(await scanner.scanSingleFile(pdf, "scanner-task")).toEqual({
+      taskId: "scanner-task",
+      filePath: pdf,
+      fileName: "X.PDF",
+      fileExtension: ".pdf",
+      fileSize: 3,
+    });
+    await expect(scanner.scanSingleFile(path.join(root, "none.pdf"), "t")).rejects.toThrow(/ENOENT/);
+    expect(saved).toEqual([]);
+  });
+
+  it("validateDirectory", async () => {
+    const file = await touch("a.pdf");
+    expect(await scanner.validateDirectory(" ")).toEqual({
+      valid: false,
+      error: "Directory path is required",
+    });
+    expect(await scanner.validateDirectory(file)).toEqual({
+      valid: false,
+      error: "Directory does not exist",
+    });
+    expect(await scanner.validateDirectory(root)).toEqual({ valid: true });
+  });
+
+  it("answers fresh copies of the extensions and compares them in lower case with the dot", () => {
+    const list = getSupportedExtensions();
+    list.push(".exe");
+    expect(getSupportedExtensions()).toHaveLength(8);
+    expect(scanner.isFileExtensionSupported("pdf")).toBe(false);
+    expect(scanner.isFileExtensionSupported(".Tif")).toBe(true);
+  });
+});

@@ -1,0 +1,277 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import {
+  SUPPORTED_FILE_EXTENSIONS,
+  extractFileInfo,
+  isSupportedFileExtension,
+  type SubtaskCreation,
+} from "../../models/index.js";
+
+/** The outcome of a folder scan, and of file intake (which fills one per file and sums them). */
+export interface DocumentScanResult {
+  success: boolean;
+  totalFiles: number;
+  supportedFiles: number;
+  unsupportedFiles: number;
+  subtasksCreated: number;
+  errors: string[];
+  filePaths: string[];
+  unsupportedFilePaths: string[];
+}
+
+export interface ScannedFileInfo {
+  filePath: string;
+  fileName: string;
+  fileExtension: string;
+  fileSize: number;
+  isSupported: boolean;
+}
+
+export interface DirectoryValidationResult {
+  valid: boolean;
+  error?: string;
+}
+
+/** Saves subtask records in one batch and answers the saved records. */
+export type SaveSubtasks = (subtasks: SubtaskCreation[]) => Promise<unknown[]>;
+
+const TAG = "[DocumentScanner]";
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+// Loaded on first use: the storage facade reaches this module through task intake, so a static import
+// would close a loop between the two at load time.
+const saveThroughStorageFacade: SaveSubtasks = async (subtasks) => {
+  const storage = await import("./storage/index.js");
+  return storage.saveSubtasks(subtasks);
+};
+
+export class DocumentScannerService {
+  private readonly saveSubtasks: SaveSubtasks;
+
+  constructor(saveSubtasks: SaveSubtasks = saveThroughStorageFacade) {
+    this.saveSubtasks = saveSubtasks;
+  }
+
+  async scanDirectory(directoryPath: string, taskId: string, recursive = true): Promise<DocumentScanResult> {
+    const result: DocumentScanResult = {
+      success: false,
+      totalFiles: 0,
+      supportedFiles: 0,
+      unsupportedFiles: 0,
+      subtasksCreated: 0,
+      errors: [],
+      filePaths: [],
+      unsupportedFilePaths: [],
+    };
+    console.log(`${TAG} ===== SCAN DIRECTORY STARTED =====`);
+    console.log(`${TAG} Directory: ${directoryPath}, Task ID: ${taskId}, Recursive: ${recursive}`);
+    try {
+      if (typeof directoryPath !== "string" || directoryPath.trim() === "") {
+        throw new Error("Directory path is required");
+      }
+      if (!(await this.directoryExists(directoryPath))) {
+        throw new Error(`Directory does not exist: ${directoryPath}`);
+      }
+      const files = await this.scanForFiles(directoryPath, recursive);
+      result.totalFiles = files.length;
+      const supported: ScannedFileInfo[] = [];
+      for (const file of files) {
+        if (file.isSupported) {
+          result.supportedFiles++;
+          result.filePaths.push(file.filePath);
+          supported.push(file);
+        } else {
+          result.unsupportedFiles++;
+          result.unsupportedFilePaths.push(file.filePath);
+        }
+      }
+      if (supported.length > 0) {
+        result.subtasksCreated = await this.createSubtasksFromFiles(supported, taskId);
+      }
+      result.success = true;
+      console.log(
+        `${TAG} Document scan completed successfully: ${result.subtasksCreated} subtasks created from ${result.supportedFiles} supported files`,
+      );
+    } catch (error) {
+      result.errors = [messageOf(error, "Unknown error occurred")];
+      console.error(`${TAG} Document scan failed:`, error);
+    }
+    console.log(`${TAG} Scan result:`, JSON.stringify(result, null, 2));
+    return result;
+  }
+
+  async scanSingleFile(filePath: string, taskId: string): Promise<SubtaskCreation | null> {
+    try {
+      const info = await this.getFileInfo(filePath);
+      if (!info.isSupported) {
+        console.warn(`${TAG} File ${filePath} is not supported for processing`);
+        return null;
+      }
+      return toCreation(info, taskId);
+    } catch (error) {
+      console.error(`${TAG} Failed to scan single file ${filePath}:`, error);
+      throw error;
+    }
+  }
+
+  async validateDirectory(directoryPath: string): Promise<DirectoryValidationResult> {
+    if (typeof directoryPath !== "string" || directoryPath.trim() === "") {
+      return { valid: false, error: "Directory path is required" };
+    }
+    if (!(await this.directoryExists(directoryPath))) {
+      return { valid: false, error: "Directory does not exist" };
+    }
+    try {
+      await fs.readdir(directoryPath);
+    } catch (error) {
+      return { valid: false, error: `Directory access error: ${messageOf(error, "Unknown error")}` };
+    }
+    return { valid: true };
+  }
+
+  getSupportedExtensions(): string[] {
+    return [...SUPPORTED_FILE_EXTENSIONS];
+  }
+
+  isFileExtensionSupported(extension: string): boolean {
+    return SUPPORTED_FILE_EXTENSIONS.includes(String(extension).toLowerCase());
+  }
+
+  async getSingleFileInfo(filePath: string): Promise<ScannedFileInfo> {
+    return this.getFileInfo(filePath);
+  }
+
+  private async directoryExists(directoryPath: string): Promise<boolean> {
+    try {
+      return (await fs.stat(directoryPath)).isDirectory();
+    } catch {
+      return false;
+    }
+  }
+
+  private async scanForFiles(directoryPath: string, recursive: boolean): Promise<ScannedFileInfo[]> {
+    const files: ScannedFileInfo[] = [];
+    const top = await fs.stat(directoryPath, { bigint: true });
+    await this.walk(directoryPath, recursive, new Set([folderKey(top)]), files);
+    return files;
+  }
+
+  /**
+   * Depth-first in listing order. `ancestors` holds the device and inode of every folder on the way down,
+   * so a symbolic link that leads back to one of them ends there instead of walking forever; a folder
+   * reached twice through unrelated links is still walked each time, as its contents lie at both places.
+   */
+  private async walk(
+    folder: string,
+    recursive: boolean,
+    ancestors: Set<string>,
+    files: ScannedFileInfo[],
+  ): Promise<void> {
+    let names: string[];
+    try {
+      names = await fs.readdir(folder);
+    } catch (error) {
+      console.error(`${TAG} Failed to read directory ${folder}:`, error);
+      throw error;
+    }
+    for (const name of names) {
+      const entryPath = path.join(folder, name);
+      try {
+        const stats = await fs.stat(entryPath, { bigint: true });
+        if (stats.isFile()) {
+          files.push(describeFile(entryPath, Number(stats.size)));
+        } else if (stats.isDirectory()) {
+          if (!recursive) {
+            console.log(`${TAG} Skipping subdirectory (non-recursive): ${entryPath}`);
+            continue;
+          }
+          const key = folderKey(stats);
+          if (ancestors.has(key)) {
+            console.warn(`${TAG} Skipping ${entryPath}: it leads back to a folder already being walked`);
+            continue;
+          }
+          ancestors.add(key);
+          try {
+            await this.walk(entryPath, recursive, ancestors, files);
+          } finally {
+            ancestors.delete(key);
+          }
+        }
+      } catch (error) {
+        console.warn(`${TAG} Failed to process item ${entryPath}:`, error);
+      }
+    }
+  }
+
+  private async getFileInfo(filePath: string): Promise<ScannedFileInfo> {
+    try {
+      const stats = await fs.stat(filePath);
+      return describeFile(filePath, stats.size);
+    } catch (error) {
+      console.error(`${TAG} Failed to get file info for ${filePath}:`, error);
+      throw error;
+    }
+  }
+
+  private async createSubtasksFromFiles(files: ScannedFileInfo[], taskId: string): Promise<number> {
+    const records = files.filter((f) => f.isSupported).map((f) => toCreation(f, taskId));
+    try {
+      const saved = await this.saveSubtasks(records);
+      console.log(`${TAG} Created ${saved.length} subtasks for task ${taskId}`);
+      return saved.length;
+    } catch (error) {
+      console.error(`${TAG} Failed to save subtasks for task ${taskId}:`, error);
+      throw error;
+    }
+  }
+}
+
+function folderKey(stats: { dev: bigint; ino: bigint }): string {
+  return `${stats.dev}:${stats.ino}`;
+}
+
+function describeFile(filePath: string, fileSize: number): ScannedFileInfo {
+  const { fileName, fileExtension } = extractFileInfo(filePath);
+  return {
+    filePath,
+    fileName,
+    fileExtension,
+    fileSize,
+    isSupported: isSupportedFileExtension(fileExtension),
+  };
+}
+
+function toCreation(info: ScannedFileInfo, taskId: string): SubtaskCreation {
+  return {
+    taskId,
+    filePath: info.filePath,
+    fileName: info.fileName,
+    fileExtension: info.fileExtension,
+    fileSize: info.fileSize,
+  };
+}
+
+export const documentScannerService = new DocumentScannerService();
+export default documentScannerService;
+
+export function scanDirectory(directoryPath: string, taskId: string, recursive = true) {
+  return documentScannerService.scanDirectory(directoryPath, taskId, recursive);
+}
+export function getSupportedExtensions() {
+  return documentScannerService.getSupportedExtensions();
+}
+export function isFileExtensionSupported(extension: string) {
+  return documentScannerService.isFileExtensionSupported(extension);
+}
+export function getSingleFileInfo(filePath: string) {
+  return documentScannerService.getSingleFileInfo(filePath);
+}
+export function scanSingleFile(filePath: string, taskId: string) {
+  return documentScannerService.scanSingleFile(filePath, taskId);
+}
+export function validateDirectory(directoryPath: string) {
+  return documentScannerService.validateDirectory(directoryPath);
+}
