@@ -758,22 +758,192 @@ describe("direct REST helper", () => {
 });
 
 describe("user administration", () => {
-  it("sends nothing without a token", async () => {
-    const service = new UserManagementService();
-    await expect(service.listUsers()).resolves.toEqual({
+  const service = () => new UserManagementService();
+  const ops = [
+    ["listUsers", (s: UserManagementService) => s.listUsers(), "Failed to retrieve users"],
+    ["createUser", (s: UserManagementService) => s.createUser(newUser()), "Failed to create user"],
+    ["getUserById", (s: UserManagementService) => s.getUserById("usr_1"), "Failed to retrieve user"],
+    [
+      "updateUser",
+      (s: UserManagementService) => s.updateUser("usr_1", { firstName: "B" }),
+      "Failed to update user",
+    ],
+    ["deleteUser", (s: UserManagementService) => s.deleteUser("usr_1"), "Failed to delete user"],
+    [
+      "changePassword",
+      (s: UserManagementService) => s.changePassword("usr_1", "user-new-pass-77"),
+      "Failed to change password",
+    ],
+  ] as const;
+
+  function newUser(overrides: Record<string, unknown> = {}) {
+    return {
+      username: "newbie",
+      email: "newbie@talmir.test",
+      password: "user-secret-pass-1",
+      firstName: "New",
+      lastName: "Bie",
+      ...overrides,
+    };
+  }
+
+  beforeEach(() => {
+    secrets.add("user-secret-pass-1").add("user-new-pass-77");
+  });
+
+  it.each(ops)("%s sends nothing without a token", async (_name, call, message) => {
+    await expect(call(service())).resolves.toEqual({
       success: false,
       error: "Access token required",
-      message: "Failed to retrieve users",
+      message,
     });
     expect(backend.requests.count).toBe(0);
   });
 
-  it("goes to the configured backend, not to a built-in host", async () => {
+  it("treats an expired token as none", async () => {
+    await signIn({
+      expiresAt: new Date(Date.now() - 1000).toISOString(),
+      issuedAt: new Date(Date.now() - 9000).toISOString(),
+    });
+    await expect(service().getUserById("usr_1")).resolves.toMatchObject({ error: "Access token required" });
+    expect(backend.requests.count).toBe(0);
+  });
+
+  it.each([
+    ["an empty id", (s: UserManagementService) => s.getUserById(""), "User ID is required"],
+    ["an update without id", (s: UserManagementService) => s.updateUser("", {}), "User ID is required"],
+    ["a deletion without id", (s: UserManagementService) => s.deleteUser(""), "User ID is required"],
+    [
+      "an empty new password",
+      (s: UserManagementService) => s.changePassword("usr_1", ""),
+      "User ID and new password are required",
+    ],
+    [
+      "a user without lastName",
+      (s: UserManagementService) => s.createUser(newUser({ lastName: "" })),
+      "Missing required fields: username, email, password, firstName, lastName",
+    ],
+    [
+      "a dot-segment id",
+      (s: UserManagementService) => s.getUserById(".."),
+      'Invalid identifier for a request path: ".."',
+    ],
+  ])("refuses %s before sending", async (_label, call, error) => {
+    await signIn();
+    await expect(call(service())).resolves.toMatchObject({ success: false, error });
+    expect(backend.requests.count).toBe(0);
+  });
+
+  it.each(ops)("%s sends its request to the configured backend", async (name, call, _failure) => {
+    await signIn();
+    backend.faults.add({
+      method: undefined,
+      path: /^\/api\/users/,
+      status: 200,
+      body: { success: true, data: { users: [], total: 0 } },
+    });
+    const result = await call(service());
+    expect(result.success).toBe(true);
+    const sent = backend.requests.last();
+    const expected = {
+      listUsers: ["GET", "/api/users"],
+      createUser: ["POST", "/api/users"],
+      getUserById: ["GET", "/api/users/usr_1"],
+      updateUser: ["PUT", "/api/users/usr_1"],
+      deleteUser: ["DELETE", "/api/users/usr_1"],
+      changePassword: ["PUT", "/api/users/usr_1/password"],
+    }[name];
+    expect([sent?.method, sent?.path]).toEqual(expected);
+    expect(sent?.headers["content-type"]).toBe("application/json");
+    expect(sent?.authorization?.valid).toBe(true);
+    if (name === "changePassword") expect(sent?.body).toEqual({ newPassword: "user-new-pass-77" });
+    if (name === "createUser") expect(sent?.body).toEqual(newUser());
+    if (["deleteUser", "changePassword"].includes(name)) expect(result).not.toHaveProperty("data");
+    else expect(result.data).toEqual({ success: true, data: { users: [], total: 0 } });
+  });
+
+  it("follows the configured address at each request", async () => {
+    await signIn();
+    const s = service();
+    vi.stubEnv("API_BASE_URL", "http://127.0.0.1:9/api");
+    await expect(s.getUserById("usr_1")).resolves.toMatchObject({ success: false });
+    vi.stubEnv("API_BASE_URL", `${backend.url}/api`);
+    backend.faults.reply("GET", "/users/usr_1", 200, { success: true, data: { _id: "usr_1" } });
+    await expect(s.getUserById("usr_1")).resolves.toMatchObject({ success: true });
+  });
+
+  it("never sends the token to another host", async () => {
+    await signIn();
+    const client = new UserManagementService(backend.url);
+    await expect(client.get("@evil.test/users")).rejects.toThrow(/outside the configured backend/);
+    expect(backend.requests.count).toBe(0);
+  });
+
+  it.each([
+    ["a list query", { page: 0, limit: 10 }, "limit=10"],
+    ["no parameters", {}, ""],
+    ["a search with a space", { search: "ann lee" }, "search=ann+lee"],
+  ])("lists users with %s", async (_label, query, rawQuery) => {
     await signIn();
     backend.faults.reply("GET", "/users", 200, { success: true, data: { users: [], total: 0 } });
-    const result = await new UserManagementService().listUsers({ page: 0, limit: 10 });
-    expect(result.success).toBe(true);
-    expect(backend.requests.last()).toMatchObject({ path: "/api/users", rawQuery: "limit=10" });
+    await service().listUsers(query);
+    expect(backend.requests.last()).toMatchObject({ path: "/api/users", rawQuery });
+  });
+
+  it.each([
+    [
+      "a 404 with a JSON message",
+      { status: 404, body: { message: "User not found" } },
+      { success: false, error: "User not found" },
+    ],
+    [
+      "a 404 that is no JSON",
+      { status: 404, body: "nothing here", statusText: "Not Found" },
+      { success: false, error: "HTTP 404: Not Found" },
+    ],
+    ["a dropped connection", { reset: true }, { success: false, error: "fetch failed" }],
+    [
+      "a 201 with a JSON body",
+      { status: 201, body: { success: true, data: { _id: "u2" } } },
+      { success: true, data: { success: true, data: { _id: "u2" } } },
+    ],
+    [
+      "a 2xx body that is no JSON",
+      { status: 200, body: "<html>", headers: { "Content-Type": "text/html" } },
+      { success: false },
+    ],
+  ])("answers %s", async (_label, fault, expected) => {
+    await signIn();
+    backend.faults.add({ method: "GET", path: "/users/usr_1", ...fault });
+    await expect(service().getUserById("usr_1")).resolves.toMatchObject(expected);
+  });
+
+  it("counts a deletion with an empty reply body as done", async () => {
+    await signIn();
+    backend.faults.reply("DELETE", "/users/usr_1", 200);
+    await expect(service().deleteUser("usr_1")).resolves.toEqual({
+      success: true,
+      message: "User deleted successfully",
+    });
+  });
+
+  it("sends the stored token in place of a caller's Authorization header", async () => {
+    await signIn();
+    backend.faults.reply("GET", "/users/me", 200, { success: true });
+    await service().makeRequest("/users/me", { headers: { authorization: "Bearer forged" } });
+    expect(backend.requests.last()?.authorization).toMatchObject({ valid: true });
+  });
+
+  it("warns about the retired token setters", () => {
+    const s = service();
+    s.setAuthToken("x");
+    s.clearAuthToken();
+    expect(output).toEqual(
+      expect.arrayContaining([
+        "[UserAPIClient] setAuthToken is deprecated - token is now read from storage on every request",
+        "[UserAPIClient] clearAuthToken is deprecated - token is now read from storage on every request",
+      ]),
+    );
   });
 });
 
