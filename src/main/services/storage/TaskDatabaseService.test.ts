@@ -1,0 +1,510 @@
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  OPERATION_TIMEOUT_MESSAGE,
+  TaskDatabaseService,
+  taskDatabaseService,
+} from "./TaskDatabaseService.js";
+
+let dir: string;
+let db: TaskDatabaseService;
+const savedEnv = process.env.TALMIR_USER_DATA_DIR;
+
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-taskdb-"));
+  process.env.TALMIR_USER_DATA_DIR = dir;
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  db = new TaskDatabaseService();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  if (savedEnv === undefined) delete process.env.TALMIR_USER_DATA_DIR;
+  else process.env.TALMIR_USER_DATA_DIR = savedEnv;
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+const globalFile = () => path.join(dir, "talmir_data.json");
+
+async function signIn(email: unknown, extra: Record<string, unknown> = {}): Promise<void> {
+  const record = {
+    token: "enc:abc",
+    userId: "u1",
+    username: "jane",
+    email,
+    expiresAt: "2099-01-01T00:00:00.000Z",
+    ...extra,
+  };
+  await fs.writeFile(path.join(dir, "auth_token.json"), JSON.stringify(record));
+}
+
+async function signOut(): Promise<void> {
+  await fs.writeFile(path.join(dir, "auth_token.json"), "null");
+}
+
+async function readJson(file: string): Promise<Record<string, unknown>> {
+  return JSON.parse(await fs.readFile(file, "utf8")) as Record<string, unknown>;
+}
+
+function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+describe("the single instance", () => {
+  it("is made when the module loads and is the module's default", async () => {
+    const module = await import("./TaskDatabaseService.js");
+    expect(module.default).toBe(taskDatabaseService);
+    expect(taskDatabaseService).toBeInstanceOf(TaskDatabaseService);
+    expect(taskDatabaseService.dbName).toBe("talmir_data.json");
+  });
+
+  it("fixes the user-data folder when it is made", () => {
+    expect(db.appDataPath).toBe(dir);
+    expect(console.log).toHaveBeenCalledWith(`[TaskDatabaseService] Initialized with appDataPath: ${dir}`);
+  });
+});
+
+describe("the document and its file", () => {
+  it("is created with empty lists directly in the user-data folder on a first start with nobody signed in", async () => {
+    await db.initializeDatabase();
+    const text = await fs.readFile(globalFile(), "utf8");
+    expect(text).toBe(JSON.stringify({ tasks: [], subtasks: [] }, null, 2));
+    expect(await fs.readdir(dir)).toEqual(["talmir_data.json"]);
+  });
+
+  it.each<[string, string, unknown]>([
+    ["JSON null", "null", { tasks: [], subtasks: [] }],
+    [
+      "an object without subtasks",
+      JSON.stringify({ tasks: [{ id: "t1" }] }),
+      { tasks: [{ id: "t1" }], subtasks: [] },
+    ],
+    [
+      "extra members in their own order",
+      JSON.stringify({ version: 2, subtasks: [], tasks: [], notes: { a: 1 } }),
+      { version: 2, subtasks: [], tasks: [], notes: { a: 1 } },
+    ],
+  ])("loads a file holding %s and keeps what it holds on the next write", async (_name, text, expected) => {
+    await fs.writeFile(globalFile(), text);
+    await db.initializeDatabase();
+    expect(await fs.readFile(globalFile(), "utf8")).toBe(JSON.stringify(expected, null, 2));
+  });
+
+  it("rewrites an existing file in the two-space form", async () => {
+    await fs.writeFile(
+      globalFile(),
+      JSON.stringify({ tasks: [{ id: "t1", status: "Pending" }], subtasks: [] }),
+    );
+    await db.initializeDatabase();
+    const text = await fs.readFile(globalFile(), "utf8");
+    expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));
+  });
+
+  describe("a file that is not a valid document", () => {
+    it.each<[string, string]>([
+      ["text that is not JSON", "{ not json"],
+      ["a list", "[]"],
+      ["a number", "42"],
+    ])("holding %s makes every operation fail and keeps its bytes", async (_name, text) => {
+      await fs.writeFile(globalFile(), text);
+      const operations: Array<() => Promise<unknown>> = [
+        () => db.initializeDatabase(),
+        () => db.getTasks(),
+        () => db.saveTask({ schemaId: "s" }),
+        () => db.updateSubtask("x", { status: "Done" }),
+        () => db.deleteSubtasksByTaskId("t"),
+        () => db.clearAllData(),
+        () => db.importTasks([{ id: "t" }]),
+      ];
+      for (const operation of operations) await expect(operation()).rejects.toThrow();
+      expect(await fs.readFile(globalFile(), "utf8")).toBe(text);
+      expect(console.error).toHaveBeenCalledWith(
+        "[TaskDatabaseService] queueOperation: Operation failed or timed out:",
+        expect.any(Error),
+      );
+    });
+
+    it("is read again at each operation, so removing it lets the next one start from empty lists", async () => {
+      await fs.writeFile(globalFile(), "{ broken");
+      await expect(db.getTasks()).rejects.toThrow(SyntaxError);
+      await fs.rm(globalFile());
+      expect(await db.getTasks()).toEqual([]);
+      await db.saveTask({ id: "t1" });
+      expect(((await readJson(globalFile())).tasks as unknown[]).length).toBe(1);
+    });
+
+    it("refuses lists that are not lists without touching the file", async () => {
+      const text = JSON.stringify({ tasks: {}, subtasks: [] });
+      await fs.writeFile(globalFile(), text);
+      await expect(db.saveTask({ id: "t1" })).rejects.toThrow(/"tasks" member that is not a list/);
+      expect(await fs.readFile(globalFile(), "utf8")).toBe(text);
+    });
+  });
+
+  describe("a failed write", () => {
+    it("fails the operation and leaves memory and file as they were", async () => {
+      await db.saveTask({ id: "t1", status: "Pending" });
+      const before = await fs.readFile(globalFile(), "utf8");
+      vi.spyOn(fs, "rename").mockRejectedValueOnce(Object.assign(new Error("disk full"), { code: "ENOSPC" }));
+      await expect(db.updateTask("t1", { status: "Running" })).rejects.toThrow("disk full");
+      expect(await fs.readFile(globalFile(), "utf8")).toBe(before);
+      expect((await db.getTask("t1"))?.status).toBe("Pending");
+      // The next successful write does not bring the failed change back.
+      await db.saveTask({ id: "t2" });
+      const tasks = (await readJson(globalFile())).tasks as Array<Record<string, unknown>>;
+      expect(tasks.map((task) => [task.id, task.status])).toEqual([
+        ["t1", "Pending"],
+        ["t2", "Pending"],
+      ]);
+    });
+
+    it("fails every operation that ran on the unwritten change", async () => {
+      await db.saveSubtasks([{ id: "s1" }, { id: "s2" }, { id: "s3" }]);
+      const before = await fs.readFile(globalFile(), "utf8");
+      vi.spyOn(fs, "rename").mockRejectedValueOnce(new Error("disk gone"));
+      const results = await Promise.allSettled([
+        db.updateSubtask("s1", { status: "Done" }),
+        db.updateSubtask("s2", { status: "Done" }),
+        db.getSubtask("s1"),
+      ]);
+      expect(results.map((result) => result.status)).toEqual(["rejected", "rejected", "rejected"]);
+      expect(await fs.readFile(globalFile(), "utf8")).toBe(before);
+      expect((await db.getSubtasks()).map((subtask) => subtask.status)).toEqual([
+        "Pending",
+        "Pending",
+        "Pending",
+      ]);
+    });
+
+    it("in a folder that was replaced by a file fails the same way", async () => {
+      await signIn("jane@example.com");
+      await db.saveTask({ id: "t1" });
+      const folder = path.join(dir, "jane_example_com");
+      await fs.rm(folder, { recursive: true });
+      await fs.writeFile(folder, "in the way");
+      await expect(db.updateTask("t1", { status: "Running" })).rejects.toThrow();
+      expect((await db.getTask("t1"))?.status).toBe("Pending");
+    });
+  });
+
+  it("has every acknowledged change on disk when the answer arrives, and leaves no temporary file", async () => {
+    await db.saveTask({ id: "t1" });
+    await Promise.all([1, 2, 3, 4, 5].map((n) => db.saveSubtask({ id: `s${n}`, taskId: "t1" })));
+    const updated = await db.updateSubtask("s3", { status: "Done" });
+    // Read straight from disk, as a new process after a crash would.
+    const onDisk = await readJson(globalFile());
+    expect((onDisk.subtasks as unknown[]).length).toBe(5);
+    expect(onDisk.subtasks).toContainEqual(updated);
+    expect(await fs.readdir(dir)).toEqual(["talmir_data.json"]);
+  });
+
+  it("ignores a temporary file left by a crash before its rename", async () => {
+    await db.saveTask({ id: "t1" });
+    await fs.writeFile(path.join(dir, ".talmir_data.json.999.abcdef.tmp"), '{"tasks": [{"id": "half');
+    const fresh = new TaskDatabaseService();
+    expect((await fresh.getTasks()).map((task) => task.id)).toEqual(["t1"]);
+  });
+
+  it("writes the changes of operations called together with fewer writes, each caller answered after its write", async () => {
+    await db.saveSubtasks([1, 2, 3, 4, 5].map((n) => ({ id: `s${n}` })));
+    const rename = vi.spyOn(fs, "rename");
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5].map((n) => db.updateSubtask(`s${n}`, { progress: n * 10 })),
+    );
+    expect(rename.mock.calls.length).toBeLessThan(5);
+    const onDisk = (await readJson(globalFile())).subtasks as Array<Record<string, unknown>>;
+    expect(onDisk.map((subtask) => subtask.progress)).toEqual([10, 20, 30, 40, 50]);
+    expect(answers.map((answer) => answer?.progress)).toEqual([10, 20, 30, 40, 50]);
+  });
+});
+
+describe("the per-user folder rule", () => {
+  it("moves to the signed-in user's folder and back to the file of nobody after a sign-out", async () => {
+    await db.saveTask({ id: "nobody-task" });
+    await signIn("first.middle.last@example.com");
+    await db.saveTask({ id: "user-task" });
+    const userFile = path.join(dir, "first_middle_last_example_com", "talmir_data.json");
+    expect(((await readJson(userFile)).tasks as Array<{ id: string }>).map((task) => task.id)).toEqual([
+      "user-task",
+    ]);
+    expect((await db.getTasks()).map((task) => task.id)).toEqual(["user-task"]);
+    expect(console.log).toHaveBeenCalledWith(
+      "[TaskDatabaseService] Using user-specific storage for: first.middle.last@example.com (sanitized: first_middle_last_example_com)",
+    );
+    await signOut();
+    expect((await db.getTasks()).map((task) => task.id)).toEqual(["nobody-task"]);
+    expect(await fs.stat(userFile)).toBeTruthy();
+  });
+
+  it.each<[string, string | null, string]>([
+    [
+      "an expired token with an e-mail address",
+      JSON.stringify({ email: "old@example.com", expiresAt: "2000-01-01T00:00:00.000Z" }),
+      "old_example_com",
+    ],
+    ["a token without e-mail address", JSON.stringify({ token: "x" }), ""],
+    ["a token whose e-mail address is empty", JSON.stringify({ email: "" }), ""],
+    ["the JSON value null", "null", ""],
+    ["no token file", null, ""],
+    ["text that is not JSON", "{ half", ""],
+    [
+      "an address that tries to leave the folder",
+      JSON.stringify({ email: "../../x@y.com" }),
+      "______x_y_com",
+    ],
+  ])("with %s selects the folder expected", async (_name, tokenText, folder) => {
+    if (tokenText !== null) await fs.writeFile(path.join(dir, "auth_token.json"), tokenText);
+    expect(await db.getStorageDirectory()).toBe(path.join(dir, folder));
+  });
+
+  it("warns when the token file cannot be read", async () => {
+    await fs.writeFile(path.join(dir, "auth_token.json"), "not json");
+    expect(db.getCurrentUserEmailSync()).toBeNull();
+    expect(console.warn).toHaveBeenCalledWith(
+      "[TaskDatabaseService] Failed to get current user email:",
+      expect.any(SyntaxError),
+    );
+  });
+
+  it("answers the storage folder without creating it", async () => {
+    expect(await db.getStorageDirectory()).toBe(dir);
+    await signIn("jane@example.com");
+    expect(await db.getStorageDirectory()).toBe(path.join(dir, "jane_example_com"));
+    await expect(fs.stat(path.join(dir, "jane_example_com"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("logs the path it settles on", async () => {
+    expect(db.getDbPath()).toBe(globalFile());
+    expect(console.log).toHaveBeenCalledWith(
+      `[TaskDatabaseService] No user logged in, using global path: ${globalFile()}`,
+    );
+    await signIn("a@b.co");
+    const userPath = path.join(dir, "a_b_co", "talmir_data.json");
+    expect(db.getDbPath()).toBe(userPath);
+    expect(console.log).toHaveBeenCalledWith(`[TaskDatabaseService] Using user-specific path: ${userPath}`);
+  });
+});
+
+describe("deleteDatabase", () => {
+  it("removes the file and the next change makes a new one", async () => {
+    await db.saveTask({ id: "t1" });
+    await db.deleteDatabase();
+    await expect(fs.stat(globalFile())).rejects.toMatchObject({ code: "ENOENT" });
+    expect(await db.getTasks()).toEqual([]);
+    await expect(fs.stat(globalFile())).rejects.toMatchObject({ code: "ENOENT" });
+    await db.saveTask({ id: "t2" });
+    expect(((await readJson(globalFile())).tasks as Array<{ id: string }>).map((task) => task.id)).toEqual([
+      "t2",
+    ]);
+  });
+
+  it("succeeds when there is no file, and keeps the user's folder", async () => {
+    await signIn("jane@example.com");
+    await db.deleteDatabase();
+    await db.saveTask({ id: "t1" });
+    await db.deleteDatabase();
+    expect(await fs.readdir(path.join(dir, "jane_example_com"))).toEqual([]);
+  });
+
+  it("lets changes called before it land first, so that no late write brings the file back", async () => {
+    await db.saveTask({ id: "t1" });
+    const [updated] = await Promise.all([db.updateTask("t1", { status: "Running" }), db.deleteDatabase()]);
+    expect(updated?.status).toBe("Running");
+    await expect(fs.stat(globalFile())).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});
+
+describe("generateTaskId", () => {
+  it("makes task_, the milliseconds, _ and nine random digits or lower-case letters", () => {
+    const before = Date.now();
+    const id = db.generateTaskId();
+    const match = /^task_(\d+)_([0-9a-z]{9})$/.exec(id);
+    expect(match).not.toBeNull();
+    expect(Number(match![1])).toBeGreaterThanOrEqual(before);
+    expect(new Set(Array.from({ length: 50 }, () => db.generateTaskId().slice(-9))).size).toBeGreaterThan(45);
+  });
+});
+
+describe("the operation discipline", () => {
+  it("runs operations started together one at a time in the order of their calls", async () => {
+    await db.saveSubtasks([{ id: "s1", taskId: "t1", progress: 1 }]);
+    const finished: string[] = [];
+    const track = <T>(name: string, promise: Promise<T>) =>
+      promise.then((value) => (finished.push(name), value));
+    const results = await Promise.all([
+      track("read1", db.getSubtasksByTaskId("t1")),
+      track("update2", db.updateSubtask("s1", { progress: 2 })),
+      track("read3", db.getSubtasksByTaskId("t1")),
+      track("update4", db.updateSubtask("s1", { progress: 4 })),
+      ...Array.from({ length: 10 }, (_, n) => track(`read${5 + n}`, db.getSubtasksByTaskId("t1"))),
+    ]);
+    expect(finished).toEqual([
+      "read1",
+      "update2",
+      "read3",
+      "update4",
+      ...Array.from({ length: 10 }, (_, n) => `read${5 + n}`),
+    ]);
+    const progress = (result: unknown) => (result as Array<{ progress: number }>)[0]!.progress;
+    expect([progress(results[0]), progress(results[2]), progress(results[4])]).toEqual([1, 2, 4]);
+  });
+
+  it("keeps going after a failed operation", async () => {
+    const failing = db.queueOperation(async () => {
+      throw new Error("boom");
+    });
+    const next = db.getTasks();
+    await expect(failing).rejects.toThrow("boom");
+    expect(await next).toEqual([]);
+  });
+
+  it("runs an operation called from inside a running one at once", async () => {
+    await db.saveTask({ id: "t1", createTime: "2026-01-01T00:00:00.000Z" });
+    expect((await db.exportTasks()).map((task) => task.id)).toEqual(["t1"]);
+    const nested = await db.queueOperation(async () => {
+      await db.saveTask({ id: "t2", createTime: "2026-02-01T00:00:00.000Z" });
+      return db.getTasks();
+    });
+    expect(nested.map((task) => task.id)).toEqual(["t2", "t1"]);
+  });
+
+  it("lets the single-file append work as one operation on the document", async () => {
+    await db.queueOperation(async () => {
+      await db.initializeDatabase();
+      const document = await db.getDatabase();
+      document.data.subtasks.push({ id: "s1", taskId: "t1" });
+      await document.write();
+    });
+    expect((await readJson(globalFile())).subtasks).toEqual([{ id: "s1", taskId: "t1" }]);
+  });
+
+  describe("with the 30-second bound", () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    });
+
+    const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+    it("answers the time-out at 30 seconds while the operation runs on, keeps its turn and writes its change", async () => {
+      await db.initializeDatabase();
+      const sleeping = deferred();
+      const slow = db.queueOperation(async () => {
+        const document = await db.getDatabase();
+        const nap = sleep(45_000);
+        sleeping.resolve();
+        await nap;
+        document.data.tasks.push({ id: "late" });
+        await document.write();
+        return "done";
+      });
+      const slowOutcome = slow.catch((error: Error) => error.message);
+      let laterAnswered = false;
+      const later = db.getTasks().then((tasks) => {
+        laterAnswered = true;
+        return tasks;
+      });
+      await sleeping.promise;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await slowOutcome).toBe(OPERATION_TIMEOUT_MESSAGE);
+      expect(laterAnswered).toBe(false);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect((await later).map((task) => task.id)).toEqual(["late"]);
+      expect((await readJson(globalFile())).tasks).toEqual([{ id: "late" }]);
+    });
+
+    it("starts the bound of a queued operation at its turn, not at its call", async () => {
+      const first = db.queueOperation(() => sleep(20_000));
+      const second = db.queueOperation(() => sleep(20_000).then(() => "second"));
+      await vi.advanceTimersByTimeAsync(20_000);
+      await first;
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await second).toBe("second");
+    });
+
+    it("bounds a nested operation from its own start without making it wait for its caller", async () => {
+      let inner: string | undefined;
+      const outer = db
+        .queueOperation(async () => {
+          await sleep(20_000);
+          await db
+            .queueOperation(() => sleep(40_000))
+            .then(
+              () => (inner = "completed"),
+              (error: Error) => (inner = error.message),
+            );
+        })
+        .catch((error: Error) => error.message);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await outer).toBe(OPERATION_TIMEOUT_MESSAGE);
+      await vi.advanceTimersByTimeAsync(19_000);
+      expect(inner).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(inner).toBe(OPERATION_TIMEOUT_MESSAGE);
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+
+    it("runs an intake operation beside the queue: other callers are answered while it scans", async () => {
+      const saved = deferred();
+      const intake = db.runIntakeOperation(async () => {
+        const task = await db.saveTask({ id: "t1", directoryPath: "/docs" });
+        saved.resolve();
+        await sleep(45_000); // a scan of a large folder
+        await db.saveSubtasks([
+          { id: "s1", taskId: task.id },
+          { id: "s2", taskId: task.id },
+        ]);
+        await db.updateTask(task.id, { folderCount: 2 });
+        return task;
+      });
+      const intakeOutcome = intake.catch((error: Error) => error.message);
+      await saved.promise;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect((await db.getTasks()).map((task) => task.id)).toEqual(["t1"]);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await intakeOutcome).toBe(OPERATION_TIMEOUT_MESSAGE);
+      await vi.advanceTimersByTimeAsync(15_000);
+      await vi.waitUntil(async () => (await db.getTask("t1"))?.folderCount === 2, { interval: 5 });
+      const onDisk = await readJson(globalFile());
+      expect((onDisk.subtasks as unknown[]).length).toBe(2);
+    });
+  });
+
+  it("keeps an intake operation on the file of the user signed in when it started", async () => {
+    await signIn("jane@example.com");
+    const saved = deferred();
+    const proceed = deferred();
+    const intake = db.runIntakeOperation(async () => {
+      const task = await db.saveTask({ id: "t1" });
+      saved.resolve();
+      await proceed.promise;
+      await db.saveSubtasks([{ id: "s1", taskId: task.id }]);
+      await db.updateTask(task.id, { folderCount: 1 });
+    });
+    await saved.promise;
+    await signOut();
+    await db.saveTask({ id: "nobody-task" });
+    proceed.resolve();
+    await intake;
+    const userDoc = await readJson(path.join(dir, "jane_example_com", "talmir_data.json"));
+    expect(userDoc.tasks).toMatchObject([{ id: "t1", folderCount: 1 }]);
+    expect(userDoc.subtasks).toMatchObject([{ id: "s1", taskId: "t1" }]);
+    expect(((await readJson(globalFile())).tasks as Array<{ id: string }>).map((task) => task.id)).toEqual([
+      "nobody-task",
+    ]);
+    expect((await db.getTasks()).map((task) => task.id)).toEqual(["nobody-task"]);
+  });
+
+  it("passes an intake operation's failure to its caller unchanged", async () => {
+    const failure = new Error("Task with ID t9 not found");
+    await expect(db.runIntakeOperation(async () => Promise.reject(failure))).rejects.toBe(failure);
+  });
+});
