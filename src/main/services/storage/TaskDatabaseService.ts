@@ -8,6 +8,7 @@ import { getUserDataDir } from "../../shell/paths.js";
 import { writeFileAtomic } from "../../utils/atomicWrite.js";
 import { TaskDocument, type DocumentContent } from "./TaskDocument.js";
 import { userFolderNameFor } from "./userFolderName.js";
+import type { TaskRescanResult, TaskWithScanResult } from "./taskIntake.js";
 
 export { TaskDocument, type DocumentContent } from "./TaskDocument.js";
 
@@ -707,6 +708,21 @@ export class TaskDatabaseService {
     });
   }
 
+  // Task intake lives in its own module, loaded when first used (it reaches back to this class).
+  async saveTaskWithDocumentScan(
+    taskData: TaskInput,
+    scanForDocuments = true,
+    recursive = true,
+  ): Promise<TaskWithScanResult> {
+    const intake = await import("./taskIntake.js");
+    return intake.saveTaskWithDocumentScan(this, taskData, scanForDocuments, recursive);
+  }
+
+  async triggerDocumentScanForTask(taskId: string, recursive = true): Promise<TaskRescanResult> {
+    const intake = await import("./taskIntake.js");
+    return intake.triggerDocumentScanForTask(this, taskId, recursive);
+  }
+
   importTasks(tasks: TaskInput[], replaceExisting = false): Promise<ImportTasksResult> {
     return this.queueOperation(async () => {
       if (!Array.isArray(tasks)) throw new TypeError("Tasks to import must be a list");
@@ -716,7 +732,7 @@ export class TaskDatabaseService {
       const subtaskList = replaceExisting ? [] : data.subtasks;
       const result: ImportTasksResult = { imported: 0, failed: 0, errors: [] };
       for (const element of tasks) {
-        const id = isRecord(element) ? element.id : undefined;
+        const id = isRecord(element) && !isMissing(element.id) ? element.id : "without id";
         try {
           const task = toStored(element, "Task");
           const index = taskList.findIndex((candidate) => candidate?.id === task.id);
