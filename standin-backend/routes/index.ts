@@ -7,11 +7,13 @@ import { healthRoutes } from "./health.js";
 import { imageRoutes } from "./images.js";
 import { ocrRoutes } from "./ocr.js";
 import { schemaRoutes } from "./schemas.js";
+import { userRoutes } from "./users.js";
 
 export function allRoutes(): RouteDefinition[] {
   return [
     ...healthRoutes(),
     ...authRoutes(),
+    ...userRoutes(),
     ...schemaRoutes(),
     ...imageRoutes(),
     ...ocrRoutes(),

@@ -1,0 +1,172 @@
+// User administration within the caller's account; administrators only.
+import { applyUserUpdate, checkPassword, createUserRecord } from "../accounts.js";
+import {
+  bodyRecord,
+  HttpError,
+  nonEmptyText,
+  ok,
+  okNoData,
+  paginate,
+  queryInt,
+  requireUser,
+  type RouteContext,
+  type RouteDefinition,
+} from "../routing.js";
+import { revokeTokensOf } from "../sessions.js";
+import { hashPassword, publicUser, type UserRecord } from "../state.js";
+
+const SORT_KEYS = [
+  "createdAt",
+  "updatedAt",
+  "username",
+  "email",
+  "firstName",
+  "lastName",
+  "role",
+  "status",
+  "lastLoginAt",
+];
+
+function findUser(ctx: RouteContext): UserRecord {
+  const { account } = requireUser(ctx);
+  const user = ctx.state.users.find((u) => u._id === ctx.params.id && u.accountId === account._id);
+  if (!user) throw new HttpError(404, "User not found", "Not Found");
+  return user;
+}
+
+function list(ctx: RouteContext) {
+  const { account } = requireUser(ctx);
+  const q = ctx.query;
+  const page = queryInt(q, "page", 1, 1, 1_000_000);
+  const limit = queryInt(q, "limit", 10, 1, 100);
+  const search = q.get("search")?.trim().toLowerCase();
+  const role = q.get("role") || undefined;
+  const status = q.get("status") || undefined;
+  const sortBy = q.get("sortBy") || "createdAt";
+  const sortOrder = q.get("sortOrder") || "desc";
+  if (role && role !== "admin" && role !== "user")
+    throw new HttpError(400, "role must be admin or user", "Bad Request");
+  if (status && !["active", "inactive", "suspended"].includes(status)) {
+    throw new HttpError(400, "status must be active, inactive or suspended", "Bad Request");
+  }
+  if (!SORT_KEYS.includes(sortBy))
+    throw new HttpError(400, `sortBy must be one of: ${SORT_KEYS.join(", ")}`, "Bad Request");
+  if (sortOrder !== "asc" && sortOrder !== "desc")
+    throw new HttpError(400, "sortOrder must be asc or desc", "Bad Request");
+  const found = ctx.state.users
+    .filter(
+      (u) =>
+        u.accountId === account._id &&
+        (!role || u.role === role) &&
+        (!status || u.status === status) &&
+        (!search ||
+          [u.username, u.email, u.firstName, u.lastName].some((v) => v.toLowerCase().includes(search))),
+    )
+    .sort((a, b) => {
+      const left = String(a[sortBy as keyof UserRecord] ?? "");
+      const right = String(b[sortBy as keyof UserRecord] ?? "");
+      const order = left.localeCompare(right) || a._id.localeCompare(b._id);
+      return sortOrder === "asc" ? order : -order;
+    });
+  const paged = paginate(found, page, limit);
+  return ok(
+    ctx,
+    {
+      users: paged.items.map(publicUser),
+      total: paged.total,
+      page,
+      limit,
+      totalPages: paged.totalPages,
+      hasNext: paged.hasNext,
+      hasPrev: paged.hasPrev,
+    },
+    "Users retrieved successfully",
+  );
+}
+
+function create(ctx: RouteContext) {
+  const { user: caller, account } = requireUser(ctx);
+  const body = bodyRecord(ctx);
+  const required = ["username", "email", "password", "firstName", "lastName"];
+  const missing = required.filter((k) => !nonEmptyText(body[k]));
+  if (missing.length > 0)
+    throw new HttpError(400, `Missing required fields: ${missing.join(", ")}`, "Bad Request");
+  // A user is always made in the administrator's own account, whatever accountId the body names.
+  const user = createUserRecord(
+    ctx.state,
+    {
+      username: body.username,
+      email: body.email,
+      password: body.password,
+      firstName: body.firstName,
+      lastName: body.lastName,
+      role: body.role,
+      status: body.status,
+      preferences: body.preferences,
+    },
+    account._id,
+    caller._id,
+    ctx.now(),
+  );
+  return ok(ctx, { user: publicUser(user) }, "User created successfully", 201);
+}
+
+function read(ctx: RouteContext) {
+  return ok(ctx, { user: publicUser(findUser(ctx)) }, "User retrieved successfully");
+}
+
+function activeAdminsBesides(ctx: RouteContext, user: UserRecord): number {
+  return ctx.state.users.filter(
+    (u) =>
+      u.accountId === user.accountId && u._id !== user._id && u.role === "admin" && u.status === "active",
+  ).length;
+}
+
+function update(ctx: RouteContext) {
+  const user = findUser(ctx);
+  const body = bodyRecord(ctx);
+  const demotes =
+    (body.role !== undefined && body.role !== "admin") ||
+    (body.status !== undefined && body.status !== "active");
+  if (user.role === "admin" && demotes && activeAdminsBesides(ctx, user) === 0) {
+    throw new HttpError(400, "The account must keep at least one active administrator", "Bad Request");
+  }
+  const draft = structuredClone(user);
+  applyUserUpdate(ctx.state, draft, body, ctx.now());
+  Object.assign(user, draft);
+  if (user.status !== "active") revokeTokensOf(ctx.state, user._id);
+  return ok(ctx, { user: publicUser(user) }, "User updated successfully");
+}
+
+function remove(ctx: RouteContext) {
+  const { user: caller } = requireUser(ctx);
+  const user = findUser(ctx);
+  if (user._id === caller._id) throw new HttpError(400, "You cannot delete your own user", "Bad Request");
+  if (user.role === "admin" && activeAdminsBesides(ctx, user) === 0) {
+    throw new HttpError(400, "Cannot delete the last administrator of the account", "Bad Request");
+  }
+  ctx.state.users.splice(ctx.state.users.indexOf(user), 1);
+  revokeTokensOf(ctx.state, user._id);
+  return okNoData(ctx, "User deleted successfully");
+}
+
+function setPassword(ctx: RouteContext) {
+  const user = findUser(ctx);
+  const password = checkPassword(bodyRecord(ctx).newPassword, "New password");
+  const time = ctx.now().toISOString();
+  user.passwordHash = hashPassword(password);
+  user.passwordChangedAt = time;
+  user.updatedAt = time;
+  return okNoData(ctx, "Password changed successfully");
+}
+
+export function userRoutes(): RouteDefinition[] {
+  return [
+    { method: "GET", pattern: "/users", access: "admin", handler: list },
+    { method: "POST", pattern: "/users", access: "admin", handler: create },
+    { method: "GET", pattern: "/users/:id", access: "admin", handler: read },
+    { method: "PUT", pattern: "/users/:id", access: "admin", handler: update },
+    { method: "DELETE", pattern: "/users/:id", access: "admin", handler: remove },
+    { method: "PUT", pattern: "/users/:id/password", access: "admin", handler: setPassword },
+  ];
+}
