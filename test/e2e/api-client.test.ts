@@ -1367,3 +1367,54 @@ describe("referral calls", () => {
     expect(backend.requests.count).toBe(0);
   });
 });
+
+describe("billing and referral journey against the stand-in's own routes", () => {
+  it("subscribes, cancels, reactivates, manages cards and reads the month's invoices", async () => {
+    await signIn();
+    secrets.add("PARTNER2026");
+    const plans = await api.getStripePlans();
+    const priceId = (plans.data as { plans: { priceId: string }[] }).plans[0]!.priceId;
+
+    const subscribed = await api.subscribeToStripePlan({ priceId, affinityCode: "PARTNER2026" });
+    expect(subscribed.success).toBe(true);
+    const id = (subscribed.data as { subscription: { subscriptionId: string } }).subscription.subscriptionId;
+
+    const active = await api.getStripeSubscriptions("active");
+    const ids = (active.data as { subscriptions: { subscriptionId: string }[] }).subscriptions.map(
+      (s) => s.subscriptionId,
+    );
+    expect(ids).toContain(id);
+    await expect(api.cancelStripeSubscription(id)).resolves.toMatchObject({ success: true });
+    await expect(api.reactivateStripeSubscription(id)).resolves.toMatchObject({ success: true });
+
+    await expect(api.addStripePaymentMethod("pm_card_mastercard_journey", true)).resolves.toMatchObject({
+      success: true,
+    });
+    const cards = await api.getStripePaymentMethods();
+    expect(cards.data).toMatchObject({ defaultPaymentMethodId: "pm_card_mastercard_journey" });
+    await expect(api.setDefaultStripePaymentMethod("pm_card_visa_demo")).resolves.toMatchObject({
+      success: true,
+    });
+    await expect(api.removeStripePaymentMethod("pm_card_mastercard_journey")).resolves.toMatchObject({
+      success: true,
+    });
+
+    const now = new Date();
+    const invoices = await api.getStripeInvoices(now.getUTCFullYear(), now.getUTCMonth());
+    expect(invoices).toMatchObject({ success: true, message: "Invoices retrieved successfully" });
+    expect((invoices.data as { invoices: unknown[] }).invoices.length).toBeGreaterThan(0);
+  });
+
+  it("prices, enables and reads the referral programme", async () => {
+    await signIn();
+    secrets.add("PARTNER2026");
+    await expect(api.validatePromotionCode()).resolves.toMatchObject({ success: true });
+    const enabled = await api.enableAffinityMarketing();
+    const code = (await api.getReferralCode()).data as { referralCode: string };
+    secrets.add(code.referralCode);
+    if (enabled.success) expect(enabled.data).toMatchObject({ referralCode: code.referralCode });
+    const verified = await api.verifyAffinityCode("PARTNER2026");
+    expect((verified.data as { plans: unknown[] }).plans.length).toBeGreaterThan(0);
+    await expect(api.getAccumulatedPayouts()).resolves.toMatchObject({ success: true });
+  });
+});
