@@ -1,0 +1,724 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.hoisted(() => {
+  process.env.TALMIR_USER_DATA_DIR = `${process.env.TMPDIR || "/tmp"}/talmir-scheduler-test-${process.pid}`;
+});
+
+import taskSchedulerHelper, {
+  SchedulerStatus,
+  TaskSchedulerHelper,
+  countExtractedFields,
+  type SchedulerDependencies,
+  type SchedulerEvent,
+} from "./TaskSchedulerHelper.js";
+
+type Rec = Record<string, unknown> & { id: string };
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const copy = <T>(value: T): T => structuredClone(value);
+
+/** An in-memory stand-in for the task database: every call yields once, as the real one does. */
+class FakeStorage {
+  tasks: Rec[] = [];
+  subtasks: Rec[] = [];
+  failUpdateTaskWith: ((changes: Record<string, unknown>) => Error | undefined) | undefined;
+  calls: string[] = [];
+
+  async getTasks() {
+    await turn();
+    return copy([...this.tasks].sort((a, b) => String(b.createTime).localeCompare(String(a.createTime))));
+  }
+  async getTask(id: string) {
+    await turn();
+    return copy(this.tasks.find((t) => t.id === id) ?? null);
+  }
+  async updateTask(id: string, changes: Record<string, unknown>) {
+    await turn();
+    this.calls.push(`updateTask ${id} ${JSON.stringify(changes)}`);
+    const failure = this.failUpdateTaskWith?.(changes);
+    if (failure) throw failure;
+    const task = this.tasks.find((t) => t.id === id);
+    if (!task) return null;
+    Object.assign(task, changes, { updatedAt: new Date().toISOString() });
+    return copy(task);
+  }
+  async getSubtasksByTaskId(id: string) {
+    await turn();
+    return copy(this.subtasks.filter((s) => s.taskId === id));
+  }
+  async getSubtasksByStatus(status: string) {
+    await turn();
+    return copy(this.subtasks.filter((s) => s.status === status));
+  }
+  async updateSubtask(id: string, changes: Record<string, unknown>) {
+    await turn();
+    this.calls.push(`updateSubtask ${id} ${String(changes.status)}`);
+    const subtask = this.subtasks.find((s) => s.id === id);
+    if (!subtask) return null;
+    Object.assign(subtask, changes, { updatedAt: new Date().toISOString() });
+    return copy(subtask);
+  }
+
+  addTask(id: string, createTime: string, extra: Record<string, unknown> = {}) {
+    this.tasks.push({ id, schemaId: "schema-1", status: "Pending", createTime, latestMessage: "", ...extra });
+  }
+  addSubtasks(taskId: string, n: number, extra: Record<string, unknown> = {}) {
+    for (let i = 0; i < n; i++) {
+      const id = `${taskId}-s${this.subtasks.filter((s) => s.taskId === taskId).length + 1}`;
+      this.subtasks.push({
+        id,
+        taskId,
+        filePath: `/docs/${id}.pdf`,
+        fileName: `${id}.pdf`,
+        fileExtension: ".pdf",
+        status: "Pending",
+        progress: 0,
+        errorMessage: "",
+        scanningResult: {},
+        startTime: null,
+        ...extra,
+      });
+    }
+  }
+  subtask(id: string) {
+    return this.subtasks.find((s) => s.id === id)!;
+  }
+  task(id: string) {
+    return this.tasks.find((t) => t.id === id)!;
+  }
+}
+
+const REPLY_DATA = {
+  extractedData: { summary: { Vendor: "ACME", Total: "12.50", box_2d: [[1, 2, 3, 4]] }, items: [{ a: 1 }] },
+  mergedCostEstimate: { totalCost: 0.02 },
+  tokenUsage: { totalTokens: 120 },
+};
+
+let storage: FakeStorage;
+let pushes: Array<{ taskId: string; task: Rec }>;
+let processCalls: Array<{ filePath: string; options?: Record<string, unknown>; maxRetries?: number }>;
+let processImpl: () => Promise<Record<string, unknown>>;
+let schemaImpl: (id: string) => Promise<unknown>;
+let intake: Set<string>;
+
+function makeScheduler(config: Record<string, unknown> = {}) {
+  const deps: Partial<SchedulerDependencies> = {
+    storage: storage as unknown as SchedulerDependencies["storage"],
+    getSchemaById: (id) => schemaImpl(id),
+    processor: {
+      executeProcessFromPathWithRetry: async (request, maxRetries) => {
+        processCalls.push({ filePath: request.filePath, options: request.options, maxRetries });
+        return (await processImpl()) as never;
+      },
+    },
+    notifyTaskUpdate: (taskId, task) => pushes.push({ taskId, task: task as Rec }),
+    isIntakeInProgress: (taskId) => intake.has(taskId),
+    autoStart: false,
+  };
+  return new TaskSchedulerHelper(config, deps);
+}
+
+beforeEach(() => {
+  storage = new FakeStorage();
+  pushes = [];
+  processCalls = [];
+  intake = new Set();
+  processImpl = async () => ({
+    success: true,
+    data: REPLY_DATA,
+    processingTime: 5,
+    totalCost: 0.02,
+    tokenUsage: 120,
+  });
+  schemaImpl = async () => ({ fields: [], summary: [{ fieldname: "Vendor" }] });
+  for (const m of ["log", "warn", "error"] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+afterAll(async () => {
+  await taskSchedulerHelper.stop();
+});
+
+describe("the running instance", () => {
+  it("is started by loading the module, with a first tick at once", () => {
+    expect(taskSchedulerHelper.getStatus()).toBe(SchedulerStatus.RUNNING);
+    expect(taskSchedulerHelper.getStats().totalRuns).toBeGreaterThanOrEqual(1);
+    expect(taskSchedulerHelper.isIntervalActive()).toBe(true);
+    const detailed = taskSchedulerHelper.getDetailedStatus();
+    expect(typeof detailed.intervalId).toBe("number");
+    expect(detailed.intervalMs).toBe(10000);
+    expect(JSON.parse(JSON.stringify(detailed))).toEqual(detailed);
+    expect(TaskSchedulerHelper.SCHEDULER_INTERVAL_MS).toBe(10000);
+  });
+});
+
+describe("the brake and the selection", () => {
+  it("skips a tick while 5 subtasks are scanning, even with a task ready to finish", async () => {
+    const now = new Date().toISOString();
+    storage.addTask("busy", "2026-01-02T00:00:00.000Z", { status: "Running" });
+    storage.addSubtasks("busy", 5, { status: "Scanning", startTime: now });
+    storage.addTask("ready", "2026-01-01T00:00:00.000Z", { status: "Running" });
+    storage.addSubtasks("ready", 1, { status: "Done" });
+    storage.addSubtasks("busy", 2);
+    const scheduler = makeScheduler();
+    const events: SchedulerEvent[] = [];
+    scheduler.addEventListener((e) => events.push(e));
+
+    await scheduler.forceTick();
+    expect(scheduler.getStats()).toMatchObject({ totalRuns: 1, skippedRuns: 1, successfulRuns: 0 });
+    expect(events.map((e) => e.type)).toEqual(["tick", "skipped"]);
+    expect(events[1].message).toBe("Skipped due to maximum concurrent scanning tasks (5/5)");
+    expect(processCalls).toEqual([]);
+    expect(storage.task("ready").status).toBe("Running");
+  });
+
+  it("with 4 scanning and 10 pending hands 5 to processing, then brakes", async () => {
+    const now = new Date().toISOString();
+    storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running" });
+    storage.addSubtasks("t", 4, { status: "Scanning", startTime: now });
+    storage.addSubtasks("t", 10);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    processImpl = async () => {
+      await gate;
+      return { success: true, data: {}, processingTime: 1 };
+    };
+    const scheduler = makeScheduler();
+    const first = scheduler.forceTick();
+    await vi.waitFor(() => expect(processCalls).toHaveLength(5));
+    expect(storage.subtasks.filter((s) => s.status === "Scanning")).toHaveLength(9);
+    await scheduler.forceTick();
+    expect(scheduler.getStats().skippedRuns).toBe(1);
+    release();
+    await first;
+    expect(scheduler.getStats().successfulRuns).toBe(5);
+  });
+
+  it("takes the newest task's subtasks first and marks each pending task Running once", async () => {
+    storage.addTask("B", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("B", 10);
+    storage.addTask("A", "2026-01-02T00:00:00.000Z");
+    storage.addSubtasks("A", 2);
+    const scheduler = makeScheduler();
+    await scheduler.forceTick();
+
+    expect(processCalls.map((c) => c.filePath)).toEqual([
+      "/docs/A-s1.pdf",
+      "/docs/A-s2.pdf",
+      "/docs/B-s1.pdf",
+      "/docs/B-s2.pdf",
+      "/docs/B-s3.pdf",
+    ]);
+    const running = storage.calls.filter((c) => c.includes('"status":"Running"'));
+    expect(running).toHaveLength(2);
+    expect(running.join()).toContain("Starting to process: A-s1.pdf");
+    expect(running.join()).toContain("Starting to process: B-s1.pdf");
+    const starts = pushes.filter((p) => String(p.task.latestMessage).startsWith("Starting to process"));
+    expect(starts.map((p) => p.taskId).sort()).toEqual(["A", "B"]);
+    expect(scheduler.getStats()).toMatchObject({
+      successfulRuns: 5,
+      totalSubtasksProcessed: 5,
+      totalTasksCompleted: 0,
+    });
+  });
+
+  it("leaves a running task's start time and message alone and takes a re-opened pending task anew", async () => {
+    storage.addTask("R", "2026-01-01T00:00:00.000Z", {
+      status: "Running",
+      startTime: "2026-01-01T01:00:00.000Z",
+    });
+    storage.addSubtasks("R", 1);
+    const scheduler = makeScheduler();
+    await scheduler.forceTick();
+    expect(storage.calls.some((c) => c.includes('"status":"Running"'))).toBe(false);
+    expect(storage.task("R").startTime).toBe("2026-01-01T01:00:00.000Z");
+  });
+
+  it("never hands one subtask to two overlapping ticks", async () => {
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 3);
+    const scheduler = makeScheduler();
+    await Promise.all([scheduler.forceTick(), scheduler.forceTick(), scheduler.forceTick()]);
+    const paths = processCalls.map((c) => c.filePath).sort();
+    expect(paths).toEqual(["/docs/t-s1.pdf", "/docs/t-s2.pdf", "/docs/t-s3.pdf"]);
+    expect(storage.subtasks.every((s) => s.status === "Done")).toBe(true);
+  });
+
+  it("does not take a subtask again from a read that began before its processing ended", async () => {
+    storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running" });
+    storage.addSubtasks("t", 1);
+    const scheduler = makeScheduler();
+    // The second tick's read starts while the first tick holds the subtask and answers only after that
+    // processing has ended, with the record as it was when the read began ("Pending").
+    const original = storage.getSubtasksByTaskId.bind(storage);
+    let heldReads = 0;
+    vi.spyOn(storage, "getSubtasksByTaskId").mockImplementation(async (id: string) => {
+      if (processCalls.length === 1 && heldReads === 0) {
+        heldReads++;
+        const stale = (await original(id)).map((s) => ({ ...s, status: "Pending" }));
+        await vi.waitFor(() => expect(storage.subtask("t-s1").status).toBe("Done"));
+        await new Promise((r) => setTimeout(r, 5));
+        return stale;
+      }
+      return original(id);
+    });
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    processImpl = async () => {
+      await gate;
+      return { success: true, data: {}, processingTime: 1 };
+    };
+    const first = scheduler.forceTick();
+    await vi.waitFor(() => expect(processCalls).toHaveLength(1));
+    const second = scheduler.forceTick();
+    await vi.waitFor(() => expect(heldReads).toBe(1));
+    open();
+    await Promise.all([first, second]);
+    expect(processCalls).toHaveLength(1);
+    // a read that begins after the release sees the stored state and may take a re-opened subtask
+    expect(storage.task("t").status).toBe("Finished");
+    storage.subtask("t-s1").status = "Pending";
+    storage.task("t").status = "Running";
+    await scheduler.forceTick();
+    expect(processCalls).toHaveLength(2);
+  });
+});
+
+describe("processing one subtask", () => {
+  it("stores a Done outcome with the field count from the summary, bounding boxes not counted", async () => {
+    storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running", resultSetId: "rs-9" });
+    storage.addSubtasks("t", 1, { errorMessage: "left from before" });
+    const scheduler = makeScheduler();
+    const events: SchedulerEvent[] = [];
+    scheduler.addEventListener((e) => events.push(e));
+    await scheduler.forceTick();
+
+    const s = storage.subtask("t-s1");
+    expect(s).toMatchObject({
+      status: "Done",
+      progress: 100,
+      scanningResult: REPLY_DATA,
+      errorMessage: "left from before",
+    });
+    expect(typeof s.startTime).toBe("string");
+    expect(typeof s.finishTime).toBe("string");
+    expect(typeof s.processingDuration).toBe("number");
+    expect(storage.task("t").latestMessage).toBe("Completed: t-s1.pdf (2 fields extracted)");
+    expect(pushes.at(-1)).toMatchObject({
+      taskId: "t",
+      task: { latestMessage: "Completed: t-s1.pdf (2 fields extracted)" },
+    });
+    expect(processCalls[0]).toEqual({
+      filePath: "/docs/t-s1.pdf",
+      maxRetries: 3,
+      options: {
+        taskId: "t",
+        subtaskId: "t-s1",
+        maxPages: 50,
+        imageFormat: "jpeg",
+        imageQuality: 90,
+        resultSetId: "rs-9",
+        scanningType: "middle",
+      },
+    });
+    const processing = events.find((e) => e.type === "processing");
+    expect(processing?.data).toEqual({
+      success: true,
+      taskId: "t",
+      subtaskId: "t-s1",
+      extractedFields: 2,
+      cost: 0.02,
+      tokenUsage: 120,
+    });
+  });
+
+  it.each([
+    [{ extractedData: { summary: { a: 1, b: 2, box_2d: [] } } }, 2],
+    [{ extractedData: { summary: {} } }, 0],
+    [{ fields: [1, 2, 3] }, 0],
+    [undefined, 0],
+  ])("countExtractedFields(%j) = %i", (data, n) => {
+    expect(countExtractedFields(data)).toBe(n);
+  });
+
+  it("stores an empty Done result for a success without data, and sends no result set", async () => {
+    processImpl = async () => ({ success: true, processingTime: 1 });
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 1);
+    await makeScheduler().forceTick();
+    expect(storage.subtask("t-s1")).toMatchObject({ status: "Done", scanningResult: {}, progress: 100 });
+    expect(processCalls[0].options).not.toHaveProperty("resultSetId");
+    expect(storage.task("t").latestMessage).toBe("Completed: t-s1.pdf (0 fields extracted)");
+  });
+
+  it("stores a reply failure and announces it", async () => {
+    processImpl = async () => ({
+      success: false,
+      error: "Failed to read file from path: /docs/t-s1.pdf",
+      processingTime: 7,
+    });
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 1, { progress: 30 });
+    const scheduler = makeScheduler();
+    await scheduler.forceTick();
+    expect(storage.subtask("t-s1")).toMatchObject({
+      status: "Fail",
+      progress: 30,
+      errorMessage: "Failed to read file from path: /docs/t-s1.pdf",
+      scanningResult: { error: "Failed to read file from path: /docs/t-s1.pdf", processingTime: 7 },
+    });
+    expect(storage.task("t").latestMessage).toBe(
+      "Failed: t-s1.pdf - Failed to read file from path: /docs/t-s1.pdf",
+    );
+    expect(scheduler.getStats().errorRuns).toBe(1);
+  });
+
+  it("names OCR processing failed when the failed reply carries no error", async () => {
+    processImpl = async () => ({ success: false, processingTime: 1 });
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 1);
+    await makeScheduler().forceTick();
+    expect(storage.subtask("t-s1").errorMessage).toBe("OCR processing failed");
+  });
+
+  it("fails the subtask on a failed schema fetch without touching or pushing its task", async () => {
+    schemaImpl = async (id) => {
+      throw new Error(
+        `Failed to get schema ${id}: No valid authentication token found. Please log in again.`,
+      );
+    };
+    storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running", latestMessage: "before" });
+    storage.addSubtasks("t", 1);
+    await makeScheduler().forceTick();
+    const s = storage.subtask("t-s1");
+    expect(s).toMatchObject({
+      status: "Fail",
+      errorMessage:
+        "Failed to get schema schema-1: No valid authentication token found. Please log in again.",
+      scanningResult: {
+        success: false,
+        errorType: "Error",
+        error: expect.stringContaining("Failed to get schema"),
+      },
+    });
+    expect((s.scanningResult as Rec).stack).toEqual(expect.any(String));
+    expect((s.scanningResult as Rec).failedAt).toEqual(expect.any(String));
+    expect(storage.task("t").latestMessage).toBe("before");
+    expect(pushes).toEqual([]);
+    expect(processCalls).toEqual([]);
+  });
+
+  it("keeps a stored outcome when the latest-message update fails afterwards", async () => {
+    storage.failUpdateTaskWith = (changes) =>
+      "latestMessage" in changes ? new Error("disk full") : undefined;
+    storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running" });
+    storage.addSubtasks("t", 1);
+    const scheduler = makeScheduler();
+    await scheduler.forceTick();
+    expect(storage.subtask("t-s1").status).toBe("Done");
+    expect(scheduler.getStats()).toMatchObject({ successfulRuns: 1, errorRuns: 0 });
+  });
+
+  it("keeps a stored outcome when the push fails", async () => {
+    storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running" });
+    storage.addSubtasks("t", 1);
+    const scheduler = new TaskSchedulerHelper(
+      {},
+      {
+        storage: storage as never,
+        getSchemaById: async () => ({}),
+        processor: {
+          executeProcessFromPathWithRetry: async () => ({ success: true, data: {}, processingTime: 1 }),
+        },
+        notifyTaskUpdate: () => {
+          throw new Error("window gone");
+        },
+        isIntakeInProgress: () => false,
+        autoStart: false,
+      },
+    );
+    await scheduler.forceTick();
+    expect(storage.subtask("t-s1").status).toBe("Done");
+    expect(scheduler.getStats().successfulRuns).toBe(1);
+  });
+
+  it("ends a tick after 20 minutes while the processing runs on, then lets the stuck rule fail it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "Date"] });
+    let finish!: (v: Record<string, unknown>) => void;
+    processImpl = () => new Promise((resolve) => (finish = resolve));
+    storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running" });
+    storage.addSubtasks("t", 1);
+    const scheduler = makeScheduler();
+    const events: SchedulerEvent[] = [];
+    scheduler.addEventListener((e) => events.push(e));
+    const tick = scheduler.forceTick();
+    await vi.waitFor(() => expect(processCalls).toHaveLength(1));
+
+    // Still under way in this process after 6 minutes: not stuck.
+    await vi.advanceTimersByTimeAsync(6 * 60_000);
+    expect(await scheduler.checkForStuckSubtasks()).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(14 * 60_000);
+    await tick;
+    expect(events.at(-1)).toMatchObject({
+      type: "error",
+      message: "Subtask processing timeout - exceeded 1200000ms maximum processing time",
+    });
+    expect(scheduler.getStats().errorRuns).toBe(1);
+    expect(storage.subtask("t-s1").status).toBe("Scanning");
+
+    expect(await scheduler.checkForStuckSubtasks()).toBe(1);
+    expect(storage.subtask("t-s1").status).toBe("Fail");
+    // the processing that ran on still stores its outcome when it ends
+    finish({ success: true, data: {}, processingTime: 1 });
+    await vi.waitFor(() => expect(storage.subtask("t-s1").status).toBe("Done"));
+    await vi.waitFor(() => expect(pushes).toHaveLength(1));
+  });
+});
+
+describe("the stuck rule", () => {
+  it.each([
+    [300_000, false],
+    [310_000, true],
+  ])("a subtask scanning for %i ms from an earlier run is stuck: %s", async (elapsed, stuck) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-01T12:00:00.000Z"));
+    storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running", latestMessage: "m" });
+    storage.addSubtasks("t", 1, {
+      status: "Scanning",
+      startTime: new Date(Date.now() - elapsed).toISOString(),
+    });
+    const scheduler = makeScheduler();
+    expect(await scheduler.checkForStuckSubtasks()).toBe(stuck ? 1 : 0);
+    const s = storage.subtask("t-s1");
+    if (stuck) {
+      expect(s).toMatchObject({
+        status: "Fail",
+        errorMessage: "Processing stuck - exceeded 5-minute threshold (elapsed: 5 minutes)",
+        processingDuration: elapsed,
+        scanningResult: {
+          success: false,
+          error: "Processing stuck and forcefully terminated",
+          elapsedTime: elapsed,
+        },
+      });
+      expect(storage.task("t").latestMessage).toBe("Stuck subtask terminated: t-s1.pdf (5 minutes)");
+    } else {
+      expect(s.status).toBe("Scanning");
+      expect(storage.task("t").latestMessage).toBe("m");
+    }
+    expect(pushes).toEqual([]);
+  });
+
+  it("never fails a scanning subtask without a start time, which still counts for the brake", async () => {
+    storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running" });
+    storage.addSubtasks("t", 5, { status: "Scanning", startTime: null });
+    const scheduler = makeScheduler();
+    await scheduler.forceTick();
+    expect(storage.subtasks.every((s) => s.status === "Scanning")).toBe(true);
+    expect(scheduler.getStats().skippedRuns).toBe(1);
+  });
+
+  it("counts a subtask whose task is gone, and answers 0 when a store fails", async () => {
+    storage.addSubtasks("ghost", 1, { status: "Scanning", startTime: "2020-01-01T00:00:00.000Z" });
+    const scheduler = makeScheduler();
+    expect(await scheduler.checkForStuckSubtasks()).toBe(1);
+
+    storage.addSubtasks("ghost", 1, { status: "Scanning", startTime: "2020-01-01T00:00:00.000Z" });
+    vi.spyOn(storage, "updateSubtask").mockRejectedValue(new Error("disk full"));
+    expect(await scheduler.checkForStuckSubtasks()).toBe(0);
+  });
+});
+
+describe("the completion sweep", () => {
+  it("finishes a task whose subtasks have all ended, pushes it and reports it", async () => {
+    storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running" });
+    storage.addSubtasks("t", 1, { status: "Done" });
+    storage.addSubtasks("t", 1, { status: "Fail" });
+    storage.addTask("empty", "2026-01-02T00:00:00.000Z");
+    const scheduler = makeScheduler();
+    const events: SchedulerEvent[] = [];
+    scheduler.addEventListener((e) => events.push(e));
+    await scheduler.forceTick();
+
+    expect(storage.task("t")).toMatchObject({ status: "Finished", finishTime: expect.any(String) });
+    expect(storage.task("empty").status).toBe("Pending");
+    expect(pushes).toEqual([{ taskId: "t", task: expect.objectContaining({ status: "Finished" }) }]);
+    expect(events.map((e) => e.type)).toEqual(["tick", "processing", "completed"]);
+    expect(events[2]).toMatchObject({ message: "Task t completed", data: { taskId: "t" } });
+    expect(scheduler.getStats()).toMatchObject({ totalTasksCompleted: 1, totalSubtasksProcessed: 1 });
+  });
+
+  it("waits while another candidate task still has pending subtasks", async () => {
+    storage.addTask("done", "2026-01-01T00:00:00.000Z", { status: "Running" });
+    storage.addSubtasks("done", 1, { status: "Done" });
+    storage.addTask("more", "2026-01-02T00:00:00.000Z");
+    storage.addSubtasks("more", 1);
+    await makeScheduler().forceTick();
+    expect(storage.task("done").status).toBe("Running");
+  });
+
+  it("leaves a task alone while its intake is still writing subtasks", async () => {
+    storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running" });
+    storage.addSubtasks("t", 1, { status: "Done" });
+    intake.add("t");
+    const scheduler = makeScheduler();
+    await scheduler.forceTick();
+    expect(storage.task("t").status).toBe("Running");
+    intake.delete("t");
+    await scheduler.forceTick();
+    expect(storage.task("t").status).toBe("Finished");
+  });
+
+  it("finishes a task once when sweeps overlap", async () => {
+    storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running" });
+    storage.addSubtasks("t", 2, { status: "Done" });
+    const scheduler = makeScheduler();
+    await Promise.all([scheduler.forceTick(), scheduler.forceTick(), scheduler.forceTick()]);
+    expect(storage.calls.filter((c) => c.includes('"status":"Finished"'))).toHaveLength(1);
+    expect(pushes).toHaveLength(1);
+    expect(scheduler.getStats().totalTasksCompleted).toBe(1);
+  });
+});
+
+describe("lifecycle, statistics and logging", () => {
+  it("moves between states and refuses the wrong transitions with a log line", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "Date"] });
+    const scheduler = makeScheduler();
+    const lines = () => vi.mocked(console.warn).mock.calls.map((c) => String(c[0]));
+    await scheduler.pause();
+    await scheduler.resume();
+    await scheduler.stop();
+    expect(lines().some((l) => l.endsWith("Scheduler is not running, cannot pause"))).toBe(true);
+    expect(lines().some((l) => l.endsWith("Scheduler is not paused, cannot resume"))).toBe(true);
+    expect(lines().some((l) => l.endsWith("Scheduler is already stopped"))).toBe(true);
+
+    await scheduler.start();
+    expect(scheduler.getStatus()).toBe("running");
+    expect(scheduler.getStats().totalRuns).toBe(1);
+    await scheduler.start();
+    expect(lines().some((l) => l.endsWith("Scheduler is already running"))).toBe(true);
+
+    const startedAt = scheduler.getDetailedStatus().startTime;
+    await scheduler.pause();
+    expect(scheduler.isIntervalActive()).toBe(false);
+    vi.advanceTimersByTime(5000);
+    await scheduler.resume();
+    expect(scheduler.getStats().totalRuns).toBe(2);
+    expect(scheduler.getDetailedStatus().startTime).toBe(startedAt);
+    expect(scheduler.getStats().uptime).toBeGreaterThanOrEqual(5000);
+
+    await scheduler.stop();
+    expect(scheduler.getDetailedStatus()).toMatchObject({
+      status: "stopped",
+      intervalId: null,
+      startTime: null,
+      uptime: 0,
+    });
+    await scheduler.forceTick();
+    expect(scheduler.getStats().totalRuns).toBe(3);
+    expect(scheduler.getDetailedStatus().isIntervalActive).toBe(false);
+  });
+
+  it("ticks every 10 seconds while running", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval"] });
+    const scheduler = makeScheduler();
+    await scheduler.start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(scheduler.getStats().totalRuns).toBe(4);
+    await scheduler.stop();
+  });
+
+  it("resets statistics and lays configuration changes over the top level", async () => {
+    const scheduler = makeScheduler();
+    await scheduler.forceTick();
+    expect(scheduler.getDetailedStatus().nextExpectedTick).not.toBeNull();
+    scheduler.resetStats();
+    expect(scheduler.getDetailedStatus().nextExpectedTick).toBeNull();
+    expect(scheduler.getStats().totalRuns).toBe(0);
+
+    scheduler.updateConfig({ maxConcurrentScanningTasks: 2 });
+    expect(scheduler.getConfig()).toMatchObject({
+      maxConcurrentScanningTasks: 2,
+      taskSelectionCriteria: { priority: "oldest", maxConcurrentSubtasks: 5 },
+    });
+    const config = scheduler.getConfig();
+    config.taskSelectionCriteria.maxConcurrentSubtasks = 99;
+    expect(scheduler.getConfig().taskSelectionCriteria.maxConcurrentSubtasks).toBe(5);
+  });
+
+  it("prints the status line on every tenth run", async () => {
+    const scheduler = makeScheduler();
+    for (let i = 0; i < 20; i++) await scheduler.forceTick();
+    const status = vi.mocked(console.log).mock.calls.filter((c) => String(c[0]).includes("[STATUS]"));
+    expect(status.map((c) => String(c[0]).match(/total ticks: (\d+)/)?.[1])).toEqual(["10", "20"]);
+  });
+
+  it("writes no scheduler lines with logging off, but the direct ones still", async () => {
+    const scheduler = makeScheduler({ enableLogging: false });
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 1);
+    await scheduler.forceTick();
+    const all = [...vi.mocked(console.log).mock.calls, ...vi.mocked(console.warn).mock.calls].map((c) =>
+      String(c[0]),
+    );
+    expect(all.some((l) => l.startsWith("[TaskScheduler "))).toBe(false);
+    expect(all.some((l) => l.startsWith("[TaskSchedulerHelper] Constructor called"))).toBe(true);
+    expect(all.some((l) => l.startsWith("[TaskSchedulerHelper] --- Starting subtask processing"))).toBe(true);
+  });
+
+  it("keeps delivering events past a failing listener", async () => {
+    const scheduler = makeScheduler();
+    const seen: string[] = [];
+    const bad = () => {
+      throw new Error("listener broke");
+    };
+    const good = (e: SchedulerEvent) => seen.push(e.type);
+    scheduler.addEventListener(bad);
+    scheduler.addEventListener(good);
+    await scheduler.forceTick();
+    expect(seen).toEqual(["tick"]);
+    scheduler.removeEventListener(good);
+    scheduler.removeEventListener(good);
+    await scheduler.forceTick();
+    expect(seen).toEqual(["tick"]);
+    expect(
+      vi
+        .mocked(console.error)
+        .mock.calls.some((c) => String(c[0]).includes("Error in event callback: listener broke")),
+    ).toBe(true);
+  });
+
+  it("counts a failed read of the scanning subtasks as none and a failing selection as a tick error", async () => {
+    const scheduler = makeScheduler();
+    vi.spyOn(storage, "getSubtasksByStatus").mockRejectedValue(new Error("read failed"));
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 1);
+    await scheduler.forceTick();
+    expect(storage.subtask("t-s1").status).toBe("Done");
+
+    vi.spyOn(storage, "getSubtasksByTaskId").mockRejectedValue(
+      new Error("Queue operation timeout after 30 seconds"),
+    );
+    const events: SchedulerEvent[] = [];
+    scheduler.addEventListener((e) => events.push(e));
+    await scheduler.forceTick();
+    expect(events.at(-1)).toMatchObject({
+      type: "error",
+      message: "Queue operation timeout after 30 seconds",
+    });
+  });
+
+  it("maps media types", () => {
+    const scheduler = makeScheduler();
+    expect(scheduler.getMimeType(".PDF")).toBe("application/pdf");
+    expect(scheduler.getMimeType(".pptx")).toBe(
+      "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+    );
+    expect(scheduler.getMimeType(".zip")).toBe("application/octet-stream");
+  });
+});

@@ -1,0 +1,949 @@
+import { SUBTASK_STATUSES, TASK_STATUSES, type Subtask, type Task } from "../../models/index.js";
+import { getSchemaById } from "../apiClient.js";
+import { notifyTaskUpdate } from "../taskEvents.js";
+import { DEFAULT_OCR_CONFIG } from "./OCRConfig.js";
+import processAPIHelper, { type ProcessAPIResponse, type ProgressCallback } from "./ProcessAPIHelper.js";
+import { isTaskIntakeInProgress } from "./storage/taskIntake.js";
+import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
+
+export const SchedulerStatus = {
+  STOPPED: "stopped",
+  RUNNING: "running",
+  PAUSED: "paused",
+  ERROR: "error",
+} as const;
+export type SchedulerStatus = (typeof SchedulerStatus)[keyof typeof SchedulerStatus];
+
+export interface SchedulerConfig {
+  intervalMinutes: number;
+  maxConcurrentScanningTasks: number;
+  taskSelectionCriteria: { priority: string; maxConcurrentSubtasks: number };
+  enableLogging: boolean;
+}
+
+export interface SchedulerStats {
+  totalRuns: number;
+  successfulRuns: number;
+  skippedRuns: number;
+  errorRuns: number;
+  lastRunTime: string | null;
+  nextRunTime: string | null;
+  totalSubtasksProcessed: number;
+  totalTasksCompleted: number;
+  uptime: number;
+}
+
+export interface SchedulerDetailedStatus {
+  status: SchedulerStatus;
+  intervalId: number | null;
+  intervalMs: number;
+  startTime: number | null;
+  uptime: number;
+  stats: SchedulerStats;
+  config: SchedulerConfig;
+  isIntervalActive: boolean;
+  nextExpectedTick: string | null;
+}
+
+export interface SchedulerEvent {
+  type: string;
+  timestamp: string;
+  message?: string;
+  data?: unknown;
+}
+
+export interface SubtaskProcessingResult {
+  success: boolean;
+  taskId: string;
+  subtaskId: string | null;
+  extractedFields?: number;
+  cost?: number;
+  tokenUsage?: number;
+  error?: string;
+  taskCompleted?: boolean;
+}
+
+type TaskRecord = Task & Record<string, unknown>;
+type SubtaskRecord = Subtask & Record<string, unknown>;
+type Changes = Record<string, unknown>;
+
+/** What the loop needs from the rest of the core process; tests hand in their own. */
+export interface SchedulerDependencies {
+  storage: {
+    getTasks(): Promise<TaskRecord[]>;
+    getTask(taskId: string): Promise<TaskRecord | null>;
+    updateTask(taskId: string, changes: Changes): Promise<TaskRecord | null>;
+    getSubtasksByTaskId(taskId: string): Promise<SubtaskRecord[]>;
+    getSubtasksByStatus(status: string): Promise<SubtaskRecord[]>;
+    updateSubtask(subtaskId: string, changes: Changes): Promise<SubtaskRecord | null>;
+  };
+  getSchemaById(schemaId: string): Promise<unknown>;
+  processor: {
+    executeProcessFromPathWithRetry(
+      request: { filePath: string; schema: never; options?: Record<string, unknown> },
+      maxRetries?: number,
+      progress?: ProgressCallback,
+    ): Promise<ProcessAPIResponse>;
+  };
+  notifyTaskUpdate(taskId: string, task: TaskRecord): void;
+  isIntakeInProgress(taskId: string): boolean;
+  /** Whether making the instance starts it (always, for the one instance of the running system). */
+  autoStart: boolean;
+}
+
+type Listener = (event: SchedulerEvent) => void;
+type ProgressListener = (...args: unknown[]) => void;
+
+const SCHEDULER_INTERVAL_MS = 10000;
+const STUCK_THRESHOLD_MS = 300000;
+const SUBTASK_TIMEOUT_MS = 1200000;
+const PROCESSING_ATTEMPTS = 3;
+
+const DEFAULT_CONFIG: SchedulerConfig = {
+  intervalMinutes: 10 / 60,
+  maxConcurrentScanningTasks: 5,
+  taskSelectionCriteria: { priority: "oldest", maxConcurrentSubtasks: 5 },
+  enableLogging: true,
+};
+
+function copyConfig(config: SchedulerConfig): SchedulerConfig {
+  return { ...config, taskSelectionCriteria: { ...config.taskSelectionCriteria } };
+}
+
+function zeroStats(): SchedulerStats {
+  return {
+    totalRuns: 0,
+    successfulRuns: 0,
+    skippedRuns: 0,
+    errorRuns: 0,
+    lastRunTime: null,
+    nextRunTime: null,
+    totalSubtasksProcessed: 0,
+    totalTasksCompleted: 0,
+    uptime: 0,
+  };
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** The number of values extracted: the entries of the reply's summary, bounding boxes not counted. */
+export function countExtractedFields(data: unknown): number {
+  const extracted = isRecord(data) ? data.extractedData : undefined;
+  const summary = isRecord(extracted) ? extracted.summary : undefined;
+  if (!isRecord(summary)) return 0;
+  return Object.keys(summary).filter((key) => key !== "box_2d").length;
+}
+
+function statusCounts(subtasks: SubtaskRecord[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const s of subtasks) counts[String(s.status)] = (counts[String(s.status)] ?? 0) + 1;
+  return counts;
+}
+
+function hasEnded(subtask: SubtaskRecord): boolean {
+  return subtask.status === SUBTASK_STATUSES.DONE || subtask.status === SUBTASK_STATUSES.FAIL;
+}
+
+function isCandidate(task: TaskRecord | null): boolean {
+  return !!task && (task.status === TASK_STATUSES.PENDING || task.status === TASK_STATUSES.RUNNING);
+}
+
+/**
+ * The core process's processing loop: every 10 seconds a tick fails stuck subtasks, holds back while
+ * enough subtasks are being scanned, and otherwise processes up to five pending subtasks in parallel, or,
+ * when none is pending, finishes the tasks whose subtasks have all ended.
+ *
+ * Ticks do not wait for each other, so the loop keeps track of what is under way in this process: a
+ * subtask taken by one tick is claimed until its processing has ended, and a task being finished is
+ * claimed by its sweep, so overlapping ticks never take the same subtask or finish the same task twice.
+ */
+export class TaskSchedulerHelper {
+  static readonly SCHEDULER_INTERVAL_MS = SCHEDULER_INTERVAL_MS;
+
+  private status: SchedulerStatus = SchedulerStatus.STOPPED;
+  private intervalId: ReturnType<typeof setInterval> | null = null;
+  private startTime: number | null = null;
+  private readonly eventListeners: Listener[] = [];
+  private readonly progressListeners: ProgressListener[] = [];
+  private config: SchedulerConfig;
+  private stats: SchedulerStats = zeroStats();
+  private accumulatedUptime = 0;
+  private readonly deps: SchedulerDependencies;
+
+  /** Subtasks handed to processing by a tick of this process and not yet ended, with the claim's token. */
+  private readonly claimedSubtasks = new Map<string, symbol>();
+  /**
+   * Claims given up recently, with the read counter at that moment: a read of the subtasks that began
+   * before the release may still show the subtask as pending, so such a read must not take it again.
+   */
+  private readonly releasedSubtasks = new Map<string, number>();
+  private readCounter = 0;
+  private readonly readsInFlight = new Set<number>();
+  /** Tasks whose completion a sweep is storing. */
+  private readonly finishingTasks = new Set<string>();
+
+  constructor(config: Partial<SchedulerConfig> = {}, deps: Partial<SchedulerDependencies> = {}) {
+    this.config = copyConfig({ ...DEFAULT_CONFIG, ...config } as SchedulerConfig);
+    this.deps = {
+      storage: taskDatabaseService as unknown as SchedulerDependencies["storage"],
+      getSchemaById,
+      processor: processAPIHelper as unknown as SchedulerDependencies["processor"],
+      notifyTaskUpdate: (taskId, task) => notifyTaskUpdate(taskId, task),
+      isIntakeInProgress: isTaskIntakeInProgress,
+      autoStart: true,
+      ...deps,
+    };
+    console.log("[TaskSchedulerHelper] Constructor called - starting scheduler...");
+    if (this.deps.autoStart) void this.start();
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Lifecycle
+
+  async start(): Promise<void> {
+    if (this.status === SchedulerStatus.RUNNING) {
+      this.log("Scheduler is already running", "warn");
+      return;
+    }
+    try {
+      this.status = SchedulerStatus.RUNNING;
+      this.startTime = Date.now();
+      this.log("Starting task scheduler...");
+      this.setTimer();
+      this.log(
+        `[DEBUG] Interval set with ID: ${this.numericIntervalId()}, interval: ${SCHEDULER_INTERVAL_MS}ms`,
+      );
+      this.emitEvent({
+        type: "started",
+        timestamp: new Date().toISOString(),
+        message: "Task scheduler started",
+      });
+      await this.tick();
+      this.log("Task scheduler started successfully (interval: 10 seconds)");
+    } catch (error) {
+      this.status = SchedulerStatus.ERROR;
+      const message = messageOf(error, "Unknown error");
+      this.log(`Failed to start scheduler: ${message}`, "error");
+      this.emitEvent({ type: "error", timestamp: new Date().toISOString(), message, data: { error } });
+      throw error;
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (this.status === SchedulerStatus.STOPPED) {
+      this.log("Scheduler is already stopped", "warn");
+      return;
+    }
+    try {
+      this.status = SchedulerStatus.STOPPED;
+      this.clearTimer();
+      if (this.startTime !== null) this.accumulatedUptime += Date.now() - this.startTime;
+      this.startTime = null;
+      this.log("Task scheduler stopped");
+      this.emitEvent({
+        type: "stopped",
+        timestamp: new Date().toISOString(),
+        message: "Task scheduler stopped",
+      });
+    } catch (error) {
+      this.log(`Error stopping scheduler: ${messageOf(error, "Unknown error")}`, "error");
+      throw error;
+    }
+  }
+
+  async pause(): Promise<void> {
+    if (this.status !== SchedulerStatus.RUNNING) {
+      this.log("Scheduler is not running, cannot pause", "warn");
+      return;
+    }
+    try {
+      this.status = SchedulerStatus.PAUSED;
+      this.clearTimer();
+      this.log("Task scheduler paused");
+      this.emitEvent({
+        type: "paused",
+        timestamp: new Date().toISOString(),
+        message: "Task scheduler paused",
+      });
+    } catch (error) {
+      this.log(`Error pausing scheduler: ${messageOf(error, "Unknown error")}`, "error");
+      throw error;
+    }
+  }
+
+  async resume(): Promise<void> {
+    if (this.status !== SchedulerStatus.PAUSED) {
+      this.log("Scheduler is not paused, cannot resume", "warn");
+      return;
+    }
+    try {
+      this.status = SchedulerStatus.RUNNING;
+      this.setTimer();
+      this.log("Task scheduler resumed");
+      this.emitEvent({
+        type: "resumed",
+        timestamp: new Date().toISOString(),
+        message: "Task scheduler resumed",
+      });
+      await this.tick();
+    } catch (error) {
+      this.log(`Error resuming scheduler: ${messageOf(error, "Unknown error")}`, "error");
+      throw error;
+    }
+  }
+
+  async forceTick(): Promise<void> {
+    this.log("Force running scheduler tick...");
+    await this.tick();
+  }
+
+  getStatus(): SchedulerStatus {
+    return this.status;
+  }
+
+  getConfig(): SchedulerConfig {
+    return copyConfig(this.config);
+  }
+
+  updateConfig(changes: Partial<SchedulerConfig>): void {
+    this.config = copyConfig({ ...this.config, ...changes } as SchedulerConfig);
+    this.log(
+      `Configuration updated: maxConcurrentSubtasks=${this.config.taskSelectionCriteria.maxConcurrentSubtasks}, maxConcurrentScanningTasks=${this.config.maxConcurrentScanningTasks}`,
+    );
+  }
+
+  getStats(): SchedulerStats {
+    const current = this.startTime !== null ? Date.now() - this.startTime : 0;
+    return { ...this.stats, uptime: this.accumulatedUptime + current };
+  }
+
+  resetStats(): void {
+    this.stats = zeroStats();
+    this.accumulatedUptime = 0;
+    this.log("Scheduler statistics reset");
+  }
+
+  getDetailedStatus(): SchedulerDetailedStatus {
+    return {
+      status: this.status,
+      intervalId: this.numericIntervalId(),
+      intervalMs: SCHEDULER_INTERVAL_MS,
+      startTime: this.startTime,
+      uptime: this.startTime !== null ? Date.now() - this.startTime : 0,
+      stats: this.getStats(),
+      config: this.getConfig(),
+      isIntervalActive: this.intervalId !== null,
+      nextExpectedTick:
+        this.stats.lastRunTime !== null
+          ? new Date(Date.parse(this.stats.lastRunTime) + SCHEDULER_INTERVAL_MS).toISOString()
+          : null,
+    };
+  }
+
+  isIntervalActive(): boolean {
+    return this.intervalId !== null && this.status === SchedulerStatus.RUNNING;
+  }
+
+  addEventListener(listener: Listener): void {
+    this.eventListeners.push(listener);
+  }
+
+  removeEventListener(listener: Listener): void {
+    const index = this.eventListeners.indexOf(listener);
+    if (index >= 0) this.eventListeners.splice(index, 1);
+  }
+
+  addProgressListener(listener: ProgressListener): void {
+    this.progressListeners.push(listener);
+  }
+
+  removeProgressListener(listener: ProgressListener): void {
+    const index = this.progressListeners.indexOf(listener);
+    if (index >= 0) this.progressListeners.splice(index, 1);
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // The tick
+
+  private async tick(): Promise<void> {
+    const began = Date.now();
+    let runNumber = 0;
+    try {
+      this.stats.totalRuns++;
+      runNumber = this.stats.totalRuns;
+      this.stats.lastRunTime = new Date(began).toISOString();
+      this.stats.nextRunTime = new Date(began + SCHEDULER_INTERVAL_MS).toISOString();
+      this.log(`Scheduler tick ${runNumber} - Checking for stuck subtasks...`);
+      this.log(
+        `[DEBUG] Interval ID: ${this.numericIntervalId()}, Status: ${this.status}, Next run: ${this.stats.nextRunTime}`,
+      );
+
+      const cleared = await this.checkForStuckSubtasks();
+      if (cleared > 0)
+        this.log(`⚠ Cleared ${cleared} stuck subtask(s) - continuing with normal processing`, "warn");
+
+      this.log(`Scheduler tick ${runNumber} - Checking for active scanning tasks...`);
+      this.emitEvent({
+        type: "tick",
+        timestamp: new Date().toISOString(),
+        data: { runNumber, stuckSubtasksCleared: cleared },
+      });
+
+      const scanning = await this.getScanningSubtasks();
+      const max = this.config.maxConcurrentScanningTasks;
+      if (scanning >= max) {
+        this.stats.skippedRuns++;
+        this.log(
+          `Maximum concurrent scanning tasks reached (${scanning}/${max}) - skipping processing this tick`,
+        );
+        this.emitEvent({
+          type: "skipped",
+          timestamp: new Date().toISOString(),
+          message: `Skipped due to maximum concurrent scanning tasks (${scanning}/${max})`,
+        });
+        return;
+      }
+
+      const limit = this.config.taskSelectionCriteria.maxConcurrentSubtasks;
+      this.log(
+        `${scanning} active scanning tasks, ${max - scanning} slot(s) available - proceeding with task processing...`,
+      );
+      this.log(`Processing up to ${limit} subtasks in parallel (configured limit)`);
+      const results = await this.processNextSubtasks(limit);
+
+      for (const entry of results) {
+        if (entry.success) {
+          this.stats.successfulRuns++;
+          this.stats.totalSubtasksProcessed++;
+          if (entry.taskCompleted) this.stats.totalTasksCompleted++;
+          this.log(`Successfully processed subtask ${entry.subtaskId} for task ${entry.taskId}`);
+          this.emitEvent({
+            type: "processing",
+            timestamp: new Date().toISOString(),
+            message: `Processed subtask ${entry.subtaskId}`,
+            data: entry,
+          });
+          if (entry.taskCompleted) {
+            this.log(`Task ${entry.taskId} completed!`);
+            this.emitEvent({
+              type: "completed",
+              timestamp: new Date().toISOString(),
+              message: `Task ${entry.taskId} completed`,
+              data: { taskId: entry.taskId },
+            });
+          }
+        } else {
+          this.stats.errorRuns++;
+          this.log(`Failed to process subtask: ${entry.error}`, "error");
+          this.emitEvent({
+            type: "error",
+            timestamp: new Date().toISOString(),
+            message: entry.error || "Processing failed",
+            data: entry,
+          });
+        }
+      }
+      if (results.length === 0) this.log("No pending subtasks to process.");
+
+      const n = this.stats.totalRuns;
+      this.log(
+        `Scheduler tick ${n} completed in ${Date.now() - began}ms - next tick in ${SCHEDULER_INTERVAL_MS}ms`,
+      );
+      if (n % 10 === 0) {
+        const seconds = this.startTime !== null ? Math.round((Date.now() - this.startTime) / 1000) : 0;
+        this.log(
+          `[STATUS] Scheduler running for ${seconds}s, total ticks: ${n}, interval: ${SCHEDULER_INTERVAL_MS}ms`,
+        );
+      }
+    } catch (error) {
+      this.stats.errorRuns++;
+      const message = messageOf(error, "Unknown error");
+      this.log(`Scheduler tick error: ${message}`, "error");
+      this.emitEvent({ type: "error", timestamp: new Date().toISOString(), message, data: { error } });
+    }
+  }
+
+  private async getScanningSubtasks(): Promise<number> {
+    try {
+      return (await this.deps.storage.getSubtasksByStatus(SUBTASK_STATUSES.SCANNING)).length;
+    } catch (error) {
+      this.log(`Error checking for active scanning tasks: ${messageOf(error, String(error))}`, "error");
+      return 0;
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Claims
+
+  private claimSubtask(subtaskId: string): symbol {
+    const token = Symbol(subtaskId);
+    this.claimedSubtasks.set(subtaskId, token);
+    this.releasedSubtasks.delete(subtaskId);
+    return token;
+  }
+
+  private releaseSubtask(subtaskId: string, token: symbol): void {
+    if (this.claimedSubtasks.get(subtaskId) !== token) return;
+    this.claimedSubtasks.delete(subtaskId);
+    if (this.readsInFlight.size > 0) this.releasedSubtasks.set(subtaskId, this.readCounter);
+  }
+
+  /** May a read that began at `readNumber` take this subtask? */
+  private isTakeable(subtaskId: string, readNumber: number): boolean {
+    if (this.claimedSubtasks.has(subtaskId)) return false;
+    const releasedAt = this.releasedSubtasks.get(subtaskId);
+    return releasedAt === undefined || releasedAt < readNumber;
+  }
+
+  /** Notes that a read of subtasks begins, so that its answer can later be told apart from fresher ones. */
+  private beginRead(): number {
+    const readNumber = ++this.readCounter;
+    this.readsInFlight.add(readNumber);
+    return readNumber;
+  }
+
+  /** Called once the answer of a read has been used (its subtasks taken or passed over). */
+  private endRead(readNumber: number): void {
+    this.readsInFlight.delete(readNumber);
+    this.forgetOldReleases();
+  }
+
+  private forgetOldReleases(): void {
+    if (this.releasedSubtasks.size === 0) return;
+    let oldest = Infinity;
+    for (const n of this.readsInFlight) oldest = Math.min(oldest, n);
+    for (const [id, releasedAt] of this.releasedSubtasks) {
+      if (releasedAt < oldest) this.releasedSubtasks.delete(id);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Stuck rule, selection, processing and completion
+
+  async checkForStuckSubtasks(): Promise<number> {
+    let count = 0;
+    try {
+      const scanning = await this.deps.storage.getSubtasksByStatus(SUBTASK_STATUSES.SCANNING);
+      if (scanning.length === 0) return 0;
+      console.log(`[checkForStuckSubtasks] Checking ${scanning.length} scanning subtask(s)`);
+      for (const subtask of scanning) {
+        if (this.claimedSubtasks.has(subtask.id)) {
+          // Under way in this process; its own time limit bounds it.
+          console.log(`[checkForStuckSubtasks] Subtask ${subtask.id} is being processed - not stuck`);
+          continue;
+        }
+        if (!subtask.startTime) {
+          this.log(
+            `⚠ Scanning subtask ${subtask.id} has no startTime - may be stuck at initialization`,
+            "warn",
+          );
+          continue;
+        }
+        const elapsed = Date.now() - Date.parse(String(subtask.startTime));
+        if (!(elapsed > STUCK_THRESHOLD_MS)) continue;
+        const minutes = Math.round(elapsed / 60000);
+        this.log(
+          `⚠ Detected stuck subtask ${subtask.id} (${subtask.fileName}) - elapsed time: ${Math.round(elapsed / 1000)}s`,
+          "warn",
+        );
+        await this.deps.storage.updateSubtask(subtask.id, {
+          status: SUBTASK_STATUSES.FAIL,
+          errorMessage: `Processing stuck - exceeded ${STUCK_THRESHOLD_MS / 60000}-minute threshold (elapsed: ${minutes} minutes)`,
+          finishTime: new Date().toISOString(),
+          processingDuration: elapsed,
+          scanningResult: {
+            success: false,
+            error: "Processing stuck and forcefully terminated",
+            elapsedTime: elapsed,
+          },
+        });
+        try {
+          const task = await this.deps.storage.getTask(subtask.taskId);
+          if (task) {
+            await this.deps.storage.updateTask(task.id, {
+              latestMessage: `Stuck subtask terminated: ${subtask.fileName} (${minutes} minutes)`,
+            });
+          }
+        } catch (error) {
+          this.log(`⚠ Could not update parent task message: ${messageOf(error, String(error))}`, "warn");
+        }
+        count++;
+        this.log(`✓ Marked stuck subtask ${subtask.id} as FAILED`, "warn");
+      }
+      if (count > 0) this.log(`Found and marked ${count} stuck subtask(s) as failed`, "warn");
+      return count;
+    } catch (error) {
+      this.log(`Error checking for stuck subtasks: ${messageOf(error, String(error))}`, "error");
+      return 0;
+    }
+  }
+
+  async getPendingTasks(): Promise<TaskRecord[]> {
+    try {
+      const tasks = await this.deps.storage.getTasks();
+      this.log(`All tasks: ${JSON.stringify(tasks, null, 2)}`);
+      return tasks.filter(isCandidate);
+    } catch (error) {
+      this.log(`Error getting pending tasks: ${messageOf(error, String(error))}`, "error");
+      return [];
+    }
+  }
+
+  async processNextSubtasks(maxSubtasks: number): Promise<SubtaskProcessingResult[]> {
+    const began = Date.now();
+    const pairs: Array<{ task: TaskRecord; subtask: SubtaskRecord; claim: symbol }> = [];
+    const started = new Set<symbol>();
+    try {
+      const tasks = await this.getPendingTasks();
+      if (tasks.length === 0) {
+        this.log("No pending tasks found - nothing to process");
+        return [];
+      }
+
+      for (const task of tasks) {
+        if (pairs.length >= maxSubtasks) break;
+        const readNumber = this.beginRead();
+        let subtasks: SubtaskRecord[];
+        try {
+          subtasks = await this.deps.storage.getSubtasksByTaskId(task.id);
+          // Claimed at once, before the next wait, so that an overlapping tick cannot take them too.
+          for (const subtask of subtasks) {
+            if (pairs.length >= maxSubtasks) break;
+            if (subtask.status !== SUBTASK_STATUSES.PENDING || !this.isTakeable(subtask.id, readNumber))
+              continue;
+            pairs.push({ task, subtask, claim: this.claimSubtask(subtask.id) });
+          }
+        } finally {
+          this.endRead(readNumber);
+        }
+        this.log(
+          `Task ${task.id}: ${subtasks.length} subtasks, by status ${JSON.stringify(statusCounts(subtasks))}`,
+        );
+        if (pairs.length >= maxSubtasks) {
+          this.log(`Reached maximum subtasks to process (${maxSubtasks}), stopping collection`);
+          break;
+        }
+      }
+
+      if (pairs.length === 0) {
+        this.log("No pending subtasks found - checking for task completion...");
+        return await this.completeFinishedTasks(tasks);
+      }
+
+      const firstPairs = new Map<string, { task: TaskRecord; subtask: SubtaskRecord }>();
+      for (const pair of pairs) if (!firstPairs.has(pair.task.id)) firstPairs.set(pair.task.id, pair);
+      await Promise.all(
+        [...firstPairs.values()]
+          .filter(({ task }) => task.status === TASK_STATUSES.PENDING)
+          .map(async ({ task, subtask }) => {
+            const updated = await this.deps.storage.updateTask(task.id, {
+              status: TASK_STATUSES.RUNNING,
+              startTime: new Date().toISOString(),
+              latestMessage: `Starting to process: ${subtask.fileName}`,
+            });
+            if (updated) this.deps.notifyTaskUpdate(task.id, updated);
+          }),
+      );
+
+      return await Promise.all(
+        pairs.map(({ task, subtask, claim }) => {
+          started.add(claim);
+          return this.processSubtaskWithTimeout(task, subtask, claim);
+        }),
+      );
+    } catch (error) {
+      for (const { subtask, claim } of pairs) if (!started.has(claim)) this.releaseSubtask(subtask.id, claim);
+      this.log(
+        `Error in processNextSubtasks after ${Date.now() - began}ms: ${messageOf(error, String(error))}`,
+        "error",
+      );
+      throw error;
+    }
+  }
+
+  /** The completion sweep over the candidate tasks, one after another. */
+  private async completeFinishedTasks(tasks: TaskRecord[]): Promise<SubtaskProcessingResult[]> {
+    const entries: SubtaskProcessingResult[] = [];
+    for (const task of tasks) {
+      const subtasks = await this.deps.storage.getSubtasksByTaskId(task.id);
+      const open = subtasks.filter((s) => !hasEnded(s)).length;
+      if (subtasks.length === 0 || open > 0) {
+        this.log(`✗ Task ${task.id} is not yet completed (${open} subtasks still pending/processing)`);
+        continue;
+      }
+      if (this.deps.isIntakeInProgress(task.id)) {
+        this.log(`Task ${task.id} is still receiving subtasks - not finishing it yet`);
+        continue;
+      }
+      if (this.finishingTasks.has(task.id)) continue;
+      this.finishingTasks.add(task.id);
+      try {
+        // Read again under the claim: another sweep may have finished it, or a retry reopened a subtask,
+        // since the reads above.
+        const current = await this.deps.storage.getTask(task.id);
+        const again = await this.deps.storage.getSubtasksByTaskId(task.id);
+        if (!isCandidate(current) || again.length === 0 || !again.every(hasEnded)) continue;
+        const updated = await this.deps.storage.updateTask(task.id, {
+          status: TASK_STATUSES.FINISHED,
+          finishTime: new Date().toISOString(),
+        });
+        if (updated) {
+          try {
+            this.deps.notifyTaskUpdate(task.id, updated);
+          } catch (error) {
+            console.error(`[TaskSchedulerHelper] Could not push the finished task ${task.id}:`, error);
+          }
+        }
+        this.log(`✓ Task ${task.id} completed - all ${again.length} subtasks ended`);
+        entries.push({ success: true, taskId: task.id, subtaskId: null, taskCompleted: true });
+      } finally {
+        this.finishingTasks.delete(task.id);
+      }
+    }
+    if (entries.length === 0) this.log("No pending subtasks to process and no tasks to complete");
+    return entries;
+  }
+
+  async processSubtaskWithTimeout(
+    task: TaskRecord,
+    subtask: SubtaskRecord,
+    claim?: symbol,
+  ): Promise<SubtaskProcessingResult> {
+    const token = claim ?? this.claimSubtask(subtask.id);
+    this.log(`Starting subtask ${subtask.id} with ${SUBTASK_TIMEOUT_MS}ms timeout`);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const processing = this.processSubtask(task, subtask).finally(() => {
+      if (timer !== undefined) clearTimeout(timer);
+      this.releaseSubtask(subtask.id, token);
+    });
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        // The processing goes on and stores its outcome when it ends; from now on the stuck rule may
+        // fail the subtask as it would one left by an earlier process.
+        this.releaseSubtask(subtask.id, token);
+        reject(
+          new Error(`Subtask processing timeout - exceeded ${SUBTASK_TIMEOUT_MS}ms maximum processing time`),
+        );
+      }, SUBTASK_TIMEOUT_MS);
+    });
+    processing.catch(() => undefined);
+    return Promise.race([processing, limit]);
+  }
+
+  async processSubtask(task: TaskRecord, subtask: SubtaskRecord): Promise<SubtaskProcessingResult> {
+    const began = Date.now();
+    const storage = this.deps.storage;
+    console.log(`[TaskSchedulerHelper] --- Starting subtask processing: ${subtask.id} ---`);
+    console.log(
+      `[TaskSchedulerHelper] Task: ${task.id}, Schema: ${task.schemaId}, File: ${subtask.filePath}, Name: ${subtask.fileName}, Extension: ${subtask.fileExtension}`,
+    );
+    try {
+      await storage.updateSubtask(subtask.id, {
+        status: SUBTASK_STATUSES.SCANNING,
+        startTime: new Date().toISOString(),
+      });
+
+      const schema = await this.deps.getSchemaById(String(task.schemaId));
+
+      const options: Record<string, unknown> = {
+        taskId: task.id,
+        subtaskId: subtask.id,
+        maxPages: 50,
+        imageFormat: "jpeg",
+        imageQuality: 90,
+        ...(task.resultSetId ? { resultSetId: task.resultSetId } : {}),
+        scanningType: DEFAULT_OCR_CONFIG.defaultScanningType,
+      };
+      const response = await this.deps.processor.executeProcessFromPathWithRetry(
+        { filePath: String(subtask.filePath), schema: schema as never, options },
+        PROCESSING_ATTEMPTS,
+        (percent, step) => console.log(`  OCR Progress: ${percent}% - ${step}`),
+      );
+
+      if (response.success) {
+        const data = isRecord(response.data) ? response.data : {};
+        console.log(
+          `[TaskSchedulerHelper] Complete OCR result for subtask ${subtask.id}:`,
+          JSON.stringify(response.data ?? null, null, 2),
+        );
+        const fields = countExtractedFields(data);
+        await storage.updateSubtask(subtask.id, {
+          status: SUBTASK_STATUSES.DONE,
+          scanningResult: data,
+          finishTime: new Date().toISOString(),
+          processingDuration: Date.now() - began,
+          progress: 100,
+        });
+        await this.announce(task.id, `Completed: ${subtask.fileName} (${fields} fields extracted)`);
+        return {
+          success: true,
+          taskId: task.id,
+          subtaskId: subtask.id,
+          extractedFields: fields,
+          cost: response.totalCost || 0,
+          tokenUsage: response.tokenUsage || 0,
+        };
+      }
+
+      const error = response.error || "OCR processing failed";
+      console.error(`[TaskSchedulerHelper] ✗ OCR processing failed for subtask ${subtask.id}: ${error}`);
+      await storage.updateSubtask(subtask.id, {
+        status: SUBTASK_STATUSES.FAIL,
+        errorMessage: error,
+        scanningResult: { error, processingTime: response.processingTime },
+        finishTime: new Date().toISOString(),
+        processingDuration: Date.now() - began,
+      });
+      await this.announce(task.id, `Failed: ${subtask.fileName} - ${error}`);
+      return { success: false, taskId: task.id, subtaskId: subtask.id, error };
+    } catch (error) {
+      const message = messageOf(error, "Unknown error");
+      const duration = Date.now() - began;
+      console.error(
+        `[TaskSchedulerHelper] ✗ Error processing subtask ${subtask.id} after ${duration}ms: ${message}`,
+      );
+      if (error instanceof Error && error.stack) console.error(error.stack);
+      const errorType = error instanceof Error && error.name ? error.name : "UnknownError";
+      await storage.updateSubtask(subtask.id, {
+        status: SUBTASK_STATUSES.FAIL,
+        errorMessage: message,
+        scanningResult: {
+          success: false,
+          error: message,
+          errorType,
+          ...(error instanceof Error && error.stack ? { stack: error.stack } : {}),
+          failedAt: new Date().toISOString(),
+          processingDuration: duration,
+        },
+        finishTime: new Date().toISOString(),
+        processingDuration: duration,
+      });
+      return { success: false, taskId: task.id, subtaskId: subtask.id, error: message };
+    }
+  }
+
+  /**
+   * Sets the task's latest message and pushes the task. Runs after the subtask's outcome is stored, so a
+   * failure here is only logged: it must not turn a stored outcome into a failure.
+   */
+  private async announce(taskId: string, latestMessage: string): Promise<void> {
+    try {
+      const updated = await this.deps.storage.updateTask(taskId, { latestMessage });
+      if (updated) this.deps.notifyTaskUpdate(taskId, updated);
+    } catch (error) {
+      console.error(
+        `[TaskSchedulerHelper] Could not update or push the latest message of task ${taskId}:`,
+        error,
+      );
+    }
+  }
+
+  async checkAndUpdateTaskCompletion(taskId: string): Promise<boolean> {
+    const subtasks = await this.deps.storage.getSubtasksByTaskId(taskId);
+    this.log(`Task ${taskId}: subtasks by status ${JSON.stringify(statusCounts(subtasks))}`);
+    return subtasks.length > 0 && subtasks.every(hasEnded);
+  }
+
+  async getScanningSubtasksForTask(taskId: string): Promise<SubtaskRecord[]> {
+    try {
+      const subtasks = await this.deps.storage.getSubtasksByTaskId(taskId);
+      return subtasks.filter((s) => s.status === SUBTASK_STATUSES.SCANNING);
+    } catch (error) {
+      this.log(
+        `Error getting scanning subtasks for task ${taskId}: ${messageOf(error, String(error))}`,
+        "error",
+      );
+      return [];
+    }
+  }
+
+  getMimeType(extension: string): string {
+    return MIME_TYPES[String(extension).toLowerCase()] ?? "application/octet-stream";
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Helpers
+
+  private setTimer(): void {
+    this.clearTimer();
+    this.intervalId = setInterval(() => {
+      void this.tick();
+    }, SCHEDULER_INTERVAL_MS);
+  }
+
+  private clearTimer(): void {
+    if (this.intervalId !== null) clearInterval(this.intervalId);
+    this.intervalId = null;
+  }
+
+  private numericIntervalId(): number | null {
+    if (this.intervalId === null) return null;
+    const id = Number(this.intervalId);
+    return Number.isNaN(id) ? null : id;
+  }
+
+  private emitEvent(event: SchedulerEvent): void {
+    for (const listener of [...this.eventListeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.log(`Error in event callback: ${messageOf(error, String(error))}`, "error");
+      }
+    }
+  }
+
+  private log(message: string, level: "info" | "warn" | "error" | string = "info"): void {
+    if (!this.config.enableLogging) return;
+    const line = `[TaskScheduler ${new Date().toISOString()}] ${message}`;
+    if (level === "info") console.log(line);
+    else if (level === "warn") console.warn(line);
+    else if (level === "error") console.error(line, { message, level: "error" });
+  }
+}
+
+const MIME_TYPES: Record<string, string> = {
+  ".pdf": "application/pdf",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".png": "image/png",
+  ".gif": "image/gif",
+  ".bmp": "image/bmp",
+  ".tiff": "image/tiff",
+  ".tif": "image/tiff",
+  ".webp": "image/webp",
+  ".doc": "application/msword",
+  ".docx": "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+  ".xls": "application/vnd.ms-excel",
+  ".xlsx": "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  ".ppt": "application/vnd.ms-powerpoint",
+  ".pptx": "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+};
+
+export const taskSchedulerHelper = new TaskSchedulerHelper();
+export default taskSchedulerHelper;
+
+export async function startTaskScheduler(config?: Partial<SchedulerConfig>): Promise<void> {
+  if (config) taskSchedulerHelper.updateConfig(config);
+  await taskSchedulerHelper.start();
+}
+export function stopTaskScheduler(): Promise<void> {
+  return taskSchedulerHelper.stop();
+}
+export function pauseTaskScheduler(): Promise<void> {
+  return taskSchedulerHelper.pause();
+}
+export function resumeTaskScheduler(): Promise<void> {
+  return taskSchedulerHelper.resume();
+}
+export function getSchedulerStatus(): SchedulerStatus {
+  return taskSchedulerHelper.getStatus();
+}
+export function getSchedulerStats(): SchedulerStats {
+  return taskSchedulerHelper.getStats();
+}
