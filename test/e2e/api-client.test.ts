@@ -1418,3 +1418,51 @@ describe("billing and referral journey against the stand-in's own routes", () =>
     await expect(api.getAccumulatedPayouts()).resolves.toMatchObject({ success: true });
   });
 });
+
+describe("user administration against the stand-in's own routes", () => {
+  it("lists, creates, reads, updates, sets a password and deletes as an administrator", async () => {
+    const adminToken = backend.issueToken(backend.credentials.admin.email);
+    secrets.add(adminToken).add("journey-pass-123").add("journey-pass-456");
+    await storeToken(
+      record(adminToken, {
+        userId: "usr_admin0001",
+        username: "admin",
+        email: backend.credentials.admin.email,
+      }),
+    );
+    const s = new UserManagementService();
+
+    const listed = await s.listUsers({ search: "demo", limit: 10 });
+    expect(listed).toMatchObject({ success: true, message: "Users retrieved successfully" });
+
+    const created = await s.createUser({
+      username: "journey",
+      email: "journey@talmir.test",
+      password: "journey-pass-123",
+      firstName: "Jour",
+      lastName: "Ney",
+    });
+    expect(created).toMatchObject({ success: true, message: "User created successfully" });
+    const id = (created.data as { data: { user: { _id: string } } }).data.user._id;
+
+    await expect(s.getUserById(id)).resolves.toMatchObject({
+      success: true,
+      data: { data: { user: { username: "journey" } } },
+    });
+    await expect(s.updateUser(id, { firstName: "Journe" })).resolves.toMatchObject({ success: true });
+    await expect(s.changePassword(id, "journey-pass-456")).resolves.toEqual({
+      success: true,
+      message: "Password changed successfully",
+    });
+    await expect(s.deleteUser(id)).resolves.toEqual({ success: true, message: "User deleted successfully" });
+    await expect(s.getUserById(id)).resolves.toMatchObject({ success: false, error: "User not found" });
+  });
+
+  it("answers the backend's refusal for a user who is no administrator", async () => {
+    await signIn();
+    await expect(new UserManagementService().listUsers()).resolves.toMatchObject({
+      success: false,
+      error: "Admin access required",
+    });
+  });
+});
