@@ -1,0 +1,333 @@
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const userData = vi.hoisted(() => {
+  const dir = `${process.env.TMPDIR || "/tmp"}/talmir-intake-test-${process.pid}`;
+  process.env.TALMIR_USER_DATA_DIR = dir;
+  return dir;
+});
+
+import { taskDatabaseService as db } from "./TaskDatabaseService.js";
+import { createSubtaskForFile, isTaskIntakeInProgress } from "./taskIntake.js";
+
+let work: string;
+let home: string;
+const savedHome = process.env.TALMIR_HOME_DIR;
+
+async function touch(relative: string, base = work, content = "x"): Promise<string> {
+  const full = path.join(base, relative);
+  await fs.mkdir(path.dirname(full), { recursive: true });
+  await fs.writeFile(full, content);
+  return full;
+}
+
+beforeEach(async () => {
+  work = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-intake-files-"));
+  home = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-intake-home-"));
+  process.env.TALMIR_HOME_DIR = home;
+  for (const m of ["log", "warn", "error"] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
+  await db.clearAllData();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  if (savedHome === undefined) delete process.env.TALMIR_HOME_DIR;
+  else process.env.TALMIR_HOME_DIR = savedHome;
+  await fs.rm(work, { recursive: true, force: true });
+  await fs.rm(home, { recursive: true, force: true });
+});
+
+afterAll(async () => {
+  await fs.rm(userData, { recursive: true, force: true });
+});
+
+const base = { schemaId: "schema-1", description: "d" };
+
+describe("saveTaskWithDocumentScan", () => {
+  it("stores a folder task Pending with one subtask per supported file and its folder count", async () => {
+    const a = await touch("a.pdf", work, "12345");
+    await touch("b.txt");
+    const c = await touch("sub/c.JPG");
+
+    const { task, scanResult } = await db.saveTaskWithDocumentScan({
+      ...base,
+      directoryPath: work,
+      filePaths: ["/x.pdf"],
+    });
+    expect(task).toMatchObject({ ...base, status: "Pending", directoryPath: work });
+    expect(task.id).toMatch(/^task_\d+_[0-9a-z]{9}$/);
+    expect(task).not.toHaveProperty("folderCount");
+    expect(task).not.toHaveProperty("updatedAt");
+    expect(scanResult).toEqual({
+      success: true,
+      files: expect.arrayContaining([a, c]),
+      totalFiles: 3,
+      supportedFiles: 2,
+      unsupportedFiles: 1,
+      subtasksCreated: 2,
+      errors: [],
+    });
+    expect(scanResult).not.toHaveProperty("unsupportedFilePaths");
+    expect((await db.getTask(task.id))?.folderCount).toBe(2);
+    const subtasks = await db.getSubtasksByTaskId(task.id);
+    expect(subtasks.map((s) => s.filePath)).toEqual(scanResult.files);
+    expect(subtasks.find((s) => s.filePath === c)).toMatchObject({
+      status: "Pending",
+      fileExtension: ".jpg",
+      progress: 0,
+      scanningResult: {},
+      startTime: null,
+    });
+  });
+
+  it("takes the list road when the folder is empty text, with two subtasks for a path listed twice", async () => {
+    const a = await touch("a.pdf");
+    const { task, scanResult } = await db.saveTaskWithDocumentScan({
+      ...base,
+      directoryPath: "",
+      filePaths: [a, a],
+    });
+    expect(scanResult).toMatchObject({ success: true, totalFiles: 2, subtasksCreated: 2, files: [a, a] });
+    expect(await db.getSubtasksByTaskId(task.id)).toHaveLength(2);
+    expect((await db.getTask(task.id))?.folderCount).toBe(2);
+  });
+
+  it("takes the folder road for blanks and reports the scanner's error", async () => {
+    const { task, scanResult } = await db.saveTaskWithDocumentScan({ ...base, directoryPath: "   " });
+    expect(scanResult).toMatchObject({
+      success: false,
+      errors: ["Directory path is required"],
+      supportedFiles: 0,
+    });
+    expect((await db.getTask(task.id))?.folderCount).toBe(0);
+    expect(await db.getSubtasksByTaskId(task.id)).toEqual([]);
+  });
+
+  it("uses selectedPaths when filePaths holds no path, and one file from filePath", async () => {
+    const a = await touch("one.png");
+    const fromSelected = await db.saveTaskWithDocumentScan({ ...base, filePaths: [], selectedPaths: [a] });
+    expect(fromSelected.scanResult).toMatchObject({ success: true, subtasksCreated: 1, files: [a] });
+    const fromFile = await db.saveTaskWithDocumentScan({ ...base, filePath: a });
+    expect(fromFile.scanResult).toMatchObject({
+      success: true,
+      totalFiles: 1,
+      subtasksCreated: 1,
+      files: [a],
+    });
+    const [subtask] = await db.getSubtasksByTaskId(fromFile.task.id);
+    expect(subtask).toMatchObject({
+      id: expect.stringMatching(/^subtask_\d+_[0-9a-z]{9}$/),
+      taskId: fromFile.task.id,
+      filePath: a,
+      fileName: "one.png",
+      fileExtension: ".png",
+      fileSize: 1,
+      status: "Pending",
+      progress: 0,
+      errorMessage: "",
+      scanningResult: {},
+      startTime: null,
+      finishTime: null,
+      processingDuration: null,
+    });
+  });
+
+  it("makes the supported files of a mixed list and names the others", async () => {
+    const pdf = await touch("a.pdf");
+    const docx = await touch("b.docx");
+    const { task, scanResult } = await db.saveTaskWithDocumentScan({ ...base, filePaths: [pdf, docx] });
+    expect(scanResult).toEqual({
+      success: true,
+      files: [pdf],
+      totalFiles: 2,
+      supportedFiles: 1,
+      unsupportedFiles: 1,
+      subtasksCreated: 1,
+      errors: ["Unsupported file type: .docx"],
+    });
+    expect((await db.getTask(task.id))?.folderCount).toBe(1);
+  });
+
+  it("leaves a task Pending with no subtask when nothing listed is supported", async () => {
+    const txt = await touch("a.txt");
+    const noext = await touch("README");
+    const { task, scanResult } = await db.saveTaskWithDocumentScan({ ...base, filePaths: [txt, noext] });
+    expect(scanResult).toMatchObject({
+      success: false,
+      subtasksCreated: 0,
+      errors: ["Unsupported file type: .txt", "Unsupported file type: "],
+    });
+    expect(await db.getTask(task.id)).toMatchObject({ status: "Pending", folderCount: 0 });
+  });
+
+  it("reports a task without any path", async () => {
+    const { task, scanResult } = await db.saveTaskWithDocumentScan({ ...base });
+    expect(scanResult).toEqual({
+      success: false,
+      files: [],
+      totalFiles: 0,
+      supportedFiles: 0,
+      unsupportedFiles: 0,
+      subtasksCreated: 0,
+      errors: ["No valid path found in task data"],
+    });
+    expect((await db.getTask(task.id))?.folderCount).toBe(0);
+  });
+
+  it("stores the task only when scanning is off", async () => {
+    const a = await touch("a.pdf");
+    const { task, scanResult } = await db.saveTaskWithDocumentScan({ ...base, filePaths: [a] }, false);
+    expect(scanResult).toEqual({
+      success: true,
+      files: [],
+      totalFiles: 0,
+      supportedFiles: 0,
+      unsupportedFiles: 0,
+      subtasksCreated: 0,
+      errors: [],
+    });
+    expect(await db.getSubtasksByTaskId(task.id)).toEqual([]);
+    expect(await db.getTask(task.id)).not.toHaveProperty("folderCount");
+  });
+
+  it("replaces a stored task of the same id and adds the new subtasks beside the old", async () => {
+    const a = await touch("a.pdf");
+    const first = await db.saveTaskWithDocumentScan({ ...base, filePaths: [a] });
+    const again = await db.saveTaskWithDocumentScan({
+      id: first.task.id,
+      schemaId: "schema-2",
+      filePaths: [a],
+    });
+    expect(again.task.id).toBe(first.task.id);
+    const stored = await db.getTask(first.task.id);
+    expect(stored?.schemaId).toBe("schema-2");
+    expect(stored?.description).toBeUndefined();
+    expect(await db.getSubtasksByTaskId(first.task.id)).toHaveLength(2);
+  });
+
+  it("keeps the sweep away while the list is being written", async () => {
+    const a = await touch("a.pdf");
+    const seen: boolean[] = [];
+    const original = db.initializeDatabase.bind(db);
+    vi.spyOn(db, "initializeDatabase").mockImplementation(async () => {
+      const tasks = await db.getTasks();
+      for (const t of tasks) seen.push(isTaskIntakeInProgress(t.id));
+      return original();
+    });
+    const { task } = await db.saveTaskWithDocumentScan({ ...base, filePaths: [a, a] });
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every(Boolean)).toBe(true);
+    expect(isTaskIntakeInProgress(task.id)).toBe(false);
+  });
+
+  it("raises when the task cannot be stored", async () => {
+    vi.spyOn(db, "saveTask").mockRejectedValue(new Error("disk full"));
+    await expect(db.saveTaskWithDocumentScan({ ...base })).rejects.toThrow("disk full");
+  });
+
+  it("answers a failed summary when the folder count cannot be recorded", async () => {
+    const a = await touch("a.pdf");
+    vi.spyOn(db, "updateTask").mockRejectedValue(new Error("write failed"));
+    const { task, scanResult } = await db.saveTaskWithDocumentScan({ ...base, filePaths: [a] });
+    expect(task.id).toBeTruthy();
+    expect(scanResult).toEqual({
+      success: false,
+      files: [],
+      totalFiles: 0,
+      supportedFiles: 0,
+      unsupportedFiles: 0,
+      subtasksCreated: 0,
+      errors: ["write failed"],
+    });
+  });
+});
+
+describe("createSubtaskForFile: a listed file that has moved", () => {
+  it.each([
+    ["Downloads/scan.pdf", "scan.pdf"],
+    ["Desktop/scan.pdf", "Scan.PDF"], // place 8: the name in lower case on the Desktop
+    ["Documents/Scan.pdf", "Scan.pdf"],
+  ])("is found at <home>/%s when listed as %s", async (place, listedName) => {
+    const found = await touch(place, home);
+    const given = path.join(work, "gone", listedName);
+    const result = await createSubtaskForFile(db, given, "task-1");
+    expect(result).toMatchObject({ success: true, filePaths: [found], subtasksCreated: 1 });
+    const [subtask] = await db.getSubtasksByTaskId("task-1");
+    expect(subtask.filePath).toBe(found);
+  });
+
+  it("is reported with the given path when it exists nowhere", async () => {
+    const given = path.join(work, "gone", "nowhere-at-all.pdf");
+    expect(await createSubtaskForFile(db, given, "task-1")).toEqual({
+      success: false,
+      totalFiles: 1,
+      supportedFiles: 0,
+      unsupportedFiles: 1,
+      subtasksCreated: 0,
+      errors: [`File does not exist: ${given}`],
+      filePaths: [],
+      unsupportedFilePaths: [given],
+    });
+  });
+
+  it("reports a failed write", async () => {
+    const a = await touch("a.pdf");
+    vi.spyOn(db, "initializeDatabase").mockRejectedValue(new Error("EACCES"));
+    const result = await createSubtaskForFile(db, a, "task-1");
+    expect(result).toMatchObject({
+      success: false,
+      errors: ["Failed to save subtask to database: EACCES"],
+      unsupportedFilePaths: [a],
+    });
+  });
+});
+
+describe("triggerDocumentScanForTask", () => {
+  it("replaces a finished folder task's subtasks and leaves its status", async () => {
+    await touch("a.pdf");
+    const { task } = await db.saveTaskWithDocumentScan({ ...base, directoryPath: work });
+    const [old] = await db.getSubtasksByTaskId(task.id);
+    await db.updateSubtask(old.id, { status: "Done", scanningResult: { x: 1 } });
+    await db.updateTask(task.id, { status: "Finished", latestMessage: "m" });
+    await touch("b.png");
+
+    const result = await db.triggerDocumentScanForTask(task.id);
+    expect(result).toMatchObject({
+      taskId: task.id,
+      scanResult: { success: true, supportedFiles: 2, subtasksCreated: 2 },
+    });
+    const now = await db.getSubtasksByTaskId(task.id);
+    expect(now.map((s) => s.status)).toEqual(["Pending", "Pending"]);
+    expect(now.some((s) => s.id === old.id)).toBe(false);
+    expect(await db.getTask(task.id)).toMatchObject({
+      status: "Finished",
+      latestMessage: "m",
+      folderCount: 2,
+    });
+  });
+
+  it("refuses a task that names only files, deleting nothing", async () => {
+    const a = await touch("a.pdf");
+    const { task } = await db.saveTaskWithDocumentScan({ ...base, filePaths: [a] });
+    await expect(db.triggerDocumentScanForTask(task.id)).rejects.toThrow(
+      `Task ${task.id} has no directory path`,
+    );
+    expect(await db.getSubtasksByTaskId(task.id)).toHaveLength(1);
+    await expect(db.triggerDocumentScanForTask("missing")).rejects.toThrow("Task with ID missing not found");
+  });
+
+  it("empties a task whose folder was removed", async () => {
+    await touch("a.pdf");
+    const { task } = await db.saveTaskWithDocumentScan({ ...base, directoryPath: work });
+    await fs.rm(work, { recursive: true, force: true });
+    const result = await db.triggerDocumentScanForTask(task.id);
+    expect(result.scanResult).toMatchObject({
+      success: false,
+      errors: [`Directory does not exist: ${work}`],
+    });
+    expect(await db.getSubtasksByTaskId(task.id)).toEqual([]);
+    expect((await db.getTask(task.id))?.folderCount).toBe(0);
+  });
+});
