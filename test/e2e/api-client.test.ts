@@ -532,6 +532,23 @@ describe("document processing", () => {
     expect(result).toEqual({ success: false, error, processingTime: expect.any(Number) });
   });
 
+  it("cuts a long reply in the log", async () => {
+    await signIn();
+    const longText = "line item ".repeat(2000);
+    backend.faults.reply("POST", "/ocr/process", 200, {
+      success: true,
+      data: { extractedData: { notes: longText } },
+    });
+    const result = await api.processDocument(pdf(), schema);
+    expect((result.data as { extractedData: { notes: string } }).extractedData.notes).toBe(longText);
+    const replyLines = output.filter((l) => l.includes("line item"));
+    expect(replyLines.length).toBeGreaterThan(0);
+    for (const line of replyLines) {
+      expect(line.length).toBeLessThan(2200);
+      expect(line).toMatch(/\[cut, \d+ characters in all\]$/);
+    }
+  });
+
   it("sends nothing without a token", async () => {
     const result = await api.processDocument(pdf(), schema);
     expect(result).toMatchObject({ success: false, error: NO_TOKEN });
