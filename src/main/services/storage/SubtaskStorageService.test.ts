@@ -38,7 +38,10 @@ const done = (at = "2024-01-01T00:01:00.000Z") => ({
   scanningResult: { total: 1 },
 });
 
-async function parentTask(status = "Pending", changes: Record<string, unknown> = {}) {
+async function parentTask(
+  status: "Pending" | "Running" | "Finished" = "Pending",
+  changes: Record<string, unknown> = {},
+) {
   return taskDatabaseService.saveTask({ schemaId: "s", directoryPath: "/docs", status, ...changes });
 }
 
