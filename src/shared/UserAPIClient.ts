@@ -1,6 +1,6 @@
 // A small authenticated JSON client of the backend's user administration endpoints.
 import { cutForLog } from "./apiLog.js";
-import { getBaseURL, getTokenStorage, hostFetch, replyFailure } from "./apiRequest.js";
+import { getBaseURL, getTokenStorage, hostFetch } from "./apiRequest.js";
 import { redactRecord } from "./redact.js";
 
 const TAG = "[UserAPIClient]";
@@ -108,7 +108,6 @@ export class UserAPIClient {
       );
       console.log(`${TAG} Reply status: ${response.status}`, replyHeaders);
       if (!response.ok) {
-        const failure = await replyFailure(response.clone());
         let errorBody: unknown = {};
         try {
           errorBody = JSON.parse(await response.text());
@@ -116,7 +115,15 @@ export class UserAPIClient {
           errorBody = {};
         }
         console.error(`${TAG} API error response:`, forUserLog(errorBody));
-        throw failure;
+        const message =
+          errorBody && typeof errorBody === "object"
+            ? (errorBody as { message?: unknown }).message
+            : undefined;
+        throw new Error(
+          typeof message === "string" && message !== ""
+            ? message
+            : `HTTP ${response.status}: ${response.statusText}`,
+        );
       }
       const text = await response.text();
       // An empty 2xx body (a deletion, say) means done; there is nothing to parse.

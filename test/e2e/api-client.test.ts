@@ -470,6 +470,19 @@ describe("document processing", () => {
     ).toBe(true);
   });
 
+  it("writes request ids into log lines only", async () => {
+    await signIn();
+    await Promise.all([
+      api.processDocument(pdf(), schema),
+      api.getCostTracking(),
+      api.getSchemaById("sch_invoice01"),
+    ]);
+    const ids = output.join("\n").match(/\b(process|get_cost_tracking|get_schema)_\d+_[0-9a-z]+/g) ?? [];
+    expect(ids.length).toBeGreaterThanOrEqual(3);
+    const sent = JSON.stringify(backend.requests.entries);
+    for (const id of ids) expect(sent).not.toContain(id);
+  });
+
   it("sends only the options that are set, in their order", async () => {
     await signIn();
     await api.processDocument(pdf(), schema, {
