@@ -6,6 +6,7 @@ import { billingRoutes } from "./billing.js";
 import { healthRoutes } from "./health.js";
 import { imageRoutes } from "./images.js";
 import { ocrRoutes } from "./ocr.js";
+import { resultSetRoutes } from "./resultSets.js";
 import { schemaRoutes } from "./schemas.js";
 import { userRoutes } from "./users.js";
 
@@ -17,6 +18,7 @@ export function allRoutes(): RouteDefinition[] {
     ...schemaRoutes(),
     ...imageRoutes(),
     ...ocrRoutes(),
+    ...resultSetRoutes(),
     ...billingRoutes(),
     ...affinityRoutes(),
   ];

@@ -1,5 +1,10 @@
 // Document processing, its configuration and history, cost tracking and the quota summary.
-import { extractDocument, type ProcessFieldInput, type ProcessSchemaInput } from "../extraction.js";
+import {
+  countPages,
+  extractDocument,
+  type ProcessFieldInput,
+  type ProcessSchemaInput,
+} from "../extraction.js";
 import { filePart, textPart } from "../multipart.js";
 import { quotaOf } from "../quota.js";
 import {
@@ -73,6 +78,10 @@ function parseSchema(text: string | undefined): ProcessSchemaInput {
   } catch {
     throw new HttpError(400, "Invalid schema JSON", "Bad Request");
   }
+  return schemaFrom(parsed);
+}
+
+function schemaFrom(parsed: unknown): ProcessSchemaInput {
   if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) {
     throw new HttpError(400, "Invalid schema: must be an object", "Bad Request");
   }
@@ -137,12 +146,7 @@ function processDocument(ctx: RouteContext) {
     : undefined;
   if (resultSetId && !resultSet) throw new HttpError(404, "Result set not found", "Not Found");
 
-  const extension = /\.([^.]+)$/.exec(document.fileName ?? "")?.[1]?.toLowerCase() ?? "";
-  const declared = document.contentType?.split(";")[0]?.trim().toLowerCase();
-  const mimeType =
-    declared && declared !== "application/octet-stream"
-      ? declared
-      : (EXTENSION_TYPES[extension] ?? declared ?? "");
+  const mimeType = documentTypeOf(document.fileName, document.contentType);
   if (!DOCUMENT_TYPES.has(mimeType)) {
     throw new HttpError(415, `Unsupported document type: ${mimeType || "unknown"}`, "Unsupported Media Type");
   }
@@ -331,12 +335,119 @@ function history(ctx: RouteContext) {
   return ok(ctx, { history: entries, total: entries.length }, "OCR history retrieved");
 }
 
+function documentTypeOf(fileName: string | undefined, contentType: string | undefined): string {
+  const extension = /\.([^.]+)$/.exec(fileName ?? "")?.[1]?.toLowerCase() ?? "";
+  const declared = contentType?.split(";")[0]?.trim().toLowerCase();
+  return declared && declared !== "application/octet-stream"
+    ? declared
+    : (EXTENSION_TYPES[extension] ?? declared ?? "");
+}
+
+function uploadedDocument(ctx: RouteContext) {
+  requireUser(ctx);
+  if (!ctx.parts) throw new HttpError(400, "Expected a multipart/form-data body", "Bad Request");
+  const document = filePart(ctx.parts, "document");
+  if (!document) throw new HttpError(400, "No document file provided", "Bad Request");
+  const mimeType = documentTypeOf(document.fileName, document.contentType);
+  if (!DOCUMENT_TYPES.has(mimeType)) {
+    throw new HttpError(415, `Unsupported document type: ${mimeType || "unknown"}`, "Unsupported Media Type");
+  }
+  return { document, mimeType, parts: ctx.parts };
+}
+
+function upload(ctx: RouteContext) {
+  const { document, mimeType } = uploadedDocument(ctx);
+  return ok(
+    ctx,
+    {
+      fileName: document.fileName,
+      mimeType,
+      size: document.data.length,
+      pageCount: countPages(document.data, mimeType),
+    },
+    "Document uploaded successfully",
+  );
+}
+
+function convertPdf(ctx: RouteContext) {
+  const { document, mimeType, parts } = uploadedDocument(ctx);
+  if (mimeType !== "application/pdf") throw new HttpError(400, "Document must be a PDF", "Bad Request");
+  const prefix = textPart(parts, "outputFilePrefix") || "page";
+  if (!/^[A-Za-z0-9_-]{1,50}$/.test(prefix)) {
+    throw new HttpError(400, "outputFilePrefix must be letters, digits, - or _", "Bad Request");
+  }
+  const extension =
+    choiceOption(textPart(parts, "outputFileExtension"), "outputFileExtension", IMAGE_FORMATS) ?? "jpeg";
+  const quality = numberOption(textPart(parts, "quality"), "quality", 1, 100) ?? 90;
+  const pageCount = countPages(document.data, mimeType);
+  const images = Array.from({ length: pageCount }, (_, i) => ({
+    page: i + 1,
+    fileName: `${prefix}-${i + 1}.${extension}`,
+  }));
+  return ok(ctx, { images, pageCount, quality }, "PDF converted to images");
+}
+
+function extractText(ctx: RouteContext) {
+  const { user, account } = requireUser(ctx);
+  const body = bodyRecord(ctx);
+  if (typeof body.text !== "string" || body.text === "")
+    throw new HttpError(400, "text is required", "Bad Request");
+  const schema = schemaFrom(body.schema);
+  const now = ctx.now();
+  const quota = quotaOf(ctx.state, account, now);
+  if (quota.currentMonthUsage >= quota.totalMonthlyQuota) {
+    throw new HttpError(403, "Monthly quota exceeded", "Quota Exceeded");
+  }
+  const outcome = extractDocument(Buffer.from(body.text, "utf8"), "text/plain", schema);
+  ctx.state.costRecords.push({
+    _id: newId("cost"),
+    accountId: account._id,
+    userId: user._id,
+    type: "text",
+    costAmount: 1,
+    totalCost: outcome.mergedCostEstimate.totalCost,
+    totalTokens: outcome.tokenUsage.totalTokens,
+    createdAt: now.toISOString(),
+  });
+  return ok(
+    ctx,
+    {
+      extractedData: outcome.extractedData,
+      mergedCostEstimate: outcome.mergedCostEstimate,
+      tokenUsage: outcome.tokenUsage,
+    },
+    "Text processed successfully",
+  );
+}
+
+function supportedTypes(ctx: RouteContext) {
+  return ok(ctx, { mimeTypes: [...DOCUMENT_TYPES] }, "Supported types retrieved");
+}
+
+function validateMimeType(ctx: RouteContext) {
+  const { mimeType } = bodyRecord(ctx);
+  if (typeof mimeType !== "string" || mimeType === "")
+    throw new HttpError(400, "mimeType is required", "Bad Request");
+  const normalised = mimeType.split(";")[0]!.trim().toLowerCase();
+  return ok(ctx, { mimeType: normalised, supported: DOCUMENT_TYPES.has(normalised) }, "MIME type checked");
+}
+
+function ocrHealth(ctx: RouteContext) {
+  return ok(ctx, { status: "healthy" }, "OCR service is healthy");
+}
+
 export function ocrRoutes(): RouteDefinition[] {
   return [
     { method: "POST", pattern: "/ocr/process", access: "user", handler: processDocument },
     { method: "GET", pattern: "/ocr/config", access: "user", handler: getConfig },
     { method: "PUT", pattern: "/ocr/config", access: "user", handler: putConfig },
     { method: "GET", pattern: "/ocr/history", access: "user", handler: history },
+    { method: "POST", pattern: "/ocr/upload", access: "user", handler: upload },
+    { method: "POST", pattern: "/ocr/convert-pdf-to-images", access: "user", handler: convertPdf },
+    { method: "POST", pattern: "/ocr/extract-text", access: "user", handler: extractText },
+    { method: "GET", pattern: "/ocr/supported-types", access: "user", handler: supportedTypes },
+    { method: "POST", pattern: "/ocr/validate-mime-type", access: "user", handler: validateMimeType },
+    { method: "GET", pattern: "/ocr/health", access: "public", handler: ocrHealth },
     { method: "GET", pattern: "/cost-tracking", access: "user", handler: costTracking },
     { method: "GET", pattern: "/quota-summary", access: "user", handler: quotaSummary },
   ];
