@@ -8,7 +8,9 @@
  *   (for reference) one atomic write of it (temporary file, flush, rename);
  * - ms per updateSubtask one at a time, and per update with 5 at once;
  * - ms per getSubtasksByTaskId and per getTaskCounts;
- * - the longest stall of the event loop while the updates ran.
+ * - the longest stall of the event loop while the updates ran;
+ * - for reference, the time to open the file and write it once (initializeDatabase) and the longest stall
+ *   then, which is the parse of the whole file.
  *
  * Run with: npm run bench:db   (BENCH_SIZES=1000,10000 to choose the sizes)
  */
@@ -117,6 +119,7 @@ interface Row {
   write: number;
   atomicWrite: number;
   open: number;
+  openStall: number;
   updateOne: number;
   updateFive: number;
   byTask: number;
@@ -146,9 +149,13 @@ async function benchSize(size: number): Promise<Row> {
     // A fresh instance per size: the service fixes its folder when it is made.
     const { TaskDatabaseService } = await import("../src/main/services/storage/TaskDatabaseService.js");
     const db = new TaskDatabaseService();
+    const openMonitor = monitorEventLoopDelay({ resolution: 1 });
+    openMonitor.enable();
     let started = performance.now();
     await db.initializeDatabase();
     const open = performance.now() - started;
+    openMonitor.disable();
+    const openStall = openMonitor.max / 1e6;
 
     const ids = document.subtasks.map((subtask) => subtask.id as string);
     let next = 0;
@@ -201,6 +208,7 @@ async function benchSize(size: number): Promise<Row> {
       write,
       atomicWrite,
       open,
+      openStall,
       updateOne,
       updateFive,
       byTask,
@@ -221,7 +229,7 @@ for (const size of SIZES) {
 
 out();
 out(
-  "subtasks | file MB | stringify | writeFile | atomic | open+init | update 1x | update 5x | byTaskId | counts | max stall",
+  "subtasks | file MB | stringify | writeFile | atomic | open+init | open stall | update 1x | update 5x | byTaskId | counts | max stall",
 );
 for (const row of rows) {
   out(
@@ -232,6 +240,7 @@ for (const row of rows) {
       fmt(row.write).padStart(9),
       fmt(row.atomicWrite).padStart(6),
       fmt(row.open).padStart(9),
+      fmt(row.openStall).padStart(10),
       fmt(row.updateOne).padStart(9),
       fmt(row.updateFive).padStart(9),
       fmt(row.byTask).padStart(8),

@@ -29,7 +29,7 @@ export async function writeFileAtomic(
     handle = await fs.open(tmpPath, "wx", options.mode ?? 0o666);
     if (Array.isArray(data)) await writeChunks(handle, data);
     else await handle.writeFile(data as string | Uint8Array);
-    await handle.sync();
+    await handle.datasync();
     await handle.close();
     handle = undefined;
     if (options.mode !== undefined) await fs.chmod(tmpPath, options.mode);

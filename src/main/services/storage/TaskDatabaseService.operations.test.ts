@@ -475,8 +475,8 @@ describe("importTasks and exportTasks", () => {
     expect(result.imported).toBe(1);
     expect(result.failed).toBe(2);
     expect(result.errors).toEqual([
-      "Failed to import task undefined: Task must be an object",
-      "Failed to import task undefined: Task must be an object",
+      "Failed to import task without id: Task must be an object",
+      "Failed to import task without id: Task must be an object",
     ]);
   });
 
