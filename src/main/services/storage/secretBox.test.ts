@@ -115,6 +115,15 @@ describe("secretBox", () => {
     expect(await open(sealed)).toBe("secret");
   });
 
+  it("puts back a key file removed while running, so later starts can open what it seals", async () => {
+    setKeyringBackend(null);
+    await seal("first");
+    await fs.rm(path.join(dir, "token_key"));
+    const sealed = await seal("second");
+    setKeyringBackend(null); // as after a restart: nothing cached
+    expect(await open(sealed)).toBe("second");
+  });
+
   it("replaces a damaged key file so that new values can be kept", async () => {
     setKeyringBackend(null);
     await fs.writeFile(path.join(dir, "token_key"), "garbage");

@@ -176,8 +176,21 @@ export function isSealed(value: string): boolean {
   return value.startsWith(PREFIX);
 }
 
+/**
+ * The key file can vanish while the application runs (the user clears the data folder). A key kept only
+ * in memory would seal values that no later start can open, so the file is put back before it is used.
+ */
+async function keepKeyFile(key: Buffer): Promise<void> {
+  const dataDir = getUserDataDir();
+  const current = await readFileKey(dataDir, false).catch(() => null);
+  if (current?.equals(key)) return;
+  await fs.mkdir(dataDir, { recursive: true });
+  await writeFileAtomic(keyFilePath(dataDir), key.toString("base64"), { mode: 0o600 });
+}
+
 export async function seal(plain: string): Promise<string> {
   const { kind, key } = await protection();
+  if (kind === "file") await keepKeyFile(key);
   const iv = randomBytes(IV_BYTES);
   const cipher = createCipheriv("aes-256-gcm", key, iv);
   const body = Buffer.concat([cipher.update(plain, "utf8"), cipher.final()]);
