@@ -1,0 +1,38 @@
+import { EventEmitter } from "node:events";
+import type { AppWindow } from "./AppWindow.js";
+import { browserHost } from "./BrowserHost.js";
+
+/**
+ * The page side of a window. Events: "did-start-loading", "did-finish-load" (the page of the app origin
+ * has loaded), "did-fail-load" (errorText, url) for a main-frame load that failed, "destroyed".
+ */
+export class AppWebContents extends EventEmitter {
+  constructor(private readonly owner: AppWindow) {
+    super();
+  }
+
+  get id(): number {
+    return this.owner.id;
+  }
+
+  /** Pushes one message to the page; plain JSON arguments. Dropped once the window is gone. */
+  send(channel: string, ...args: unknown[]): void {
+    if (this.owner.isDestroyed()) return;
+    browserHost.push(this.owner, channel, args);
+  }
+
+  isDestroyed(): boolean {
+    return this.owner.isDestroyed();
+  }
+
+  getURL(): string {
+    return browserHost.handleOf(this.owner)?.page.url() ?? "";
+  }
+
+  async reload(): Promise<void> {
+    const handle = browserHost.handleOf(this.owner);
+    if (handle) await handle.page.reload().catch(() => undefined);
+  }
+}
+
+export default AppWebContents;

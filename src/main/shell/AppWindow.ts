@@ -1,0 +1,245 @@
+import { EventEmitter } from "node:events";
+import { APP_ORIGIN, appPageUrl } from "./appOrigin.js";
+import { AppWebContents } from "./AppWebContents.js";
+import { browserHost, type HostedWindow, type WindowHandle } from "./BrowserHost.js";
+
+export interface AppWindowOptions {
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** The title until the page sets its own. */
+  title?: string;
+}
+
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: "normal" | "minimized" | "maximized" | "fullscreen";
+}
+
+const allWindows: AppWindow[] = [];
+let nextId = 1;
+
+/**
+ * One application window: a Chromium app window showing a page of the app origin. It keeps the
+ * system frame (app mode has no frameless windows). The browser window opens when the first page is
+ * loaded, so listeners attached right after construction see every event of that first load.
+ *
+ * Events: "closed" (once), "focus". Page events are on `webContents`.
+ */
+export class AppWindow extends EventEmitter implements HostedWindow {
+  readonly id = nextId++;
+  readonly webContents: AppWebContents;
+  readonly initialTitle: string;
+  readonly initialSize: { width: number; height: number };
+  private minSize: { width: number; height: number } | null;
+  private destroyed = false;
+  private opening: Promise<WindowHandle> | null = null;
+  private static focused: AppWindow | null = null;
+
+  static getAllWindows(): AppWindow[] {
+    return allWindows.filter((win) => !win.destroyed);
+  }
+
+  /**
+   * The window the user last acted in, or that the shell last focused. The browser's pages are driven
+   * with focus emulation, so the page's own focus state cannot tell which window is in front.
+   */
+  static getFocusedWindow(): AppWindow | null {
+    const win = AppWindow.focused;
+    return win && !win.destroyed ? win : null;
+  }
+
+  constructor(options: AppWindowOptions = {}) {
+    super();
+    this.initialTitle = options.title ?? "TALMIR";
+    this.initialSize = { width: options.width ?? 800, height: options.height ?? 600 };
+    this.minSize =
+      options.minWidth || options.minHeight
+        ? { width: options.minWidth ?? 0, height: options.minHeight ?? 0 }
+        : null;
+    this.webContents = new AppWebContents(this);
+    allWindows.push(this);
+  }
+
+  get minimumSize(): { width: number; height: number } | null {
+    return this.minSize;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Loads a page of the built folder ("index.html"); resolves once it has loaded. */
+  async loadPage(page: string, query?: Record<string, string>): Promise<void> {
+    await this.loadURL(appPageUrl(page, query));
+  }
+
+  /** Loads a URL of the app origin; other origins are refused. */
+  async loadURL(url: string): Promise<void> {
+    if (new URL(url).origin !== APP_ORIGIN) throw new Error(`Only pages of ${APP_ORIGIN} can be loaded`);
+    const handle = await this.ready();
+    try {
+      await handle.page.goto(url, { waitUntil: "load", timeout: 60_000 });
+    } catch (error) {
+      if (this.destroyed) return;
+      throw new Error(`Failed to load ${url}: ${(error as Error).message.split("\n")[0]}`);
+    }
+  }
+
+  async getBounds(): Promise<WindowBounds> {
+    const handle = await this.ready();
+    const { bounds } = await browserHost.session().send("Browser.getWindowBounds", {
+      windowId: handle.windowId,
+    });
+    return bounds as WindowBounds;
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    await this.setState("normal");
+    const min = this.minSize ?? { width: 0, height: 0 };
+    await this.setBounds({ width: Math.max(width, min.width), height: Math.max(height, min.height) });
+  }
+
+  async setMinimumSize(width: number, height: number): Promise<void> {
+    this.minSize = { width, height };
+    const bounds = await this.getBounds();
+    if (bounds.windowState === "normal" && (bounds.width < width || bounds.height < height)) {
+      await this.setBounds({ width: Math.max(bounds.width, width), height: Math.max(bounds.height, height) });
+    }
+  }
+
+  getMinimumSize(): [number, number] {
+    return this.minSize ? [this.minSize.width, this.minSize.height] : [0, 0];
+  }
+
+  async minimize(): Promise<void> {
+    await this.setState("minimized");
+    if (AppWindow.focused === this) AppWindow.focused = null;
+  }
+
+  async maximize(): Promise<void> {
+    await this.setState("maximized");
+  }
+
+  async unmaximize(): Promise<void> {
+    if (await this.isMaximized()) await this.setState("normal");
+  }
+
+  /** Back to normal from minimised (or maximised, as the window manager has it). */
+  async restore(): Promise<void> {
+    await this.setState("normal");
+  }
+
+  async isMaximized(): Promise<boolean> {
+    if (this.destroyed) return false;
+    return (await this.getBounds()).windowState === "maximized";
+  }
+
+  async isMinimized(): Promise<boolean> {
+    if (this.destroyed) return false;
+    return (await this.getBounds()).windowState === "minimized";
+  }
+
+  isFocused(): boolean {
+    return AppWindow.getFocusedWindow() === this;
+  }
+
+  /** Raises the window and gives it the keyboard focus. */
+  async focus(): Promise<void> {
+    const handle = await this.ready();
+    await browserHost.session().send("Target.activateTarget", { targetId: handle.targetId });
+    this.hostActivated();
+  }
+
+  /** Shows the window: windows of this shell are always mapped, so this raises it. */
+  async show(): Promise<void> {
+    await this.focus();
+  }
+
+  /** Restores a minimised window, then focuses and shows it. */
+  async bringForward(): Promise<void> {
+    if (this.destroyed) return;
+    if (await this.isMinimized()) await this.restore();
+    await this.focus();
+    await this.show();
+  }
+
+  async setTitle(title: string): Promise<void> {
+    const handle = await this.ready();
+    await handle.page.evaluate(`document.title = ${JSON.stringify(title)}`);
+  }
+
+  async getTitle(): Promise<string> {
+    const handle = await this.ready();
+    return await handle.page.title();
+  }
+
+  /** Closes the window as the user would: the page's beforeunload may keep it open. */
+  close(): void {
+    const handle = browserHost.handleOf(this);
+    if (handle) void handle.page.close({ runBeforeUnload: true }).catch(() => undefined);
+    else if (!this.opening) this.hostClosed();
+  }
+
+  /** Closes the window without asking the page. */
+  destroy(): void {
+    const handle = browserHost.handleOf(this);
+    if (handle) void handle.page.close().catch(() => undefined);
+    else if (!this.opening) this.hostClosed();
+  }
+
+  hostClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (AppWindow.focused === this) AppWindow.focused = null;
+    const index = allWindows.indexOf(this);
+    if (index >= 0) allWindows.splice(index, 1);
+    this.webContents.emit("destroyed");
+    this.emit("closed");
+    browserHost.emit("window-closed", this);
+  }
+
+  hostEmit(event: string, ...args: unknown[]): void {
+    this.webContents.emit(event, ...args);
+  }
+
+  hostActivated(): void {
+    if (this.destroyed) return;
+    const changed = AppWindow.focused !== this;
+    AppWindow.focused = this;
+    if (changed) this.emit("focus");
+  }
+
+  private ready(): Promise<WindowHandle> {
+    if (this.destroyed) return Promise.reject(new Error("The window has been closed"));
+    if (!this.opening) {
+      this.opening = browserHost.openWindow(this).then((handle) => {
+        if (!this.destroyed) this.hostActivated();
+        return handle;
+      });
+      this.opening.catch(() => {
+        this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private async setState(windowState: "normal" | "minimized" | "maximized"): Promise<void> {
+    const handle = await this.ready();
+    await browserHost.session().send("Browser.setWindowBounds", {
+      windowId: handle.windowId,
+      bounds: { windowState },
+    });
+  }
+
+  private async setBounds(bounds: { width: number; height: number }): Promise<void> {
+    const handle = await this.ready();
+    await browserHost.session().send("Browser.setWindowBounds", { windowId: handle.windowId, bounds });
+  }
+}
+
+export default AppWindow;

@@ -1,0 +1,116 @@
+import { APP_ORIGIN } from "./appOrigin.js";
+
+/** Who sent a channel message, as the browser reported it. */
+export interface ChannelSender {
+  /** The window whose page sent the message; null once that window is gone. */
+  window: { id: number; isDestroyed(): boolean } | null;
+  /** Whether the sending script ran in the page's main frame (not in an inner frame). */
+  isMainFrame: boolean;
+  /** The origin of the sending script's document, as the browser reports it. */
+  origin: string;
+}
+
+/** What a handler receives besides the arguments: the sender, already checked. */
+export interface ChannelEvent<W = unknown> {
+  channel: string;
+  /** The window whose page sent the request. */
+  window: W;
+}
+
+export type ChannelHandler = (event: ChannelEvent<never>, ...args: unknown[]) => unknown;
+export type ChannelListener = (event: ChannelEvent<never>, ...args: unknown[]) => void;
+
+/** A request the registry will not serve; its message is what the page's call is rejected with. */
+export class ChannelRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ChannelRefusedError";
+  }
+}
+
+/**
+ * The one place where channel names meet their handlers. Requests (`handle`) answer one reply; one-way
+ * messages (`on`) answer nothing. A name is registered once: registering it again is a programming error
+ * and throws, so two modules can never silently fight over a channel. Every message passes the sender
+ * check before any handler runs: only the main frame of one of the application's own live windows,
+ * showing a page of the application's origin, may reach the core process.
+ */
+export class ChannelRegistry {
+  private readonly handlers = new Map<string, ChannelHandler>();
+  private readonly listeners = new Map<string, ChannelListener>();
+
+  handle(channel: string, handler: ChannelHandler): void {
+    this.assertFree(channel);
+    this.handlers.set(channel, handler);
+  }
+
+  on(channel: string, listener: ChannelListener): void {
+    this.assertFree(channel);
+    this.listeners.set(channel, listener);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+    this.listeners.delete(channel);
+  }
+
+  hasHandler(channel: string): boolean {
+    return this.handlers.has(channel) || this.listeners.has(channel);
+  }
+
+  /** Serves one request. Rejects with the handler's message, or with a refusal. */
+  async invoke(sender: ChannelSender, channel: string, args: unknown[]): Promise<unknown> {
+    const window = this.checkSender(sender);
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new ChannelRefusedError(`No handler registered for '${channel}'`);
+    return await handler({ channel, window } as ChannelEvent<never>, ...args);
+  }
+
+  /** Delivers one one-way message. A refused sender or an unknown channel is logged and dropped. */
+  emit(sender: ChannelSender, channel: string, args: unknown[]): void {
+    let window: unknown;
+    try {
+      window = this.checkSender(sender);
+    } catch (error) {
+      console.warn(`[Shell] Dropped message on '${channel}':`, (error as Error).message);
+      return;
+    }
+    const listener = this.listeners.get(channel);
+    if (!listener) {
+      console.warn(`[Shell] No listener registered for '${channel}'`);
+      return;
+    }
+    try {
+      listener({ channel, window } as ChannelEvent<never>, ...args);
+    } catch (error) {
+      console.error(`[Shell] Listener of '${channel}' failed:`, error);
+    }
+  }
+
+  private checkSender(sender: ChannelSender): unknown {
+    if (!sender.window || sender.window.isDestroyed()) {
+      throw new ChannelRefusedError("Refused: the sender is not a window of the application");
+    }
+    if (!sender.isMainFrame) {
+      throw new ChannelRefusedError("Refused: only the main frame of a window may call the application");
+    }
+    if (sender.origin !== APP_ORIGIN) {
+      throw new ChannelRefusedError(
+        `Refused: pages of ${sender.origin || "an unknown origin"} may not call the application`,
+      );
+    }
+    return sender.window;
+  }
+
+  private assertFree(channel: string): void {
+    if (typeof channel !== "string" || channel.length === 0) {
+      throw new TypeError("A channel name must be a non-empty text");
+    }
+    if (this.hasHandler(channel)) {
+      throw new Error(`A handler for '${channel}' is already registered`);
+    }
+  }
+}
+
+export const channelRegistry = new ChannelRegistry();
+export default channelRegistry;

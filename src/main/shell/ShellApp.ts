@@ -1,0 +1,222 @@
+import { spawn } from "node:child_process";
+import { EventEmitter } from "node:events";
+import { existsSync, readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { AppWindow } from "./AppWindow.js";
+import { browserHost } from "./BrowserHost.js";
+import { isAlive, singleInstanceLock } from "./SingleInstanceLock.js";
+import { registerUrlScheme } from "./urlScheme.js";
+import {
+  APP_NAME,
+  getDesktopDir,
+  getDocumentsDir,
+  getDownloadsDir,
+  getHomeDir,
+  getUserDataDir,
+} from "./paths.js";
+
+/** Set by an instance that relaunches itself: the new instance waits for that process to end. */
+const RELAUNCH_ENV = "TALMIR_RELAUNCH_AFTER_PID";
+const RELAUNCH_WAIT_MS = 15_000;
+
+export type PathName =
+  "home" | "userData" | "appData" | "downloads" | "desktop" | "documents" | "temp" | "exe";
+
+export interface RelaunchOptions {
+  execPath?: string;
+  args?: string[];
+}
+
+/**
+ * The application's life: the ready event, the single-instance lock with the second instance's command
+ * line, the URL scheme, the end of the last window, quit, exit and relaunch, the version and the
+ * standard folders.
+ *
+ * Events: "ready"; "window-all-closed" (with no listener the application quits); "second-instance"
+ * (event, argv, cwd); "before-quit"; "will-quit". "activate" and "open-url" are macOS events (dock
+ * icon, links handed over by the system); on Linux links arrive as a second instance's command line.
+ */
+export class ShellApp extends EventEmitter {
+  private ready = false;
+  private readonly readyPromise: Promise<void>;
+  private relaunchWith: RelaunchOptions | null = null;
+  private exiting = false;
+
+  constructor() {
+    super();
+    this.readyPromise = new Promise((resolve) => {
+      // Ready once the modules that load with the entry have registered their listeners.
+      setImmediate(() => {
+        this.ready = true;
+        browserHost.preload();
+        this.installSignalHandlers();
+        this.emit("ready");
+        resolve();
+      });
+    });
+    browserHost.on("window-closed", () => {
+      if (AppWindow.getAllWindows().length > 0 || this.exiting) return;
+      if (this.listenerCount("window-all-closed") > 0) this.emit("window-all-closed");
+      else this.quit();
+    });
+    singleInstanceLock.on("second-instance", (argv: string[], cwd: string) => {
+      this.emit("second-instance", {}, argv, cwd);
+    });
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  getName(): string {
+    return APP_NAME;
+  }
+
+  getVersion(): string {
+    return readPackageVersion();
+  }
+
+  getPath(name: PathName): string {
+    switch (name) {
+      case "home":
+        return getHomeDir();
+      case "userData":
+        return getUserDataDir();
+      case "appData":
+        return path.dirname(getUserDataDir());
+      case "downloads":
+        return getDownloadsDir();
+      case "desktop":
+        return getDesktopDir();
+      case "documents":
+        return getDocumentsDir();
+      case "temp":
+        return os.tmpdir();
+      case "exe":
+        return process.execPath;
+    }
+  }
+
+  /**
+   * Takes the single-instance lock. False means another instance runs and has been handed this
+   * instance's command line and working folder; the caller then quits.
+   */
+  async requestSingleInstanceLock(): Promise<boolean> {
+    await waitForPredecessor();
+    return await singleInstanceLock.acquire(process.argv, process.cwd());
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return singleInstanceLock.isHeld();
+  }
+
+  /**
+   * Registers the application as the handler of `scheme` links. Under a development launcher the
+   * command is the launcher with the application's entry; by default the running Node with its entry.
+   */
+  async setAsDefaultProtocolClient(
+    scheme: string,
+    command: string = process.execPath,
+    args: string[] = [...process.execArgv, ...(process.argv[1] ? [path.resolve(process.argv[1])] : [])],
+  ): Promise<boolean> {
+    return await registerUrlScheme(scheme, command, args);
+  }
+
+  /** Asks for a new instance once this one has exited (call `exit` or `quit` next). */
+  relaunch(options: RelaunchOptions = {}): void {
+    this.relaunchWith = options;
+  }
+
+  /** Closes every window (pages may keep theirs open through beforeunload), then exits. */
+  quit(): void {
+    if (this.exiting) return;
+    this.emit("before-quit");
+    this.emit("will-quit");
+    this.exit(0);
+  }
+
+  /** Ends the application at once: no window-all-closed, the browser closed, the lock released. */
+  exit(code = 0): void {
+    if (this.exiting) return;
+    this.exiting = true;
+    void (async () => {
+      try {
+        await browserHost.close();
+        await singleInstanceLock.release();
+        if (this.relaunchWith) startSuccessor(this.relaunchWith);
+      } catch (error) {
+        console.error("[Shell] Error while exiting:", error);
+      } finally {
+        process.exit(code);
+      }
+    })();
+  }
+
+  private installSignalHandlers(): void {
+    const signals: Array<[NodeJS.Signals, number]> = [
+      ["SIGINT", 130],
+      ["SIGTERM", 143],
+      ["SIGHUP", 129],
+    ];
+    for (const [signal, code] of signals) {
+      if (process.listenerCount(signal) === 0) process.once(signal, () => this.exit(code));
+    }
+  }
+}
+
+/**
+ * The successor starts detached and, before it takes the single-instance lock, waits for this
+ * process to have ended, so the two never meet on the lock or on the browser profile.
+ */
+function startSuccessor(options: RelaunchOptions): void {
+  const execPath = options.execPath ?? process.execPath;
+  const args = options.args ?? [...process.execArgv, ...process.argv.slice(1)];
+  const child = spawn(execPath, args, {
+    cwd: process.cwd(),
+    detached: true,
+    stdio: "ignore",
+    env: { ...process.env, [RELAUNCH_ENV]: String(process.pid) },
+  });
+  child.unref();
+}
+
+async function waitForPredecessor(): Promise<void> {
+  const pid = Number.parseInt(process.env[RELAUNCH_ENV] ?? "", 10);
+  delete process.env[RELAUNCH_ENV];
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return;
+  const deadline = Date.now() + RELAUNCH_WAIT_MS;
+  while (isAlive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+}
+
+let cachedVersion: string | null = null;
+
+function readPackageVersion(): string {
+  if (cachedVersion) return cachedVersion;
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const candidate = path.join(dir, "package.json");
+    if (existsSync(candidate)) {
+      try {
+        const parsed = JSON.parse(readFileSync(candidate, "utf8")) as { name?: string; version?: string };
+        if (parsed.name === "talmir" && typeof parsed.version === "string") {
+          cachedVersion = parsed.version;
+          return cachedVersion;
+        }
+      } catch {
+        // not ours; keep looking upwards
+      }
+    }
+    const parent = path.dirname(dir);
+    if (parent === dir) return "0.0.0";
+    dir = parent;
+  }
+}
+
+export const app = new ShellApp();
+export default app;

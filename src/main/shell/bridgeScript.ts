@@ -1,0 +1,115 @@
+/** Name of the browser binding through which pages reach the core process. */
+export const BINDING_NAME = "__talmirShellBinding";
+/** Name of the page function through which the core process delivers replies and pushes. */
+export const RECEIVER_NAME = "__talmirShellReceive";
+/** Name of the bridge object that the shell gives every page. */
+export const BRIDGE_NAME = "talmirShell";
+
+/**
+ * Messages from a page to the core process, one JSON text per binding call:
+ * - {t: "i", id, c, a}: a request on channel c with the argument list a, answered under id;
+ * - {t: "s", c, a}: a one-way message;
+ * - {t: "a"}: the user acted in this window (keeps track of the focused window);
+ * - {t: "r"}: the window was resized (keeps its minimum size);
+ * - {t: "x"}: the page closes its own window.
+ * Deliveries from the core process, one call of the receiver with {r?: [[id, ok, value]], p?: [[c, a]]}.
+ */
+export type PageMessage =
+  | { t: "i"; id: number; c: string; a: unknown[] }
+  | { t: "s"; c: string; a: unknown[] }
+  | { t: "a" }
+  | { t: "r" }
+  | { t: "x" };
+
+/**
+ * The script that runs in every document of the application's windows before the page's own scripts.
+ * It sets up the bridge object: `invoke(channel, ...args)` answers a promise of the handler's reply,
+ * `send(channel, ...args)` sends a one-way message, `on(channel, listener)` subscribes to a push (and
+ * answers the function that unsubscribes), `off(channel, listener)`, and `closeWindow()`. The binding is
+ * present in inner frames too; the core process refuses what they send, and the bridge passes that
+ * refusal on as a rejected call.
+ */
+export const BRIDGE_SCRIPT = `(() => {
+  const BINDING = ${JSON.stringify(BINDING_NAME)};
+  if (Object.prototype.hasOwnProperty.call(globalThis, ${JSON.stringify(RECEIVER_NAME)})) return;
+  const pending = new Map();
+  const listeners = new Map();
+  let nextId = 1;
+  const post = (message) => {
+    const binding = globalThis[BINDING];
+    if (typeof binding !== "function") throw new Error("The desktop shell is not available in this page");
+    binding(JSON.stringify(message));
+  };
+  const receive = (batch) => {
+    if (batch && Array.isArray(batch.r)) {
+      for (const [id, ok, value] of batch.r) {
+        const call = pending.get(id);
+        if (!call) continue;
+        pending.delete(id);
+        if (ok) call.resolve(value);
+        else call.reject(new Error(value));
+      }
+    }
+    if (batch && Array.isArray(batch.p)) {
+      for (const [channel, args] of batch.p) {
+        const set = listeners.get(channel);
+        if (!set) continue;
+        for (const listener of Array.from(set)) {
+          try {
+            listener(...args);
+          } catch (error) {
+            setTimeout(() => { throw error; });
+          }
+        }
+      }
+    }
+  };
+  Object.defineProperty(globalThis, ${JSON.stringify(RECEIVER_NAME)}, { value: receive });
+  const bridge = {
+    invoke(channel, ...args) {
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        try {
+          post({ t: "i", id, c: String(channel), a: args });
+        } catch (error) {
+          pending.delete(id);
+          reject(error);
+        }
+      });
+    },
+    send(channel, ...args) {
+      post({ t: "s", c: String(channel), a: args });
+    },
+    on(channel, listener) {
+      if (typeof listener !== "function") throw new TypeError("A listener must be a function");
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => bridge.off(channel, listener);
+    },
+    off(channel, listener) {
+      const set = listeners.get(channel);
+      if (set) set.delete(listener);
+    },
+    closeWindow() {
+      post({ t: "x" });
+    },
+  };
+  Object.defineProperty(globalThis, ${JSON.stringify(BRIDGE_NAME)}, { value: Object.freeze(bridge) });
+  if (globalThis.top !== globalThis) return;
+  let lastActivity = 0;
+  const activity = () => {
+    const now = Date.now();
+    if (now - lastActivity < 250) return;
+    lastActivity = now;
+    try { post({ t: "a" }); } catch {}
+  };
+  addEventListener("pointerdown", activity, true);
+  addEventListener("keydown", activity, true);
+  let resizeTimer = 0;
+  addEventListener("resize", () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => { try { post({ t: "r" }); } catch {} }, 100);
+  });
+})();`;
