@@ -3,7 +3,6 @@
 // stores, the session store with the user info and account info stores, the token store, the language
 // store and the referral-code store. Each file store starts preparing its file at once.
 import { taskDatabaseService, TaskDatabaseService } from "./TaskDatabaseService.js";
-import { triggerDocumentScanForTask as rescanTask } from "./taskIntake.js";
 import { taskStorageService as taskFileStorageService, TaskStorageService } from "./TaskStorageService.js";
 import {
   subtaskStorageService as subtaskFileStorageService,
@@ -38,7 +37,7 @@ export const deleteTask = (taskId: string) => taskDatabaseService.deleteTask(tas
 export const getTasksByStatus = (status: string) => taskDatabaseService.getTasksByStatus(status);
 export const getTaskCounts = () => taskDatabaseService.getTaskCounts();
 export const triggerDocumentScanForTask = (taskId: string, recursive = true) =>
-  rescanTask(taskDatabaseService, taskId, recursive);
+  taskDatabaseService.triggerDocumentScanForTask(taskId, recursive);
 
 export const saveSubtask = (subtaskData: Parameters<Db["saveSubtask"]>[0]) =>
   taskDatabaseService.saveSubtask(subtaskData);
