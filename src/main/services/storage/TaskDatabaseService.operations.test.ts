@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TaskDatabaseService } from "./TaskDatabaseService.js";
+import { TaskDatabaseService, type SubtaskInput, type TaskInput } from "./TaskDatabaseService.js";
 
 let dir: string;
 let db: TaskDatabaseService;
@@ -389,7 +389,7 @@ describe("counts", () => {
       ["t4", "Finished"],
       ["t5", "Paused"],
     ]) {
-      await db.saveTask({ id, status });
+      await db.saveTask({ id, status } as TaskInput);
     }
     await db.saveSubtasks([
       { taskId: "t1", status: "Pending" },
@@ -397,7 +397,7 @@ describe("counts", () => {
       { taskId: "t1", status: "Done" },
       { taskId: "t2", status: "Fail" },
       { taskId: "t1", status: "Weird" },
-    ]);
+    ] as SubtaskInput[]);
     expect(await db.getTaskCounts()).toEqual({ pending: 1, running: 1, finished: 2, total: 5 });
     expect(await db.getSubtaskCounts()).toEqual({ pending: 1, scanning: 1, done: 1, fail: 1, total: 5 });
     expect(await db.getSubtaskCountsByTaskId("t1")).toEqual({

@@ -43,6 +43,8 @@ export type StoredSubtask = Subtask & Record<string, unknown>;
 export type TaskInput = Partial<Task> & Record<string, unknown>;
 /** What a caller may hand to `saveSubtask`: a complete subtask or a creation record. */
 export type SubtaskInput = Partial<Subtask> & Record<string, unknown>;
+/** The changes of an update: any key with any value (null included), merged unchecked. */
+export type RecordChanges = Record<string, unknown>;
 
 export interface TaskCounts {
   pending: number;
@@ -519,10 +521,7 @@ export class TaskDatabaseService {
     });
   }
 
-  updateTask(
-    taskId: string,
-    updateData: Partial<Task> & Record<string, unknown>,
-  ): Promise<StoredTask | null> {
+  updateTask(taskId: string, updateData: RecordChanges): Promise<StoredTask | null> {
     return this.queueOperation(async () => {
       const changes = toStored(updateData, "Task changes");
       const { document, data } = await this.lists();
@@ -628,10 +627,7 @@ export class TaskDatabaseService {
     });
   }
 
-  updateSubtask(
-    subtaskId: string,
-    updateData: Partial<Subtask> & Record<string, unknown>,
-  ): Promise<StoredSubtask | null> {
+  updateSubtask(subtaskId: string, updateData: RecordChanges): Promise<StoredSubtask | null> {
     return this.queueOperation(async () => {
       const changes = toStored(updateData, "Subtask changes");
       const { document, data } = await this.lists();
