@@ -151,6 +151,21 @@ describe("saveToFile", () => {
     expect(await fs.readdir(dir)).toEqual(["prefs.json"]);
   });
 
+  // Root writes through any mode, so this case only means something for an ordinary user.
+  it.skipIf(process.getuid?.() === 0)("keeps the file when its folder is read-only", async () => {
+    await write("prefs.json", '{"language":"en"}');
+    const store = new FileStorageService("prefs.json", PrefSchema);
+    await fs.chmod(dir, 0o500);
+    try {
+      await expect(store.saveToFile({ language: "zh-TW" })).rejects.toThrow(
+        /^Failed to save to prefs\.json: /,
+      );
+    } finally {
+      await fs.chmod(dir, 0o700);
+    }
+    expect(await read("prefs.json")).toBe('{"language":"en"}');
+  });
+
   it("creates missing folders of a per-user file", async () => {
     await signIn("new@user.io");
     const store = new FileStorageService("prefs.json", PrefSchema, true);
