@@ -63,9 +63,13 @@ export class RequestLog {
   readonly entries: RequestLogEntry[] = [];
   private nextId = 1;
 
+  /** @param limit most entries kept; the oldest go first (a long demo run must not grow without end). */
+  constructor(private readonly limit = Number.POSITIVE_INFINITY) {}
+
   record(entry: Omit<RequestLogEntry, "id">): RequestLogEntry {
     const full = { ...entry, id: this.nextId++ };
     this.entries.push(full);
+    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
     return full;
   }
 

@@ -409,6 +409,16 @@ describe("request log and console lines", () => {
     expect(backend.requests.filter({ method: "POST" })).toHaveLength(1);
   });
 
+  it("keeps only the newest requests when given a limit", async () => {
+    const small = await startStandinBackend({ quiet: true, requestLogLimit: 2 });
+    try {
+      for (const path of ["/health", "/health/detailed", "/"]) await fetch(`${small.url}/api${path}`);
+      expect(small.requests.entries.map((e) => e.routePath)).toEqual(["/health/detailed", "/"]);
+    } finally {
+      await small.close();
+    }
+  });
+
   it("writes one line per request without tokens, passwords or codes", async () => {
     const loud = await startStandinBackend();
     const lines: string[] = [];

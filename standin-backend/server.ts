@@ -31,6 +31,8 @@ export interface StandinBackendOptions {
   maxBodyBytes?: number;
   /** Clock of the server; default the real time. */
   now?: () => Date;
+  /** Most requests kept in the request log; default no limit. */
+  requestLogLimit?: number;
 }
 
 export interface StandinBackend {
@@ -136,7 +138,7 @@ export async function startStandinBackend(options: StandinBackendOptions = {}): 
   const seedOptions: SeedOptions = { ...defaultSeedOptions(), ...options.seed };
   const state = createSeedState(seedOptions, now());
   const faults = new FaultScript();
-  const requests = new RequestLog();
+  const requests = new RequestLog(options.requestLogLimit);
   const routes = compile(allRoutes());
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();

@@ -7,7 +7,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const backend = await startStandinBackend({ port });
+const backend = await startStandinBackend({ port, requestLogLimit: 1000 });
 console.log(`[StandinBackend] Listening on ${backend.url}`);
 console.log(
   `[StandinBackend] API base address: ${backend.url}/api (set API_BASE_URL and REACT_APP_API_BASE_URL to it)`,

@@ -99,7 +99,8 @@ function register(ctx: RouteContext) {
   if (findUserByEmail(ctx.state, email)) throw new HttpError(409, "Email is already registered", "Conflict");
   consumeCode(ctx, email, body.otp, "registration");
   const now = ctx.now();
-  const username = nonEmptyText(body.username) ? body.username : email.slice(0, email.indexOf("@"));
+  const local = email.slice(0, email.indexOf("@"));
+  const username = nonEmptyText(body.username) ? body.username : local.length >= 3 ? local : `${local}_user`;
   const account = createAccountRecord(ctx.state, body.accountName, body.accountDescription, now);
   try {
     const user = createUserRecord(

@@ -1,0 +1,45 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { describe, expect, it } from "vitest";
+
+function runStart(env: Record<string, string>) {
+  const child = spawn(process.execPath, ["--import", "tsx", "standin-backend/start.ts"], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  return { child, output: () => output };
+}
+
+describe("the demo start script", () => {
+  it("prints its address and the demo login, serves, and stops on SIGTERM", async () => {
+    const { child, output } = runStart({ STANDIN_PORT: "0", STANDIN_DEMO_PASSWORD: "from-the-env-1" });
+    try {
+      const started = Date.now();
+      while (!/Demo login/.test(output()) && Date.now() - started < 15_000)
+        await new Promise((r) => setTimeout(r, 50));
+      const url = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output())?.[1];
+      expect(url).toBeDefined();
+      expect(output()).toContain("Demo login: demo@talmir.test / from-the-env-1");
+      const login = await fetch(`${url}/api/auth/login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email: "demo@talmir.test", password: "from-the-env-1" }),
+      });
+      expect(login.status).toBe(200);
+    } finally {
+      child.kill("SIGTERM");
+      const [code] = (await once(child, "exit")) as [number | null];
+      expect(code).toBe(0);
+    }
+  });
+
+  it("refuses a port that is no number", async () => {
+    const { child, output } = runStart({ STANDIN_PORT: "eighty" });
+    const [code] = (await once(child, "exit")) as [number | null];
+    expect(code).toBe(1);
+    expect(output()).toContain("STANDIN_PORT must be a port number");
+  });
+});
