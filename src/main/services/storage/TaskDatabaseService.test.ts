@@ -377,6 +377,27 @@ describe("the operation discipline", () => {
     expect(nested.map((task) => task.id)).toEqual(["t2", "t1"]);
   });
 
+  it("queues a call made after its operation ended from work that operation left behind", async () => {
+    let leftBehind: Promise<unknown> | undefined;
+    let leftBehindDone = false;
+    const scheduled = deferred();
+    await db.queueOperation(() => {
+      setImmediate(() => {
+        leftBehind = db.getTasks().then(() => (leftBehindDone = true));
+        scheduled.resolve();
+      });
+    });
+    const release = deferred();
+    const blocking = db.queueOperation(() => release.promise);
+    await scheduled.promise;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(leftBehindDone).toBe(false);
+    release.resolve();
+    await blocking;
+    await leftBehind;
+    expect(leftBehindDone).toBe(true);
+  });
+
   it("lets the single-file append work as one operation on the document", async () => {
     await db.queueOperation(async () => {
       await db.initializeDatabase();

@@ -71,6 +71,11 @@ export interface ImportTasksResult {
 interface Scope {
   kind: OperationKind;
   folder: string | null;
+  /**
+   * False once the operation has ended. Work that the operation started without awaiting it (a timer, a
+   * listener) inherits its scope; calls made from there after the end are ordinary calls again.
+   */
+  active: boolean;
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -172,6 +177,12 @@ export function generateRecordId(prefix: "task_" | "subtask_"): string {
 
 const scopes = new AsyncLocalStorage<Scope>();
 
+/** The scope of the operation the caller runs in, if that operation is still running. */
+function currentScope(): Scope | undefined {
+  const scope = scopes.getStore();
+  return scope?.active ? scope : undefined;
+}
+
 /**
  * The signed-in user's tasks and subtasks, kept in one JSON document (`talmir_data.json` in that user's
  * folder, or in the user-data folder while nobody is signed in), held in memory and written back whole
@@ -238,7 +249,7 @@ export class TaskDatabaseService {
    * has not ended 30 seconds after it started; the operation itself runs on and its changes are written.
    */
   queueOperation<T>(operation: () => Promise<T> | T, kind: OperationKind = "document"): Promise<T> {
-    const scope = scopes.getStore();
+    const scope = currentScope();
     const ticket = new Ticket<T>();
     if (scope?.kind === "document") {
       // Nested: the caller is the running operation, which must never wait for its own turn.
@@ -252,10 +263,13 @@ export class TaskDatabaseService {
       return ticket.promise;
     }
     if (kind === "intake") {
-      const folder = this.getCurrentUserEmailSync();
+      const intakeScope: Scope = { kind: "intake", folder: this.getCurrentUserEmailSync(), active: true };
       ticket.startBound();
       void scopes
-        .run({ kind: "intake", folder }, async () => operation())
+        .run(intakeScope, async () => operation())
+        .finally(() => {
+          intakeScope.active = false;
+        })
         .then(
           (value) => ticket.succeed(value),
           (error: unknown) => ticket.fail(error),
@@ -312,8 +326,13 @@ export class TaskDatabaseService {
       // Changes waiting for their write belong to the current file: write them before switching files.
       if (this.batch && folder !== this._currentUserEmail) await this.commit();
       this.applyLocation(folder);
-      const value = await scopes.run({ kind: "document", folder }, async () => entry.operation());
-      outcome = { ok: true, value };
+      const scope: Scope = { kind: "document", folder, active: true };
+      try {
+        const value = await scopes.run(scope, async () => entry.operation());
+        outcome = { ok: true, value };
+      } finally {
+        scope.active = false;
+      }
     } catch (error) {
       outcome = { ok: false, error };
     }
@@ -325,7 +344,7 @@ export class TaskDatabaseService {
 
   /** Called by a document's `write`. Inside an operation it joins the pending batch; outside it queues. */
   private async stage(document: TaskDocument): Promise<void> {
-    if (scopes.getStore()?.kind !== "document") {
+    if (currentScope()?.kind !== "document") {
       await this.queueOperation(() => this.stage(document));
       return;
     }
@@ -415,7 +434,7 @@ export class TaskDatabaseService {
    * runs as a document operation of its own.
    */
   async getDatabase(): Promise<TaskDocument> {
-    if (scopes.getStore()?.kind !== "document") return this.queueOperation(() => this.getDatabase());
+    if (currentScope()?.kind !== "document") return this.queueOperation(() => this.getDatabase());
     if (this.db) return this.db;
     if (!this.loading) {
       const dbPath = this._dbPath ?? this.getDbPath();
@@ -596,7 +615,21 @@ export class TaskDatabaseService {
       // Every record is built before the list is touched, so a bad element changes nothing.
       const records = subtasksData.map((subtaskData) => completeSubtask(subtaskData));
       const { document, data } = await this.lists();
-      for (const record of records) putSubtask(data.subtasks, record);
+      // One pass to find where each id first stands, so that a large batch into a large list does not
+      // search the whole list once per record.
+      const firstIndex = new Map<unknown, number>();
+      data.subtasks.forEach((subtask, index) => {
+        if (!firstIndex.has(subtask?.id)) firstIndex.set(subtask?.id, index);
+      });
+      for (const record of records) {
+        const index = firstIndex.get(record.id);
+        if (index !== undefined) {
+          data.subtasks[index] = record;
+        } else {
+          firstIndex.set(record.id, data.subtasks.length);
+          data.subtasks.push(record);
+        }
+      }
       console.log(`${TAG} saveSubtasks: Saving ${records.length} subtasks, first:`, records[0] ?? null);
       await document.write();
       return copyOut<StoredSubtask[]>(records);
