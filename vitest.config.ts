@@ -1,5 +1,8 @@
 import { defineConfig } from "vitest/config";
 
+// Tests never touch a developer's real keyring: the token key lives in each test's temporary folder.
+const env = { TALMIR_KEYRING: "off" };
+
 export default defineConfig({
   test: {
     projects: [
@@ -8,6 +11,7 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "standin-backend/**/*.test.ts"],
           environment: "node",
+          env,
           testTimeout: 20_000,
         },
       },
@@ -16,6 +20,7 @@ export default defineConfig({
           name: "e2e",
           include: ["test/e2e/**/*.test.ts"],
           environment: "node",
+          env,
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
