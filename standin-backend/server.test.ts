@@ -61,6 +61,12 @@ describe("server basics", () => {
     expect(typeof json?.message).toBe("string");
   });
 
+  it("logs a path that begins with a doubled slash as it came", async () => {
+    const { res } = await call("POST", "//ocr/process");
+    expect(res.status).toBe(404);
+    expect(backend.requests.last()).toMatchObject({ path: "//ocr/process", routePath: "//ocr/process" });
+  });
+
   it("answers a malformed JSON body with 400", async () => {
     const res = await fetch(`${backend.url}/api/auth/login`, {
       method: "POST",

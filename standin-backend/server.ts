@@ -252,7 +252,11 @@ export async function startStandinBackend(options: StandinBackendOptions = {}): 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const started = Date.now();
     const method = (req.method ?? "GET").toUpperCase();
-    const url = new URL(req.url ?? "/", "http://stand-in.local");
+    const target = req.url ?? "/";
+    // Joined to the origin as text: as a relative reference, "//ocr/process" would name a host.
+    const url = target.startsWith("/")
+      ? new URL(`http://stand-in.local${target}`)
+      : new URL(target, "http://stand-in.local");
     const rawPath = url.pathname;
     const routePath = routePathOf(rawPath);
     const origin = typeof req.headers.origin === "string" ? req.headers.origin : undefined;
