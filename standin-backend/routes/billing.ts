@@ -51,7 +51,7 @@ export function referrerByCode(state: StandinState, code: string): AccountRecord
   return state.accounts.find((a) => a.affinity.enabled && a.affinity.referralCode === code);
 }
 
-function addInvoice(
+export function addInvoice(
   state: StandinState,
   account: AccountRecord,
   when: Date,
@@ -73,13 +73,11 @@ function addInvoice(
   });
 }
 
-function requireDefaultCard(state: StandinState, account: AccountRecord, message: string) {
+export function requireDefaultCard(state: StandinState, account: AccountRecord, message: string) {
   const id = state.defaultPaymentMethods.get(account._id);
   if (!id || !state.paymentMethods.some((p) => p.id === id && p.accountId === account._id))
     throw bad(message);
 }
-
-export { addInvoice, requireDefaultCard };
 
 function subscribe(ctx: RouteContext) {
   const { account } = requireUser(ctx);
