@@ -82,11 +82,20 @@ export class AppWindow extends EventEmitter implements HostedWindow {
   async loadURL(url: string): Promise<void> {
     if (new URL(url).origin !== APP_ORIGIN) throw new Error(`Only pages of ${APP_ORIGIN} can be loaded`);
     const handle = await this.ready();
-    try {
-      await handle.page.goto(url, { waitUntil: "load", timeout: 60_000 });
-    } catch (error) {
-      if (this.destroyed) return;
-      throw new Error(`Failed to load ${url}: ${(error as Error).message.split("\n")[0]}`);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await handle.page.goto(url, { waitUntil: "load", timeout: 60_000 });
+        return;
+      } catch (error) {
+        if (this.destroyed) return;
+        const message = (error as Error).message.split("\n")[0];
+        // The error page of an earlier failed load may still be on its way in; that is not this load.
+        if (attempt === 0 && message.includes('interrupted by another navigation to "chrome-error:'))
+          continue;
+        // Let this failure's own error page arrive, so the next load does not run into it.
+        await handle.page.waitForURL(/^chrome-error:/, { timeout: 1000 }).catch(() => undefined);
+        throw new Error(`Failed to load ${url}: ${message}`);
+      }
     }
   }
 

@@ -440,6 +440,9 @@ export class BrowserHost extends EventEmitter {
           });
         } else if (answer.status === 403) {
           await session.send("Fetch.failRequest", { requestId, errorReason: "AccessDenied" });
+        } else if (event.resourceType === "Document") {
+          // A page that is not there fails to load, as a missing file would.
+          await session.send("Fetch.failRequest", { requestId, errorReason: "Failed" });
         } else {
           await session.send("Fetch.fulfillRequest", {
             requestId,

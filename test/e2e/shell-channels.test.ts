@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { browserHost } from "../../src/main/shell/BrowserHost.js";
+import { AppWindow, app, closeBrowser, configureShell, ipc } from "../../src/main/shell/index.js";
+import { DEMO_DIR, useTempFolders } from "./shellTestSupport.js";
+
+// Channels, pushes and the app origin need no window manager: the browser runs headless here.
+const folders = useTempFolders();
+let win: AppWindow;
+const oneWay: unknown[][] = [];
+
+function page(target: AppWindow = win) {
+  const handle = browserHost.handleOf(target);
+  if (!handle) throw new Error("window has no page");
+  return handle.page;
+}
+
+beforeAll(async () => {
+  app.on("window-all-closed", () => undefined);
+  configureShell({ pagesDir: DEMO_DIR, headless: true });
+  ipc.handle("demo:echo", function demoEcho(event, arg: unknown) {
+    return { echoed: arg, windowId: event.window.id };
+  });
+  ipc.handle("demo:fail", function demoFail() {
+    throw new Error("The demo handler failed");
+  });
+  ipc.handle("demo:unserialisable", function demoUnserialisable() {
+    return { big: 1n };
+  });
+  ipc.on("demo:note", function demoNote(event, ...args: unknown[]) {
+    oneWay.push([event.window.id, ...args]);
+  });
+  win = new AppWindow({ width: 900, height: 700, title: "TALMIR" });
+  await win.loadPage("index.html");
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  folders.cleanup();
+});
+
+describe("the demo page at the app origin", () => {
+  it("makes a call that round-trips and receives a push", async () => {
+    await page().waitForFunction('document.getElementById("reply").textContent !== "waiting"');
+    expect(JSON.parse((await page().textContent("#reply")) ?? "")).toEqual({
+      echoed: { text: "hello" },
+      windowId: win.id,
+    });
+    win.webContents.send("demo:push", { n: 1 });
+    await page().waitForFunction('document.getElementById("pushes").textContent === "1"');
+    expect(
+      await page().evaluate(() => (globalThis as never as { demo: { received: unknown[] } }).demo.received),
+    ).toEqual([{ n: 1 }]);
+  });
+
+  it("keeps the order of a burst of pushes sent in one go", async () => {
+    await page().evaluate(() => {
+      (globalThis as never as { demo: { received: unknown[] } }).demo.received.length = 0;
+    });
+    for (let i = 0; i < 5000; i++) win.webContents.send("demo:push", i);
+    await page().waitForFunction(
+      () => (globalThis as never as { demo: { received: unknown[] } }).demo.received.length === 5000,
+    );
+    const received = await page().evaluate(
+      () => (globalThis as never as { demo: { received: number[] } }).demo.received,
+    );
+    expect(received).toEqual(Array.from({ length: 5000 }, (_, i) => i));
+  });
+
+  it.each([
+    ["a handler's failure, with its message", "demo:fail", "The demo handler failed"],
+    ["a channel without a handler", "demo:nothing", "No handler registered for 'demo:nothing'"],
+    ["a reply that is not plain JSON", "demo:unserialisable", "The reply is not plain JSON data"],
+  ])("rejects the page's call on %s", async (_case, channel, message) => {
+    const outcome = await page().evaluate(
+      (name) =>
+        (globalThis as never as { talmirShell: { invoke(c: string): Promise<unknown> } }).talmirShell
+          .invoke(name)
+          .then(
+            () => "resolved",
+            (error: Error) => error.message,
+          ),
+      channel,
+    );
+    expect(outcome).toBe(message);
+  });
+
+  it("delivers one-way messages with their arguments and sender", async () => {
+    await page().evaluate(() =>
+      (globalThis as never as { talmirShell: { send(c: string, ...a: unknown[]): void } }).talmirShell.send(
+        "demo:note",
+        "a",
+        { b: 2 },
+      ),
+    );
+    await expect.poll(() => oneWay).toEqual([[win.id, "a", { b: 2 }]]);
+  });
+
+  it("refuses a call from an inner frame of the app origin, and pushes never reach it", async () => {
+    await win.loadPage("frame.html");
+    const inner = page()
+      .frames()
+      .find((frame) => frame !== page().mainFrame());
+    if (!inner) throw new Error("no inner frame");
+    await inner.waitForLoadState("load");
+    const outcome = await inner.evaluate(() =>
+      (
+        globalThis as never as { talmirShell: { invoke(c: string, a: unknown): Promise<unknown> } }
+      ).talmirShell
+        .invoke("demo:echo", 1)
+        .then(
+          () => "resolved",
+          (error: Error) => error.message,
+        ),
+    );
+    expect(outcome).toBe("Refused: only the main frame of a window may call the application");
+    await inner.evaluate(() => {
+      const w = globalThis as never as {
+        got: unknown[];
+        talmirShell: { on(c: string, f: (x: unknown) => void): void };
+      };
+      w.got = [];
+      w.talmirShell.on("demo:push", (x) => w.got.push(x));
+    });
+    win.webContents.send("demo:push", "for the main frame only");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await inner.evaluate(() => (globalThis as never as { got: unknown[] }).got)).toEqual([]);
+  });
+
+  it("refuses a call from a page of another origin in the window", async () => {
+    await page().goto("data:text/html,<title>elsewhere</title>");
+    const outcome = await page().evaluate(() =>
+      (
+        globalThis as never as { talmirShell: { invoke(c: string, a: unknown): Promise<unknown> } }
+      ).talmirShell
+        .invoke("demo:echo", 1)
+        .then(
+          () => "resolved",
+          (error: Error) => error.message,
+        ),
+    );
+    expect(outcome).toMatch(/^Refused: pages of .* may not call the application$/);
+    await win.loadPage("index.html");
+  });
+});
+
+describe("the app origin", () => {
+  it.each([
+    ["a file of the built folder", "/demo.css", "200"],
+    ["a file that is not there", "/missing.css", "404"],
+    ["a path that climbs out of the folder", "/..%2F..%2F..%2Fetc%2Fpasswd", "refused"],
+    ["another origin", "http://127.0.0.1:9/", "refused"],
+    ["an outside host", "https://example.com/", "refused"],
+  ])("answers %s", async (_case, url, expected) => {
+    const outcome = await page().evaluate(
+      (target) =>
+        fetch(target).then(
+          (response) => String(response.status),
+          () => "refused",
+        ),
+      url,
+    );
+    expect(outcome).toBe(expected);
+  });
+
+  it("fails to load a page that is not in the built folder", async () => {
+    const failures: unknown[][] = [];
+    win.webContents.on("did-fail-load", (...args: unknown[]) => failures.push(args));
+    await expect(win.loadPage("missing.html")).rejects.toThrow(/Failed to load/);
+    expect(failures).toHaveLength(1);
+    await win.loadPage("index.html");
+  });
+
+  it("will not load a URL of another origin into a window", async () => {
+    await expect(win.loadURL("https://example.com/")).rejects.toThrow(/Only pages of http:\/\/app.localhost/);
+  });
+
+  it("keeps the page's local storage on the fixed origin across reloads", async () => {
+    await page().evaluate('localStorage.setItem("kept", "yes")');
+    await win.webContents.reload();
+    expect(await page().evaluate('localStorage.getItem("kept")')).toBe("yes");
+  });
+});
+
+describe("channel registration", () => {
+  it("refuses a name registered twice, whether request or one-way", () => {
+    expect(() => ipc.handle("demo:echo", () => 1)).toThrow(/already registered/);
+    expect(() => ipc.on("demo:echo", () => undefined)).toThrow(/already registered/);
+  });
+});

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { browserHost } from "../../src/main/shell/BrowserHost.js";
+import { AppWindow, app, closeBrowser, configureShell, ipc } from "../../src/main/shell/index.js";
+import { DEMO_DIR, startDisplay, useTempFolders } from "./shellTestSupport.js";
+
+// Window operations need a window manager: these run headed, on a virtual screen with openbox.
+const folders = useTempFolders();
+let stopDisplay: () => Promise<void> = async () => undefined;
+let allClosed = 0;
+
+function page(target: AppWindow) {
+  const handle = browserHost.handleOf(target);
+  if (!handle) throw new Error("window has no page");
+  return handle.page;
+}
+
+async function stateOf(win: AppWindow): Promise<string> {
+  return (await win.getBounds()).windowState;
+}
+
+function invokeFrom(win: AppWindow, channel: string, arg?: unknown): Promise<unknown> {
+  return page(win).evaluate(
+    ([name, value]) =>
+      (
+        globalThis as never as { talmirShell: { invoke(c: unknown, a: unknown): Promise<unknown> } }
+      ).talmirShell.invoke(name, value),
+    [channel, arg] as const,
+  );
+}
+
+beforeAll(async () => {
+  stopDisplay = await startDisplay();
+  configureShell({ pagesDir: DEMO_DIR, headless: false });
+  app.on("window-all-closed", () => {
+    allClosed++;
+  });
+  ipc.handle("demo:echo", function demoEcho(event, arg: unknown) {
+    return { echoed: arg, windowId: event.window.id };
+  });
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await stopDisplay();
+  folders.cleanup();
+});
+
+describe("application windows", () => {
+  let main: AppWindow;
+  let second: AppWindow;
+
+  it("opens a first and a second window, each with its own size and its own sender", async () => {
+    main = new AppWindow({ width: 1000, height: 700, title: "TALMIR" });
+    const loads: string[] = [];
+    main.webContents.on("did-start-loading", () => loads.push("start"));
+    main.webContents.on("did-finish-load", () => loads.push("finish"));
+    await main.loadPage("index.html");
+    expect(loads).toEqual(["start", "finish"]);
+    second = new AppWindow({ width: 640, height: 480, title: "Second" });
+    await second.loadPage("index.html");
+
+    expect(await main.getBounds()).toMatchObject({ width: 1000, height: 700, windowState: "normal" });
+    expect(await second.getBounds()).toMatchObject({ width: 640, height: 480, windowState: "normal" });
+    expect(AppWindow.getAllWindows()).toEqual([main, second]);
+    expect(await invokeFrom(main, "demo:echo", "m")).toEqual({ echoed: "m", windowId: main.id });
+    expect(await invokeFrom(second, "demo:echo", "s")).toEqual({ echoed: "s", windowId: second.id });
+  });
+
+  it("minimises, maximises, restores and focuses a window", async () => {
+    await second.maximize();
+    await expect.poll(() => second.isMaximized()).toBe(true);
+    await second.restore();
+    await expect.poll(() => stateOf(second)).toBe("normal");
+    await second.minimize();
+    await expect.poll(() => second.isMinimized()).toBe(true);
+    expect(second.isFocused()).toBe(false);
+    await second.bringForward();
+    await expect.poll(() => second.isMinimized()).toBe(false);
+    expect(second.isFocused()).toBe(true);
+    await main.focus();
+    expect(AppWindow.getFocusedWindow()).toBe(main);
+  });
+
+  it("counts the window the user acts in as the focused one", async () => {
+    await page(second).mouse.click(20, 20);
+    await expect.poll(() => AppWindow.getFocusedWindow()).toBe(second);
+  });
+
+  it("keeps a window at its minimum size and takes a title", async () => {
+    await second.setMinimumSize(600, 450);
+    await second.setSize(300, 200);
+    expect(await second.getBounds()).toMatchObject({ width: 600, height: 450 });
+    expect(await second.getTitle()).toBe("Shell demo");
+    await second.setTitle("Renamed");
+    expect(await second.getTitle()).toBe("Renamed");
+  });
+
+  it("closes a page that the browser opens outside the application's windows", async () => {
+    // A popup stands in for what a new-window keystroke makes: a page the shell did not ask for.
+    const context = page(main).context();
+    const before = context.pages().length;
+    const opened = new Promise((resolve) => context.once("page", resolve));
+    await page(main).evaluate("window.open('about:blank', '_blank'); undefined");
+    await opened;
+    await expect.poll(() => context.pages().length).toBe(before);
+    expect(AppWindow.getAllWindows()).toHaveLength(2);
+  });
+
+  it("closes windows, and closing the last one raises the all-closed event", async () => {
+    const closed: number[] = [];
+    main.on("closed", () => closed.push(main.id));
+    second.on("closed", () => closed.push(second.id));
+    second.close();
+    await expect.poll(() => closed).toEqual([second.id]);
+    expect(allClosed).toBe(0);
+    main.close();
+    await expect.poll(() => allClosed).toBe(1);
+    expect(closed).toEqual([second.id, main.id]);
+    expect(AppWindow.getAllWindows()).toEqual([]);
+    expect(main.isDestroyed()).toBe(true);
+    await expect(main.isMaximized()).resolves.toBe(false);
+  });
+
+  it("opens a new window after the last one has closed", async () => {
+    const again = new AppWindow({ width: 800, height: 600 });
+    await again.loadPage("index.html");
+    expect(await again.getBounds()).toMatchObject({ width: 800, height: 600 });
+    again.destroy();
+    await expect.poll(() => again.isDestroyed()).toBe(true);
+  });
+});
