@@ -773,14 +773,18 @@ export class TaskSchedulerHelper {
           JSON.stringify(response.data ?? null, null, 2),
         );
         const fields = countExtractedFields(data);
-        await storage.updateSubtask(subtask.id, {
-          status: SUBTASK_STATUSES.DONE,
-          scanningResult: data,
-          finishTime: new Date().toISOString(),
-          processingDuration: Date.now() - began,
-          progress: 100,
-        });
-        await this.announce(task.id, `Completed: ${subtask.fileName} (${fields} fields extracted)`);
+        await this.storeOutcome(
+          subtask.id,
+          {
+            status: SUBTASK_STATUSES.DONE,
+            scanningResult: data,
+            finishTime: new Date().toISOString(),
+            processingDuration: Date.now() - began,
+            progress: 100,
+          },
+          task.id,
+          `Completed: ${subtask.fileName} (${fields} fields extracted)`,
+        );
         return {
           success: true,
           taskId: task.id,
@@ -793,14 +797,18 @@ export class TaskSchedulerHelper {
 
       const error = response.error || "OCR processing failed";
       console.error(`[TaskSchedulerHelper] ✗ OCR processing failed for subtask ${subtask.id}: ${error}`);
-      await storage.updateSubtask(subtask.id, {
-        status: SUBTASK_STATUSES.FAIL,
-        errorMessage: error,
-        scanningResult: { error, processingTime: response.processingTime },
-        finishTime: new Date().toISOString(),
-        processingDuration: Date.now() - began,
-      });
-      await this.announce(task.id, `Failed: ${subtask.fileName} - ${error}`);
+      await this.storeOutcome(
+        subtask.id,
+        {
+          status: SUBTASK_STATUSES.FAIL,
+          errorMessage: error,
+          scanningResult: { error, processingTime: response.processingTime },
+          finishTime: new Date().toISOString(),
+          processingDuration: Date.now() - began,
+        },
+        task.id,
+        `Failed: ${subtask.fileName} - ${error}`,
+      );
       return { success: false, taskId: task.id, subtaskId: subtask.id, error };
     } catch (error) {
       const message = messageOf(error, "Unknown error");
@@ -829,12 +837,23 @@ export class TaskSchedulerHelper {
   }
 
   /**
-   * Sets the task's latest message and pushes the task. Runs after the subtask's outcome is stored, so a
-   * failure here is only logged: it must not turn a stored outcome into a failure.
+   * Stores a subtask's outcome, then its task's latest message, and pushes the task. The message update is
+   * queued right behind the outcome instead of after its write, so that the database usually writes both
+   * at once. A failure of the outcome's store raises (and is handled as a failure of the processing); once
+   * the outcome is stored, a failure of the message or of the push is only logged and never replaces it.
    */
-  private async announce(taskId: string, latestMessage: string): Promise<void> {
+  private async storeOutcome(
+    subtaskId: string,
+    outcome: Changes,
+    taskId: string,
+    latestMessage: string,
+  ): Promise<void> {
+    const outcomeWrite = this.deps.storage.updateSubtask(subtaskId, outcome);
+    const messageWrite = this.deps.storage.updateTask(taskId, { latestMessage });
+    messageWrite.catch(() => undefined);
+    await outcomeWrite;
     try {
-      const updated = await this.deps.storage.updateTask(taskId, { latestMessage });
+      const updated = await messageWrite;
       if (updated) this.deps.notifyTaskUpdate(taskId, updated);
     } catch (error) {
       console.error(
