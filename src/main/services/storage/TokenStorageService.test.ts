@@ -122,6 +122,9 @@ describe("TokenStorageService", () => {
       "Invalid expiration time format",
     ],
     ["an issue time without a zone", { issuedAt: "2024-01-01T00:00:00" }, "Invalid issued time format"],
+    // A value that is no text at all fails the type test, not the format rule.
+    ["an e-mail that is no text", { email: 5 }, "expected string, received number"],
+    ["a missing expiry", { expiresAt: undefined }, "expected string, received undefined"],
   ])("refuses %s and keeps the stored record", async (_label, change, message) => {
     const kept = record({ username: "kept" });
     await store.storeToken(kept);

@@ -5,13 +5,20 @@ import { open, seal } from "./secretBox.js";
 export const TOKEN_FILE_NAME = "auth_token.json";
 const REFRESH_EXTENSION_MS = 24 * 60 * 60 * 1000;
 
+/*
+ * The format rules sit behind a plain text check, so a missing or non-text value gets the validator's
+ * generic type message and the field's own message is kept for a text of the wrong form.
+ */
 export const TokenSchema = z.object({
   token: z.string().min(1, "Token is required"),
   userId: z.string().min(1, "User ID is required"),
   username: z.string().min(1, "Username is required"),
-  email: z.email({ message: "Invalid email" }).optional(),
-  issuedAt: z.iso.datetime({ message: "Invalid issued time format" }),
-  expiresAt: z.iso.datetime({ message: "Invalid expiration time format" }),
+  email: z
+    .string()
+    .pipe(z.email({ error: "Invalid email" }))
+    .optional(),
+  issuedAt: z.string().pipe(z.iso.datetime({ error: "Invalid issued time format" })),
+  expiresAt: z.string().pipe(z.iso.datetime({ error: "Invalid expiration time format" })),
   refreshToken: z.string().optional(),
 });
 

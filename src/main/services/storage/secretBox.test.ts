@@ -18,6 +18,8 @@ function memoryKeyring(): KeyringBackend & { entries: Map<string, string> } {
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-secretbox-"));
   vi.stubEnv("TALMIR_USER_DATA_DIR", dir);
+  // The test run turns the keyring off for every test; here each case chooses its own backend instead.
+  vi.stubEnv("TALMIR_KEYRING", "");
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
@@ -63,6 +65,14 @@ describe("secretBox", () => {
     expect(console.log).toHaveBeenCalledWith(
       expect.stringMatching(/^\[SecretBox\] Token protection: key file /),
     );
+  });
+
+  it("leaves a keyring alone while TALMIR_KEYRING is off", async () => {
+    const keyring = memoryKeyring();
+    setKeyringBackend(keyring);
+    vi.stubEnv("TALMIR_KEYRING", "off");
+    expect(await seal("secret-token")).toMatch(/^talmir-sealed:v1:file:/);
+    expect(keyring.entries.size).toBe(0);
   });
 
   it("answers a value without the marker unchanged", async () => {
