@@ -260,6 +260,17 @@ describe("deleting, clearing, importing, exporting", () => {
     expect((await taskDatabaseService.getTask(task.id))?.status).toBe("Pending");
   });
 
+  it("takes no element without an id for the id of the log lines", async () => {
+    const withoutId: Record<string, unknown> = subtask("s1", "t1");
+    delete withoutId.id;
+    await writeList([withoutId]);
+    const before = await fileText();
+    expect(await store.getSubtask("unknown")).toBeNull();
+    expect(await store.updateSubtask("unknown", { progress: 5 })).toBeNull();
+    expect(await store.deleteSubtask("unknown")).toBe(false);
+    expect(await fileText()).toBe(before);
+  });
+
   it("imports valid subtasks after the stored ones and reports the others", async () => {
     await writeList([subtask("s1", "t1")]);
     await expect(store.importSubtasks("nope")).rejects.toThrow("Subtasks data must be an array");

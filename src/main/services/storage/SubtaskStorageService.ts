@@ -52,6 +52,11 @@ function idOf(element: unknown): string {
   return typeof id === "string" && id ? id : "unknown";
 }
 
+/** Whether a stored element carries the id; the "unknown" of the log lines names no element. */
+function hasId(element: unknown, id: string): boolean {
+  return (element as { id?: unknown } | null)?.id === id;
+}
+
 function countByStatus(subtasks: Subtask[]): SubtaskStatusCounts {
   const counts: SubtaskStatusCounts = { Pending: 0, Scanning: 0, Done: 0, Fail: 0, total: 0 };
   for (const subtask of subtasks) {
@@ -122,7 +127,7 @@ export class SubtaskStorageService extends FileStorageService {
       const id = this.generateSubtaskId();
       const subtask = validated("Subtask validation failed", () => createSubtask(subtaskData, id));
       const subtasks = await this.getRawSubtasks();
-      if (subtasks.some((element) => idOf(element) === id))
+      if (subtasks.some((element) => hasId(element, id)))
         throw new Error(`Subtask with ID ${id} already exists`);
       subtasks.push(subtask);
       await this.saveSubtasksToFile(subtasks);
@@ -182,7 +187,7 @@ export class SubtaskStorageService extends FileStorageService {
   async getSubtask(subtaskId: string): Promise<Subtask | null> {
     try {
       const subtasks = await this.queueOperation(() => this.getRawSubtasks());
-      const element = subtasks.find((candidate) => idOf(candidate) === subtaskId);
+      const element = subtasks.find((candidate) => hasId(candidate, subtaskId));
       if (element === undefined) return null;
       const outcome = safeValidateSubtask(element);
       if (!outcome.success) {
@@ -255,7 +260,7 @@ export class SubtaskStorageService extends FileStorageService {
           validateSubtaskUpdate({ ...updateData, id: subtaskId }),
         ) as Record<string, unknown>;
         const subtasks = await this.getRawSubtasks();
-        const index = subtasks.findIndex((element) => idOf(element) === subtaskId);
+        const index = subtasks.findIndex((element) => hasId(element, subtaskId));
         if (index < 0) {
           console.warn(`${UPDATE_TAG} Subtask ${subtaskId} not found in storage`);
           return null;
@@ -295,7 +300,7 @@ export class SubtaskStorageService extends FileStorageService {
     try {
       return await this.queueOperation(async () => {
         const subtasks = await this.getRawSubtasks();
-        const index = subtasks.findIndex((element) => idOf(element) === subtaskId);
+        const index = subtasks.findIndex((element) => hasId(element, subtaskId));
         if (index < 0) return false;
         subtasks.splice(index, 1);
         await this.saveSubtasksToFile(subtasks);

@@ -176,6 +176,7 @@ describe("validateStatusTransition", () => {
     ["Finished", "Running", false],
     ["Finished", "Finished", false],
     ["Paused", "Running", false],
+    ["constructor", "Running", false],
   ])("%s -> %s: %s", (from, to, allowed) => {
     expect(store.validateStatusTransition(from, to)).toBe(allowed);
   });
@@ -201,6 +202,15 @@ describe("deleteTask", () => {
     expect((await stored()).map((t: { id: string }) => t.id)).toEqual(["t2"]);
     expect((await taskDatabaseService.getSubtasks()).map((s) => s.taskId)).toEqual(["t2"]);
     expect(await store.deleteTask("t1")).toBe(false);
+  });
+
+  it("takes no element without an id for the id of the log lines", async () => {
+    const withoutId: Record<string, unknown> = task("t1");
+    delete withoutId.id;
+    await writeList([withoutId]);
+    expect(await store.getTask("unknown")).toBeNull();
+    expect(await store.deleteTask("unknown")).toBe(false);
+    expect(await stored()).toEqual([withoutId]);
   });
 
   it("keeps the subtasks when the task list cannot be written", async () => {

@@ -92,6 +92,11 @@ function idOf(element: unknown): string {
   return typeof id === "string" && id ? id : "unknown";
 }
 
+/** Whether a stored element carries the id; the "unknown" of the log lines names no element. */
+function hasId(element: unknown, id: string): boolean {
+  return (element as { id?: unknown } | null)?.id === id;
+}
+
 /**
  * The older store of tasks: one JSON list per user in `tasks.json`, every task validated against the
  * task model, status changes checked against the transition table. The task database has replaced it;
@@ -148,7 +153,7 @@ export class TaskStorageService extends FileStorageService {
       const id = this.generateTaskId();
       const task = validated("Task validation failed", () => createTask(taskData, id));
       const tasks = await this.getRawTasks();
-      if (tasks.some((element) => idOf(element) === id)) throw new Error(`Task with ID ${id} already exists`);
+      if (tasks.some((element) => hasId(element, id))) throw new Error(`Task with ID ${id} already exists`);
       tasks.push(task);
       await this.saveTasks(tasks);
       return task;
@@ -245,7 +250,7 @@ export class TaskStorageService extends FileStorageService {
   async getTask(taskId: string): Promise<Task | null> {
     try {
       const tasks = await this.queueOperation(() => this.getRawTasks());
-      const element = tasks.find((candidate) => idOf(candidate) === taskId);
+      const element = tasks.find((candidate) => hasId(candidate, taskId));
       if (element === undefined) return null;
       const outcome = safeValidateTask(element);
       if (!outcome.success) {
@@ -265,7 +270,7 @@ export class TaskStorageService extends FileStorageService {
         validateTaskUpdate({ ...updateData, id: taskId }),
       ) as Record<string, unknown>;
       const tasks = await this.getRawTasks();
-      const index = tasks.findIndex((element) => idOf(element) === taskId);
+      const index = tasks.findIndex((element) => hasId(element, taskId));
       if (index < 0) return null;
       const stored = tasks[index] as Record<string, unknown>;
 
@@ -292,7 +297,10 @@ export class TaskStorageService extends FileStorageService {
   }
 
   validateStatusTransition(currentStatus: string, newStatus: string): boolean {
-    const allowed = ALLOWED_TRANSITIONS[currentStatus as TaskStatus];
+    // The stored status comes from the file: only the table's own entries count, never inherited names.
+    const allowed = Object.hasOwn(ALLOWED_TRANSITIONS, currentStatus)
+      ? ALLOWED_TRANSITIONS[currentStatus as TaskStatus]
+      : undefined;
     if (!allowed) {
       console.warn(`${TAG} Unknown current status: ${currentStatus}`);
       return false;
@@ -311,7 +319,7 @@ export class TaskStorageService extends FileStorageService {
   async deleteTask(taskId: string): Promise<boolean> {
     return this.queueOperation(async () => {
       const tasks = await this.getRawTasks();
-      const index = tasks.findIndex((element) => idOf(element) === taskId);
+      const index = tasks.findIndex((element) => hasId(element, taskId));
       if (index < 0) return false;
       tasks.splice(index, 1);
       try {
