@@ -48,6 +48,7 @@ const MEASURED = 50; // subtasks processed per measurement
 const PER_TASK = 100; // background subtasks per task
 const SCAN_FILES = 10_000;
 const ROUNDS = 3;
+const SCAN_ROUNDS = 5;
 
 const root = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-bench-engine-"));
 
@@ -175,7 +176,7 @@ async function benchScan(): Promise<void> {
   const scan: number[] = [];
   let found = 0;
   let created = 0;
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < SCAN_ROUNDS; round++) {
     let t = performance.now();
     found = await bareWalk(tree);
     floor.push(performance.now() - t);
@@ -190,7 +191,7 @@ async function benchScan(): Promise<void> {
   await db.clearAllData();
   const f = median(floor);
   const s = median(scan);
-  out("Folder scan (median of 3)");
+  out(`Folder scan (median of ${SCAN_ROUNDS})`);
   out(`  tree: ${found} files in 111 folders, ${created} supported`);
   out(`  floor (readdir + stat):          ${f.toFixed(1)} ms`);
   out(

@@ -233,4 +233,41 @@ describe("a folder task through the real loop and real HTTP", () => {
     expect(stats.totalSubtasksProcessed).toBeGreaterThanOrEqual(4);
     expect(stats.totalTasksCompleted).toBe(1);
   });
+  it("fails a document that vanished after intake and still finishes its task", async () => {
+    const storage = await import("../../src/main/services/storage/index.js");
+    const db = storage.taskDatabaseService;
+    const folder = path.join(root, "vanishing");
+    await fs.mkdir(folder);
+    const kept = path.join(folder, "kept.pdf");
+    const gone = path.join(folder, "gone.pdf");
+    await fs.writeFile(kept, tinyPdf("Kept"));
+    await fs.writeFile(gone, tinyPdf("Gone"));
+    const uploadsBefore = backend.requests.filter({ method: "POST", path: "/ocr/process" }).length;
+
+    const { task } = await db.saveTaskWithDocumentScan({
+      schemaId: SEED_IDS.receiptSchema,
+      directoryPath: folder,
+    });
+    await fs.rm(gone);
+
+    const finished = await waitFor(async () => {
+      const current = await db.getTask(task.id);
+      return current?.status === "Finished" ? current : undefined;
+    }, 60_000);
+    const subtasks = (await db.getSubtasksByTaskId(task.id)) as Rec[];
+    const byName = Object.fromEntries(subtasks.map((s) => [String(s.fileName), s]));
+    expect(byName["kept.pdf"]).toMatchObject({ status: "Done", progress: 100 });
+    expect(byName["gone.pdf"]).toMatchObject({
+      status: "Fail",
+      errorMessage: `Failed to read file from path: ${gone}`,
+      scanningResult: { error: `Failed to read file from path: ${gone}`, processingTime: expect.any(Number) },
+    });
+    // only the kept document reached the backend; the vanished one was never sent
+    expect(backend.requests.filter({ method: "POST", path: "/ocr/process" }).length - uploadsBefore).toBe(1);
+    const messages = pushes.filter((p) => p.taskId === task.id).map((p) => String(p.task.latestMessage));
+    expect(messages).toContain(`Failed: gone.pdf - Failed to read file from path: ${gone}`);
+    expect(String(finished.latestMessage)).toMatch(
+      /^(Completed: kept\.pdf \(\d+ fields extracted\)|Failed: gone\.pdf - )/,
+    );
+  });
 });

@@ -59,6 +59,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
+  await fs.rm(process.env.TALMIR_USER_DATA_DIR!, { recursive: true, force: true });
 });
 
 function client(base = baseUrl): OCRService {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { rm } from "node:fs/promises";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.hoisted(() => {
   process.env.TALMIR_USER_DATA_DIR = `${process.env.TMPDIR || "/tmp"}/talmir-process-test-${process.pid}`;
@@ -13,6 +14,10 @@ const helper = new ProcessAPIHelper();
 beforeEach(() => {
   for (const m of ["log", "warn", "error"] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
 });
+afterAll(async () => {
+  await rm(process.env.TALMIR_USER_DATA_DIR!, { recursive: true, force: true });
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();

@@ -1,3 +1,4 @@
+import { rm } from "node:fs/promises";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.hoisted(() => {
@@ -141,6 +142,7 @@ afterEach(() => {
 
 afterAll(async () => {
   await taskSchedulerHelper.stop();
+  await rm(process.env.TALMIR_USER_DATA_DIR!, { recursive: true, force: true });
 });
 
 describe("the running instance", () => {

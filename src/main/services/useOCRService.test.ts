@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { rm } from "node:fs/promises";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.hoisted(() => {
   process.env.TALMIR_USER_DATA_DIR = `${process.env.TMPDIR || "/tmp"}/talmir-hook-test-${process.pid}`;
@@ -23,6 +24,10 @@ beforeEach(() => {
     vi.spyOn(console, m).mockImplementation(() => undefined);
   vi.spyOn(ocrService, "getAccountQuota").mockResolvedValue(QUOTA);
 });
+afterAll(async () => {
+  await rm(process.env.TALMIR_USER_DATA_DIR!, { recursive: true, force: true });
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
