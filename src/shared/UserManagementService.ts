@@ -40,11 +40,14 @@ export class UserManagementService extends UserAPIClient {
       return { success: true, message: texts.success, ...(data !== undefined ? { data } : {}) };
     } catch (error) {
       const errorMessage = failureMessage(error, "Unknown error occurred");
+      // The user's id leads the details, right after the request id; the query or records follow the error.
+      const { userId, ...rest } = failureDetail;
       console.error(`${TAG} ${texts.failLine} - Request ID: ${requestId}`, {
         requestId,
+        ...("userId" in failureDetail ? { userId } : {}),
         errorMessage,
         error,
-        ...(sanitizeForUserLog(failureDetail) as Record<string, unknown>),
+        ...(sanitizeForUserLog(rest) as Record<string, unknown>),
       });
       return { success: false, error: errorMessage, message: texts.failure };
     }

@@ -12,7 +12,7 @@ import {
 import { framed } from "./operationFrame.js";
 
 /** Entries of a list reply, whose `data` is either a record holding the list or the list itself. */
-function countEntries(reply: BackendReply, key: string): number {
+function countEntries(reply: BackendReply | APIResult, key: string): number {
   const data = asReply(reply).data;
   if (Array.isArray(data)) return data.length;
   const list = asReply(data)[key];
@@ -27,6 +27,7 @@ export async function getStripePlans(): Promise<APIResult> {
       success: "Stripe plans retrieved successfully",
       failure: "Stripe plans retrieval failed",
       fallback: "Unknown error occurred during Stripe plans retrieval",
+      after: (result) => log.info("Plans received:", countEntries(result, "plans")),
     },
     async () => {
       const url = plainURL("/stripe/plans");
@@ -35,7 +36,6 @@ export async function getStripePlans(): Promise<APIResult> {
         method: "GET",
         headers: { "Content-Type": "application/json" },
       });
-      log.info("Plans received:", countEntries(reply, "plans"));
       return resultFromReply(reply);
     },
   );
@@ -71,15 +71,14 @@ export async function getStripeSubscriptions(status?: string): Promise<APIResult
       success: "Stripe subscriptions retrieved successfully",
       failure: "Stripe subscriptions retrieval failed",
       fallback: "Unknown error occurred during Stripe subscriptions retrieval",
+      after: (result) => log.info("Subscriptions received:", countEntries(result, "subscriptions")),
     },
     async () => {
       if (status) log.info("Subscription status filter:", status);
       const path = status
         ? `/stripe/subscriptions?${new URLSearchParams({ status })}`
         : "/stripe/subscriptions";
-      const reply = await makeAuthenticatedRequest(path);
-      log.info("Subscriptions received:", countEntries(reply, "subscriptions"));
-      return resultFromReply(reply);
+      return resultFromReply(await makeAuthenticatedRequest(path));
     },
   );
 }
@@ -97,13 +96,15 @@ export async function cancelStripeSubscription(
       fallback: "Unknown error occurred during Stripe subscription cancellation",
       detail: { subscriptionId, cancelImmediately },
     },
-    async () =>
-      resultFromReply(
+    async () => {
+      log.info("Subscription to cancel:", { subscriptionId, cancelImmediately });
+      return resultFromReply(
         await makeAuthenticatedRequest("/stripe/unsubscribe", {
           method: "POST",
           body: JSON.stringify({ subscriptionId, cancelImmediately }),
         }),
-      ),
+      );
+    },
   );
 }
 
@@ -117,13 +118,15 @@ export async function reactivateStripeSubscription(subscriptionId: string): Prom
       fallback: "Unknown error occurred during Stripe subscription reactivation",
       detail: { subscriptionId },
     },
-    async () =>
-      resultFromReply(
+    async () => {
+      log.info("Subscription to reactivate:", subscriptionId);
+      return resultFromReply(
         await makeAuthenticatedRequest("/stripe/reactivate", {
           method: "POST",
           body: JSON.stringify({ subscriptionId }),
         }),
-      ),
+      );
+    },
   );
 }
 
@@ -135,12 +138,9 @@ export async function getStripePaymentMethods(): Promise<APIResult> {
       success: "Stripe payment methods retrieved successfully",
       failure: "Stripe payment methods retrieval failed",
       fallback: "Unknown error occurred during payment methods retrieval",
+      after: (result) => log.info("Payment methods received:", countEntries(result, "paymentMethods")),
     },
-    async () => {
-      const reply = await makeAuthenticatedRequest("/stripe/payment-methods");
-      log.info("Payment methods received:", countEntries(reply, "paymentMethods"));
-      return resultFromReply(reply);
-    },
+    async () => resultFromReply(await makeAuthenticatedRequest("/stripe/payment-methods")),
   );
 }
 
@@ -157,13 +157,15 @@ export async function addStripePaymentMethod(
       fallback: "Unknown error occurred during payment method addition",
       detail: { paymentMethodId, setAsDefault },
     },
-    async () =>
-      resultFromReply(
+    async () => {
+      log.info("Payment method to add:", { paymentMethodId, setAsDefault });
+      return resultFromReply(
         await makeAuthenticatedRequest("/stripe/payment-methods", {
           method: "POST",
           body: JSON.stringify({ paymentMethodId, setAsDefault }),
         }),
-      ),
+      );
+    },
   );
 }
 
@@ -177,13 +179,15 @@ export async function setDefaultStripePaymentMethod(paymentMethodId: string): Pr
       fallback: "Unknown error occurred during default payment method setting",
       detail: { paymentMethodId },
     },
-    async () =>
-      resultFromReply(
+    async () => {
+      log.info("Payment method to make default:", paymentMethodId);
+      return resultFromReply(
         await makeAuthenticatedRequest("/stripe/payment-methods", {
           method: "PUT",
           body: JSON.stringify({ paymentMethodId }),
         }),
-      ),
+      );
+    },
   );
 }
 
@@ -197,13 +201,15 @@ export async function removeStripePaymentMethod(paymentMethodId: string): Promis
       fallback: "Unknown error occurred during payment method removal",
       detail: { paymentMethodId },
     },
-    async () =>
-      resultFromReply(
+    async () => {
+      log.info("Payment method to remove:", paymentMethodId);
+      return resultFromReply(
         await makeAuthenticatedRequest(
           `/stripe/payment-methods?paymentMethodId=${encodeURIComponent(String(paymentMethodId))}`,
           { method: "DELETE" },
         ),
-      ),
+      );
+    },
   );
 }
 
@@ -217,18 +223,19 @@ export async function getStripeInvoices(year: number, month: number, limit = 100
       failure: "Stripe invoices retrieval failed",
       fallback: "Unknown error occurred during Stripe invoices retrieval",
       detail: { year, month, limit },
+      after: (reply) => {
+        const invoices = asReply(asReply(reply).data).invoices;
+        if (Array.isArray(invoices)) log.info("Invoices received:", invoices.length);
+      },
     },
     async () => {
-      log.info("Invoice month (0 = January):", month);
+      log.info("Invoices of:", { year, month, limit }, "(month 0 = January)");
       const query = new URLSearchParams({
         year: String(year),
         month: String(month + 1),
         limit: String(limit),
       });
-      const reply = await makeAuthenticatedRequest(`/stripe/invoices?${query}`);
-      const invoices = asReply(asReply(reply).data).invoices;
-      if (Array.isArray(invoices)) log.info("Invoices received:", invoices.length);
-      return reply;
+      return makeAuthenticatedRequest(`/stripe/invoices?${query}`);
     },
     (message) => {
       throw new Error(message);

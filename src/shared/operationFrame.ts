@@ -11,7 +11,7 @@ import {
 import { detectEnvironment } from "./apiRequest.js";
 import { redactRecord } from "./redact.js";
 
-export interface FrameSpec {
+export interface FrameSpec<T = unknown> {
   prefix: string;
   /** Names the operation; " in <environment> process - Request ID: <id>" follows. */
   start: string;
@@ -23,11 +23,13 @@ export interface FrameSpec {
   fallback: string;
   /** Added to the failure's detail record. */
   detail?: Record<string, unknown>;
+  /** Lines that follow the success line, such as the number of entries a list brought. */
+  after?: (answer: T) => void;
 }
 
 /** Runs one operation in the frame; a failure is logged and answered by `onFailure` with its message. */
 export async function framed<T>(
-  spec: FrameSpec,
+  spec: FrameSpec<T>,
   action: (clock: OperationClock) => Promise<T>,
   onFailure: (message: string, error: unknown) => T = (message) => ({ success: false, error: message }) as T,
 ): Promise<T> {
@@ -36,6 +38,7 @@ export async function framed<T>(
   try {
     const answer = await action(clock);
     log.info(`${spec.success} ${idAndDuration(clock)}`);
+    spec.after?.(answer);
     return answer;
   } catch (error) {
     const message = failureMessage(error, spec.fallback);

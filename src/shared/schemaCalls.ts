@@ -70,9 +70,10 @@ export function toProcessSchema(data: Record<string, unknown>): ProcessSchema {
   const schema: ProcessSchema = {
     fields: convertList(data.fields, "Field"),
     summary: convertList(data.summaryFields, "Summary"),
-    categoryDefinition: Array.isArray(data.categoryDefinition)
-      ? (data.categoryDefinition as ProcessSchema["categoryDefinition"])
-      : [],
+    categoryDefinition:
+      data.categoryDefinition !== undefined && data.categoryDefinition !== null
+        ? (data.categoryDefinition as ProcessSchema["categoryDefinition"])
+        : [],
   };
   if (data.imageKey !== undefined && data.imageKey !== null) {
     schema.imageKey = data.imageKey as string;
@@ -148,7 +149,10 @@ export async function getImageUrl(imageKey: string): Promise<string> {
       fallback: "Unknown error occurred while creating image URL",
       detail: { imageKey },
     },
-    async () => plainURL(`/images/${pathSegment(imageKey)}`),
+    async () => {
+      log.info("Image key:", imageKey);
+      return plainURL(`/images/${pathSegment(imageKey)}`);
+    },
     (message) => {
       throw new Error(message);
     },

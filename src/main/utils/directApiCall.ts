@@ -77,11 +77,11 @@ export async function directApiCall(
   endpoint: string,
   options: DirectApiCallOptions,
 ): Promise<DirectApiResult> {
-  const configured = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env
-    ?.API_BASE_URL;
-  const base = configured ? configured : DEFAULT_API_BASE_URL;
-  const url = endpoint.startsWith("/") ? base + endpoint : `${base}/${endpoint}`;
   try {
+    const configured = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env
+      ?.API_BASE_URL;
+    const base = configured ? configured : DEFAULT_API_BASE_URL;
+    const url = endpoint.startsWith("/") ? base + endpoint : `${base}/${endpoint}`;
     const token = await storedToken();
     const headers: Record<string, string> = {
       "Content-Type": "application/json",
