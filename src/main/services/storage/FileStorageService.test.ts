@@ -224,6 +224,7 @@ describe("location", () => {
     ["a broken token file", "{ nope", true],
     ["a record without e-mail", '{"username":"x"}', false],
     ["a record with an empty e-mail", '{"email":""}', false],
+    ["a record whose e-mail is no text", '{"email":42}', true],
   ])("treats %s as nobody signed in", async (_label, content, warns) => {
     await write("auth_token.json", content);
     const store = new FileStorageService("prefs.json", PrefSchema, true);

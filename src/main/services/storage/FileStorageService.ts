@@ -184,7 +184,8 @@ export class FileStorageService {
       if (!existsSync(tokenPath)) return null;
       const record = parseJson(readFileSync(tokenPath, "utf8")) as { email?: unknown } | null;
       const email = record && typeof record === "object" ? record.email : undefined;
-      if (typeof email !== "string" || email === "") return null;
+      if (email === undefined || email === null || email === "") return null;
+      if (typeof email !== "string") throw new TypeError("the e-mail address of the token is not a text");
       const sanitized = userFolderNameFor(email);
       console.log(`${TAG} Using user-specific storage for: ${email} (sanitized: ${sanitized})`);
       return sanitized;
