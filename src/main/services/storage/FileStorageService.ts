@@ -44,7 +44,7 @@ export function formatIssues(error: ZodError): string {
  * JSON.parse reports a snippet of the offending text in its message; the files hold user data and
  * secrets, so the message that travels into log lines keeps only the position.
  */
-function parseJson(text: string): unknown {
+export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {

@@ -6,6 +6,7 @@ import { performance } from "node:perf_hooks";
 import { SUBTASK_STATUSES, TASK_STATUSES, type Subtask, type Task } from "../../../models/index.js";
 import { getUserDataDir } from "../../shell/paths.js";
 import { writeFileAtomic } from "../../utils/atomicWrite.js";
+import { parseJson } from "./FileStorageService.js";
 import { TaskDocument, type DocumentContent } from "./TaskDocument.js";
 import { userFolderNameFor } from "./userFolderName.js";
 import type { TaskRescanResult, TaskWithScanResult } from "./taskIntake.js";
@@ -383,7 +384,8 @@ export class TaskDatabaseService {
     try {
       const tokenFile = path.join(getUserDataDir(), "auth_token.json");
       if (!existsSync(tokenFile)) return null;
-      const record: unknown = JSON.parse(readFileSync(tokenFile, "utf8"));
+      // The token file may hold secrets: parse it so that a failure names only the position.
+      const record: unknown = parseJson(readFileSync(tokenFile, "utf8"));
       const email = isRecord(record) ? record.email : undefined;
       if (isMissing(email)) return null;
       if (typeof email !== "string") throw new TypeError("the e-mail address of the token is not a text");
