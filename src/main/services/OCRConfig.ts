@@ -1,3 +1,5 @@
+import { DEFAULT_API_BASE_URL } from "../../shared/apiRuntime.js";
+
 /**
  * Settings of the document-processing client. Built-in defaults, overlaid by the entry that NODE_ENV
  * names. OCR_API_BASE_URL and OCR_LOG_LEVEL are read once, when this module loads; only the choice of
@@ -26,8 +28,8 @@ export interface OCRConfig {
   logLevel: OCRLogLevel | string;
 }
 
-/** The maker's backend, which the backend API client also uses when API_BASE_URL is not set. */
-export const DEFAULT_BACKEND_BASE_URL = "https://api.talmir.app/api";
+/** The maker's backend, the same address the backend API client uses when API_BASE_URL is not set. */
+export const DEFAULT_BACKEND_BASE_URL = DEFAULT_API_BASE_URL;
 /** The maker's staging backend. */
 export const STAGING_BACKEND_BASE_URL = "https://staging-api.talmir.app/api";
 

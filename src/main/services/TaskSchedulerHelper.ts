@@ -693,12 +693,11 @@ export class TaskSchedulerHelper {
           status: TASK_STATUSES.FINISHED,
           finishTime: new Date().toISOString(),
         });
-        if (updated) {
-          try {
-            this.deps.notifyTaskUpdate(task.id, updated);
-          } catch (error) {
-            console.error(`[TaskSchedulerHelper] Could not push the finished task ${task.id}:`, error);
-          }
+        if (!updated) continue; // deleted meanwhile
+        try {
+          this.deps.notifyTaskUpdate(task.id, updated);
+        } catch (error) {
+          console.error(`[TaskSchedulerHelper] Could not push the finished task ${task.id}:`, error);
         }
         this.log(`✓ Task ${task.id} completed - all ${again.length} subtasks ended`);
         entries.push({ success: true, taskId: task.id, subtaskId: null, taskCompleted: true });
