@@ -15,10 +15,11 @@ export function nowIso(): string {
 
 /**
  * An ISO 8601 date-time in UTC with the "Z" designator, on a real calendar date. A numeric offset or a
- * time without a zone is refused with the field's own message.
+ * time without a zone is refused with the field's own message; a value that is no text at all keeps the
+ * validator's generic message, as every other field does.
  */
 export function isoDateTime(message: string) {
-  return z.iso.datetime({ error: message });
+  return z.iso.datetime({ error: (issue) => (issue.code === "invalid_type" ? undefined : message) });
 }
 
 /**

@@ -289,6 +289,14 @@ describe("Task cross-field rules", () => {
       },
       [["startTime", "Start time must be a valid ISO date string"]],
     ],
+    [
+      "a start that names no instant cannot be before the finish",
+      { status: "Finished", startTime: "soon", finishTime: later },
+      [
+        ["startTime", "Start time must be a valid ISO date string"],
+        ["finishTime", "Start time must be before finish time"],
+      ],
+    ],
   ])("%s", (_name, patch, expected) => {
     expect(issuesOf(() => validateTask({ ...validTask, ...patch }))).toEqual(expected);
   });
@@ -322,6 +330,17 @@ describe("Task cross-field rules", () => {
     expect(issues).not.toBe("ok");
     expect(issues).toHaveLength(1);
     expect((issues as Array<[string, string]>)[0]![1]).not.toMatch(/Exactly one/);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["createTime", null, "Create time must be a valid ISO date string"],
+    ["startTime", 1741064767089, "Start time must be a valid ISO date string"],
+    ["finishTime", ["2025-03-04T05:06:07.089Z"], "Finish time must be a valid ISO date string"],
+  ])("give a %s that is no text the generic message, not its own", (field, value, own) => {
+    const issues = issuesOf(() => validateTask({ ...validTask, [field]: value }));
+    expect(issues).toHaveLength(1);
+    expect((issues as Array<[string, string]>)[0]![0]).toBe(field);
+    expect((issues as Array<[string, string]>)[0]![1]).not.toBe(own);
   });
 });
 

@@ -198,15 +198,14 @@ export const SubtaskUpdate = SubtaskBase.partial(maskExcept(SubtaskBase.shape, "
 export type SubtaskUpdate = z.infer<typeof SubtaskUpdate>;
 
 /**
- * False only when both times are set and the start is not strictly earlier. A time that names no instant
- * has already been reported by its own field rule, so it does not add a second, misleading issue here.
+ * True unless both times are set and the start is not strictly earlier. A set time that names no instant
+ * cannot be earlier or later than anything, so the order it claims does not hold either.
  */
 function startsBeforeFinish(startTime: string | null, finishTime: string | null): boolean {
   if (startTime === null || finishTime === null) return true;
   const start = instantOf(startTime);
   const finish = instantOf(finishTime);
-  if (start === undefined || finish === undefined) return true;
-  return start < finish;
+  return start !== undefined && finish !== undefined && start < finish;
 }
 
 export function validateTask(data: unknown): Task {
