@@ -475,6 +475,7 @@ export class TaskDatabaseService {
 
   initializeDatabase(): Promise<void> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} initializeDatabase: Initializing database`);
       const document = await this.getDatabase();
       this.ensureDataStructure(document);
       await document.write();
@@ -487,6 +488,7 @@ export class TaskDatabaseService {
       // Changes still waiting for their write go first, so that no later write brings the file back.
       await this.commit();
       const dbPath = this._dbPath ?? this.getDbPath();
+      console.log(`${TAG} deleteDatabase: Deleting database at ${dbPath}`);
       if (existsSync(dbPath)) {
         await fs.rm(dbPath, { force: true });
         console.log(`${TAG} deleteDatabase: Database file deleted: ${dbPath}`);
@@ -494,11 +496,16 @@ export class TaskDatabaseService {
       this.db = null;
       this._dbPath = null;
       this._currentUserEmail = null;
+      console.log(`${TAG} deleteDatabase: Done`);
     });
   }
 
   getStorageDirectory(): Promise<string> {
-    return this.queueOperation(() => path.dirname(this._dbPath ?? this.getDbPath()));
+    return this.queueOperation(() => {
+      const directory = path.dirname(this._dbPath ?? this.getDbPath());
+      console.log(`${TAG} getStorageDirectory: ${directory}`);
+      return directory;
+    });
   }
 
   generateTaskId(): string {
@@ -510,6 +517,7 @@ export class TaskDatabaseService {
 
   saveTask(taskData: TaskInput): Promise<StoredTask> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} saveTask: Starting`);
       const task = toStored(taskData, "Task data");
       if (isMissing(task.id)) task.id = this.generateTaskId();
       if (isMissing(task.status)) task.status = TASK_STATUSES.PENDING;
@@ -521,12 +529,14 @@ export class TaskDatabaseService {
       else data.tasks.push(stored);
       console.log(`${TAG} saveTask: Saving task:`, task);
       await document.write();
+      console.log(`${TAG} saveTask: Saved task ${String(task.id)}`);
       return copyOut<StoredTask>(task);
     });
   }
 
   getTasks(): Promise<StoredTask[]> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} getTasks: Getting all tasks`);
       const { data } = await this.lists();
       sortLatestFirst(data.tasks, "createTime");
       console.log(`${TAG} getTasks: Found ${data.tasks.length} tasks, first:`, data.tasks[0] ?? null);
@@ -536,14 +546,17 @@ export class TaskDatabaseService {
 
   getTask(taskId: string): Promise<StoredTask | null> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} getTask: Getting task ${taskId}`);
       const { data } = await this.lists();
       const task = data.tasks.find((candidate) => candidate?.id === taskId);
+      console.log(`${TAG} getTask: Task ${taskId} ${task ? "found" : "not found"}`);
       return task ? copyOut<StoredTask>(task) : null;
     });
   }
 
   updateTask(taskId: string, updateData: RecordChanges): Promise<StoredTask | null> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} updateTask: Updating task ${taskId}`);
       const changes = toStored(updateData, "Task changes");
       const { document, data } = await this.lists();
       const index = data.tasks.findIndex((candidate) => candidate?.id === taskId);
@@ -563,9 +576,13 @@ export class TaskDatabaseService {
 
   deleteTask(taskId: string): Promise<boolean> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} deleteTask: Deleting task ${taskId}`);
       const { document, data } = await this.lists();
       const index = data.tasks.findIndex((candidate) => candidate?.id === taskId);
-      if (index < 0) return false;
+      if (index < 0) {
+        console.log(`${TAG} deleteTask: Task ${taskId} not found`);
+        return false;
+      }
       const before = data.subtasks.length;
       data.subtasks = data.subtasks.filter((subtask) => subtask?.taskId !== taskId);
       data.tasks.splice(index, 1);
@@ -577,13 +594,17 @@ export class TaskDatabaseService {
 
   getTasksByStatus(status: string): Promise<StoredTask[]> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} getTasksByStatus: Getting tasks with status ${status}`);
       const { data } = await this.lists();
-      return copyOut<StoredTask[]>(data.tasks.filter((task) => task?.status === status));
+      const tasks = data.tasks.filter((task) => task?.status === status);
+      console.log(`${TAG} getTasksByStatus: Found ${tasks.length} tasks with status ${status}`);
+      return copyOut<StoredTask[]>(tasks);
     });
   }
 
   getTaskCounts(): Promise<TaskCounts> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} getTaskCounts: Counting tasks`);
       const { data } = await this.lists();
       const counts: TaskCounts = { pending: 0, running: 0, finished: 0, total: 0 };
       for (const task of data.tasks) {
@@ -593,6 +614,7 @@ export class TaskDatabaseService {
         else if (status === TASK_STATUSES.RUNNING) counts.running++;
         else if (status === TASK_STATUSES.FINISHED) counts.finished++;
       }
+      console.log(`${TAG} getTaskCounts: Counts:`, counts);
       return counts;
     });
   }
@@ -602,6 +624,7 @@ export class TaskDatabaseService {
 
   saveSubtask(subtaskData: SubtaskInput): Promise<StoredSubtask> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} saveSubtask: Starting`);
       const record = completeSubtask(subtaskData);
       const { document, data } = await this.lists();
       putSubtask(data.subtasks, record);
@@ -613,6 +636,7 @@ export class TaskDatabaseService {
 
   saveSubtasks(subtasksData: SubtaskInput[]): Promise<StoredSubtask[]> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} saveSubtasks: Starting`);
       if (!Array.isArray(subtasksData)) throw new TypeError("Subtasks must be a list");
       // Every record is built before the list is touched, so a bad element changes nothing.
       const records = subtasksData.map((subtaskData) => completeSubtask(subtaskData));
@@ -634,12 +658,14 @@ export class TaskDatabaseService {
       }
       console.log(`${TAG} saveSubtasks: Saving ${records.length} subtasks, first:`, records[0] ?? null);
       await document.write();
+      console.log(`${TAG} saveSubtasks: Saved ${records.length} subtasks`);
       return copyOut<StoredSubtask[]>(records);
     });
   }
 
   getSubtasks(): Promise<StoredSubtask[]> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} getSubtasks: Getting all subtasks`);
       const { data } = await this.lists();
       sortLatestFirst(data.subtasks, "createdAt");
       console.log(`${TAG} getSubtasks: Found ${data.subtasks.length} subtasks`);
@@ -649,21 +675,27 @@ export class TaskDatabaseService {
 
   getSubtask(subtaskId: string): Promise<StoredSubtask | null> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} getSubtask: Getting subtask ${subtaskId}`);
       const { data } = await this.lists();
       const subtask = data.subtasks.find((candidate) => candidate?.id === subtaskId);
+      console.log(`${TAG} getSubtask: Subtask ${subtaskId} ${subtask ? "found" : "not found"}`);
       return subtask ? copyOut<StoredSubtask>(subtask) : null;
     });
   }
 
   getSubtasksByTaskId(taskId: string): Promise<StoredSubtask[]> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} getSubtasksByTaskId: Getting subtasks of task ${taskId}`);
       const { data } = await this.lists();
-      return copyOut<StoredSubtask[]>(data.subtasks.filter((subtask) => subtask?.taskId === taskId));
+      const subtasks = data.subtasks.filter((subtask) => subtask?.taskId === taskId);
+      console.log(`${TAG} getSubtasksByTaskId: Found ${subtasks.length} subtasks of task ${taskId}`);
+      return copyOut<StoredSubtask[]>(subtasks);
     });
   }
 
   updateSubtask(subtaskId: string, updateData: RecordChanges): Promise<StoredSubtask | null> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} updateSubtask: Updating subtask ${subtaskId}`);
       const changes = toStored(updateData, "Subtask changes");
       const { document, data } = await this.lists();
       const index = data.subtasks.findIndex((candidate) => candidate?.id === subtaskId);
@@ -683,9 +715,13 @@ export class TaskDatabaseService {
 
   deleteSubtask(subtaskId: string): Promise<boolean> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} deleteSubtask: Deleting subtask ${subtaskId}`);
       const { document, data } = await this.lists();
       const index = data.subtasks.findIndex((candidate) => candidate?.id === subtaskId);
-      if (index < 0) return false;
+      if (index < 0) {
+        console.log(`${TAG} deleteSubtask: Subtask ${subtaskId} not found`);
+        return false;
+      }
       data.subtasks.splice(index, 1);
       await document.write();
       console.log(`${TAG} deleteSubtask: Deleted subtask ${subtaskId}`);
@@ -695,6 +731,7 @@ export class TaskDatabaseService {
 
   deleteSubtasksByTaskId(taskId: string): Promise<number> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} deleteSubtasksByTaskId: Removing the subtasks of task ${taskId}`);
       const { document, data } = await this.lists();
       const before = data.subtasks.length;
       data.subtasks = data.subtasks.filter((subtask) => subtask?.taskId !== taskId);
@@ -707,22 +744,31 @@ export class TaskDatabaseService {
 
   getSubtasksByStatus(status: string): Promise<StoredSubtask[]> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} getSubtasksByStatus: Getting subtasks with status ${status}`);
       const { data } = await this.lists();
-      return copyOut<StoredSubtask[]>(data.subtasks.filter((subtask) => subtask?.status === status));
+      const subtasks = data.subtasks.filter((subtask) => subtask?.status === status);
+      console.log(`${TAG} getSubtasksByStatus: Found ${subtasks.length} subtasks with status ${status}`);
+      return copyOut<StoredSubtask[]>(subtasks);
     });
   }
 
   getSubtaskCounts(): Promise<SubtaskCounts> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} getSubtaskCounts: Counting subtasks`);
       const { data } = await this.lists();
-      return countSubtasks(data.subtasks);
+      const counts = countSubtasks(data.subtasks);
+      console.log(`${TAG} getSubtaskCounts: Counts:`, counts);
+      return counts;
     });
   }
 
   getSubtaskCountsByTaskId(taskId: string): Promise<SubtaskCounts> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} getSubtaskCountsByTaskId: Counting the subtasks of task ${taskId}`);
       const { data } = await this.lists();
-      return countSubtasks(data.subtasks.filter((subtask) => subtask?.taskId === taskId));
+      const counts = countSubtasks(data.subtasks.filter((subtask) => subtask?.taskId === taskId));
+      console.log(`${TAG} getSubtaskCountsByTaskId: Counts of task ${taskId}:`, counts);
+      return counts;
     });
   }
 
@@ -731,6 +777,7 @@ export class TaskDatabaseService {
 
   clearAllData(): Promise<void> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} clearAllData: Clearing all tasks and subtasks`);
       const { document, data } = await this.lists();
       data.tasks = [];
       data.subtasks = [];
@@ -757,6 +804,9 @@ export class TaskDatabaseService {
   importTasks(tasks: TaskInput[], replaceExisting = false): Promise<ImportTasksResult> {
     return this.queueOperation(async () => {
       if (!Array.isArray(tasks)) throw new TypeError("Tasks to import must be a list");
+      console.log(
+        `${TAG} importTasks: Importing ${tasks.length} tasks, replaceExisting: ${String(replaceExisting)}`,
+      );
       const { document, data } = await this.lists();
       // Work on copies of the lists so that a failure half-way leaves the document as it was.
       const taskList = replaceExisting ? [] : data.tasks.slice();
@@ -790,11 +840,17 @@ export class TaskDatabaseService {
   }
 
   exportTasks(): Promise<StoredTask[]> {
-    return this.queueOperation(() => this.getTasks());
+    return this.queueOperation(async () => {
+      console.log(`${TAG} exportTasks: Exporting all tasks`);
+      const tasks = await this.getTasks();
+      console.log(`${TAG} exportTasks: Exported ${tasks.length} tasks`);
+      return tasks;
+    });
   }
 
   clearAllTasks(): Promise<void> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} clearAllTasks: Clearing all tasks and their subtasks`);
       const { document, data } = await this.lists();
       data.tasks = [];
       data.subtasks = [];
@@ -805,6 +861,7 @@ export class TaskDatabaseService {
 
   clearAllSubtasks(): Promise<void> {
     return this.queueOperation(async () => {
+      console.log(`${TAG} clearAllSubtasks: Clearing all subtasks`);
       const { document, data } = await this.lists();
       data.subtasks = [];
       await document.write();
