@@ -13,6 +13,52 @@ export interface DesktopNotificationOptions {
 
 /** How long a shown notification is followed for its click; the desktop keeps it on its own after. */
 const FOLLOW_MS = 10 * 60 * 1000;
+/** notify-send without --wait returns at once; this only guards against a stuck bus. */
+const SHOW_TIMEOUT_MS = 10_000;
+
+interface RunResult {
+  stdout: string;
+  error: Error | null;
+}
+
+/** Runs notify-send detached from the caller: nothing waits for it and it keeps no process alive. */
+function run(
+  args: string[],
+  limitMs: number,
+  done: (result: RunResult) => void,
+  onOutput?: (stdout: string) => void,
+): void {
+  let stdout = "";
+  let stderr = "";
+  let finished = false;
+  const finish = (error: Error | null) => {
+    if (finished) return;
+    finished = true;
+    clearTimeout(timer);
+    done({ stdout, error });
+  };
+  const child = spawn("notify-send", args, { stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+  const timer = setTimeout(() => {
+    child.kill();
+    finish(limitMs === FOLLOW_MS ? null : new Error("notify-send did not answer"));
+  }, limitMs);
+  timer.unref();
+  child.unref();
+  for (const stream of [child.stdout, child.stderr]) (stream as unknown as { unref?: () => void }).unref?.();
+  child.stdout.setEncoding("utf8");
+  child.stderr.setEncoding("utf8");
+  child.stdout.on("data", (chunk: string) => {
+    stdout += chunk;
+    onOutput?.(stdout);
+  });
+  child.stderr.on("data", (chunk: string) => {
+    stderr += chunk;
+  });
+  child.once("error", (error) => finish(error));
+  child.once("close", (code) => {
+    finish(code === 0 ? null : new Error(stderr.trim() || `notify-send exited with code ${code}`));
+  });
+}
 
 /**
  * A desktop notification, shown through notify-send. Best effort: when no notification service runs,
@@ -37,44 +83,49 @@ export class DesktopNotification extends EventEmitter {
     return findOnPath("notify-send") !== null;
   }
 
+  /**
+   * Shows the notification. notify-send first shows it and exits at once, which is how a missing
+   * notification service shows up without a wait (with --wait it would wait forever for a service
+   * that is not there). Only then, when someone listens for clicks, a second notify-send takes over
+   * the same notification (by its id) with a default action and waits for the click or the close.
+   */
   show(): void {
     if (!DesktopNotification.isSupported()) {
       queueMicrotask(() => this.fail(new Error("Desktop notifications are not supported on this system")));
       return;
     }
     const { title, body, icon, urgency = "normal" } = this.options;
-    const args = [`--app-name=${APP_NAME}`, `--urgency=${urgency}`, "--action=default=Open", "--wait"];
-    if (icon) args.push(`--icon=${icon}`);
+    const common = [`--app-name=${APP_NAME}`, `--urgency=${urgency}`];
+    if (icon) common.push(`--icon=${icon}`);
     // "--" keeps a title or body that starts with a dash from being read as an option.
-    args.push("--", title, escapeMarkup(body ?? ""));
-    let stdout = "";
-    let stderr = "";
-    let clicked = false;
-    const child = spawn("notify-send", args, { stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
-    const timer = setTimeout(() => child.kill(), FOLLOW_MS);
-    timer.unref();
-    child.unref();
-    child.stdout.setEncoding("utf8");
-    child.stderr.setEncoding("utf8");
-    child.stdout.on("data", (chunk: string) => {
-      stdout += chunk;
-      if (!clicked && stdout.split("\n").some((line) => line.trim() === "default")) {
-        clicked = true;
-        this.emit("click");
+    const texts = ["--", title, escapeMarkup(body ?? "")];
+    run(["--print-id", ...common, ...texts], SHOW_TIMEOUT_MS, (result) => {
+      if (result.error) {
+        this.fail(result.error);
+        return;
       }
-    });
-    child.stderr.on("data", (chunk: string) => {
-      stderr += chunk;
-    });
-    child.once("spawn", () => this.emit("show"));
-    child.once("error", (error) => {
-      clearTimeout(timer);
-      this.fail(error);
-    });
-    child.once("close", (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0 || signal === "SIGTERM") this.emit("close");
-      else this.fail(new Error(stderr.trim() || `notify-send exited with code ${code}`));
+      this.emit("show");
+      const id = Number.parseInt(result.stdout.trim().split("\n")[0] ?? "", 10);
+      if (!Number.isInteger(id) || id <= 0) return;
+      if (this.listenerCount("click") === 0 && this.listenerCount("close") === 0) return;
+      let clicked = false;
+      run(
+        [`--replace-id=${id}`, "--action=default=Open", "--wait", ...common, ...texts],
+        FOLLOW_MS,
+        (followed) => {
+          if (!clicked && followed.stdout.split("\n").some((line) => line.trim() === "default")) {
+            clicked = true;
+            this.emit("click");
+          }
+          this.emit("close");
+        },
+        (stdout) => {
+          if (!clicked && stdout.split("\n").some((line) => line.trim() === "default")) {
+            clicked = true;
+            this.emit("click");
+          }
+        },
+      );
     });
   }
 

@@ -13,7 +13,7 @@ export function applicationsDir(): string {
 }
 
 export function desktopEntryName(scheme: string): string {
-  return `talmir-${scheme}-handler.desktop`;
+  return `talmir-${scheme}-url.desktop`;
 }
 
 /**

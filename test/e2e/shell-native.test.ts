@@ -1,0 +1,279 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Notification, dialog, shell } from "../../src/main/shell/index.js";
+import { findOnPath } from "../../src/main/shell/chromiumExecutable.js";
+import { desktopEntryName, registerUrlScheme } from "../../src/main/shell/urlScheme.js";
+import { installFake, readFakeCalls, setFakeAnswer, useTempFolders } from "./shellTestSupport.js";
+
+// The desktop's own programs (zenity, notify-send, xdg-open, xdg-mime), each replaced by a fake on
+// PATH that records its arguments and gives a set answer.
+const folders = useTempFolders();
+const binDir = path.join(folders.root, "bin");
+const savedPath = process.env.PATH;
+const savedBus = process.env.DBUS_SESSION_BUS_ADDRESS;
+
+beforeAll(() => {
+  for (const name of ["zenity", "notify-send", "xdg-open", "xdg-mime"]) installFake(binDir, name);
+  process.env.PATH = `${binDir}${path.delimiter}${savedPath ?? ""}`;
+});
+
+beforeEach(() => {
+  for (const name of ["zenity", "notify-send", "xdg-open", "xdg-mime"]) {
+    writeFileSync(path.join(binDir, `${name}.calls`), "");
+    setFakeAnswer(binDir, name, {});
+  }
+});
+
+afterAll(() => {
+  process.env.PATH = savedPath;
+  if (savedBus === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+  else process.env.DBUS_SESSION_BUS_ADDRESS = savedBus;
+  folders.cleanup();
+});
+
+describe("dialogs through zenity", () => {
+  it.each([
+    {
+      name: "one file with filters",
+      options: {
+        title: "Pick a document",
+        filters: [{ name: "Documents | scans", extensions: ["pdf", ".PNG", "bad ext;rm"] }],
+      },
+      answer: { stdout: "/tmp/a file.pdf\n" },
+      args: [
+        "--file-selection",
+        "--separator=\n",
+        "--title=Pick a document",
+        "--file-filter=Documents   scans | *.pdf *.PNG",
+      ],
+      result: { canceled: false, filePaths: ["/tmp/a file.pdf"] },
+    },
+    {
+      name: "a folder",
+      options: { properties: ["openDirectory" as const] },
+      answer: { stdout: "/tmp/folder\n" },
+      args: ["--file-selection", "--separator=\n", "--directory"],
+      result: { canceled: false, filePaths: ["/tmp/folder"] },
+    },
+    {
+      name: "several files",
+      options: { properties: ["openFile" as const, "multiSelections" as const] },
+      answer: { stdout: "/tmp/a|b.png\n/tmp/c.png\n" },
+      args: ["--file-selection", "--separator=\n", "--multiple"],
+      result: { canceled: false, filePaths: ["/tmp/a|b.png", "/tmp/c.png"] },
+    },
+    {
+      name: "a cancel",
+      options: {},
+      answer: { code: 1 },
+      args: ["--file-selection", "--separator=\n"],
+      result: { canceled: true, filePaths: [] },
+    },
+  ])("opens $name", async ({ options, answer, args, result }) => {
+    setFakeAnswer(binDir, "zenity", answer);
+    await expect(dialog.showOpenDialog(options)).resolves.toEqual(result);
+    expect(readFakeCalls(binDir, "zenity")).toEqual([args]);
+  });
+
+  it("starts an open dialog inside a default folder", async () => {
+    const folder = path.join(folders.root, "start here");
+    mkdirSync(folder, { recursive: true });
+    setFakeAnswer(binDir, "zenity", { code: 1 });
+    await dialog.showOpenDialog({ defaultPath: folder });
+    expect(readFakeCalls(binDir, "zenity")[0]).toContain(`--filename=${folder}/`);
+  });
+
+  it.each([
+    ["a chosen file", { stdout: "/tmp/out.xlsx\n" }, { canceled: false, filePath: "/tmp/out.xlsx" }],
+    ["a cancel", { code: 1 }, { canceled: true }],
+  ])("saves with %s", async (_case, answer, result) => {
+    setFakeAnswer(binDir, "zenity", answer);
+    await expect(dialog.showSaveDialog({ title: "Export", defaultPath: "/tmp/out.xlsx" })).resolves.toEqual(
+      result,
+    );
+    expect(readFakeCalls(binDir, "zenity")).toEqual([
+      ["--file-selection", "--save", "--confirm-overwrite", "--title=Export", "--filename=/tmp/out.xlsx"],
+    ]);
+  });
+
+  it("reports a dialog that zenity could not show", async () => {
+    setFakeAnswer(binDir, "zenity", { code: 255 });
+    await expect(dialog.showOpenDialog()).rejects.toThrow(/The dialog failed/);
+  });
+
+  it("shows an error box with the text as it is, markup and option-like text included", async () => {
+    await dialog.showErrorBox("Application Error", "An unexpected error occurred: <b>x</b> & --help");
+    expect(readFakeCalls(binDir, "zenity")).toEqual([
+      [
+        "--error",
+        "--no-markup",
+        "--title=Application Error",
+        "--text=An unexpected error occurred: <b>x</b> & --help",
+      ],
+    ]);
+  });
+
+  it("waits for the error box to be closed", async () => {
+    setFakeAnswer(binDir, "zenity", { waitMs: 400 });
+    const started = Date.now();
+    await dialog.showErrorBox("Title", "Body");
+    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+  });
+
+  it("logs the error box instead when zenity is missing, and a dialog fails clearly", async () => {
+    process.env.PATH = path.join(folders.root, "empty-bin");
+    try {
+      await expect(dialog.showErrorBox("Title", "Body")).resolves.toBeUndefined();
+      await expect(dialog.showOpenDialog()).rejects.toThrow("zenity is not installed");
+    } finally {
+      process.env.PATH = `${binDir}${path.delimiter}${savedPath ?? ""}`;
+    }
+  });
+});
+
+describe("desktop notifications", () => {
+  function outcome(notification: InstanceType<typeof Notification>): Promise<string[]> {
+    const seen: string[] = [];
+    return new Promise((resolve) => {
+      for (const name of ["show", "click", "close"]) notification.on(name, () => seen.push(name));
+      notification.on("failed", () => {
+        seen.push("failed");
+        resolve(seen);
+      });
+      notification.on("close", () => resolve(seen));
+    });
+  }
+
+  it("is not supported without a session bus, and showing then fails at once without raising", async () => {
+    delete process.env.DBUS_SESSION_BUS_ADDRESS;
+    expect(Notification.isSupported()).toBe(false);
+    const notification = new Notification({ title: "Task Created", body: "x" });
+    const started = Date.now();
+    const seen = outcome(notification);
+    expect(() => notification.show()).not.toThrow();
+    await expect(seen).resolves.toEqual(["failed"]);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(readFakeCalls(binDir, "notify-send")).toEqual([]);
+  });
+
+  it("reports a notification service that is not there as a failure, never as a hang", async () => {
+    process.env.DBUS_SESSION_BUS_ADDRESS = "unix:path=/nonexistent/bus";
+    setFakeAnswer(binDir, "notify-send", { code: 1 });
+    const notification = new Notification({ title: "Task Created" });
+    const seen = outcome(notification);
+    notification.show();
+    await expect(seen).resolves.toEqual(["failed"]);
+  });
+
+  it.runIf(findOnPath("notify-send", savedPath))(
+    "fails at once with the real notify-send when the session bus is not there",
+    async () => {
+      process.env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${path.join(folders.root, "no-bus")}`;
+      process.env.PATH = savedPath;
+      try {
+        const notification = new Notification({ title: "Task Completed", body: "done" });
+        notification.on("click", () => undefined);
+        const started = Date.now();
+        const seen = outcome(notification);
+        notification.show();
+        await expect(seen).resolves.toEqual(["failed"]);
+        expect(Date.now() - started).toBeLessThan(3000);
+      } finally {
+        process.env.PATH = `${binDir}${path.delimiter}${savedPath ?? ""}`;
+      }
+    },
+  );
+
+  it("hands title, body and icon to notify-send and passes a click on", async () => {
+    process.env.DBUS_SESSION_BUS_ADDRESS = "unix:path=/nonexistent/bus";
+    setFakeAnswer(binDir, "notify-send", { stdout: "7\ndefault\n" });
+    const notification = new Notification({
+      title: "-Task <Completed>",
+      body: "Invoices & receipts <i>finished</i>",
+      icon: "/opt/talmir/icon.png",
+    });
+    const seen = outcome(notification);
+    notification.show();
+    await expect(seen).resolves.toEqual(["show", "click", "close"]);
+    const shown = [
+      "--app-name=TALMIR",
+      "--urgency=normal",
+      "--icon=/opt/talmir/icon.png",
+      "--",
+      "-Task <Completed>",
+      "Invoices &amp; receipts &lt;i&gt;finished&lt;/i&gt;",
+    ];
+    expect(readFakeCalls(binDir, "notify-send")).toEqual([
+      ["--print-id", ...shown],
+      ["--replace-id=7", "--action=default=Open", "--wait", ...shown],
+    ]);
+  });
+});
+
+describe("opening files and URLs", () => {
+  it("opens an existing path with xdg-open", async () => {
+    await expect(shell.openPath(folders.root)).resolves.toBe("");
+    expect(readFakeCalls(binDir, "xdg-open")).toEqual([[folders.root]]);
+  });
+
+  it.each([
+    [2, "The file does not exist"],
+    [3, "No program was found to open it"],
+    [4, "The program that opens it failed"],
+  ])("reports xdg-open's exit code %i", async (code, text) => {
+    setFakeAnswer(binDir, "xdg-open", { code });
+    await expect(shell.openPath(folders.root)).resolves.toContain(text);
+  });
+
+  it("reports a path that does not exist without starting anything", async () => {
+    const missing = path.join(folders.root, "missing.pdf");
+    await expect(shell.openPath(missing)).resolves.toBe(`Failed to open path: ${missing} does not exist`);
+    expect(readFakeCalls(binDir, "xdg-open")).toEqual([]);
+  });
+
+  it("takes an opener that keeps running as having opened the file", async () => {
+    setFakeAnswer(binDir, "xdg-open", { waitMs: 10_000 });
+    await expect(shell.openPath(folders.root)).resolves.toBe("");
+  });
+
+  it("opens an https URL and reports a refusal", async () => {
+    await expect(shell.openExternal("https://example.com/download")).resolves.toBeUndefined();
+    expect(readFakeCalls(binDir, "xdg-open")).toEqual([["https://example.com/download"]]);
+    setFakeAnswer(binDir, "xdg-open", { code: 3 });
+    await expect(shell.openExternal("https://example.com/")).rejects.toThrow(/No program was found/);
+  });
+
+  it.each(["file:///etc/passwd", "javascript:alert(1)", "talmir://auth", "not a url"])(
+    "refuses to open %s",
+    async (url) => {
+      await expect(shell.openExternal(url)).rejects.toThrow(/Refused|Not a valid URL/);
+      expect(readFakeCalls(binDir, "xdg-open")).toEqual([]);
+    },
+  );
+});
+
+describe("the talmir:// scheme on Linux", () => {
+  it("writes a desktop entry for the scheme and makes it the default with xdg-mime", async () => {
+    const command = "/opt/TALMIR app/node";
+    await expect(registerUrlScheme("talmir", command, ["--import", "/opt/x$y/entry.js"])).resolves.toBe(true);
+    const entryFile = path.join(
+      process.env.TALMIR_HOME_DIR!,
+      ".local",
+      "share",
+      "applications",
+      desktopEntryName("talmir"),
+    );
+    const entry = readFileSync(entryFile, "utf8");
+    expect(entry).toContain("MimeType=x-scheme-handler/talmir;");
+    expect(entry).toContain('Exec="/opt/TALMIR app/node" --import "/opt/x\\$y/entry.js" %u');
+    expect(readFakeCalls(binDir, "xdg-mime")).toEqual([
+      ["default", desktopEntryName("talmir"), "x-scheme-handler/talmir"],
+    ]);
+  });
+
+  it("answers false when xdg-mime fails", async () => {
+    setFakeAnswer(binDir, "xdg-mime", { code: 4 });
+    await expect(registerUrlScheme("talmir", "/usr/bin/talmir", [])).resolves.toBe(false);
+  });
+});
