@@ -146,6 +146,7 @@ describe("the document and its file", () => {
       const text = JSON.stringify({ tasks: {}, subtasks: [] });
       await fs.writeFile(globalFile(), text);
       await expect(db.saveTask({ id: "t1" })).rejects.toThrow(/"tasks" member that is not a list/);
+      await expect(db.initializeDatabase()).rejects.toThrow(/"tasks" member that is not a list/);
       expect(await fs.readFile(globalFile(), "utf8")).toBe(text);
     });
   });

@@ -476,8 +476,9 @@ export class TaskDatabaseService {
   initializeDatabase(): Promise<void> {
     return this.queueOperation(async () => {
       console.log(`${TAG} initializeDatabase: Initializing database`);
-      const document = await this.getDatabase();
-      this.ensureDataStructure(document);
+      // Through the same check as every other operation, so that a file whose lists are not lists is
+      // refused here too rather than rewritten.
+      const { document } = await this.lists();
       await document.write();
       console.log(`${TAG} initializeDatabase: Database initialized successfully`);
     });
