@@ -22,7 +22,7 @@ export function desktopEntryName(scheme: string): string {
  */
 export function quoteExecArgument(arg: string): string {
   const percent = arg.replace(/%/g, "%%");
-  if (percent.length > 0 && !/[\s"'\\><~|&;$*?#()`=]/.test(percent)) return percent;
+  if (percent.length > 0 && !/[\s"'\\><~|&;$*?#()`]/.test(percent)) return percent;
   return `"${percent.replace(/(["`$\\])/g, "\\$1")}"`;
 }
 
