@@ -470,6 +470,22 @@ describe("importTasks and exportTasks", () => {
     });
   });
 
+  it.each([false, true])("adds every task without id, replaceExisting %s", async (replaceExisting) => {
+    const result = await db.importTasks(
+      [
+        { n: 1 },
+        { n: 2 },
+        { id: null, n: 3 },
+        { id: null, n: 4 },
+        { id: "", n: 5 },
+        { id: "", n: 6 },
+      ] as never,
+      replaceExisting,
+    );
+    expect(result).toEqual({ imported: 6, failed: 0, errors: [] });
+    expect((await stored()).tasks.map((task) => task.n)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   it("reports elements it cannot handle and goes on", async () => {
     const result = await db.importTasks([null, { id: "ok" }, 7] as never);
     expect(result.imported).toBe(1);

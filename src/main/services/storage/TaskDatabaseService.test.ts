@@ -525,6 +525,18 @@ describe("the operation discipline", () => {
     expect((await db.getTasks()).map((task) => task.id)).toEqual(["nobody-task"]);
   });
 
+  it("keeps an intake started from inside another on the outer one's file", async () => {
+    await signIn("jane@example.com");
+    await db.runIntakeOperation(async () => {
+      await db.saveTask({ id: "outer" });
+      await signOut();
+      await db.runIntakeOperation(() => db.saveTask({ id: "inner" }));
+    });
+    const userDoc = await readJson(path.join(dir, "jane_example_com", "talmir_data.json"));
+    expect((userDoc.tasks as Array<{ id: string }>).map((task) => task.id)).toEqual(["outer", "inner"]);
+    await expect(fs.stat(globalFile())).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
   it("passes an intake operation's failure to its caller unchanged", async () => {
     const failure = new Error("Task with ID t9 not found");
     await expect(db.runIntakeOperation(async () => Promise.reject(failure))).rejects.toBe(failure);

@@ -264,7 +264,10 @@ export class TaskDatabaseService {
       return ticket.promise;
     }
     if (kind === "intake") {
-      const intakeScope: Scope = { kind: "intake", folder: this.getCurrentUserEmailSync(), active: true };
+      // An intake started from inside another keeps the outer one's user, so that everything the outer
+      // intake stores lands in one file.
+      const folder = scope?.kind === "intake" ? scope.folder : this.getCurrentUserEmailSync();
+      const intakeScope: Scope = { kind: "intake", folder, active: true };
       ticket.startBound();
       void scopes
         .run(intakeScope, async () => operation())
@@ -817,7 +820,10 @@ export class TaskDatabaseService {
         const id = isRecord(element) && !isMissing(element.id) ? element.id : "without id";
         try {
           const task = toStored(element, "Task");
-          const index = taskList.findIndex((candidate) => candidate?.id === task.id);
+          // A task without an id is no stored task's: it is added, never refused as already there.
+          const index = isMissing(task.id)
+            ? -1
+            : taskList.findIndex((candidate) => candidate?.id === task.id);
           if (index >= 0 && !replaceExisting) {
             result.errors.push(`Task ${String(id)} already exists`);
             result.failed++;
