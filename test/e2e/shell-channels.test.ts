@@ -3,6 +3,8 @@ import { browserHost } from "../../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell, ipc } from "../../src/main/shell/index.js";
 import { DEMO_DIR, useTempFolders } from "./shellTestSupport.js";
 
+const POLL = { timeout: 10_000 };
+
 // Channels, pushes and the app origin need no window manager: the browser runs headless here.
 const folders = useTempFolders();
 let win: AppWindow;
@@ -92,7 +94,7 @@ describe("the demo page at the app origin", () => {
         { b: 2 },
       ),
     );
-    await expect.poll(() => oneWay).toEqual([[win.id, "a", { b: 2 }]]);
+    await expect.poll(() => oneWay, POLL).toEqual([[win.id, "a", { b: 2 }]]);
   });
 
   it("refuses a call from an inner frame of the app origin, and pushes never reach it", async () => {

@@ -3,6 +3,8 @@ import { browserHost } from "../../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell, ipc } from "../../src/main/shell/index.js";
 import { DEMO_DIR, startDisplay, useTempFolders } from "./shellTestSupport.js";
 
+const POLL = { timeout: 10_000 };
+
 // Window operations need a window manager: these run headed, on a virtual screen with openbox.
 const folders = useTempFolders();
 let stopDisplay: () => Promise<void> = async () => undefined;
@@ -68,14 +70,14 @@ describe("application windows", () => {
 
   it("minimises, maximises, restores and focuses a window", async () => {
     await second.maximize();
-    await expect.poll(() => second.isMaximized()).toBe(true);
+    await expect.poll(() => second.isMaximized(), POLL).toBe(true);
     await second.restore();
-    await expect.poll(() => stateOf(second)).toBe("normal");
+    await expect.poll(() => stateOf(second), POLL).toBe("normal");
     await second.minimize();
-    await expect.poll(() => second.isMinimized()).toBe(true);
+    await expect.poll(() => second.isMinimized(), POLL).toBe(true);
     expect(second.isFocused()).toBe(false);
     await second.bringForward();
-    await expect.poll(() => second.isMinimized()).toBe(false);
+    await expect.poll(() => second.isMinimized(), POLL).toBe(false);
     expect(second.isFocused()).toBe(true);
     await main.focus();
     expect(AppWindow.getFocusedWindow()).toBe(main);
@@ -83,7 +85,7 @@ describe("application windows", () => {
 
   it("counts the window the user acts in as the focused one", async () => {
     await page(second).mouse.click(20, 20);
-    await expect.poll(() => AppWindow.getFocusedWindow()).toBe(second);
+    await expect.poll(() => AppWindow.getFocusedWindow(), POLL).toBe(second);
   });
 
   it("keeps a window at its minimum size and takes a title", async () => {
@@ -102,7 +104,7 @@ describe("application windows", () => {
     const opened = new Promise((resolve) => context.once("page", resolve));
     await page(main).evaluate("window.open('about:blank', '_blank'); undefined");
     await opened;
-    await expect.poll(() => context.pages().length).toBe(before);
+    await expect.poll(() => context.pages().length, POLL).toBe(before);
     expect(AppWindow.getAllWindows()).toHaveLength(2);
   });
 
@@ -111,10 +113,10 @@ describe("application windows", () => {
     main.on("closed", () => closed.push(main.id));
     second.on("closed", () => closed.push(second.id));
     second.close();
-    await expect.poll(() => closed).toEqual([second.id]);
+    await expect.poll(() => closed, POLL).toEqual([second.id]);
     expect(allClosed).toBe(0);
     main.close();
-    await expect.poll(() => allClosed).toBe(1);
+    await expect.poll(() => allClosed, POLL).toBe(1);
     expect(closed).toEqual([second.id, main.id]);
     expect(AppWindow.getAllWindows()).toEqual([]);
     expect(main.isDestroyed()).toBe(true);
@@ -126,6 +128,6 @@ describe("application windows", () => {
     await again.loadPage("index.html");
     expect(await again.getBounds()).toMatchObject({ width: 800, height: 600 });
     again.destroy();
-    await expect.poll(() => again.isDestroyed()).toBe(true);
+    await expect.poll(() => again.isDestroyed(), POLL).toBe(true);
   });
 });

@@ -46,11 +46,12 @@ export class ShellApp extends EventEmitter {
 
   constructor() {
     super();
+    // The driver library is most of the time to a first window: load it beside everything else.
+    browserHost.preload();
     this.readyPromise = new Promise((resolve) => {
       // Ready once the modules that load with the entry have registered their listeners.
       setImmediate(() => {
         this.ready = true;
-        browserHost.preload();
         this.installSignalHandlers();
         this.emit("ready");
         resolve();

@@ -4,7 +4,6 @@ import { promises as fs, mkdirSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { z } from "zod";
 import { getUserDataDir } from "./paths.js";
 
 const SOCKET_NAME = "talmir-instance.sock";
@@ -14,8 +13,18 @@ const MAX_SOCKET_PATH = 100;
 const MAX_MESSAGE_BYTES = 1024 * 1024;
 const HANDOFF_TIMEOUT_MS = 5000;
 
-const handoffSchema = z.object({ argv: z.array(z.string()), cwd: z.string() });
-export type InstanceHandoff = z.infer<typeof handoffSchema>;
+export interface InstanceHandoff {
+  argv: string[];
+  cwd: string;
+}
+
+// The validator loads only when a hand-over arrives: loading it costs start-up time that every
+// instance would pay, most of which never receive one.
+let handoffSchema: Promise<{ parse(value: unknown): InstanceHandoff }> | null = null;
+function handoffValidator(): Promise<{ parse(value: unknown): InstanceHandoff }> {
+  handoffSchema ??= import("zod").then(({ z }) => z.object({ argv: z.array(z.string()), cwd: z.string() }));
+  return handoffSchema;
+}
 
 /**
  * Where the first instance listens. A socket in the user-data folder, unless that path is too long
@@ -123,15 +132,19 @@ function listen(socketPath: string, onMessage: (message: InstanceHandoff) => voi
         }
         const end = buffer.indexOf(0x0a);
         if (end < 0) return;
-        let parsed: InstanceHandoff;
-        try {
-          parsed = handoffSchema.parse(JSON.parse(buffer.subarray(0, end).toString("utf8")));
-        } catch {
-          socket.end("refused\n");
-          return;
-        }
-        socket.end("ok\n");
-        onMessage(parsed);
+        const text = buffer.subarray(0, end).toString("utf8");
+        socket.pause();
+        void handoffValidator().then((schema) => {
+          let parsed: InstanceHandoff;
+          try {
+            parsed = schema.parse(JSON.parse(text));
+          } catch {
+            socket.end("refused\n");
+            return;
+          }
+          socket.end("ok\n");
+          onMessage(parsed);
+        });
       });
       socket.on("error", () => undefined);
       socket.setTimeout(HANDOFF_TIMEOUT_MS, () => socket.destroy());
