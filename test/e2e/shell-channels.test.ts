@@ -189,3 +189,22 @@ describe("channel registration", () => {
     expect(() => ipc.on("demo:echo", () => undefined)).toThrow(/already registered/);
   });
 });
+
+describe("further windows without a window manager", () => {
+  it("opens a second window with a sender of its own, which its page can close itself", async () => {
+    const other = new AppWindow({ width: 500, height: 400, title: "Other" });
+    await other.loadPage("index.html");
+    const reply = await page(other).evaluate(() =>
+      (
+        globalThis as never as { talmirShell: { invoke(c: string, a: unknown): Promise<unknown> } }
+      ).talmirShell.invoke("demo:echo", "from the other window"),
+    );
+    expect(reply).toEqual({ echoed: "from the other window", windowId: other.id });
+    expect(AppWindow.getAllWindows()).toEqual([win, other]);
+    await page(other).evaluate(() =>
+      (globalThis as never as { talmirShell: { closeWindow(): void } }).talmirShell.closeWindow(),
+    );
+    await expect.poll(() => other.isDestroyed(), POLL).toBe(true);
+    expect(AppWindow.getAllWindows()).toEqual([win]);
+  });
+});

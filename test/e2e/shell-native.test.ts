@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Notification, dialog, shell } from "../../src/main/shell/index.js";
+import { Notification, app, dialog, shell } from "../../src/main/shell/index.js";
 import { findOnPath } from "../../src/main/shell/chromiumExecutable.js";
 import { desktopEntryName, registerUrlScheme } from "../../src/main/shell/urlScheme.js";
 import { installFake, readFakeCalls, setFakeAnswer, useTempFolders } from "./shellTestSupport.js";
@@ -275,5 +275,23 @@ describe("the talmir:// scheme on Linux", () => {
   it("answers false when xdg-mime fails", async () => {
     setFakeAnswer(binDir, "xdg-mime", { code: 4 });
     await expect(registerUrlScheme("talmir", "/usr/bin/talmir", [])).resolves.toBe(false);
+  });
+});
+
+describe("the application's identity and folders", () => {
+  it("reports the package's version and the folders the environment points at", () => {
+    const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
+      version: string;
+    };
+    expect(app.getVersion()).toBe(pkg.version);
+    expect(app.getPath("userData")).toBe(process.env.TALMIR_USER_DATA_DIR);
+    expect(app.getPath("home")).toBe(process.env.TALMIR_HOME_DIR);
+    expect(app.getPath("desktop")).toBe(path.join(process.env.TALMIR_HOME_DIR!, "Desktop"));
+    process.env.TALMIR_DOWNLOADS_DIR = path.join(folders.root, "dl");
+    try {
+      expect(app.getPath("downloads")).toBe(path.join(folders.root, "dl"));
+    } finally {
+      delete process.env.TALMIR_DOWNLOADS_DIR;
+    }
   });
 });

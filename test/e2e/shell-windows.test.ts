@@ -108,6 +108,21 @@ describe("application windows", () => {
     expect(AppWindow.getAllWindows()).toHaveLength(2);
   });
 
+  it("leaves a page's confirm dialog to the user instead of answering it", async () => {
+    const session = await page(main).context().newCDPSession(page(main));
+    await session.send("Page.enable");
+    const opened = new Promise((resolve) => session.once("Page.javascriptDialogOpening", resolve));
+    await page(main).evaluate(
+      "setTimeout(() => { globalThis.answer = confirm('Delete all tasks?'); }, 0); undefined",
+    );
+    await opened;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Still open: the user answers it (here the test, on the user's behalf).
+    await session.send("Page.handleJavaScriptDialog", { accept: true });
+    await expect.poll(() => page(main).evaluate("globalThis.answer"), POLL).toBe(true);
+    await session.detach();
+  });
+
   it("closes windows, and closing the last one raises the all-closed event", async () => {
     const closed: number[] = [];
     main.on("closed", () => closed.push(main.id));
