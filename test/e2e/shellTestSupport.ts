@@ -64,7 +64,8 @@ export function useTempFolders(): { root: string; cleanup: () => void } {
     cleanup: () => {
       restore("TALMIR_USER_DATA_DIR", saved.userData);
       restore("TALMIR_HOME_DIR", saved.home);
-      rmSync(root, { recursive: true, force: true });
+      // The browser may still be writing its profile for a moment after its last window closed.
+      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }

@@ -189,16 +189,24 @@ export class AppWindow extends EventEmitter implements HostedWindow {
 
   /** Closes the window as the user would: the page's beforeunload may keep it open. */
   close(): void {
-    const handle = browserHost.handleOf(this);
-    if (handle) void handle.page.close({ runBeforeUnload: true }).catch(() => undefined);
-    else if (!this.opening) this.hostClosed();
+    this.closePage(true);
   }
 
   /** Closes the window without asking the page. */
   destroy(): void {
+    this.closePage(false);
+  }
+
+  private closePage(runBeforeUnload: boolean): void {
+    if (this.destroyed) return;
     const handle = browserHost.handleOf(this);
-    if (handle) void handle.page.close().catch(() => undefined);
-    else if (!this.opening) this.hostClosed();
+    if (handle) void handle.page.close({ runBeforeUnload }).catch(() => undefined);
+    else if (this.opening)
+      void this.opening.then(
+        () => this.closePage(runBeforeUnload),
+        () => this.hostClosed(),
+      );
+    else this.hostClosed();
   }
 
   hostClosed(): void {

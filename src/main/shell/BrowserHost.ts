@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
@@ -71,6 +71,7 @@ export class BrowserHost extends EventEmitter {
   private context: BrowserContext | null = null;
   private browserSession: CDPSession | null = null;
   private launching: Promise<void> | null = null;
+  private browserPid: number | null = null;
   private readonly pendingOpens = new Map<string, Deferred<Page>>();
   private readonly handles = new Map<HostedWindow, WindowHandle>();
   private readonly replyQueue = new Map<CDPSession, Map<number, string[]>>();
@@ -96,9 +97,19 @@ export class BrowserHost extends EventEmitter {
 
   /** Opens a browser window for `win` on an inline boot page; the window's page is loaded afterwards. */
   async openWindow(win: HostedWindow): Promise<WindowHandle> {
+    if (this.launching) await this.launching.catch(() => undefined);
+    if (
+      (this.context && this.handles.size === 0 && this.pendingOpens.size === 0) ||
+      (!this.context && this.browserPid !== null)
+    ) {
+      // With its last window closed the browser is on its way out; a window handed to it now
+      // could land in a browser that is gone a moment later. Start afresh instead.
+      await this.close();
+    }
     const marker = randomUUID();
     const bootUrl = bootPageUrl(win.initialTitle, marker);
     const pagePromise = this.expectPage(marker);
+    pagePromise.catch(() => undefined);
     try {
       if (this.launching) await this.launching.catch(() => undefined);
       if (!this.context) {
@@ -136,10 +147,27 @@ export class BrowserHost extends EventEmitter {
     }
   }
 
+  /** Closes every window and ends the browser; resolves once the browser has gone (at most 10 s). */
   async close(): Promise<void> {
     const context = this.context;
-    if (!context) return;
-    await Promise.race([context.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000))]);
+    if (context) {
+      const gone = new Promise<boolean>((resolve) => context.once("close", () => resolve(true)));
+      void context.close().catch(() => undefined);
+      await Promise.race([gone, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000))]);
+    }
+    // The browser drops its DevTools pipe before it has finished writing its profile (notably when
+    // it ends by itself after its last window): only its exit tells that the profile is free.
+    const pid = this.browserPid;
+    if (pid === null) return;
+    if (!(await waitForExit(pid, 10_000))) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+      await waitForExit(pid, 3000);
+    }
+    if (this.browserPid === pid) this.browserPid = null;
   }
 
   private expectPage(marker: string): Promise<Page> {
@@ -173,7 +201,12 @@ export class BrowserHost extends EventEmitter {
         headless: this.options.headless,
         chromiumSandbox: !isRoot,
         ignoreDefaultArgs: ["about:blank"],
-        args: [`--app=${bootUrl}`, `--window-size=${size.width},${size.height}`],
+        args: [
+          `--app=${bootUrl}`,
+          `--window-size=${size.width},${size.height}`,
+          // After a crash the shell reopens its own windows; the browser must not offer its tabs.
+          "--hide-crash-restore-bubble",
+        ],
         viewport: null,
         handleSIGINT: false,
         handleSIGTERM: false,
@@ -187,6 +220,7 @@ export class BrowserHost extends EventEmitter {
       await context.addInitScript({ content: BRIDGE_SCRIPT });
       this.context = context;
       this.browserSession = session;
+      this.browserPid = findOwnBrowser(getBrowserProfileDir());
       context.on("page", (page) => this.onPage(page));
       context.on("close", () => this.onBrowserGone(context));
       for (const page of context.pages()) this.onPage(page);
@@ -227,6 +261,24 @@ export class BrowserHost extends EventEmitter {
 
   private onPage(page: Page): void {
     const url = page.url();
+    if ((url === "" || url === "about:blank") && this.pendingOpens.size > 0) {
+      // Not yet on its first document: decide once it is there.
+      const decide = () => {
+        clearTimeout(timer);
+        page.off("framenavigated", onNavigated);
+        this.matchPage(page, page.url());
+      };
+      const onNavigated = (frame: import("playwright-core").Frame) => {
+        if (frame === page.mainFrame()) decide();
+      };
+      const timer = setTimeout(decide, 5000);
+      page.on("framenavigated", onNavigated);
+      return;
+    }
+    this.matchPage(page, url);
+  }
+
+  private matchPage(page: Page, url: string): void {
     for (const [marker, deferred] of this.pendingOpens) {
       if (url.includes(marker)) {
         this.pendingOpens.delete(marker);
@@ -477,6 +529,48 @@ export class BrowserHost extends EventEmitter {
       win.hostClosed();
     }
     this.emit("browser-ended");
+  }
+}
+
+/** The browser process that this process started on `profileDir` (Linux: found through /proc). */
+function findOwnBrowser(profileDir: string): number | null {
+  if (process.platform !== "linux") return null;
+  const flag = `--user-data-dir=${profileDir}`;
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid !== process.pid) continue;
+      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").includes(flag)) return Number(entry);
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
+  return null;
+}
+
+async function waitForExit(pid: number, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (!isRunning(pid)) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
+  } catch {
+    if (process.platform === "linux") return false;
+  }
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
 
