@@ -138,11 +138,15 @@ describe("application windows", () => {
     await expect(main.isMaximized()).resolves.toBe(false);
   });
 
-  it("opens a new window after the last one has closed", async () => {
-    const again = new AppWindow({ width: 800, height: 600 });
-    await again.loadPage("index.html");
-    expect(await again.getBounds()).toMatchObject({ width: 800, height: 600 });
-    again.destroy();
-    await expect.poll(() => again.isDestroyed(), POLL).toBe(true);
+  it("opens new windows, two at once, after the last one has closed", async () => {
+    const first = new AppWindow({ width: 800, height: 600 });
+    const other = new AppWindow({ width: 700, height: 500 });
+    await Promise.all([first.loadPage("index.html"), other.loadPage("index.html")]);
+    expect(await first.getBounds()).toMatchObject({ width: 800, height: 600 });
+    expect(await other.getBounds()).toMatchObject({ width: 700, height: 500 });
+    expect(await invokeFrom(other, "demo:echo", 1)).toEqual({ echoed: 1, windowId: other.id });
+    first.destroy();
+    other.destroy();
+    await expect.poll(() => AppWindow.getAllWindows(), POLL).toEqual([]);
   });
 });

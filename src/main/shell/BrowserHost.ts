@@ -72,6 +72,7 @@ export class BrowserHost extends EventEmitter {
   private browserSession: CDPSession | null = null;
   private launching: Promise<void> | null = null;
   private browserPid: number | null = null;
+  private opensInFlight = 0;
   private readonly pendingOpens = new Map<string, Deferred<Page>>();
   private readonly handles = new Map<HostedWindow, WindowHandle>();
   private readonly replyQueue = new Map<CDPSession, Map<number, string[]>>();
@@ -97,11 +98,18 @@ export class BrowserHost extends EventEmitter {
 
   /** Opens a browser window for `win` on an inline boot page; the window's page is loaded afterwards. */
   async openWindow(win: HostedWindow): Promise<WindowHandle> {
+    this.opensInFlight++;
+    try {
+      return await this.openWindowOnce(win);
+    } finally {
+      this.opensInFlight--;
+    }
+  }
+
+  private async openWindowOnce(win: HostedWindow): Promise<WindowHandle> {
     if (this.launching) await this.launching.catch(() => undefined);
-    if (
-      (this.context && this.handles.size === 0 && this.pendingOpens.size === 0) ||
-      (!this.context && this.browserPid !== null)
-    ) {
+    const alone = this.opensInFlight === 1 && this.handles.size === 0;
+    if (alone && (this.context || this.browserPid !== null)) {
       // With its last window closed the browser is on its way out; a window handed to it now
       // could land in a browser that is gone a moment later. Start afresh instead.
       await this.close();
