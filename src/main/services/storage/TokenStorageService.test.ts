@@ -193,6 +193,22 @@ describe("TokenStorageService", () => {
     expect((await store.getToken())?.token).toBe(data.token);
   });
 
+  it.each([
+    [
+      "another login of the same length",
+      (data: TokenData) => ({ ...data, token: data.token.replace("a", "b") }),
+    ],
+    ["a sign-out", () => null],
+  ])("sees %s written from outside at the very next read", async (_label, next) => {
+    const data = record({ refreshToken: undefined });
+    await fs.writeFile(tokenFile(), JSON.stringify(data));
+    expect(await store.getToken()).toEqual(data);
+    expect(await store.getToken()).toEqual(data);
+    const replaced = next(data);
+    await fs.writeFile(tokenFile(), JSON.stringify(replaced));
+    expect(await store.getToken()).toEqual(replaced);
+  });
+
   it("reads a value it cannot decrypt as signed out and leaves the file as it is", async () => {
     await store.storeToken(record());
     await fs.writeFile(path.join(dir, "token_key"), Buffer.alloc(32, 1).toString("base64"));

@@ -1,6 +1,7 @@
+import { readFileSync } from "node:fs";
 import { z } from "zod";
-import { FileStorageService } from "./FileStorageService.js";
-import { open, seal } from "./secretBox.js";
+import { errorMessage, FileStorageService, parseJson } from "./FileStorageService.js";
+import { keyGeneration, open, seal } from "./secretBox.js";
 
 export const TOKEN_FILE_NAME = "auth_token.json";
 const REFRESH_EXTENSION_MS = 24 * 60 * 60 * 1000;
@@ -30,9 +31,18 @@ const TokenFileSchema = TokenSchema.nullable();
  * Keeps the signed-in user's login in `auth_token.json` in the user-data folder, whoever is signed in.
  * The token and refresh token are sealed at rest; the other fields stay plain, because the per-user
  * folder rule reads the e-mail address synchronously and expiry is tested without unsealing anything.
- * No record is cached, so a sign-in, refresh or sign-out is seen by the very next request.
+ * The file is read at every request, so a sign-in, refresh or sign-out is seen by the very next one;
+ * only the validation and unsealing of a text already seen are not done again.
  */
 export class TokenStorageService extends FileStorageService {
+  /** The last text read from the file, the record it holds and, once opened, that record unsealed. */
+  private lastRead: {
+    path: string;
+    text: string;
+    stored: TokenData | null;
+    opened?: { keys: string; plain: TokenData };
+  } | null = null;
+
   constructor() {
     super(TOKEN_FILE_NAME, TokenFileSchema, false, { mode: 0o600 });
     void this.initialize();
@@ -87,13 +97,9 @@ export class TokenStorageService extends FileStorageService {
   async getToken(): Promise<TokenData | null> {
     try {
       return await this.queueOperation(async () => {
-        const record = (await this.readFromFile()) as TokenData | null;
+        const record = this.readCurrentRecord();
         if (!record) return null;
-        if (Date.parse(record.expiresAt) > Date.now()) {
-          const plain: TokenData = { ...record, token: await open(record.token) };
-          if (record.refreshToken !== undefined) plain.refreshToken = await open(record.refreshToken);
-          return plain;
-        }
+        if (Date.parse(record.expiresAt) > Date.now()) return { ...(await this.unsealed(record)) };
         await this.clearToken();
         return null;
       });
@@ -101,6 +107,36 @@ export class TokenStorageService extends FileStorageService {
       console.error("TokenStorageService: Failed to retrieve token:", error);
       return null;
     }
+  }
+
+  /**
+   * The record the file holds, read and validated as `readFromFile` does, with the same failure. The file
+   * is small and local, and a synchronous read of it costs a fraction of an asynchronous one.
+   */
+  private readCurrentRecord(): TokenData | null {
+    try {
+      const path = this.activeFilePath();
+      const text = readFileSync(path, "utf8");
+      const last = this.lastRead;
+      if (last && last.path === path && last.text === text) return last.stored;
+      const stored = TokenFileSchema.parse(parseJson(text)) as TokenData | null;
+      this.lastRead = { path, text, stored };
+      return stored;
+    } catch (error) {
+      console.error(`Failed to read from ${this.fileName}:`, error);
+      throw new Error(`Failed to read from ${this.fileName}: ${errorMessage(error)}`, { cause: error });
+    }
+  }
+
+  /** The record with its secrets unsealed; the same text is opened again only when the keys changed. */
+  private async unsealed(record: TokenData): Promise<TokenData> {
+    const keys = keyGeneration();
+    const last = this.lastRead?.stored === record ? this.lastRead : null;
+    if (last?.opened && last.opened.keys === keys) return last.opened.plain;
+    const plain: TokenData = { ...record, token: await open(record.token) };
+    if (record.refreshToken !== undefined) plain.refreshToken = await open(record.refreshToken);
+    if (last) last.opened = { keys, plain };
+    return plain;
   }
 
   async clearToken(): Promise<void> {

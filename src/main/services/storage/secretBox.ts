@@ -77,9 +77,19 @@ interface Protection {
 
 /** Resolved protection per user-data folder (tests point the folder elsewhere between cases). */
 const active = new Map<string, Promise<Protection>>();
+let generation = 0;
 
 export function resetSecretBox(): void {
   active.clear();
+  generation++;
+}
+
+/**
+ * Changes whenever the keys in use are forgotten or the keyring is replaced, so that a value opened
+ * earlier is known to need opening again.
+ */
+export function keyGeneration(): string {
+  return `${generation}:${process.env.TALMIR_KEYRING ?? ""}`;
 }
 
 function keyringEnabled(): KeyringBackend | null {
