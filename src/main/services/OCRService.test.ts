@@ -253,6 +253,53 @@ describe("replies", () => {
   });
 });
 
+describe("multipart bodies", () => {
+  /** The body the HTTP client itself makes of the same form, with the boundary of the one sent. */
+  async function clientEncoding(form: FormData, sentType: string): Promise<string> {
+    const reference = new Request("http://127.0.0.1/", { method: "POST", body: form });
+    const type = reference.headers.get("content-type")!;
+    const boundary = (text: string) => text.slice(text.indexOf("boundary=") + "boundary=".length);
+    return Buffer.from(await reference.arrayBuffer())
+      .toString("latin1")
+      .split(boundary(type))
+      .join(boundary(sentType));
+  }
+
+  it.each([
+    ["a plain document", "Invoice.pdf", "application/pdf", "x"],
+    ["quotes and line breaks in the file name", 'a "quoted"\r\nname.pdf', "application/pdf", "x"],
+    ["an upper-case type and a non-ASCII name", "Résumé.PDF", "APPLICATION/PDF", "x"],
+    ["a type outside printable ASCII", "a.pdf", "application/pdf\u00e9", "x"],
+    ["line breaks in a text and in a part name", "a.pdf", "image/png", "line\nbreaks\r\nand\rmore"],
+  ])("encodes %s as the HTTP client encodes the same form", async (_label, fileName, type, text) => {
+    const bytes = new Uint8Array([0, 1, 2, 13, 10, 255]);
+    const form = new FormData();
+    form.append("document", new Blob([bytes], { type }), fileName);
+    form.append('note "one"\n', text);
+    await client().postFormData("/ocr/upload", form as never);
+
+    const viaDocument = {
+      data: bytes,
+      name: fileName,
+      type,
+      size: bytes.length,
+    };
+    await client().processDocument(viaDocument, { fields: [{ fieldname: text }] }, { maxPages: 2 });
+    const expected = new FormData();
+    expected.append("document", new Blob([bytes], { type }), fileName);
+    expected.append("schema", JSON.stringify({ fields: [{ fieldname: text }] }));
+    expected.append("maxPages", "2");
+
+    expect(seen).toHaveLength(2);
+    for (const [index, reference] of [form, expected].entries()) {
+      const sentType = String(seen[index]!.headers["content-type"]);
+      expect(sentType).toMatch(/^multipart\/form-data; boundary=/);
+      expect(seen[index]!.body.toString("latin1")).toBe(await clientEncoding(reference, sentType));
+      expect(Number(seen[index]!.headers["content-length"])).toBe(seen[index]!.body.length);
+    }
+  });
+});
+
 describe("getAccountQuota", () => {
   it("sums this month's cost records of a list", async () => {
     const now = new Date();

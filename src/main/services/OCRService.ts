@@ -1,5 +1,7 @@
-import { promises as fs } from "node:fs";
+import { randomInt } from "node:crypto";
+import { access, readFile } from "node:fs";
 import path from "node:path";
+import { promisify } from "node:util";
 import { Agent, FormData, fetch, type Dispatcher } from "undici";
 import { z } from "zod";
 import { getOCRConfig, DEFAULT_BACKEND_BASE_URL } from "./OCRConfig.js";
@@ -62,6 +64,63 @@ interface RequestOptions {
 }
 
 type ReplyBody = Record<string, unknown>;
+
+/** One part of a multipart upload: a text, or a file's bytes with its name and type. */
+type UploadPart =
+  { name: string; value: string } | { name: string; data: Uint8Array; fileName: string; type: string };
+
+const accessFile = promisify(access);
+const readWholeFile = promisify(readFile);
+
+const CRLF = Buffer.from("\r\n");
+
+function escapeQuoted(text: string): string {
+  return text.replace(/\n/g, "%0A").replace(/\r/g, "%0D").replace(/"/g, "%22");
+}
+
+function crlfLineBreaks(text: string): string {
+  return text.replace(/\r?\n|\r/g, "\r\n");
+}
+
+/** The type a blob made with this type reports: lower case, none when it holds other than printable ASCII. */
+function blobType(type: string): string {
+  return /^[\x20-\x7e]*$/.test(type) ? type.toLowerCase() : "";
+}
+
+/** The bytes of a document's data, whatever binary form the caller handed in. */
+async function bytesOf(data: unknown): Promise<Uint8Array> {
+  if (data instanceof Uint8Array) return data;
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(await new Blob([data] as never).arrayBuffer());
+}
+
+/**
+ * The multipart/form-data body of the parts, encoded as the HTTP client encodes a form (names and file
+ * names quoted with their line breaks and quotes escaped, text line breaks as CRLF), but in one buffer:
+ * streaming a form part by part costs far more than the small documents it usually carries.
+ */
+function encodeMultipart(parts: UploadPart[]): { body: Buffer; contentType: string } {
+  const boundary = `----formdata-talmir-${String(randomInt(1e11)).padStart(11, "0")}`;
+  const prefix = `--${boundary}\r\nContent-Disposition: form-data`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const name = escapeQuoted(crlfLineBreaks(part.name));
+    if ("value" in part) {
+      chunks.push(Buffer.from(`${prefix}; name="${name}"\r\n\r\n${crlfLineBreaks(part.value)}\r\n`));
+      continue;
+    }
+    const fileName = part.fileName ? `; filename="${escapeQuoted(part.fileName)}"` : "";
+    const type = part.type || "application/octet-stream";
+    chunks.push(
+      Buffer.from(`${prefix}; name="${name}"${fileName}\r\nContent-Type: ${type}\r\n\r\n`),
+      Buffer.from(part.data.buffer, part.data.byteOffset, part.data.byteLength),
+      CRLF,
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
 
 /**
  * Uploads may take far longer than the HTTP client's default header and body limits of 300 seconds; the
@@ -195,16 +254,30 @@ class OCRAPIClient {
   }
 
   async postFormData(endpoint: string, form: FormData): Promise<ReplyBody> {
+    const parts: UploadPart[] = [];
     for (const [name, value] of form.entries()) {
-      if (typeof value !== "string") console.log(`[postFormData] ${name}: [File: ${value.name}]`);
-      else if (name === "schema") console.log(`[postFormData] ${name}: [Schema JSON]`);
-      else console.log(`[postFormData] ${name}: ${value}`);
+      parts.push(
+        typeof value === "string"
+          ? { name, value }
+          : { name, data: new Uint8Array(await value.arrayBuffer()), fileName: value.name, type: value.type },
+      );
+    }
+    return this.postParts(endpoint, parts);
+  }
+
+  /** Sends the parts as one multipart/form-data request with the login token. */
+  protected async postParts(endpoint: string, parts: UploadPart[]): Promise<ReplyBody> {
+    for (const part of parts) {
+      if (!("value" in part)) console.log(`[postFormData] ${part.name}: [File: ${part.fileName}]`);
+      else if (part.name === "schema") console.log(`[postFormData] ${part.name}: [Schema JSON]`);
+      else console.log(`[postFormData] ${part.name}: ${part.value}`);
     }
     const token = await this.bearerToken("[postFormData]");
+    const { body, contentType } = encodeMultipart(parts);
     return this.send(this.baseUrl + endpoint, {
       method: "POST",
-      headers: { Authorization: `Bearer ${token}` },
-      body: form,
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": contentType },
+      body,
     });
   }
 
@@ -230,8 +303,9 @@ export class OCRService extends OCRAPIClient {
 
   async readFileFromPath(filePath: string): Promise<InMemoryDocument | null> {
     try {
-      await fs.access(filePath);
-      const data = await fs.readFile(filePath);
+      // The callback forms: for one small file the promise forms cost several times as much.
+      await accessFile(filePath);
+      const data = await readWholeFile(filePath);
       return {
         data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
         name: path.basename(filePath),
@@ -283,23 +357,27 @@ export class OCRService extends OCRAPIClient {
       }
       const valid = parsed.data;
       console.log(`[processDocument] Options:`, JSON.stringify(valid));
-      console.log(`[processDocument] Schema:`, JSON.stringify(schema));
+      const schemaText = JSON.stringify(schema);
+      console.log(`[processDocument] Schema:`, schemaText);
 
-      const form = new FormData();
-      form.append(
-        "document",
-        new Blob([file.data as Uint8Array<ArrayBuffer>], { type: file.type }),
-        file.name,
-      );
-      form.append("schema", JSON.stringify(schema));
-      if (valid.maxPages !== undefined) form.append("maxPages", String(valid.maxPages));
-      if (valid.imageFormat !== undefined) form.append("imageFormat", valid.imageFormat);
-      if (valid.imageQuality !== undefined) form.append("imageQuality", String(valid.imageQuality));
-      if (valid.resultSetId !== undefined) form.append("resultSetId", valid.resultSetId);
-      if (valid.scanningType !== undefined) form.append("scanningType", valid.scanningType);
-      if (valid.imageKey !== undefined) form.append("imageKey", valid.imageKey);
+      const parts: UploadPart[] = [
+        {
+          name: "document",
+          data: await bytesOf(file.data),
+          fileName: String(file.name),
+          type: blobType(String(file.type ?? "")),
+        },
+        { name: "schema", value: String(schemaText) },
+      ];
+      if (valid.maxPages !== undefined) parts.push({ name: "maxPages", value: String(valid.maxPages) });
+      if (valid.imageFormat !== undefined) parts.push({ name: "imageFormat", value: valid.imageFormat });
+      if (valid.imageQuality !== undefined)
+        parts.push({ name: "imageQuality", value: String(valid.imageQuality) });
+      if (valid.resultSetId !== undefined) parts.push({ name: "resultSetId", value: valid.resultSetId });
+      if (valid.scanningType !== undefined) parts.push({ name: "scanningType", value: valid.scanningType });
+      if (valid.imageKey !== undefined) parts.push({ name: "imageKey", value: valid.imageKey });
 
-      const reply = await this.postFormData("/ocr/process", form);
+      const reply = await this.postParts("/ocr/process", parts);
       const data = isRecord(reply.data) ? reply.data : undefined;
       const { totalCost, tokenUsage } = costFigures(data);
       const extracted = data && isRecord(data.extractedData) ? data.extractedData : undefined;
