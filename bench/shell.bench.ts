@@ -1,6 +1,7 @@
 /**
  * Benchmark of the desktop shell layer (run with `npm run bench:shell`). Reports, in one run:
- * - Node's start to the first page ready (a whole instance of the demo core process; cold, then warm);
+ * - Node's start to the first page ready (a whole instance of the demo core process, bundled as the
+ *   application ships and through the TypeScript loader; cold, then warm);
  * - memory (PSS) of the browser with one and with three windows;
  * - the channel round trip over 1,000 calls, one after another and all at once;
  * - pushes per second, one per turn of the event loop and under load (many queued per turn).
@@ -9,12 +10,14 @@
 import { spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { browserHost } from "../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell, ipc } from "../src/main/shell/index.js";
 import { DEMO_DIR, DEMO_MAIN, startDisplay, useTempFolders } from "../test/e2e/shellTestSupport.js";
 
 const TSX_LOADER = fileURLToPath(import.meta.resolve("tsx"));
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const START_RUNS = 5;
 
 interface Row {
@@ -30,12 +33,37 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/**
+ * The demo core process bundled into one JavaScript file, as the application ships: without the
+ * TypeScript loader, whose start-up the product does not pay. Null when the bundler is not at hand.
+ */
+async function bundleDemo(): Promise<string | null> {
+  let esbuild: typeof import("esbuild");
+  try {
+    esbuild = await import("esbuild");
+  } catch {
+    return null;
+  }
+  const outfile = path.join(REPO_ROOT, "node_modules", ".cache", "talmir-shell-bench", "main.mjs");
+  await esbuild.build({
+    entryPoints: [DEMO_MAIN],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    external: ["playwright-core", "zod"],
+    logLevel: "silent",
+  });
+  return outfile;
+}
+
 /** One instance of the demo core process: milliseconds from Node's start to its first page ready. */
-function timeOneStart(): Promise<number> {
+function timeOneStart(args: string[]): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", TSX_LOADER, DEMO_MAIN], {
+    const child = spawn(process.execPath, args, {
       stdio: ["pipe", "pipe", "inherit"],
-      env: { ...process.env, DEMO_EVENTS_FILE: "" },
+      env: { ...process.env, DEMO_EVENTS_FILE: "", DEMO_PAGES_DIR: DEMO_DIR },
     });
     let ready: number | null = null;
     createInterface({ input: child.stdout }).on("line", (line) => {
@@ -104,19 +132,24 @@ async function main(): Promise<void> {
   const folders = useTempFolders();
   try {
     // 1. Node start to first page ready.
-    const starts: number[] = [];
-    for (let run = 0; run < START_RUNS; run++) starts.push(await timeOneStart());
-    const warm = starts.slice(1);
-    rows.push({
-      measure: "Node start to first page ready, cold (first run)",
-      value: `${starts[0]!.toFixed(0)} ms`,
-      goal: "",
-    });
-    rows.push({
-      measure: `Node start to first page ready, warm (median of ${warm.length})`,
-      value: `${median(warm).toFixed(0)} ms (min ${Math.min(...warm).toFixed(0)}, max ${Math.max(...warm).toFixed(0)})`,
-      goal: "<= 1500 ms",
-    });
+    const starts = async (label: string, args: string[], goal: string) => {
+      const times: number[] = [];
+      for (let run = 0; run < START_RUNS; run++) times.push(await timeOneStart(args));
+      const warm = times.slice(1);
+      rows.push({
+        measure: `Node start to first page ready, ${label}, cold`,
+        value: `${times[0]!.toFixed(0)} ms`,
+        goal: "",
+      });
+      rows.push({
+        measure: `Node start to first page ready, ${label}, warm (median of ${warm.length})`,
+        value: `${median(warm).toFixed(0)} ms (min ${Math.min(...warm).toFixed(0)}, max ${Math.max(...warm).toFixed(0)})`,
+        goal,
+      });
+    };
+    const bundled = await bundleDemo();
+    if (bundled) await starts("bundled JavaScript", [bundled], "<= 1500 ms");
+    await starts("TypeScript through tsx", ["--import", TSX_LOADER, DEMO_MAIN], bundled ? "" : "<= 1500 ms");
 
     // 2. Memory with one and three windows.
     app.on("window-all-closed", () => undefined);
