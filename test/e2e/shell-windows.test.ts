@@ -97,6 +97,17 @@ describe("application windows", () => {
     expect(await second.getTitle()).toBe("Renamed");
   });
 
+  it("grows a window back to its minimum size when it is made smaller from outside", async () => {
+    const handle = browserHost.handleOf(second)!;
+    // As a user dragging the border would: straight through the browser, past the shell.
+    await browserHost.session().send("Browser.setWindowBounds", {
+      windowId: handle.windowId,
+      bounds: { width: 400, height: 300 },
+    });
+    await expect.poll(async () => (await second.getBounds()).width, POLL).toBe(600);
+    expect((await second.getBounds()).height).toBe(450);
+  });
+
   it("closes a page that the browser opens outside the application's windows", async () => {
     // A popup stands in for what a new-window keystroke makes: a page the shell did not ask for.
     const context = page(main).context();
