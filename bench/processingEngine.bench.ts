@@ -8,7 +8,8 @@
  *    driven directly (forceTick) rather than every 10 seconds, against the stand-in backend in a child
  *    process (so that its work is not counted here), from the claim to the stored outcome and the push.
  *    Beside it, at the same size, the task-database writes that processing one subtask requires: its
- *    start, its outcome and its task's latest message, issued five subtasks at a time as the loop does.
+ *    start, its outcome (the very result the loop stored for it) and its task's latest message, issued
+ *    five subtasks at a time as the loop does.
  *    Both are reported as wall time and as this process's CPU time per subtask.
  *
  * Run with: npm run bench:engine   (BENCH_SIZES=100,1000 to choose the database sizes, BENCH_PARTS=scan or
@@ -308,18 +309,31 @@ async function runLoop(): Promise<{ wall: number; cpu: number }> {
   return { wall: wall / MEASURED, cpu: cpuUsed / MEASURED };
 }
 
+/**
+ * The outcomes the loop stored for the measured subtasks (the stand-in's replies), so that the writes
+ * below store exactly what the loop stores; filled by the warm-up run.
+ */
+const storedOutcomes = new Map<string, Record<string, unknown>>();
+
+async function keepStoredOutcomes(): Promise<void> {
+  for (const s of await db.getSubtasksByTaskId(MEASURED_TASK)) {
+    storedOutcomes.set(s.id, s.scanningResult as Record<string, unknown>);
+  }
+}
+
 async function runRequiredWrites(): Promise<{ wall: number; cpu: number }> {
   const subtasks = await db.getSubtasksByTaskId(MEASURED_TASK);
+  if (subtasks.some((s) => !storedOutcomes.has(s.id))) throw new Error("no stored outcome to write");
   const cpu = process.cpuUsage();
   const t = performance.now();
   for (let i = 0; i < subtasks.length; i += 5) {
     await Promise.all(
-      subtasks.slice(i, i + 5).map(async (s, j) => {
+      subtasks.slice(i, i + 5).map(async (s) => {
         const started = Date.now();
         await db.updateSubtask(s.id, { status: "Scanning", startTime: new Date().toISOString() });
         await db.updateSubtask(s.id, {
           status: "Done",
-          scanningResult: resultOfAbout2KB(i + j),
+          scanningResult: storedOutcomes.get(s.id),
           finishTime: new Date().toISOString(),
           processingDuration: Date.now() - started,
           progress: 100,
@@ -348,6 +362,7 @@ async function benchLoop(): Promise<void> {
     const writes: Array<{ wall: number; cpu: number }> = [];
     // warm-up of both paths (connections, caches), not counted
     await runLoop();
+    await keepStoredOutcomes();
     await resetMeasured();
     for (let round = 0; round < ROUNDS; round++) {
       writes.push(await runRequiredWrites());
