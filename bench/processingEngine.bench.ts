@@ -85,6 +85,8 @@ process.env.OCR_API_BASE_URL = `${standin.url}/api`;
 process.env.API_BASE_URL = `${standin.url}/api`;
 process.env.TALMIR_USER_DATA_DIR = path.join(root, "user-data");
 process.env.TALMIR_HOME_DIR = path.join(root, "home");
+// The token key of a throw-away folder belongs in that folder, not in the developer's keyring.
+process.env.TALMIR_KEYRING = "off";
 
 // The services log every step; the benchmark measures the work, not the terminal.
 const quiet = () => undefined;
