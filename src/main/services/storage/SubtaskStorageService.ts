@@ -1,4 +1,4 @@
-import { z, ZodError } from "zod";
+import { z } from "zod";
 import {
   createSubtask,
   safeValidateSubtask,
@@ -11,6 +11,16 @@ import {
   type SubtaskStatus,
 } from "../../../models/index.js";
 import { errorMessage, FileStorageService, isMissingFile } from "./FileStorageService.js";
+import {
+  findValidRecord,
+  hasId,
+  idOf,
+  mergeUpdate,
+  takeImported,
+  validated,
+  validRecords,
+  type RecordImportResult,
+} from "./storedRecords.js";
 import { generateRecordId } from "./TaskDatabaseService.js";
 
 const TAG = "[SubtaskStorage]";
@@ -27,35 +37,7 @@ export interface SubtaskStatusCounts {
   total: number;
 }
 
-export interface SubtaskImportResult {
-  imported: number;
-  failed: number;
-  errors: string[];
-}
-
-function issueMessages(error: unknown): string {
-  if (error instanceof ZodError && error.issues?.length) return error.issues.map((i) => i.message).join(", ");
-  return "Unknown validation error";
-}
-
-function validated<T>(prefix: string, run: () => T): T {
-  try {
-    return run();
-  } catch (error) {
-    if (error instanceof ZodError) throw new Error(`${prefix}: ${issueMessages(error)}`);
-    throw error;
-  }
-}
-
-function idOf(element: unknown): string {
-  const id = (element as { id?: unknown } | null)?.id;
-  return typeof id === "string" && id ? id : "unknown";
-}
-
-/** Whether a stored element carries the id; the "unknown" of the log lines names no element. */
-function hasId(element: unknown, id: string): boolean {
-  return (element as { id?: unknown } | null)?.id === id;
-}
+export type SubtaskImportResult = RecordImportResult;
 
 function countByStatus(subtasks: Subtask[]): SubtaskStatusCounts {
   const counts: SubtaskStatusCounts = { Pending: 0, Scanning: 0, Done: 0, Fail: 0, total: 0 };
@@ -167,12 +149,7 @@ export class SubtaskStorageService extends FileStorageService {
     try {
       return await this.queueOperation(async () => {
         const subtasks = await this.getRawSubtasks();
-        const valid: Subtask[] = [];
-        for (const element of subtasks) {
-          const outcome = safeValidateSubtask(element);
-          if (outcome.success) valid.push(outcome.data);
-          else console.warn(`Invalid subtask found (ID: ${idOf(element)}):`, outcome.error);
-        }
+        const valid = validRecords(subtasks, safeValidateSubtask, "subtask");
         if (valid.length < subtasks.length) {
           console.warn(`Found ${subtasks.length - valid.length} invalid subtasks in storage`);
         }
@@ -187,14 +164,7 @@ export class SubtaskStorageService extends FileStorageService {
   async getSubtask(subtaskId: string): Promise<Subtask | null> {
     try {
       const subtasks = await this.queueOperation(() => this.getRawSubtasks());
-      const element = subtasks.find((candidate) => hasId(candidate, subtaskId));
-      if (element === undefined) return null;
-      const outcome = safeValidateSubtask(element);
-      if (!outcome.success) {
-        console.warn(`Subtask ${subtaskId} failed validation:`, outcome.error);
-        return null;
-      }
-      return outcome.data;
+      return findValidRecord(subtasks, subtaskId, safeValidateSubtask, "Subtask");
     } catch (error) {
       console.error(`Failed to get subtask ${subtaskId}:`, error);
       return null;
@@ -266,11 +236,7 @@ export class SubtaskStorageService extends FileStorageService {
           return null;
         }
         const stored = subtasks[index] as Record<string, unknown>;
-        const merged: Record<string, unknown> = { ...stored };
-        for (const key of Object.keys(updateData)) {
-          if (key in changes) merged[key] = changes[key];
-        }
-        merged.id = stored.id;
+        const merged = mergeUpdate(stored, updateData, changes);
         merged.updatedAt = new Date().toISOString();
         const subtask = validated("Subtask update validation failed", () => validateSubtask(merged));
         subtasks[index] = subtask;
@@ -354,18 +320,7 @@ export class SubtaskStorageService extends FileStorageService {
     try {
       if (!Array.isArray(subtasksArray)) throw new Error("Subtasks data must be an array");
       return await this.queueOperation(async () => {
-        const result: SubtaskImportResult = { imported: 0, failed: 0, errors: [] };
-        const taken: Subtask[] = [];
-        subtasksArray.forEach((element, index) => {
-          const outcome = safeValidateSubtask(element);
-          if (outcome.success) {
-            taken.push(outcome.data);
-            result.imported++;
-          } else {
-            result.failed++;
-            result.errors.push(`Subtask at index ${index}: ${issueMessages(outcome.error)}`);
-          }
-        });
+        const { taken, result } = takeImported(subtasksArray, safeValidateSubtask, "Subtask");
         const content = replaceExisting ? taken : [...(await this.getRawSubtasks()), ...taken];
         await this.saveSubtasksToFile(content);
         return result;

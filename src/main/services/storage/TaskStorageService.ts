@@ -1,5 +1,5 @@
 import { promises as fs } from "node:fs";
-import { z, ZodError } from "zod";
+import { z } from "zod";
 import {
   createSubtask,
   createTask,
@@ -15,6 +15,16 @@ import {
 } from "../../../models/index.js";
 import type { DocumentScanResult } from "../DocumentScannerService.js";
 import { errorMessage, FileStorageService, isMissingFile } from "./FileStorageService.js";
+import {
+  findValidRecord,
+  hasId,
+  idOf,
+  mergeUpdate,
+  takeImported,
+  validated,
+  validRecords,
+  type RecordImportResult,
+} from "./storedRecords.js";
 import { generateRecordId, taskDatabaseService } from "./TaskDatabaseService.js";
 
 const TAG = "[TaskStorageService]";
@@ -29,11 +39,7 @@ export interface TaskStatusCounts {
   total: number;
 }
 
-export interface TaskImportResult {
-  imported: number;
-  failed: number;
-  errors: string[];
-}
+export type TaskImportResult = RecordImportResult;
 
 export interface TaskWithDocumentScan {
   task: Task;
@@ -45,21 +51,6 @@ const ALLOWED_TRANSITIONS: Record<TaskStatus, TaskStatus[]> = {
   [TASK_STATUSES.RUNNING]: [TASK_STATUSES.FINISHED],
   [TASK_STATUSES.FINISHED]: [TASK_STATUSES.PENDING],
 };
-
-function issueMessages(error: unknown): string {
-  if (error instanceof ZodError && error.issues?.length) return error.issues.map((i) => i.message).join(", ");
-  return "Unknown validation error";
-}
-
-/** Runs a validation; its failure becomes the operation's own message, any other failure passes on. */
-function validated<T>(prefix: string, run: () => T): T {
-  try {
-    return run();
-  } catch (error) {
-    if (error instanceof ZodError) throw new Error(`${prefix}: ${issueMessages(error)}`);
-    throw error;
-  }
-}
 
 function emptyScanResult(): DocumentScanResult {
   return {
@@ -85,16 +76,6 @@ function failedFileResult(filePath: string, message: string): DocumentScanResult
     filePaths: [],
     unsupportedFilePaths: [filePath],
   };
-}
-
-function idOf(element: unknown): string {
-  const id = (element as { id?: unknown } | null)?.id;
-  return typeof id === "string" && id ? id : "unknown";
-}
-
-/** Whether a stored element carries the id; the "unknown" of the log lines names no element. */
-function hasId(element: unknown, id: string): boolean {
-  return (element as { id?: unknown } | null)?.id === id;
 }
 
 /**
@@ -228,12 +209,7 @@ export class TaskStorageService extends FileStorageService {
     try {
       return await this.queueOperation(async () => {
         const tasks = await this.getRawTasks();
-        const valid: Task[] = [];
-        for (const element of tasks) {
-          const outcome = safeValidateTask(element);
-          if (outcome.success) valid.push(outcome.data);
-          else console.warn(`Invalid task found (ID: ${idOf(element)}):`, outcome.error);
-        }
+        const valid = validRecords(tasks, safeValidateTask, "task");
         if (valid.length < tasks.length) {
           console.log(`Removing ${tasks.length - valid.length} invalid tasks from storage`);
           // The valid tasks are the answer whether or not the clean-up could be written.
@@ -250,14 +226,7 @@ export class TaskStorageService extends FileStorageService {
   async getTask(taskId: string): Promise<Task | null> {
     try {
       const tasks = await this.queueOperation(() => this.getRawTasks());
-      const element = tasks.find((candidate) => hasId(candidate, taskId));
-      if (element === undefined) return null;
-      const outcome = safeValidateTask(element);
-      if (!outcome.success) {
-        console.warn(`Task ${taskId} failed validation:`, outcome.error);
-        return null;
-      }
-      return outcome.data;
+      return findValidRecord(tasks, taskId, safeValidateTask, "Task");
     } catch (error) {
       console.error(`Failed to get task ${taskId}:`, error);
       return null;
@@ -284,11 +253,7 @@ export class TaskStorageService extends FileStorageService {
         }
       }
 
-      const merged: Record<string, unknown> = { ...stored };
-      for (const key of Object.keys(updateData)) {
-        if (key in changes) merged[key] = changes[key];
-      }
-      merged.id = stored.id;
+      const merged = mergeUpdate(stored, updateData, changes);
       const task = validated("Task update validation failed", () => validateTask(merged));
       tasks[index] = task;
       await this.saveTasks(tasks);
@@ -355,18 +320,10 @@ export class TaskStorageService extends FileStorageService {
     try {
       return await this.queueOperation(async () => {
         const tasks = await this.getRawTasks();
-        const valid: Task[] = [];
-        let removed = 0;
-        for (const element of tasks) {
-          const outcome = safeValidateTask(element);
-          if (outcome.success) {
-            valid.push(outcome.data);
-            continue;
-          }
-          console.warn(`Invalid task found (ID: ${idOf(element)}):`, outcome.error);
-          console.log(`Removing invalid task: ${idOf(element)}`);
-          removed++;
-        }
+        const valid = validRecords(tasks, safeValidateTask, "task", (element) =>
+          console.log(`Removing invalid task: ${idOf(element)}`),
+        );
+        const removed = tasks.length - valid.length;
         if (removed > 0) {
           await this.saveTasks(valid);
           console.log(`Removed ${removed} invalid tasks from storage`);
@@ -392,18 +349,7 @@ export class TaskStorageService extends FileStorageService {
     try {
       if (!Array.isArray(tasksArray)) throw new Error("Tasks data must be an array");
       return await this.queueOperation(async () => {
-        const result: TaskImportResult = { imported: 0, failed: 0, errors: [] };
-        const taken: Task[] = [];
-        tasksArray.forEach((element, index) => {
-          const outcome = safeValidateTask(element);
-          if (outcome.success) {
-            taken.push(outcome.data);
-            result.imported++;
-          } else {
-            result.failed++;
-            result.errors.push(`Task at index ${index}: ${issueMessages(outcome.error)}`);
-          }
-        });
+        const { taken, result } = takeImported(tasksArray, safeValidateTask, "Task");
         const content = replaceExisting ? taken : [...(await this.getRawTasks()), ...taken];
         await this.saveTasks(content);
         return result;
