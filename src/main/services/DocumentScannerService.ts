@@ -19,6 +19,48 @@ export interface DocumentScanResult {
   unsupportedFilePaths: string[];
 }
 
+/** A result that has counted nothing yet, with the errors given. */
+export function emptyScanResult(errors: string[] = []): DocumentScanResult {
+  return {
+    success: false,
+    totalFiles: 0,
+    supportedFiles: 0,
+    unsupportedFiles: 0,
+    subtasksCreated: 0,
+    errors,
+    filePaths: [],
+    unsupportedFilePaths: [],
+  };
+}
+
+/** The result of one file taken as a subtask. */
+export function fileTakenResult(filePath: string): DocumentScanResult {
+  return {
+    success: true,
+    totalFiles: 1,
+    supportedFiles: 1,
+    unsupportedFiles: 0,
+    subtasksCreated: 1,
+    errors: [],
+    filePaths: [filePath],
+    unsupportedFilePaths: [],
+  };
+}
+
+/** The result of one file that could not be taken: it counts as unsupported, with the reason. */
+export function fileRefusedResult(filePath: string, message: string): DocumentScanResult {
+  return {
+    success: false,
+    totalFiles: 1,
+    supportedFiles: 0,
+    unsupportedFiles: 1,
+    subtasksCreated: 0,
+    errors: [message],
+    filePaths: [],
+    unsupportedFilePaths: [filePath],
+  };
+}
+
 export interface ScannedFileInfo {
   filePath: string;
   fileName: string;
@@ -56,16 +98,7 @@ export class DocumentScannerService {
   }
 
   async scanDirectory(directoryPath: string, taskId: string, recursive = true): Promise<DocumentScanResult> {
-    const result: DocumentScanResult = {
-      success: false,
-      totalFiles: 0,
-      supportedFiles: 0,
-      unsupportedFiles: 0,
-      subtasksCreated: 0,
-      errors: [],
-      filePaths: [],
-      unsupportedFilePaths: [],
-    };
+    const result = emptyScanResult();
     console.log(`${TAG} ===== SCAN DIRECTORY STARTED =====`);
     console.log(`${TAG} Directory: ${directoryPath}, Task ID: ${taskId}, Recursive: ${recursive}`);
     try {

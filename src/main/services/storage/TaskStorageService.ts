@@ -13,7 +13,12 @@ import {
   type Task,
   type TaskStatus,
 } from "../../../models/index.js";
-import type { DocumentScanResult } from "../DocumentScannerService.js";
+import {
+  emptyScanResult,
+  fileRefusedResult,
+  fileTakenResult,
+  type DocumentScanResult,
+} from "../DocumentScannerService.js";
 import { errorMessage, FileStorageService, isMissingFile } from "./FileStorageService.js";
 import {
   findValidRecord,
@@ -51,32 +56,6 @@ const ALLOWED_TRANSITIONS: Record<TaskStatus, TaskStatus[]> = {
   [TASK_STATUSES.RUNNING]: [TASK_STATUSES.FINISHED],
   [TASK_STATUSES.FINISHED]: [TASK_STATUSES.PENDING],
 };
-
-function emptyScanResult(): DocumentScanResult {
-  return {
-    success: false,
-    totalFiles: 0,
-    supportedFiles: 0,
-    unsupportedFiles: 0,
-    subtasksCreated: 0,
-    errors: [],
-    filePaths: [],
-    unsupportedFilePaths: [],
-  };
-}
-
-function failedFileResult(filePath: string, message: string): DocumentScanResult {
-  return {
-    success: false,
-    totalFiles: 1,
-    supportedFiles: 0,
-    unsupportedFiles: 1,
-    subtasksCreated: 0,
-    errors: [message],
-    filePaths: [],
-    unsupportedFilePaths: [filePath],
-  };
-}
 
 /**
  * The older store of tasks: one JSON list per user in `tasks.json`, every task validated against the
@@ -380,26 +359,17 @@ export class TaskStorageService extends FileStorageService {
       }
       const { fileName, fileExtension } = extractFileInfo(filePath);
       if (!isSupportedFileExtension(fileExtension)) {
-        return failedFileResult(filePath, `Unsupported file type: ${fileExtension}`);
+        return fileRefusedResult(filePath, `Unsupported file type: ${fileExtension}`);
       }
       const subtask = createSubtask(
         { taskId, filePath, fileName, fileExtension, fileSize: size },
         generateRecordId("subtask_"),
       );
       await taskDatabaseService.saveSubtask(subtask);
-      return {
-        success: true,
-        totalFiles: 1,
-        supportedFiles: 1,
-        unsupportedFiles: 0,
-        subtasksCreated: 1,
-        errors: [],
-        filePaths: [filePath],
-        unsupportedFilePaths: [],
-      };
+      return fileTakenResult(filePath);
     } catch (error) {
       console.error(`${TAG} Failed to create subtask for file ${filePath}:`, error);
-      return failedFileResult(filePath, errorMessage(error));
+      return fileRefusedResult(filePath, errorMessage(error));
     }
   }
 }

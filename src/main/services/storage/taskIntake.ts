@@ -2,7 +2,13 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { SUPPORTED_FILE_EXTENSIONS } from "../../../models/index.js";
 import { getHomeDir } from "../../shell/paths.js";
-import { scanDirectory, type DocumentScanResult } from "../DocumentScannerService.js";
+import {
+  emptyScanResult,
+  fileRefusedResult,
+  fileTakenResult,
+  scanDirectory,
+  type DocumentScanResult,
+} from "../DocumentScannerService.js";
 import {
   generateRecordId,
   type StoredTask,
@@ -95,19 +101,6 @@ function emptySummary(success: boolean, errors: string[]): TaskScanSummary {
   };
 }
 
-function oneFileFailure(error: string, unsupportedPath: string): DocumentScanResult {
-  return {
-    success: false,
-    totalFiles: 1,
-    supportedFiles: 0,
-    unsupportedFiles: 1,
-    subtasksCreated: 0,
-    errors: [error],
-    filePaths: [],
-    unsupportedFilePaths: [unsupportedPath],
-  };
-}
-
 async function entryExists(candidate: string): Promise<boolean> {
   try {
     await fs.access(candidate);
@@ -167,7 +160,7 @@ export async function createSubtaskForFile(
       }
       if (found === undefined) {
         console.warn(`${TAG} createSubtaskForFile: File does not exist: ${filePath}`);
-        return oneFileFailure(`File does not exist: ${filePath}`, filePath);
+        return fileRefusedResult(filePath, `File does not exist: ${filePath}`);
       }
       console.log(`${TAG} createSubtaskForFile: Found ${name} at ${found}`);
       usedPath = found;
@@ -177,7 +170,7 @@ export async function createSubtaskForFile(
     const fileName = path.basename(usedPath);
     const fileExtension = extensionOf(fileName);
     if (!SUPPORTED_FILE_EXTENSIONS.includes(fileExtension)) {
-      return oneFileFailure(`Unsupported file type: ${fileExtension}`, usedPath);
+      return fileRefusedResult(usedPath, `Unsupported file type: ${fileExtension}`);
     }
 
     const now = new Date().toISOString();
@@ -206,25 +199,16 @@ export async function createSubtaskForFile(
         await document.write();
       });
     } catch (error) {
-      return oneFileFailure(
-        `Failed to save subtask to database: ${messageOf(error, "Unknown database error")}`,
+      return fileRefusedResult(
         usedPath,
+        `Failed to save subtask to database: ${messageOf(error, "Unknown database error")}`,
       );
     }
     console.log(`${TAG} createSubtaskForFile: Created subtask ${record.id} for ${usedPath}`);
-    return {
-      success: true,
-      totalFiles: 1,
-      supportedFiles: 1,
-      unsupportedFiles: 0,
-      subtasksCreated: 1,
-      errors: [],
-      filePaths: [usedPath],
-      unsupportedFilePaths: [],
-    };
+    return fileTakenResult(usedPath);
   } catch (error) {
     console.error(`${TAG} createSubtaskForFile: Failed for ${filePath}:`, error);
-    return oneFileFailure(messageOf(error, "Unknown error"), usedPath);
+    return fileRefusedResult(usedPath, messageOf(error, "Unknown error"));
   }
 }
 
@@ -234,16 +218,8 @@ export async function createSubtasksForFiles(
   filePaths: string[],
   taskId: string,
 ): Promise<DocumentScanResult> {
-  const total: DocumentScanResult = {
-    success: false,
-    totalFiles: filePaths.length,
-    supportedFiles: 0,
-    unsupportedFiles: 0,
-    subtasksCreated: 0,
-    errors: [],
-    filePaths: [],
-    unsupportedFilePaths: [],
-  };
+  const total = emptyScanResult();
+  total.totalFiles = filePaths.length;
   for (const filePath of filePaths) {
     const one = await createSubtaskForFile(db, filePath, taskId);
     total.supportedFiles += one.supportedFiles;
@@ -298,16 +274,7 @@ export function saveTaskWithDocumentScan(
           console.warn(`${TAG} saveTaskWithDocumentScan: No subtask was created from the listed files`);
         }
       } else {
-        outcome = {
-          success: false,
-          totalFiles: 0,
-          supportedFiles: 0,
-          unsupportedFiles: 0,
-          subtasksCreated: 0,
-          errors: ["No valid path found in task data"],
-          filePaths: [],
-          unsupportedFilePaths: [],
-        };
+        outcome = emptyScanResult(["No valid path found in task data"]);
       }
 
       let answer: TaskWithScanResult;
