@@ -68,20 +68,38 @@ const DATA_TYPE_LABELS: Readonly<Record<ProcessFieldDataType, string>> = {
   array_of_dollar: "Array of Dollars",
 };
 
+/** The fields that hold the keys of a schema's reference images: its first image and up to four more. */
+export const IMAGE_KEY_FIELDS = ["imageKey", "imageKey1", "imageKey2", "imageKey3", "imageKey4"] as const;
+export type ImageKeyField = (typeof IMAGE_KEY_FIELDS)[number];
+
 const imageKeyField = () => z.string().check(minUnits(1, "Image key must not be empty")).trim().optional();
+
+type ImageKeyShape = Record<ImageKeyField, ReturnType<typeof imageKeyField>>;
+
+function imageKeyFields(): ImageKeyShape {
+  return Object.fromEntries(IMAGE_KEY_FIELDS.map((key) => [key, imageKeyField()])) as ImageKeyShape;
+}
+
+/** A name of at most 100 characters, reported as "<label> is required" and "<label> too long". */
+function nameText(label: string) {
+  return z
+    .string()
+    .check(minUnits(1, `${label} is required`), maxUnits(100, `${label} too long`))
+    .trim();
+}
+
+function descriptionText(maximum: number) {
+  return z
+    .string()
+    .check(maxUnits(maximum, `Description must be less than ${maximum} characters`))
+    .trim();
+}
 
 export const SchemaField = z.object({
   _id: z.string().check(minUnits(1, "Field ID is required")),
-  name: z.string().check(minUnits(1, "Field name is required"), maxUnits(100, "Field name too long")).trim(),
-  displayName: z
-    .string()
-    .check(minUnits(1, "Display name is required"), maxUnits(100, "Display name too long"))
-    .trim(),
-  description: z
-    .string()
-    .check(maxUnits(500, "Description must be less than 500 characters"))
-    .trim()
-    .default(""),
+  name: nameText("Field name"),
+  displayName: nameText("Display name"),
+  description: descriptionText(500).default(""),
   type: FieldType,
   required: z.boolean().default(false),
   order: wholeNumber("Order must be an integer").min(0, "Order cannot be negative").default(0),
@@ -89,10 +107,7 @@ export const SchemaField = z.object({
 export type SchemaField = z.infer<typeof SchemaField>;
 
 export const CategoryDefinition = z.object({
-  name: z
-    .string()
-    .check(minUnits(1, "Category name is required"), maxUnits(100, "Category name too long"))
-    .trim(),
+  name: nameText("Category name"),
   code: z
     .string()
     .check(
@@ -102,33 +117,18 @@ export const CategoryDefinition = z.object({
       z.regex(/^[A-Z0-9_]*$/, "Category code must contain only uppercase letters, numbers, and underscores"),
     )
     .trim(),
-  description: z
-    .string()
-    .check(maxUnits(500, "Description must be less than 500 characters"))
-    .trim()
-    .optional(),
+  description: descriptionText(500).optional(),
 });
 export type CategoryDefinition = z.infer<typeof CategoryDefinition>;
 
 export const SchemaPlan = z.object({
   _id: z.string().check(minUnits(1, "Schema ID is required")),
-  name: z
-    .string()
-    .check(minUnits(1, "Schema name is required"), maxUnits(100, "Schema name too long"))
-    .trim(),
-  description: z
-    .string()
-    .check(maxUnits(1000, "Description must be less than 1000 characters"))
-    .trim()
-    .default(""),
+  name: nameText("Schema name"),
+  description: descriptionText(1000).default(""),
   category: SchemaCategory,
   isDefault: z.boolean().default(false),
   categoryDefinition: z.array(CategoryDefinition).default(() => []),
-  imageKey: imageKeyField(),
-  imageKey1: imageKeyField(),
-  imageKey2: imageKeyField(),
-  imageKey3: imageKeyField(),
-  imageKey4: imageKeyField(),
+  ...imageKeyFields(),
   createdAt: isoDateTime("Created at must be a valid ISO date string").default(nowIso),
   updatedAt: isoDateTime("Updated at must be a valid ISO date string").default(nowIso),
   fieldCount: wholeNumber("Field count must be an integer")
@@ -138,11 +138,8 @@ export const SchemaPlan = z.object({
 export type SchemaPlan = z.infer<typeof SchemaPlan>;
 
 export const ProcessSchemaField = z.object({
-  fieldname: z
-    .string()
-    .check(minUnits(1, "Field name is required"), maxUnits(100, "Field name too long"))
-    .trim(),
-  description: z.string().check(maxUnits(500, "Description must be less than 500 characters")).trim(),
+  fieldname: nameText("Field name"),
+  description: descriptionText(500),
   dataType: ProcessFieldDataTypeEnum.default("text"),
   order: wholeNumber("Order must be an integer").min(0, "Order cannot be negative").default(0),
   defaultValue: z
@@ -161,11 +158,7 @@ export const ProcessSchema = z.object({
     .default(() => []),
   summary: z.array(ProcessSchemaField).default(() => []),
   categoryDefinition: z.array(CategoryDefinition).default(() => []),
-  imageKey: imageKeyField(),
-  imageKey1: imageKeyField(),
-  imageKey2: imageKeyField(),
-  imageKey3: imageKeyField(),
-  imageKey4: imageKeyField(),
+  ...imageKeyFields(),
 });
 export type ProcessSchema = z.infer<typeof ProcessSchema>;
 
