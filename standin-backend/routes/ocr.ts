@@ -1,4 +1,5 @@
 // Document processing, its configuration and history, cost tracking and the quota summary.
+import { IMAGE_KEY_FIELDS } from "../../src/models/schema.js";
 import {
   countPages,
   extractDocument,
@@ -41,7 +42,6 @@ const EXTENSION_TYPES: Record<string, string> = {
 };
 const IMAGE_FORMATS = ["jpeg", "png", "jpg", "webp"];
 const SCANNING_TYPES = ["low", "middle", "high"];
-const IMAGE_KEY_NAMES = ["imageKey", "imageKey1", "imageKey2", "imageKey3", "imageKey4"];
 
 function fieldList(value: unknown, label: string): ProcessFieldInput[] {
   if (value === undefined || value === null) return [];
@@ -104,7 +104,7 @@ function schemaFrom(parsed: unknown): ProcessSchemaInput {
           typeof (c as Record<string, unknown>).code === "string",
       )
     : [];
-  const imageKeys = IMAGE_KEY_NAMES.map((k) => record[k]).filter(
+  const imageKeys = IMAGE_KEY_FIELDS.map((k) => record[k]).filter(
     (v): v is string => typeof v === "string" && v !== "",
   );
   return { fields, summary, categoryDefinition, imageKeys };
@@ -137,7 +137,7 @@ function processDocument(ctx: RouteContext) {
   const imageQuality = numberOption(textPart(ctx.parts, "imageQuality"), "imageQuality", 1, 100);
   const scanningType = choiceOption(textPart(ctx.parts, "scanningType"), "scanningType", SCANNING_TYPES);
   const resultSetId = textPart(ctx.parts, "resultSetId") || undefined;
-  for (const name of IMAGE_KEY_NAMES) {
+  for (const name of IMAGE_KEY_FIELDS) {
     const key = textPart(ctx.parts, name);
     if (key) schema.imageKeys.push(key);
   }

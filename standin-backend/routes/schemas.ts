@@ -1,4 +1,5 @@
 // Extraction schemas of the caller's account, their fields and their reference-image keys.
+import { FIELD_TYPES, IMAGE_KEY_FIELDS, SCHEMA_CATEGORIES } from "../../src/models/schema.js";
 import {
   bodyRecord,
   HttpError,
@@ -11,38 +12,6 @@ import {
   type RouteDefinition,
 } from "../routing.js";
 import { newId, type CategoryDefinitionRecord, type SchemaFieldRecord, type SchemaRecord } from "../state.js";
-
-export const SCHEMA_CATEGORIES = [
-  "Invoice",
-  "Receipt",
-  "Purchase Order",
-  "Quote",
-  "Contract",
-  "Statement",
-  "Custom",
-];
-export const FIELD_TYPES = [
-  "text",
-  "currency",
-  "date",
-  "time",
-  "datetime",
-  "email",
-  "percentage",
-  "phone",
-  "url",
-  "boolean",
-  "integer",
-  "decimal",
-  "address",
-  "zipcode",
-  "country",
-  "state",
-  "array_of_text",
-  "array_of_number",
-  "array_of_dollar",
-];
-export const IMAGE_KEY_FIELDS = ["imageKey", "imageKey1", "imageKey2", "imageKey3", "imageKey4"] as const;
 
 function bad(message: string): HttpError {
   return new HttpError(400, message, "Bad Request");
@@ -91,7 +60,7 @@ function fieldFrom(
       ? (previous?.description ?? "")
       : boundedText(record.description, "Field description", 0, 500);
   const type = record.type ?? record.dataType ?? previous?.type ?? "text";
-  if (typeof type !== "string" || !FIELD_TYPES.includes(type))
+  if (typeof type !== "string" || !(FIELD_TYPES as readonly string[]).includes(type))
     throw bad(`Field ${index}: unknown type ${String(type)}`);
   const required = record.required ?? previous?.required ?? false;
   if (typeof required !== "boolean") throw bad(`Field ${index}: required must be true or false`);
@@ -128,7 +97,10 @@ function applySchemaChanges(schema: SchemaRecord, body: Record<string, unknown>)
     schema.description = boundedText(body.description, "Description", 0, 1000);
   }
   if (body.category !== undefined) {
-    if (typeof body.category !== "string" || !SCHEMA_CATEGORIES.includes(body.category)) {
+    if (
+      typeof body.category !== "string" ||
+      !(SCHEMA_CATEGORIES as readonly string[]).includes(body.category)
+    ) {
       throw bad(`Category must be one of: ${SCHEMA_CATEGORIES.join(", ")}`);
     }
     schema.category = body.category;
