@@ -670,7 +670,10 @@ describe("lifecycle, statistics and logging", () => {
     );
     expect(all.some((l) => l.startsWith("[TaskScheduler "))).toBe(false);
     expect(all.some((l) => l.startsWith("[TaskSchedulerHelper] Constructor called"))).toBe(true);
-    expect(all.some((l) => l.startsWith("[TaskSchedulerHelper] --- Starting subtask processing"))).toBe(true);
+    expect(all.some((l) => l.startsWith("[TaskSchedulerHelper] Complete OCR result for subtask t-s1:"))).toBe(
+      true,
+    );
+    expect(all.some((l) => l.includes("--- Starting subtask processing"))).toBe(false);
   });
 
   it("keeps delivering events past a failing listener", async () => {

@@ -738,9 +738,9 @@ export class TaskSchedulerHelper {
   async processSubtask(task: TaskRecord, subtask: SubtaskRecord): Promise<SubtaskProcessingResult> {
     const began = Date.now();
     const storage = this.deps.storage;
-    console.log(`[TaskSchedulerHelper] --- Starting subtask processing: ${subtask.id} ---`);
-    console.log(
-      `[TaskSchedulerHelper] Task: ${task.id}, Schema: ${task.schemaId}, File: ${subtask.filePath}, Name: ${subtask.fileName}, Extension: ${subtask.fileExtension}`,
+    this.log(`--- Starting subtask processing: ${subtask.id} ---`);
+    this.log(
+      `Task: ${task.id}, Schema: ${task.schemaId}, File: ${subtask.filePath}, Name: ${subtask.fileName}, Extension: ${subtask.fileExtension}`,
     );
     try {
       await storage.updateSubtask(subtask.id, {
@@ -762,7 +762,7 @@ export class TaskSchedulerHelper {
       const response = await this.deps.processor.executeProcessFromPathWithRetry(
         { filePath: String(subtask.filePath), schema: schema as never, options },
         PROCESSING_ATTEMPTS,
-        (percent, step) => console.log(`  OCR Progress: ${percent}% - ${step}`),
+        (percent, step) => this.log(`  OCR Progress: ${percent}% - ${step}`),
       );
 
       if (response.success) {
@@ -795,7 +795,7 @@ export class TaskSchedulerHelper {
       }
 
       const error = response.error || "OCR processing failed";
-      console.error(`[TaskSchedulerHelper] ✗ OCR processing failed for subtask ${subtask.id}: ${error}`);
+      this.log(`✗ OCR processing failed for subtask ${subtask.id}: ${error}`, "error");
       await this.storeOutcome(
         subtask.id,
         {
@@ -812,10 +812,8 @@ export class TaskSchedulerHelper {
     } catch (error) {
       const message = messageOf(error, "Unknown error");
       const duration = Date.now() - began;
-      console.error(
-        `[TaskSchedulerHelper] ✗ Error processing subtask ${subtask.id} after ${duration}ms: ${message}`,
-      );
-      if (error instanceof Error && error.stack) console.error(error.stack);
+      this.log(`✗ Error processing subtask ${subtask.id} after ${duration}ms: ${message}`, "error");
+      if (error instanceof Error && error.stack) this.log(error.stack, "error");
       const errorType = error instanceof Error && error.name ? error.name : "UnknownError";
       await storage.updateSubtask(subtask.id, {
         status: SUBTASK_STATUSES.FAIL,
