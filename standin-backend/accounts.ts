@@ -1,6 +1,6 @@
 // Rules for new and changed users and new accounts, shared by registration, Google sign-in and user
 // administration.
-import { EMAIL_PATTERN, HttpError } from "./routing.js";
+import { badRequest, EMAIL_PATTERN, HttpError } from "./routing.js";
 import {
   defaultPreferences,
   hashPassword,
@@ -17,28 +17,24 @@ const ROLES: UserRole[] = ["admin", "user"];
 const STATUSES: UserStatus[] = ["active", "inactive", "suspended"];
 
 function text(value: unknown, label: string, min: number, max: number): string {
-  if (typeof value !== "string") throw new HttpError(400, `${label} must be a text`, "Bad Request");
+  if (typeof value !== "string") throw badRequest(`${label} must be a text`);
   if (value.length < min) {
-    throw new HttpError(
-      400,
-      min <= 1 ? `${label} is required` : `${label} must be at least ${min} characters`,
-      "Bad Request",
-    );
+    throw badRequest(min <= 1 ? `${label} is required` : `${label} must be at least ${min} characters`);
   }
-  if (value.length > max) throw new HttpError(400, `${label} too long`, "Bad Request");
+  if (value.length > max) throw badRequest(`${label} too long`);
   return value.trim();
 }
 
 export function checkEmail(value: unknown): string {
   if (typeof value !== "string" || !EMAIL_PATTERN.test(value)) {
-    throw new HttpError(400, "Invalid email format", "Bad Request");
+    throw badRequest("Invalid email format");
   }
   return value;
 }
 
 export function checkPassword(value: unknown, label = "Password"): string {
   if (typeof value !== "string" || value.length < 8) {
-    throw new HttpError(400, `${label} must be at least 8 characters`, "Bad Request");
+    throw badRequest(`${label} must be at least 8 characters`);
   }
   return value;
 }
@@ -63,7 +59,7 @@ function ensureUnique(
 function preferencesFrom(value: unknown, base: UserPreferences = defaultPreferences()): UserPreferences {
   if (value === undefined || value === null) return base;
   if (typeof value !== "object" || Array.isArray(value)) {
-    throw new HttpError(400, "preferences must be an object", "Bad Request");
+    throw badRequest("preferences must be an object");
   }
   const given = value as Record<string, unknown>;
   const notifications =
@@ -104,11 +100,10 @@ export function createUserRecord(
   const firstName = text(input.firstName, "First name", 1, 50);
   const lastName = text(input.lastName, "Last name", 1, 50);
   const role = input.role ?? "user";
-  if (!ROLES.includes(role as UserRole))
-    throw new HttpError(400, "Role must be admin or user", "Bad Request");
+  if (!ROLES.includes(role as UserRole)) throw badRequest("Role must be admin or user");
   const status = input.status ?? "active";
   if (!STATUSES.includes(status as UserStatus)) {
-    throw new HttpError(400, "Status must be active, inactive or suspended", "Bad Request");
+    throw badRequest("Status must be active, inactive or suspended");
   }
   ensureUnique(state, username, email);
   const time = now.toISOString();
@@ -148,13 +143,12 @@ export function applyUserUpdate(
   if (changes.firstName !== undefined) next.firstName = text(changes.firstName, "First name", 1, 50);
   if (changes.lastName !== undefined) next.lastName = text(changes.lastName, "Last name", 1, 50);
   if (changes.role !== undefined) {
-    if (!ROLES.includes(changes.role as UserRole))
-      throw new HttpError(400, "Role must be admin or user", "Bad Request");
+    if (!ROLES.includes(changes.role as UserRole)) throw badRequest("Role must be admin or user");
     next.role = changes.role as UserRole;
   }
   if (changes.status !== undefined) {
     if (!STATUSES.includes(changes.status as UserStatus)) {
-      throw new HttpError(400, "Status must be active, inactive or suspended", "Bad Request");
+      throw badRequest("Status must be active, inactive or suspended");
     }
     next.status = changes.status as UserStatus;
   }
@@ -172,10 +166,10 @@ export function createAccountRecord(
 ): AccountRecord {
   const accountName = text(name, "Account name", 1, 100);
   if (description !== undefined && description !== null && typeof description !== "string") {
-    throw new HttpError(400, "Account description must be a text", "Bad Request");
+    throw badRequest("Account description must be a text");
   }
   if (typeof description === "string" && description.length > 500) {
-    throw new HttpError(400, "Account description too long", "Bad Request");
+    throw badRequest("Account description too long");
   }
   const time = now.toISOString();
   const account: AccountRecord = {

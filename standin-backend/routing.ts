@@ -48,6 +48,11 @@ export class HttpError extends Error {
   }
 }
 
+/** A refusal of the request as it was sent (400). */
+export function badRequest(message: string): HttpError {
+  return new HttpError(400, message, "Bad Request");
+}
+
 export function ok(ctx: RouteContext, data: unknown, message: string, status = 200): RouteResult {
   return { status, json: { success: true, data, message, timestamp: ctx.now().toISOString() } };
 }
@@ -60,7 +65,7 @@ export function okNoData(ctx: RouteContext, message: string, status = 200): Rout
 export function bodyRecord(ctx: RouteContext): Record<string, unknown> {
   if (ctx.body === undefined || ctx.body === null) return {};
   if (typeof ctx.body !== "object" || Array.isArray(ctx.body)) {
-    throw new HttpError(400, "Request body must be a JSON object", "Bad Request");
+    throw badRequest("Request body must be a JSON object");
   }
   return ctx.body as Record<string, unknown>;
 }
@@ -77,8 +82,8 @@ export function nonEmptyText(value: unknown): value is string {
 export function optionalText(record: Record<string, unknown>, key: string, max: number): string | undefined {
   const value = record[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new HttpError(400, `${key} must be a text`, "Bad Request");
-  if (value.length > max) throw new HttpError(400, `${key} must be at most ${max} characters`, "Bad Request");
+  if (typeof value !== "string") throw badRequest(`${key} must be a text`);
+  if (value.length > max) throw badRequest(`${key} must be at most ${max} characters`);
   return value.trim();
 }
 
@@ -92,10 +97,10 @@ export function queryInt(
 ): number {
   const raw = query.get(key);
   if (raw === null || raw === "") return fallback;
-  if (!/^-?\d+$/.test(raw)) throw new HttpError(400, `${key} must be a whole number`, "Bad Request");
+  if (!/^-?\d+$/.test(raw)) throw badRequest(`${key} must be a whole number`);
   const value = Number(raw);
   if (value < min || value > max) {
-    throw new HttpError(400, `${key} must be between ${min} and ${max}`, "Bad Request");
+    throw badRequest(`${key} must be between ${min} and ${max}`);
   }
   return value;
 }

@@ -2,6 +2,7 @@
 // the account's own code and its payouts.
 import { randomBytes } from "node:crypto";
 import {
+  badRequest,
   bodyRecord,
   HttpError,
   nonEmptyText,
@@ -13,15 +14,11 @@ import {
 import type { AccountRecord, PromotionCodeRecord, StandinState } from "../state.js";
 import { addInvoice, pricedPlans, referrerByCode, requireDefaultCard } from "./billing.js";
 
-function bad(message: string): HttpError {
-  return new HttpError(400, message, "Bad Request");
-}
-
 function promotion(state: StandinState, code: unknown): PromotionCodeRecord | undefined {
   if (code === undefined || code === null || code === "") return undefined;
-  if (typeof code !== "string") throw bad("code must be a text");
+  if (typeof code !== "string") throw badRequest("code must be a text");
   const found = state.promotionCodes.find((p) => p.code.toLowerCase() === code.trim().toLowerCase());
-  if (!found) throw bad("Invalid promotion code");
+  if (!found) throw badRequest("Invalid promotion code");
   return found;
 }
 
@@ -53,7 +50,7 @@ function newReferralCode(state: StandinState, account: AccountRecord): string {
 function enable(ctx: RouteContext) {
   const { account } = requireUser(ctx);
   const body = bodyRecord(ctx);
-  if (account.affinity.enabled) throw bad("Affinity marketing is already enabled");
+  if (account.affinity.enabled) throw badRequest("Affinity marketing is already enabled");
   const promo = promotion(ctx.state, body.code);
   requireDefaultCard(ctx.state, account, "A default payment method is required to enable affinity marketing");
   const price = pricing(ctx.state, promo);
@@ -80,10 +77,10 @@ function promotionCode(ctx: RouteContext) {
 function verify(ctx: RouteContext) {
   const { account } = requireUser(ctx);
   const { affinityCode } = bodyRecord(ctx);
-  if (!nonEmptyText(affinityCode)) throw bad("Affinity code is required");
+  if (!nonEmptyText(affinityCode)) throw badRequest("Affinity code is required");
   const referrer = referrerByCode(ctx.state, affinityCode.trim());
   if (!referrer) throw new HttpError(404, "Invalid affinity code", "Not Found");
-  if (referrer._id === account._id) throw bad("You cannot use your own referral code");
+  if (referrer._id === account._id) throw badRequest("You cannot use your own referral code");
   return ok(ctx, { valid: true, plans: pricedPlans(ctx.state, true) }, "Affinity code is valid");
 }
 

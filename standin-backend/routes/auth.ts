@@ -2,6 +2,7 @@
 import { randomInt } from "node:crypto";
 import { checkEmail, createAccountRecord, createUserRecord } from "../accounts.js";
 import {
+  badRequest,
   bodyRecord,
   HttpError,
   nonEmptyText,
@@ -30,7 +31,7 @@ function login(ctx: RouteContext) {
   const body = bodyRecord(ctx);
   const identifier = nonEmptyText(body.email) ? body.email : body.username;
   if (!nonEmptyText(identifier) || !nonEmptyText(body.password)) {
-    throw new HttpError(400, "Email and password are required", "Bad Request");
+    throw badRequest("Email and password are required");
   }
   const wanted = identifier.trim().toLowerCase();
   const user = ctx.state.users.find(
@@ -53,7 +54,7 @@ function sendCode(ctx: RouteContext) {
   const email = checkEmail(body.email);
   const purpose = body.purpose ?? "registration";
   if (typeof purpose !== "string" || !CODE_PURPOSES.includes(purpose)) {
-    throw new HttpError(400, `Purpose must be one of: ${CODE_PURPOSES.join(", ")}`, "Bad Request");
+    throw badRequest(`Purpose must be one of: ${CODE_PURPOSES.join(", ")}`);
   }
   if (purpose === "registration" && findUserByEmail(ctx.state, email)) {
     throw new HttpError(409, "Email is already registered", "Conflict");
@@ -76,12 +77,12 @@ function consumeCode(ctx: RouteContext, email: string, given: unknown, purpose: 
   const record = ctx.state.oneTimeCodes.get(key);
   if (!record || record.purpose !== purpose || Date.parse(record.expiresAt) <= ctx.now().getTime()) {
     ctx.state.oneTimeCodes.delete(key);
-    throw new HttpError(400, "Invalid or expired OTP", "Bad Request");
+    throw badRequest("Invalid or expired OTP");
   }
   if (typeof given !== "string" || given.trim() !== record.code) {
     record.attempts += 1;
     if (record.attempts >= MAX_CODE_ATTEMPTS) ctx.state.oneTimeCodes.delete(key);
-    throw new HttpError(400, "Invalid or expired OTP", "Bad Request");
+    throw badRequest("Invalid or expired OTP");
   }
   ctx.state.oneTimeCodes.delete(key);
 }
@@ -90,11 +91,10 @@ function register(ctx: RouteContext) {
   const body = bodyRecord(ctx);
   const required = ["email", "password", "firstName", "lastName", "accountName", "otp"];
   const missing = required.filter((k) => !nonEmptyText(body[k]));
-  if (missing.length > 0)
-    throw new HttpError(400, `Missing required fields: ${missing.join(", ")}`, "Bad Request");
+  if (missing.length > 0) throw badRequest(`Missing required fields: ${missing.join(", ")}`);
   const email = checkEmail(body.email);
   if (body.confirmPassword !== undefined && body.confirmPassword !== body.password) {
-    throw new HttpError(400, "Passwords do not match", "Bad Request");
+    throw badRequest("Passwords do not match");
   }
   if (findUserByEmail(ctx.state, email)) throw new HttpError(409, "Email is already registered", "Conflict");
   consumeCode(ctx, email, body.otp, "registration");
@@ -135,7 +135,7 @@ function register(ctx: RouteContext) {
 
 function google(ctx: RouteContext) {
   const body = bodyRecord(ctx);
-  if (!nonEmptyText(body.idToken)) throw new HttpError(400, "ID token is required", "Bad Request");
+  if (!nonEmptyText(body.idToken)) throw badRequest("ID token is required");
   if (!body.idToken.startsWith(TEST_GOOGLE_TOKEN_PREFIX)) {
     throw new HttpError(401, "Invalid Google ID token", "Unauthorized");
   }
@@ -198,12 +198,10 @@ function updatePassword(ctx: RouteContext) {
   const body = bodyRecord(ctx);
   const { currentPassword, newPassword, confirmPassword } = body;
   if (!nonEmptyText(currentPassword) || !nonEmptyText(newPassword) || !nonEmptyText(confirmPassword)) {
-    throw new HttpError(400, "All password fields are required", "Bad Request");
+    throw badRequest("All password fields are required");
   }
-  if (newPassword !== confirmPassword)
-    throw new HttpError(400, "New password and confirmation do not match", "Bad Request");
-  if (newPassword.length < 8)
-    throw new HttpError(400, "New password must be at least 8 characters long", "Bad Request");
+  if (newPassword !== confirmPassword) throw badRequest("New password and confirmation do not match");
+  if (newPassword.length < 8) throw badRequest("New password must be at least 8 characters long");
   if (!verifyPassword(currentPassword, user.passwordHash)) {
     // The service answers a wrong current password this way, and the windows rely on it.
     return {
@@ -213,7 +211,7 @@ function updatePassword(ctx: RouteContext) {
     };
   }
   if (currentPassword === newPassword) {
-    throw new HttpError(400, "New password must be different from current password", "Bad Request");
+    throw badRequest("New password must be different from current password");
   }
   const time = ctx.now().toISOString();
   user.passwordHash = hashPassword(newPassword);

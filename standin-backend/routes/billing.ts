@@ -1,6 +1,7 @@
 // Plans, subscriptions, payment cards and invoices, standing in for the card-payment service.
 import { createHash } from "node:crypto";
 import {
+  badRequest,
   bodyRecord,
   HttpError,
   nonEmptyText,
@@ -24,10 +25,6 @@ import {
 const REFERRAL_PAYOUT_SHARE = 0.1;
 /** Price factor for an account that subscribes with another account's referral code. */
 const REFERRAL_DISCOUNT = 0.8;
-
-function bad(message: string): HttpError {
-  return new HttpError(400, message, "Bad Request");
-}
 
 export function pricedPlans(state: StandinState, discounted: boolean): PlanRecord[] {
   return state.plans.map((p) => ({
@@ -76,21 +73,21 @@ export function addInvoice(
 export function requireDefaultCard(state: StandinState, account: AccountRecord, message: string) {
   const id = state.defaultPaymentMethods.get(account._id);
   if (!id || !state.paymentMethods.some((p) => p.id === id && p.accountId === account._id))
-    throw bad(message);
+    throw badRequest(message);
 }
 
 function subscribe(ctx: RouteContext) {
   const { account } = requireUser(ctx);
   const body = bodyRecord(ctx);
-  if (!nonEmptyText(body.priceId)) throw bad("priceId is required");
+  if (!nonEmptyText(body.priceId)) throw badRequest("priceId is required");
   const plan = ctx.state.plans.find((p) => p.priceId === body.priceId);
   if (!plan) throw new HttpError(404, "Plan not found", "Not Found");
   let referrer: AccountRecord | undefined;
   if (body.affinityCode !== undefined && body.affinityCode !== null && body.affinityCode !== "") {
-    if (typeof body.affinityCode !== "string") throw bad("affinityCode must be a text");
+    if (typeof body.affinityCode !== "string") throw badRequest("affinityCode must be a text");
     referrer = referrerByCode(ctx.state, body.affinityCode);
-    if (!referrer) throw bad("Invalid affinity code");
-    if (referrer._id === account._id) throw bad("You cannot use your own referral code");
+    if (!referrer) throw badRequest("Invalid affinity code");
+    if (referrer._id === account._id) throw badRequest("You cannot use your own referral code");
   }
   requireDefaultCard(ctx.state, account, "A default payment method is required to subscribe");
   const now = ctx.now();
@@ -135,7 +132,8 @@ function subscriptions(ctx: RouteContext) {
   const { account } = requireUser(ctx);
   settleSubscriptions(ctx.state, ctx.now());
   const status = ctx.query.get("status") || "all";
-  if (!["active", "canceled", "all"].includes(status)) throw bad("status must be active, canceled or all");
+  if (!["active", "canceled", "all"].includes(status))
+    throw badRequest("status must be active, canceled or all");
   const found = ctx.state.subscriptions
     .filter((s) => s.accountId === account._id && (status === "all" || s.status === status))
     .map(publicSubscription);
@@ -144,7 +142,7 @@ function subscriptions(ctx: RouteContext) {
 
 function findSubscription(ctx: RouteContext, account: AccountRecord): SubscriptionRecord {
   const { subscriptionId } = bodyRecord(ctx);
-  if (!nonEmptyText(subscriptionId)) throw bad("subscriptionId is required");
+  if (!nonEmptyText(subscriptionId)) throw badRequest("subscriptionId is required");
   const found = ctx.state.subscriptions.find(
     (s) => s.subscriptionId === subscriptionId && s.accountId === account._id,
   );
@@ -157,9 +155,9 @@ function unsubscribe(ctx: RouteContext) {
   const subscription = findSubscription(ctx, account);
   const { cancelImmediately } = bodyRecord(ctx);
   if (cancelImmediately !== undefined && typeof cancelImmediately !== "boolean") {
-    throw bad("cancelImmediately must be true or false");
+    throw badRequest("cancelImmediately must be true or false");
   }
-  if (subscription.status === "canceled") throw bad("Subscription is already canceled");
+  if (subscription.status === "canceled") throw badRequest("Subscription is already canceled");
   if (cancelImmediately) {
     subscription.status = "canceled";
     subscription.cancelAtPeriodEnd = false;
@@ -178,7 +176,7 @@ function reactivate(ctx: RouteContext) {
   const { account } = requireUser(ctx);
   const subscription = findSubscription(ctx, account);
   if (subscription.status !== "active" || !subscription.cancelAtPeriodEnd) {
-    throw bad("Subscription is not scheduled for cancellation");
+    throw badRequest("Subscription is not scheduled for cancellation");
   }
   subscription.cancelAtPeriodEnd = false;
   return ok(ctx, { subscription: publicSubscription(subscription) }, "Subscription reactivated");
@@ -220,12 +218,12 @@ function paymentMethods(ctx: RouteContext) {
 function addPaymentMethod(ctx: RouteContext) {
   const { account } = requireUser(ctx);
   const { paymentMethodId, setAsDefault } = bodyRecord(ctx);
-  if (!nonEmptyText(paymentMethodId)) throw bad("paymentMethodId is required");
-  if (!/^pm_[A-Za-z0-9_]+$/.test(paymentMethodId)) throw bad("No such payment method");
+  if (!nonEmptyText(paymentMethodId)) throw badRequest("paymentMethodId is required");
+  if (!/^pm_[A-Za-z0-9_]+$/.test(paymentMethodId)) throw badRequest("No such payment method");
   if (setAsDefault !== undefined && typeof setAsDefault !== "boolean")
-    throw bad("setAsDefault must be true or false");
+    throw badRequest("setAsDefault must be true or false");
   if (ctx.state.paymentMethods.some((p) => p.id === paymentMethodId))
-    throw bad("Payment method is already attached");
+    throw badRequest("Payment method is already attached");
   const now = ctx.now();
   const method = {
     id: paymentMethodId,
@@ -247,7 +245,7 @@ function addPaymentMethod(ctx: RouteContext) {
 }
 
 function findPaymentMethod(ctx: RouteContext, account: AccountRecord, id: unknown) {
-  if (!nonEmptyText(id)) throw bad("paymentMethodId is required");
+  if (!nonEmptyText(id)) throw badRequest("paymentMethodId is required");
   const found = ctx.state.paymentMethods.find((p) => p.id === id && p.accountId === account._id);
   if (!found) throw new HttpError(404, "Payment method not found", "Not Found");
   return found;

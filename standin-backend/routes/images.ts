@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { filePart, textPart } from "../multipart.js";
 import {
+  badRequest,
   HttpError,
   ok,
   okNoData,
@@ -30,14 +31,14 @@ function describe(image: ImageRecord, baseUrl: string) {
 
 function upload(ctx: RouteContext) {
   const { user, account } = requireUser(ctx);
-  if (!ctx.parts) throw new HttpError(400, "Expected a multipart/form-data body", "Bad Request");
+  if (!ctx.parts) throw badRequest("Expected a multipart/form-data body");
   const file = filePart(ctx.parts, "image");
-  if (!file) throw new HttpError(400, "No image file provided", "Bad Request");
+  if (!file) throw badRequest("No image file provided");
   const mimeType = (file.contentType ?? "").split(";")[0]!.trim().toLowerCase();
   if (!IMAGE_TYPES.includes(mimeType)) {
-    throw new HttpError(400, `Unsupported image type: ${mimeType || "unknown"}`, "Bad Request");
+    throw badRequest(`Unsupported image type: ${mimeType || "unknown"}`);
   }
-  if (file.data.length === 0) throw new HttpError(400, "Image file is empty", "Bad Request");
+  if (file.data.length === 0) throw badRequest("Image file is empty");
   if (file.data.length > MAX_IMAGE_BYTES)
     throw new HttpError(413, "Image file too large", "Payload Too Large");
   let metadata: Record<string, unknown> | null = null;
@@ -48,7 +49,7 @@ function upload(ctx: RouteContext) {
       if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("not an object");
       metadata = parsed as Record<string, unknown>;
     } catch {
-      throw new HttpError(400, "Invalid metadata JSON", "Bad Request");
+      throw badRequest("Invalid metadata JSON");
     }
   }
   const image: ImageRecord = {

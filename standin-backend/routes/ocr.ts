@@ -9,6 +9,7 @@ import {
 import { filePart, textPart } from "../multipart.js";
 import { quotaOf } from "../quota.js";
 import {
+  badRequest,
   bodyRecord,
   HttpError,
   ok,
@@ -45,17 +46,16 @@ const SCANNING_TYPES = ["low", "middle", "high"];
 
 function fieldList(value: unknown, label: string): ProcessFieldInput[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value))
-    throw new HttpError(400, `Invalid schema: ${label} must be a list`, "Bad Request");
+  if (!Array.isArray(value)) throw badRequest(`Invalid schema: ${label} must be a list`);
   return value.map((entry, index) => {
     if (!entry || typeof entry !== "object") {
-      throw new HttpError(400, `Invalid schema: ${label} entry ${index} must be an object`, "Bad Request");
+      throw badRequest(`Invalid schema: ${label} entry ${index} must be an object`);
     }
     const record = entry as Record<string, unknown>;
     const fieldname =
       typeof record.fieldname === "string" && record.fieldname ? record.fieldname : record.name;
     if (typeof fieldname !== "string" || fieldname.trim() === "") {
-      throw new HttpError(400, `Invalid schema: ${label} entry ${index} has no fieldname`, "Bad Request");
+      throw badRequest(`Invalid schema: ${label} entry ${index} has no fieldname`);
     }
     return {
       fieldname,
@@ -71,29 +71,25 @@ function fieldList(value: unknown, label: string): ProcessFieldInput[] {
 }
 
 function parseSchema(text: string | undefined): ProcessSchemaInput {
-  if (text === undefined || text.trim() === "") throw new HttpError(400, "Schema is required", "Bad Request");
+  if (text === undefined || text.trim() === "") throw badRequest("Schema is required");
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new HttpError(400, "Invalid schema JSON", "Bad Request");
+    throw badRequest("Invalid schema JSON");
   }
   return schemaFrom(parsed);
 }
 
 function schemaFrom(parsed: unknown): ProcessSchemaInput {
   if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) {
-    throw new HttpError(400, "Invalid schema: must be an object", "Bad Request");
+    throw badRequest("Invalid schema: must be an object");
   }
   const record = parsed as Record<string, unknown>;
   const fields = fieldList(record.fields, "fields");
   const summary = fieldList(record.summary, "summary");
   if (fields.length === 0 && summary.length === 0) {
-    throw new HttpError(
-      400,
-      "Invalid schema: at least one field or summary field is required",
-      "Bad Request",
-    );
+    throw badRequest("Invalid schema: at least one field or summary field is required");
   }
   const categoryDefinition = Array.isArray(record.categoryDefinition)
     ? record.categoryDefinition.filter(
@@ -114,23 +110,22 @@ function numberOption(text: string | undefined, name: string, min: number, max: 
   if (text === undefined || text === "") return undefined;
   const value = Number(text);
   if (!Number.isFinite(value) || value < min || value > max) {
-    throw new HttpError(400, `${name} must be a number from ${min} to ${max}`, "Bad Request");
+    throw badRequest(`${name} must be a number from ${min} to ${max}`);
   }
   return value;
 }
 
 function choiceOption(text: string | undefined, name: string, choices: string[]): string | undefined {
   if (text === undefined || text === "") return undefined;
-  if (!choices.includes(text))
-    throw new HttpError(400, `${name} must be one of: ${choices.join(", ")}`, "Bad Request");
+  if (!choices.includes(text)) throw badRequest(`${name} must be one of: ${choices.join(", ")}`);
   return text;
 }
 
 function processDocument(ctx: RouteContext) {
   const { user, account } = requireUser(ctx);
-  if (!ctx.parts) throw new HttpError(400, "Expected a multipart/form-data body", "Bad Request");
+  if (!ctx.parts) throw badRequest("Expected a multipart/form-data body");
   const document = filePart(ctx.parts, "document");
-  if (!document) throw new HttpError(400, "No document file provided", "Bad Request");
+  if (!document) throw badRequest("No document file provided");
   const schema = parseSchema(textPart(ctx.parts, "schema"));
   const maxPages = numberOption(textPart(ctx.parts, "maxPages"), "maxPages", 1, 50);
   const imageFormat = choiceOption(textPart(ctx.parts, "imageFormat"), "imageFormat", IMAGE_FORMATS);
@@ -241,8 +236,7 @@ function costTracking(ctx: RouteContext) {
   const limit = rawLimit === 0 ? 50 : Math.min(rawLimit, 100);
   const skip = queryInt(q, "skip", 0, 0, Number.MAX_SAFE_INTEGER);
   const type = q.get("type") || "user";
-  if (type !== "user" && type !== "account")
-    throw new HttpError(400, "type must be user or account", "Bad Request");
+  if (type !== "user" && type !== "account") throw badRequest("type must be user or account");
   if (type === "account" && user.role !== "admin")
     throw new HttpError(403, "Admin access required", "Forbidden");
   const scope = ctx.state.costRecords
@@ -256,7 +250,7 @@ function costTracking(ctx: RouteContext) {
   if (summaryKind === "daily") {
     const date = q.get("date") || dayOf(now.toISOString());
     if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || Number.isNaN(Date.parse(`${date}T00:00:00Z`))) {
-      throw new HttpError(400, "date must be written YYYY-MM-DD", "Bad Request");
+      throw badRequest("date must be written YYYY-MM-DD");
     }
     inPeriod = scope.filter((r) => dayOf(r.createdAt) === date);
     summary = { period: "daily", date };
@@ -267,7 +261,7 @@ function costTracking(ctx: RouteContext) {
     inPeriod = scope.filter((r) => r.createdAt.startsWith(prefix));
     summary = { period: "monthly", year, month };
   } else if (summaryKind !== undefined) {
-    throw new HttpError(400, "summary must be daily or monthly", "Bad Request");
+    throw badRequest("summary must be daily or monthly");
   }
   if (summary) {
     Object.assign(summary, {
@@ -345,9 +339,9 @@ function documentTypeOf(fileName: string | undefined, contentType: string | unde
 
 function uploadedDocument(ctx: RouteContext) {
   requireUser(ctx);
-  if (!ctx.parts) throw new HttpError(400, "Expected a multipart/form-data body", "Bad Request");
+  if (!ctx.parts) throw badRequest("Expected a multipart/form-data body");
   const document = filePart(ctx.parts, "document");
-  if (!document) throw new HttpError(400, "No document file provided", "Bad Request");
+  if (!document) throw badRequest("No document file provided");
   const mimeType = documentTypeOf(document.fileName, document.contentType);
   if (!DOCUMENT_TYPES.has(mimeType)) {
     throw new HttpError(415, `Unsupported document type: ${mimeType || "unknown"}`, "Unsupported Media Type");
@@ -371,10 +365,10 @@ function upload(ctx: RouteContext) {
 
 function convertPdf(ctx: RouteContext) {
   const { document, mimeType, parts } = uploadedDocument(ctx);
-  if (mimeType !== "application/pdf") throw new HttpError(400, "Document must be a PDF", "Bad Request");
+  if (mimeType !== "application/pdf") throw badRequest("Document must be a PDF");
   const prefix = textPart(parts, "outputFilePrefix") || "page";
   if (!/^[A-Za-z0-9_-]{1,50}$/.test(prefix)) {
-    throw new HttpError(400, "outputFilePrefix must be letters, digits, - or _", "Bad Request");
+    throw badRequest("outputFilePrefix must be letters, digits, - or _");
   }
   const extension =
     choiceOption(textPart(parts, "outputFileExtension"), "outputFileExtension", IMAGE_FORMATS) ?? "jpeg";
@@ -390,8 +384,7 @@ function convertPdf(ctx: RouteContext) {
 function extractText(ctx: RouteContext) {
   const { user, account } = requireUser(ctx);
   const body = bodyRecord(ctx);
-  if (typeof body.text !== "string" || body.text === "")
-    throw new HttpError(400, "text is required", "Bad Request");
+  if (typeof body.text !== "string" || body.text === "") throw badRequest("text is required");
   const schema = schemaFrom(body.schema);
   const now = ctx.now();
   const quota = quotaOf(ctx.state, account, now);
@@ -426,8 +419,7 @@ function supportedTypes(ctx: RouteContext) {
 
 function validateMimeType(ctx: RouteContext) {
   const { mimeType } = bodyRecord(ctx);
-  if (typeof mimeType !== "string" || mimeType === "")
-    throw new HttpError(400, "mimeType is required", "Bad Request");
+  if (typeof mimeType !== "string" || mimeType === "") throw badRequest("mimeType is required");
   const normalised = mimeType.split(";")[0]!.trim().toLowerCase();
   return ok(ctx, { mimeType: normalised, supported: DOCUMENT_TYPES.has(normalised) }, "MIME type checked");
 }

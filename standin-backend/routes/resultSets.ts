@@ -1,5 +1,6 @@
 // Result sets with their records and CSV exports, and verification tasks over result sets.
 import {
+  badRequest,
   bodyRecord,
   HttpError,
   nonEmptyText,
@@ -19,13 +20,9 @@ import {
   type VerificationTaskRecord,
 } from "../state.js";
 
-function bad(message: string): HttpError {
-  return new HttpError(400, message, "Bad Request");
-}
-
 function objectOrEmpty(value: unknown, label: string): Record<string, unknown> {
   if (value === undefined || value === null) return {};
-  if (typeof value !== "object" || Array.isArray(value)) throw bad(`${label} must be an object`);
+  if (typeof value !== "object" || Array.isArray(value)) throw badRequest(`${label} must be an object`);
   return value as Record<string, unknown>;
 }
 
@@ -68,7 +65,7 @@ function list(ctx: RouteContext) {
 function create(ctx: RouteContext) {
   const { user, account } = requireUser(ctx);
   const body = bodyRecord(ctx);
-  if (!nonEmptyText(body.name)) throw bad("Result set name is required");
+  if (!nonEmptyText(body.name)) throw badRequest("Result set name is required");
   const name = optionalText(body, "name", 200)!;
   const schemaId = optionalText(body, "schemaId", 200) || undefined;
   if (schemaId && !ctx.state.schemas.some((s) => s._id === schemaId && s.accountId === account._id)) {
@@ -101,13 +98,13 @@ function update(ctx: RouteContext) {
   const body = bodyRecord(ctx);
   const next: Partial<ResultSetRecord> = {};
   if (body.name !== undefined) {
-    if (!nonEmptyText(body.name)) throw bad("Result set name is required");
+    if (!nonEmptyText(body.name)) throw badRequest("Result set name is required");
     next.name = optionalText(body, "name", 200)!;
   }
   if (body.description !== undefined) next.description = optionalText(body, "description", 1000) ?? "";
   if (body.status !== undefined) {
     if (!["active", "archived", "inactive"].includes(body.status as string)) {
-      throw bad("status must be active, archived or inactive");
+      throw badRequest("status must be active, archived or inactive");
     }
     next.status = body.status as string;
   }
@@ -147,13 +144,13 @@ function createRecord(ctx: RouteContext) {
   const { user } = requireUser(ctx);
   const resultSet = findResultSet(ctx);
   const body = bodyRecord(ctx);
-  if (body.scanningResult === undefined) throw bad("scanningResult is required");
+  if (body.scanningResult === undefined) throw badRequest("scanningResult is required");
   const scanningResult = objectOrEmpty(body.scanningResult, "scanningResult");
   if (body.timeConsumed !== undefined && (typeof body.timeConsumed !== "number" || body.timeConsumed < 0)) {
-    throw bad("timeConsumed must be a number of milliseconds");
+    throw badRequest("timeConsumed must be a number of milliseconds");
   }
   if (body.fileSize !== undefined && (typeof body.fileSize !== "number" || body.fileSize < 0)) {
-    throw bad("fileSize must be a number of bytes");
+    throw badRequest("fileSize must be a number of bytes");
   }
   const record: ResultSetItemRecord = {
     _id: newId("rec"),
@@ -260,23 +257,23 @@ function createTasks(ctx: RouteContext) {
   const { user, account } = requireUser(ctx);
   if (user.role !== "admin") throw new HttpError(403, "Admin access required", "Forbidden");
   const body = bodyRecord(ctx);
-  if (!nonEmptyText(body.resultSetId)) throw bad("resultSetId is required");
+  if (!nonEmptyText(body.resultSetId)) throw badRequest("resultSetId is required");
   findResultSet(ctx, body.resultSetId);
   const assigned = body.assignedUserIds;
   if (!Array.isArray(assigned) || assigned.length === 0 || !assigned.every((id) => typeof id === "string")) {
-    throw bad("assignedUserIds must be a non-empty list of user ids");
+    throw badRequest("assignedUserIds must be a non-empty list of user ids");
   }
   for (const id of assigned) {
     if (!ctx.state.users.some((u) => u._id === id && u.accountId === account._id)) {
       throw new HttpError(404, `User not found: ${id}`, "Not Found");
     }
   }
-  if (!nonEmptyText(body.title)) throw bad("title is required");
+  if (!nonEmptyText(body.title)) throw badRequest("title is required");
   if (
     body.dueDate !== undefined &&
     (typeof body.dueDate !== "string" || Number.isNaN(Date.parse(body.dueDate)))
   ) {
-    throw bad("dueDate must be an ISO date-time");
+    throw badRequest("dueDate must be an ISO date-time");
   }
   const time = ctx.now().toISOString();
   const tasks = (assigned as string[]).map((assignedUserId) => {
@@ -353,7 +350,7 @@ function readTask(ctx: RouteContext) {
 }
 
 function requireStatus(task: VerificationTaskRecord, allowed: VerificationTaskRecord["status"][]) {
-  if (!allowed.includes(task.status)) throw bad(`Verification task is ${task.status}`);
+  if (!allowed.includes(task.status)) throw badRequest(`Verification task is ${task.status}`);
 }
 
 function startTask(ctx: RouteContext) {
@@ -371,7 +368,7 @@ function completeTask(ctx: RouteContext) {
   requireStatus(task, ["pending", "in_progress"]);
   const body = bodyRecord(ctx);
   if (body.isVerified !== undefined && typeof body.isVerified !== "boolean")
-    throw bad("isVerified must be true or false");
+    throw badRequest("isVerified must be true or false");
   task.status = "completed";
   task.completion = structuredClone(body);
   task.updatedAt = ctx.now().toISOString();
@@ -382,7 +379,7 @@ function rejectTask(ctx: RouteContext) {
   const task = findTask(ctx);
   requireStatus(task, ["pending", "in_progress"]);
   const body = bodyRecord(ctx);
-  if (!nonEmptyText(body.reason)) throw bad("reason is required");
+  if (!nonEmptyText(body.reason)) throw badRequest("reason is required");
   task.status = "rejected";
   task.rejection = structuredClone(body);
   task.updatedAt = ctx.now().toISOString();
@@ -393,15 +390,15 @@ function verifyRecord(ctx: RouteContext) {
   const task = findTask(ctx);
   requireStatus(task, ["pending", "in_progress"]);
   const body = bodyRecord(ctx);
-  if (!nonEmptyText(body.recordId)) throw bad("recordId is required");
+  if (!nonEmptyText(body.recordId)) throw badRequest("recordId is required");
   if (
     !ctx.state.resultSetRecords.some((r) => r._id === body.recordId && r.resultSetId === task.resultSetId)
   ) {
     throw new HttpError(404, "Record not found", "Not Found");
   }
-  if (typeof body.isPass !== "boolean") throw bad("isPass must be true or false");
+  if (typeof body.isPass !== "boolean") throw badRequest("isPass must be true or false");
   if (body.corrections !== undefined && !Array.isArray(body.corrections))
-    throw bad("corrections must be a list");
+    throw badRequest("corrections must be a list");
   task.recordResults = task.recordResults.filter((r) => r.recordId !== body.recordId);
   task.recordResults.push({ ...structuredClone(body), verifiedAt: ctx.now().toISOString() });
   if (task.status === "pending") task.status = "in_progress";

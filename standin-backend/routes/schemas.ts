@@ -1,6 +1,7 @@
 // Extraction schemas of the caller's account, their fields and their reference-image keys.
 import { FIELD_TYPES, IMAGE_KEY_FIELDS, SCHEMA_CATEGORIES } from "../../src/models/schema.js";
 import {
+  badRequest,
   bodyRecord,
   HttpError,
   ok,
@@ -13,27 +14,24 @@ import {
 } from "../routing.js";
 import { newId, type CategoryDefinitionRecord, type SchemaFieldRecord, type SchemaRecord } from "../state.js";
 
-function bad(message: string): HttpError {
-  return new HttpError(400, message, "Bad Request");
-}
-
 function boundedText(value: unknown, label: string, min: number, max: number): string {
-  if (typeof value !== "string") throw bad(`${label} must be a text`);
-  if (value.length < min) throw bad(`${label} is required`);
-  if (value.length > max) throw bad(`${label} too long`);
+  if (typeof value !== "string") throw badRequest(`${label} must be a text`);
+  if (value.length < min) throw badRequest(`${label} is required`);
+  if (value.length > max) throw badRequest(`${label} too long`);
   return value.trim();
 }
 
 function categories(value: unknown): CategoryDefinitionRecord[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw bad("categoryDefinition must be a list");
+  if (!Array.isArray(value)) throw badRequest("categoryDefinition must be a list");
   return value.map((entry, index) => {
-    if (!entry || typeof entry !== "object") throw bad(`categoryDefinition ${index} must be an object`);
+    if (!entry || typeof entry !== "object")
+      throw badRequest(`categoryDefinition ${index} must be an object`);
     const record = entry as Record<string, unknown>;
     const name = boundedText(record.name, "Category name", 1, 100);
     const code = boundedText(record.code, "Category code", 1, 20);
     if (!/^[A-Z0-9_]+$/.test(code)) {
-      throw bad("Category code must contain only uppercase letters, numbers, and underscores");
+      throw badRequest("Category code must contain only uppercase letters, numbers, and underscores");
     }
     const out: CategoryDefinitionRecord = { name, code };
     if (record.description !== undefined && record.description !== null) {
@@ -49,7 +47,7 @@ function fieldFrom(
   schemaId: string,
   previous?: SchemaFieldRecord,
 ): SchemaFieldRecord {
-  if (!entry || typeof entry !== "object") throw bad(`Field ${index} must be an object`);
+  if (!entry || typeof entry !== "object") throw badRequest(`Field ${index} must be an object`);
   const record = entry as Record<string, unknown>;
   const rawName = record.name ?? record.fieldname ?? previous?.name;
   const name = boundedText(rawName, "Field name", 1, 100);
@@ -61,12 +59,12 @@ function fieldFrom(
       : boundedText(record.description, "Field description", 0, 500);
   const type = record.type ?? record.dataType ?? previous?.type ?? "text";
   if (typeof type !== "string" || !(FIELD_TYPES as readonly string[]).includes(type))
-    throw bad(`Field ${index}: unknown type ${String(type)}`);
+    throw badRequest(`Field ${index}: unknown type ${String(type)}`);
   const required = record.required ?? previous?.required ?? false;
-  if (typeof required !== "boolean") throw bad(`Field ${index}: required must be true or false`);
+  if (typeof required !== "boolean") throw badRequest(`Field ${index}: required must be true or false`);
   const order = record.order ?? previous?.order ?? index;
   if (typeof order !== "number" || !Number.isInteger(order) || order < 0) {
-    throw bad(`Field ${index}: order must be a whole number of at least 0`);
+    throw badRequest(`Field ${index}: order must be a whole number of at least 0`);
   }
   const id = typeof record._id === "string" && record._id ? record._id : (previous?._id ?? newId("fld"));
   return { _id: id, name, displayName, description, type, required, order, schemaId };
@@ -74,7 +72,7 @@ function fieldFrom(
 
 function fieldList(value: unknown, label: string, schemaId: string): SchemaFieldRecord[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw bad(`${label} must be a list`);
+  if (!Array.isArray(value)) throw badRequest(`${label} must be a list`);
   return value.map((entry, index) => fieldFrom(entry, index, schemaId));
 }
 
@@ -101,12 +99,12 @@ function applySchemaChanges(schema: SchemaRecord, body: Record<string, unknown>)
       typeof body.category !== "string" ||
       !(SCHEMA_CATEGORIES as readonly string[]).includes(body.category)
     ) {
-      throw bad(`Category must be one of: ${SCHEMA_CATEGORIES.join(", ")}`);
+      throw badRequest(`Category must be one of: ${SCHEMA_CATEGORIES.join(", ")}`);
     }
     schema.category = body.category;
   }
   if (body.isDefault !== undefined) {
-    if (typeof body.isDefault !== "boolean") throw bad("isDefault must be true or false");
+    if (typeof body.isDefault !== "boolean") throw badRequest("isDefault must be true or false");
     schema.isDefault = body.isDefault;
   }
   if (body.categoryDefinition !== undefined) schema.categoryDefinition = categories(body.categoryDefinition);
@@ -115,7 +113,7 @@ function applySchemaChanges(schema: SchemaRecord, body: Record<string, unknown>)
     if (value === undefined) continue;
     if (value === null) delete schema[key];
     else if (typeof value === "string" && value.trim() !== "") schema[key] = value.trim();
-    else throw bad("Image key must not be empty");
+    else throw badRequest("Image key must not be empty");
   }
   if (body.fields !== undefined) schema.fields = fieldList(body.fields, "fields", schema._id);
   if (body.summaryFields !== undefined)
@@ -152,8 +150,9 @@ function list(ctx: RouteContext) {
 function create(ctx: RouteContext) {
   const { user, account } = requireUser(ctx);
   const body = bodyRecord(ctx);
-  if (body.name === undefined) throw bad("Schema name is required");
-  if (body.category === undefined) throw bad(`Category must be one of: ${SCHEMA_CATEGORIES.join(", ")}`);
+  if (body.name === undefined) throw badRequest("Schema name is required");
+  if (body.category === undefined)
+    throw badRequest(`Category must be one of: ${SCHEMA_CATEGORIES.join(", ")}`);
   const time = ctx.now().toISOString();
   const schema: SchemaRecord = {
     _id: newId("sch"),
@@ -247,7 +246,7 @@ function removeImage(ctx: RouteContext) {
   const schema = findSchema(ctx);
   const { imageKey } = bodyRecord(ctx);
   if (typeof imageKey !== "string" || !(IMAGE_KEY_FIELDS as readonly string[]).includes(imageKey)) {
-    throw bad(`imageKey must be one of: ${IMAGE_KEY_FIELDS.join(", ")}`);
+    throw badRequest(`imageKey must be one of: ${IMAGE_KEY_FIELDS.join(", ")}`);
   }
   delete schema[imageKey as (typeof IMAGE_KEY_FIELDS)[number]];
   schema.updatedAt = ctx.now().toISOString();

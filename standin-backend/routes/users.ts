@@ -1,6 +1,7 @@
 // User administration within the caller's account; administrators only.
 import { applyUserUpdate, checkPassword, createUserRecord } from "../accounts.js";
 import {
+  badRequest,
   bodyRecord,
   HttpError,
   nonEmptyText,
@@ -44,15 +45,12 @@ function list(ctx: RouteContext) {
   const status = q.get("status") || undefined;
   const sortBy = q.get("sortBy") || "createdAt";
   const sortOrder = q.get("sortOrder") || "desc";
-  if (role && role !== "admin" && role !== "user")
-    throw new HttpError(400, "role must be admin or user", "Bad Request");
+  if (role && role !== "admin" && role !== "user") throw badRequest("role must be admin or user");
   if (status && !["active", "inactive", "suspended"].includes(status)) {
-    throw new HttpError(400, "status must be active, inactive or suspended", "Bad Request");
+    throw badRequest("status must be active, inactive or suspended");
   }
-  if (!SORT_KEYS.includes(sortBy))
-    throw new HttpError(400, `sortBy must be one of: ${SORT_KEYS.join(", ")}`, "Bad Request");
-  if (sortOrder !== "asc" && sortOrder !== "desc")
-    throw new HttpError(400, "sortOrder must be asc or desc", "Bad Request");
+  if (!SORT_KEYS.includes(sortBy)) throw badRequest(`sortBy must be one of: ${SORT_KEYS.join(", ")}`);
+  if (sortOrder !== "asc" && sortOrder !== "desc") throw badRequest("sortOrder must be asc or desc");
   const found = ctx.state.users
     .filter(
       (u) =>
@@ -89,8 +87,7 @@ function create(ctx: RouteContext) {
   const body = bodyRecord(ctx);
   const required = ["username", "email", "password", "firstName", "lastName"];
   const missing = required.filter((k) => !nonEmptyText(body[k]));
-  if (missing.length > 0)
-    throw new HttpError(400, `Missing required fields: ${missing.join(", ")}`, "Bad Request");
+  if (missing.length > 0) throw badRequest(`Missing required fields: ${missing.join(", ")}`);
   // A user is always made in the administrator's own account, whatever accountId the body names.
   const user = createUserRecord(
     ctx.state,
@@ -129,7 +126,7 @@ function update(ctx: RouteContext) {
     (body.role !== undefined && body.role !== "admin") ||
     (body.status !== undefined && body.status !== "active");
   if (user.role === "admin" && demotes && activeAdminsBesides(ctx, user) === 0) {
-    throw new HttpError(400, "The account must keep at least one active administrator", "Bad Request");
+    throw badRequest("The account must keep at least one active administrator");
   }
   const draft = structuredClone(user);
   applyUserUpdate(ctx.state, draft, body, ctx.now());
@@ -141,9 +138,9 @@ function update(ctx: RouteContext) {
 function remove(ctx: RouteContext) {
   const { user: caller } = requireUser(ctx);
   const user = findUser(ctx);
-  if (user._id === caller._id) throw new HttpError(400, "You cannot delete your own user", "Bad Request");
+  if (user._id === caller._id) throw badRequest("You cannot delete your own user");
   if (user.role === "admin" && activeAdminsBesides(ctx, user) === 0) {
-    throw new HttpError(400, "Cannot delete the last administrator of the account", "Bad Request");
+    throw badRequest("Cannot delete the last administrator of the account");
   }
   ctx.state.users.splice(ctx.state.users.indexOf(user), 1);
   revokeTokensOf(ctx.state, user._id);
