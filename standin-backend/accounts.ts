@@ -1,6 +1,6 @@
 // Rules for new and changed users and new accounts, shared by registration, Google sign-in and user
 // administration.
-import { badRequest, EMAIL_PATTERN, HttpError } from "./routing.js";
+import { badRequest, boundedText, EMAIL_PATTERN, HttpError } from "./routing.js";
 import {
   defaultPreferences,
   hashPassword,
@@ -15,15 +15,6 @@ import {
 
 const ROLES: UserRole[] = ["admin", "user"];
 const STATUSES: UserStatus[] = ["active", "inactive", "suspended"];
-
-function text(value: unknown, label: string, min: number, max: number): string {
-  if (typeof value !== "string") throw badRequest(`${label} must be a text`);
-  if (value.length < min) {
-    throw badRequest(min <= 1 ? `${label} is required` : `${label} must be at least ${min} characters`);
-  }
-  if (value.length > max) throw badRequest(`${label} too long`);
-  return value.trim();
-}
 
 export function checkEmail(value: unknown): string {
   if (typeof value !== "string" || !EMAIL_PATTERN.test(value)) {
@@ -95,10 +86,10 @@ export function createUserRecord(
   now: Date,
 ): UserRecord {
   const email = checkEmail(input.email);
-  const username = text(input.username, "Username", 3, 50);
+  const username = boundedText(input.username, "Username", 3, 50);
   const password = checkPassword(input.password);
-  const firstName = text(input.firstName, "First name", 1, 50);
-  const lastName = text(input.lastName, "Last name", 1, 50);
+  const firstName = boundedText(input.firstName, "First name", 1, 50);
+  const lastName = boundedText(input.lastName, "Last name", 1, 50);
   const role = input.role ?? "user";
   if (!ROLES.includes(role as UserRole)) throw badRequest("Role must be admin or user");
   const status = input.status ?? "active";
@@ -138,10 +129,10 @@ export function applyUserUpdate(
   now: Date,
 ) {
   const next: Partial<UserRecord> = {};
-  if (changes.username !== undefined) next.username = text(changes.username, "Username", 3, 50);
+  if (changes.username !== undefined) next.username = boundedText(changes.username, "Username", 3, 50);
   if (changes.email !== undefined) next.email = checkEmail(changes.email);
-  if (changes.firstName !== undefined) next.firstName = text(changes.firstName, "First name", 1, 50);
-  if (changes.lastName !== undefined) next.lastName = text(changes.lastName, "Last name", 1, 50);
+  if (changes.firstName !== undefined) next.firstName = boundedText(changes.firstName, "First name", 1, 50);
+  if (changes.lastName !== undefined) next.lastName = boundedText(changes.lastName, "Last name", 1, 50);
   if (changes.role !== undefined) {
     if (!ROLES.includes(changes.role as UserRole)) throw badRequest("Role must be admin or user");
     next.role = changes.role as UserRole;
@@ -164,7 +155,7 @@ export function createAccountRecord(
   description: unknown,
   now: Date,
 ): AccountRecord {
-  const accountName = text(name, "Account name", 1, 100);
+  const accountName = boundedText(name, "Account name", 1, 100);
   if (description !== undefined && description !== null && typeof description !== "string") {
     throw badRequest("Account description must be a text");
   }

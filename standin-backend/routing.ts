@@ -79,6 +79,19 @@ export function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value.trim() !== "";
 }
 
+/**
+ * A text of `min` to `max` characters, trimmed after the check. Too short is "<label> is required" (or
+ * "must be at least <min> characters" where more than one is needed), too long "<label> too long".
+ */
+export function boundedText(value: unknown, label: string, min: number, max: number): string {
+  if (typeof value !== "string") throw badRequest(`${label} must be a text`);
+  if (value.length < min) {
+    throw badRequest(min <= 1 ? `${label} is required` : `${label} must be at least ${min} characters`);
+  }
+  if (value.length > max) throw badRequest(`${label} too long`);
+  return value.trim();
+}
+
 export function optionalText(record: Record<string, unknown>, key: string, max: number): string | undefined {
   const value = record[key];
   if (value === undefined || value === null) return undefined;

@@ -3,6 +3,7 @@ import { FIELD_TYPES, IMAGE_KEY_FIELDS, SCHEMA_CATEGORIES } from "../../src/mode
 import {
   badRequest,
   bodyRecord,
+  boundedText,
   HttpError,
   ok,
   okNoData,
@@ -13,13 +14,6 @@ import {
   type RouteDefinition,
 } from "../routing.js";
 import { newId, type CategoryDefinitionRecord, type SchemaFieldRecord, type SchemaRecord } from "../state.js";
-
-function boundedText(value: unknown, label: string, min: number, max: number): string {
-  if (typeof value !== "string") throw badRequest(`${label} must be a text`);
-  if (value.length < min) throw badRequest(`${label} is required`);
-  if (value.length > max) throw badRequest(`${label} too long`);
-  return value.trim();
-}
 
 function categories(value: unknown): CategoryDefinitionRecord[] {
   if (value === undefined || value === null) return [];
