@@ -9,6 +9,7 @@ import { writeFileAtomic } from "../../utils/atomicWrite.js";
 import { parseJson } from "./FileStorageService.js";
 import { TaskDocument, type DocumentContent } from "./TaskDocument.js";
 import { userFolderNameFor } from "./userFolderName.js";
+import type { DocumentScanResult } from "../DocumentScannerService.js";
 import type { TaskRescanResult, TaskWithScanResult } from "./taskIntake.js";
 
 export { TaskDocument, type DocumentContent } from "./TaskDocument.js";
@@ -803,6 +804,16 @@ export class TaskDatabaseService {
   async triggerDocumentScanForTask(taskId: string, recursive = true): Promise<TaskRescanResult> {
     const intake = await import("./taskIntake.js");
     return intake.triggerDocumentScanForTask(this, taskId, recursive);
+  }
+
+  async createSubtasksForFiles(filePaths: string[], taskId: string): Promise<DocumentScanResult> {
+    const intake = await import("./taskIntake.js");
+    return intake.createSubtasksForFiles(this, filePaths, taskId);
+  }
+
+  async createSubtaskForFile(filePath: string, taskId: string): Promise<DocumentScanResult> {
+    const intake = await import("./taskIntake.js");
+    return intake.createSubtaskForFile(this, filePath, taskId);
   }
 
   importTasks(tasks: TaskInput[], replaceExisting = false): Promise<ImportTasksResult> {
