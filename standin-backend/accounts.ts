@@ -3,8 +3,8 @@
 import { badRequest, boundedText, EMAIL_PATTERN, HttpError } from "./routing.js";
 import {
   defaultPreferences,
-  hashPassword,
   newId,
+  newUserRecord,
   type AccountRecord,
   type StandinState,
   type UserPreferences,
@@ -98,25 +98,22 @@ export function createUserRecord(
   }
   ensureUnique(state, username, email);
   const time = now.toISOString();
-  const user: UserRecord = {
-    _id: newId("usr"),
-    username,
-    email,
-    passwordHash: hashPassword(password),
-    firstName,
-    lastName,
-    accountId,
-    role: role as UserRole,
-    status: status as UserStatus,
-    lastLoginAt: null,
-    loginAttempts: 0,
-    lockedUntil: null,
-    passwordChangedAt: time,
-    createdAt: time,
-    updatedAt: time,
-    createdBy,
-    preferences: preferencesFrom(input.preferences),
-  };
+  const user = newUserRecord(
+    {
+      _id: newId("usr"),
+      username,
+      email,
+      firstName,
+      lastName,
+      accountId,
+      role: role as UserRole,
+      status: status as UserStatus,
+      createdBy,
+      preferences: preferencesFrom(input.preferences),
+    },
+    password,
+    time,
+  );
   state.users.push(user);
   return user;
 }

@@ -3,7 +3,7 @@
 import { extractDocument } from "./extraction.js";
 import {
   defaultPreferences,
-  hashPassword,
+  newUserRecord,
   type AccountRecord,
   type SchemaFieldRecord,
   type SchemaRecord,
@@ -81,26 +81,23 @@ function user(
   password: string,
   time: string,
 ): UserRecord {
-  return {
-    _id: partial._id,
-    username: partial.username,
-    email: partial.email,
-    passwordHash: hashPassword(password),
-    firstName: partial.firstName ?? "Demo",
-    lastName: partial.lastName ?? "User",
-    accountId: partial.accountId ?? SEED_IDS.account,
-    role: partial.role ?? "user",
-    status: "active",
-    lastLoginAt: null,
-    loginAttempts: 0,
-    lockedUntil: null,
-    passwordChangedAt: time,
-    createdAt: time,
-    updatedAt: time,
-    createdBy: partial.createdBy ?? null,
-    preferences: defaultPreferences(),
-    ...(partial.customerId ? { customerId: partial.customerId } : {}),
-  };
+  return newUserRecord(
+    {
+      _id: partial._id,
+      username: partial.username,
+      email: partial.email,
+      firstName: partial.firstName ?? "Demo",
+      lastName: partial.lastName ?? "User",
+      accountId: partial.accountId ?? SEED_IDS.account,
+      role: partial.role ?? "user",
+      status: "active",
+      createdBy: partial.createdBy ?? null,
+      preferences: defaultPreferences(),
+      customerId: partial.customerId ?? undefined,
+    },
+    password,
+    time,
+  );
 }
 
 function monthStart(now: Date, offset: number): Date {

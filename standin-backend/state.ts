@@ -299,6 +299,36 @@ export function defaultPreferences(): UserPreferences {
 }
 
 /** A user as the backend answers it: no password, attempts or lockout. */
+/** The fields of a new user that its creator chooses; the password is given in the clear and hashed. */
+export type NewUserFields = Pick<
+  UserRecord,
+  "_id" | "username" | "email" | "firstName" | "lastName" | "accountId" | "role" | "status" | "createdBy"
+> & { preferences: UserPreferences; customerId?: string };
+
+/** A user as first stored: never signed in, not locked, its password set at `time`. */
+export function newUserRecord(fields: NewUserFields, password: string, time: string): UserRecord {
+  return {
+    _id: fields._id,
+    username: fields.username,
+    email: fields.email,
+    passwordHash: hashPassword(password),
+    firstName: fields.firstName,
+    lastName: fields.lastName,
+    accountId: fields.accountId,
+    role: fields.role,
+    status: fields.status,
+    lastLoginAt: null,
+    loginAttempts: 0,
+    lockedUntil: null,
+    passwordChangedAt: time,
+    createdAt: time,
+    updatedAt: time,
+    createdBy: fields.createdBy,
+    preferences: fields.preferences,
+    ...(fields.customerId ? { customerId: fields.customerId } : {}),
+  };
+}
+
 export function publicUser(user: UserRecord): Record<string, unknown> {
   const { passwordHash: _hash, loginAttempts: _attempts, lockedUntil: _locked, ...rest } = user;
   return { ...rest, preferences: structuredClone(user.preferences) };
