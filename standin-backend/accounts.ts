@@ -1,5 +1,6 @@
 // Rules for new and changed users and new accounts, shared by registration, Google sign-in and user
 // administration.
+import { USER_ROLES, USER_STATUSES } from "../src/models/user.js";
 import { badRequest, boundedText, EMAIL_PATTERN, HttpError } from "./routing.js";
 import {
   defaultPreferences,
@@ -13,8 +14,8 @@ import {
   type UserStatus,
 } from "./state.js";
 
-const ROLES: UserRole[] = ["admin", "user"];
-const STATUSES: UserStatus[] = ["active", "inactive", "suspended"];
+const ROLES: UserRole[] = Object.values(USER_ROLES);
+const STATUSES: UserStatus[] = Object.values(USER_STATUSES);
 
 export function checkEmail(value: unknown): string {
   if (typeof value !== "string" || !EMAIL_PATTERN.test(value)) {
