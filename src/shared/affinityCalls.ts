@@ -1,7 +1,7 @@
 // Cost records and the referral programme.
 import type { AffinityEnableRequest, APIResult, CostTrackingQuery } from "../types/api.js";
 import { jsonForLog, log } from "./apiLog.js";
-import { asReply, makeAuthenticatedRequest, resultFromReply } from "./apiRequest.js";
+import { asReply, makeAuthenticatedRequest, resultFromReply, sendJson } from "./apiRequest.js";
 import { framed } from "./operationFrame.js";
 
 /** The query of a cost-tracking read, its fields always in this order whatever order they were set in. */
@@ -70,13 +70,7 @@ export async function validatePromotionCode(code?: string): Promise<APIResult> {
       failure: "Promotion code validation failed",
       fallback: "Unknown error occurred during promotion code validation",
     },
-    async () =>
-      resultFromReply(
-        await makeAuthenticatedRequest("/affinity/promotionCode", {
-          method: "POST",
-          body: JSON.stringify({ code: code ? code : null }),
-        }),
-      ),
+    async () => sendJson("/affinity/promotionCode", "POST", { code: code ? code : null }),
   );
 }
 
@@ -90,13 +84,7 @@ export async function verifyAffinityCode(affinityCode?: string): Promise<APIResu
       fallback: "Unknown error occurred during affinity code verification",
       detail: { affinityCode },
     },
-    async () =>
-      resultFromReply(
-        await makeAuthenticatedRequest("/affinity/verifyAffinityCode", {
-          method: "POST",
-          body: JSON.stringify({ affinityCode }),
-        }),
-      ),
+    async () => sendJson("/affinity/verifyAffinityCode", "POST", { affinityCode }),
   );
 }
 

@@ -170,6 +170,15 @@ export async function makeUnauthenticatedRequest(
   });
 }
 
+/** An authenticated request with a JSON body, answered as `success`, `data` and `error` of the reply. */
+export async function sendJson(
+  endpoint: string,
+  method: string,
+  body: unknown,
+): Promise<ReturnType<typeof resultFromReply>> {
+  return resultFromReply(await makeAuthenticatedRequest(endpoint, { method, body: JSON.stringify(body) }));
+}
+
 /** A reply body viewed as a record, whatever JSON value it was. */
 export function asReply(body: unknown): BackendReply {
   return body !== null && typeof body === "object" && !Array.isArray(body) ? (body as BackendReply) : {};

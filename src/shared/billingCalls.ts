@@ -7,6 +7,7 @@ import {
   makeAuthenticatedRequest,
   plainURL,
   resultFromReply,
+  sendJson,
   sendWithoutLimit,
 } from "./apiRequest.js";
 import { framed } from "./operationFrame.js";
@@ -53,12 +54,7 @@ export async function subscribeToStripePlan(request: SubscriptionRequest): Promi
     },
     async () => {
       log.info("Subscription request:", jsonForLog(request));
-      return resultFromReply(
-        await makeAuthenticatedRequest("/stripe/subscribe", {
-          method: "POST",
-          body: JSON.stringify(request),
-        }),
-      );
+      return sendJson("/stripe/subscribe", "POST", request);
     },
   );
 }
@@ -98,12 +94,7 @@ export async function cancelStripeSubscription(
     },
     async () => {
       log.info("Subscription to cancel:", { subscriptionId, cancelImmediately });
-      return resultFromReply(
-        await makeAuthenticatedRequest("/stripe/unsubscribe", {
-          method: "POST",
-          body: JSON.stringify({ subscriptionId, cancelImmediately }),
-        }),
-      );
+      return sendJson("/stripe/unsubscribe", "POST", { subscriptionId, cancelImmediately });
     },
   );
 }
@@ -120,12 +111,7 @@ export async function reactivateStripeSubscription(subscriptionId: string): Prom
     },
     async () => {
       log.info("Subscription to reactivate:", subscriptionId);
-      return resultFromReply(
-        await makeAuthenticatedRequest("/stripe/reactivate", {
-          method: "POST",
-          body: JSON.stringify({ subscriptionId }),
-        }),
-      );
+      return sendJson("/stripe/reactivate", "POST", { subscriptionId });
     },
   );
 }
@@ -159,12 +145,7 @@ export async function addStripePaymentMethod(
     },
     async () => {
       log.info("Payment method to add:", { paymentMethodId, setAsDefault });
-      return resultFromReply(
-        await makeAuthenticatedRequest("/stripe/payment-methods", {
-          method: "POST",
-          body: JSON.stringify({ paymentMethodId, setAsDefault }),
-        }),
-      );
+      return sendJson("/stripe/payment-methods", "POST", { paymentMethodId, setAsDefault });
     },
   );
 }
@@ -181,12 +162,7 @@ export async function setDefaultStripePaymentMethod(paymentMethodId: string): Pr
     },
     async () => {
       log.info("Payment method to make default:", paymentMethodId);
-      return resultFromReply(
-        await makeAuthenticatedRequest("/stripe/payment-methods", {
-          method: "PUT",
-          body: JSON.stringify({ paymentMethodId }),
-        }),
-      );
+      return sendJson("/stripe/payment-methods", "PUT", { paymentMethodId });
     },
   );
 }
