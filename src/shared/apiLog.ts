@@ -45,10 +45,7 @@ export function jsonForLog(value: unknown, indent?: number): string {
   return cutForLog(text);
 }
 
-/** The failure's message, or the operation's fallback when it carries none. */
-export function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
+export { failureMessage } from "./failureMessage.js";
 
 /** The name of the failure's kind, "UnknownError" when the raised value is no error object. */
 export function failureType(error: unknown): string {

@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { failureMessage } from "../../shared/failureMessage.js";
 import {
   SUPPORTED_FILE_EXTENSIONS,
   extractFileInfo,
@@ -79,10 +80,6 @@ export type SaveSubtasks = (subtasks: SubtaskCreation[]) => Promise<unknown[]>;
 
 const TAG = "[DocumentScanner]";
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 // Loaded on first use: the storage facade reaches this module through task intake, so a static import
 // would close a loop between the two at load time.
 const saveThroughStorageFacade: SaveSubtasks = async (subtasks) => {
@@ -129,7 +126,7 @@ export class DocumentScannerService {
         `${TAG} Document scan completed successfully: ${result.subtasksCreated} subtasks created from ${result.supportedFiles} supported files`,
       );
     } catch (error) {
-      result.errors = [messageOf(error, "Unknown error occurred")];
+      result.errors = [failureMessage(error, "Unknown error occurred")];
       console.error(`${TAG} Document scan failed:`, error);
     }
     console.log(`${TAG} Scan result:`, JSON.stringify(result, null, 2));
@@ -160,7 +157,7 @@ export class DocumentScannerService {
     try {
       await fs.readdir(directoryPath);
     } catch (error) {
-      return { valid: false, error: `Directory access error: ${messageOf(error, "Unknown error")}` };
+      return { valid: false, error: `Directory access error: ${failureMessage(error, "Unknown error")}` };
     }
     return { valid: true };
   }

@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
 import { z } from "zod";
+import { failureMessage } from "../../../shared/failureMessage.js";
 import {
   createSubtask,
   createTask,
@@ -149,27 +150,21 @@ export class TaskStorageService extends FileStorageService {
           const { scanDirectory } = await import("../DocumentScannerService.js");
           scanResult = await scanDirectory(task.directoryPath, task.id, recursive);
         } catch (error) {
-          start.errors.push(
-            error instanceof Error && error.message ? error.message : "Unknown directory scanning error",
-          );
+          start.errors.push(failureMessage(error, "Unknown directory scanning error"));
         }
       } else if (task.filePaths && task.filePaths.length > 0) {
         console.log(`${TAG} saveTaskWithDocumentScan: Taking ${task.filePaths.length} files`);
         try {
           scanResult = await this.filesIntake(task.filePaths, task.id);
         } catch (error) {
-          start.errors.push(
-            error instanceof Error && error.message ? error.message : "Unknown file processing error",
-          );
+          start.errors.push(failureMessage(error, "Unknown file processing error"));
         }
       }
       if (scanResult.success) {
         try {
           await this.updateTask(task.id, { folderCount: scanResult.supportedFiles });
         } catch (error) {
-          scanResult.errors.push(
-            error instanceof Error && error.message ? error.message : "Unknown scanning error",
-          );
+          scanResult.errors.push(failureMessage(error, "Unknown scanning error"));
         }
       }
     }

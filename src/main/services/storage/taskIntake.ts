@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { failureMessage } from "../../../shared/failureMessage.js";
 import { SUPPORTED_FILE_EXTENSIONS } from "../../../models/index.js";
 import { getHomeDir } from "../../shell/paths.js";
 import {
@@ -63,10 +64,6 @@ function markWriting(taskId: string): () => void {
 /** True while an intake is still writing the subtasks of this task. */
 export function isTaskIntakeInProgress(taskId: string): boolean {
   return intakeWriting.has(taskId);
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 function nonEmptyText(value: unknown): value is string {
@@ -201,14 +198,14 @@ export async function createSubtaskForFile(
     } catch (error) {
       return fileRefusedResult(
         usedPath,
-        `Failed to save subtask to database: ${messageOf(error, "Unknown database error")}`,
+        `Failed to save subtask to database: ${failureMessage(error, "Unknown database error")}`,
       );
     }
     console.log(`${TAG} createSubtaskForFile: Created subtask ${record.id} for ${usedPath}`);
     return fileTakenResult(usedPath);
   } catch (error) {
     console.error(`${TAG} createSubtaskForFile: Failed for ${filePath}:`, error);
-    return fileRefusedResult(usedPath, messageOf(error, "Unknown error"));
+    return fileRefusedResult(usedPath, failureMessage(error, "Unknown error"));
   }
 }
 
@@ -283,7 +280,7 @@ export function saveTaskWithDocumentScan(
         answer = { task, scanResult: summaryOf(outcome) };
       } catch (error) {
         console.error(`${TAG} saveTaskWithDocumentScan: Could not record the folder count:`, error);
-        answer = { task, scanResult: emptySummary(false, [messageOf(error, "Unknown error")]) };
+        answer = { task, scanResult: emptySummary(false, [failureMessage(error, "Unknown error")]) };
       }
       console.log(`${TAG} saveTaskWithDocumentScan: Answer:`, JSON.stringify(answer, null, 2));
       return answer;
