@@ -10,12 +10,13 @@ import {
   type Subtask,
   type SubtaskStatus,
 } from "../../../models/index.js";
-import { errorMessage, FileStorageService, isMissingFile } from "./FileStorageService.js";
+import { errorMessage, FileStorageService } from "./FileStorageService.js";
 import {
   findValidRecord,
   hasId,
   idOf,
   mergeUpdate,
+  readStoredList,
   takeImported,
   validated,
   validRecords,
@@ -78,18 +79,9 @@ export class SubtaskStorageService extends FileStorageService {
     return generateRecordId("subtask_");
   }
 
-  /**
-   * The stored list, not validated. A missing file is an empty list; any other failure to read passes on,
-   * so that no operation writes its own records over a file it could not read.
-   */
+  /** The stored list, not validated; a missing file is an empty list. */
   async getRawSubtasks(): Promise<unknown[]> {
-    try {
-      return (await this.readFromFile()) as unknown[];
-    } catch (error) {
-      console.error("Failed to read subtasks from storage:", error);
-      if (isMissingFile(error)) return [];
-      throw error;
-    }
+    return readStoredList(this, "subtasks");
   }
 
   async saveSubtasksToFile(subtasks: unknown[]): Promise<void> {

@@ -26,6 +26,7 @@ import {
   hasId,
   idOf,
   mergeUpdate,
+  readStoredList,
   takeImported,
   validated,
   validRecords,
@@ -85,18 +86,9 @@ export class TaskStorageService extends FileStorageService {
     return generateRecordId("task_");
   }
 
-  /**
-   * The stored list, not validated. A missing file is an empty list; any other failure to read passes on,
-   * so that no operation writes its own records over a file it could not read.
-   */
+  /** The stored list, not validated; a missing file is an empty list. */
   async getRawTasks(): Promise<unknown[]> {
-    try {
-      return (await this.readFromFile()) as unknown[];
-    } catch (error) {
-      console.error("Failed to read tasks from storage:", error);
-      if (isMissingFile(error)) return [];
-      throw error;
-    }
+    return readStoredList(this, "tasks");
   }
 
   async saveTasks(tasks: unknown[]): Promise<void> {

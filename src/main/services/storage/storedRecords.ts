@@ -1,4 +1,5 @@
 import { ZodError } from "zod";
+import { isMissingFile } from "./FileStorageService.js";
 
 /**
  * Helpers of the list stores (a JSON list of records in one file, each element validated by the record's
@@ -15,6 +16,23 @@ export interface RecordImportResult {
   imported: number;
   failed: number;
   errors: string[];
+}
+
+/**
+ * The stored list of a store, not validated. A missing file is an empty list; any other failure to read
+ * passes on, so that no operation writes its own records over a file it could not read.
+ */
+export async function readStoredList(
+  store: { readFromFile(): Promise<unknown> },
+  noun: string,
+): Promise<unknown[]> {
+  try {
+    return (await store.readFromFile()) as unknown[];
+  } catch (error) {
+    console.error(`Failed to read ${noun} from storage:`, error);
+    if (isMissingFile(error)) return [];
+    throw error;
+  }
 }
 
 /** The messages of a validator's issues, joined; anything else is the generic validation failure. */
