@@ -75,6 +75,22 @@ export function requireUser(ctx: RouteContext): { user: UserRecord; account: Acc
   return { user: ctx.user, account: ctx.account };
 }
 
+/**
+ * The record with the id among those of the caller's account; one of another account is answered as
+ * missing: 404 "<what> not found".
+ */
+export function accountRecord<T extends { _id: string; accountId: string }>(
+  ctx: RouteContext,
+  records: T[],
+  id: string | undefined,
+  what: string,
+): T {
+  const { account } = requireUser(ctx);
+  const found = records.find((record) => record._id === id && record.accountId === account._id);
+  if (!found) throw new HttpError(404, `${what} not found`, "Not Found");
+  return found;
+}
+
 export function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value.trim() !== "";
 }

@@ -1,5 +1,6 @@
 // Result sets with their records and CSV exports, and verification tasks over result sets.
 import {
+  accountRecord,
   badRequest,
   bodyRecord,
   HttpError,
@@ -27,10 +28,7 @@ function objectOrEmpty(value: unknown, label: string): Record<string, unknown> {
 }
 
 function findResultSet(ctx: RouteContext, id = ctx.params.id): ResultSetRecord {
-  const { account } = requireUser(ctx);
-  const found = ctx.state.resultSets.find((r) => r._id === id && r.accountId === account._id);
-  if (!found) throw new HttpError(404, "Result set not found", "Not Found");
-  return found;
+  return accountRecord(ctx, ctx.state.resultSets, id, "Result set");
 }
 
 function served(r: ResultSetRecord) {
@@ -243,11 +241,10 @@ function downloadSummary(ctx: RouteContext) {
 // complete or reject their task.
 
 function findTask(ctx: RouteContext): VerificationTaskRecord {
-  const { user, account } = requireUser(ctx);
-  const task = ctx.state.verificationTasks.find(
-    (t) => t._id === ctx.params.id && t.accountId === account._id,
-  );
-  if (!task || (user.role !== "admin" && task.assignedUserId !== user._id)) {
+  const { user } = requireUser(ctx);
+  const task = accountRecord(ctx, ctx.state.verificationTasks, ctx.params.id, "Verification task");
+  // Another user's task is as absent as a missing one, except to an administrator.
+  if (user.role !== "admin" && task.assignedUserId !== user._id) {
     throw new HttpError(404, "Verification task not found", "Not Found");
   }
   return task;

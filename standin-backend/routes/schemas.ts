@@ -1,6 +1,7 @@
 // Extraction schemas of the caller's account, their fields and their reference-image keys.
 import { FIELD_TYPES, IMAGE_KEY_FIELDS, SCHEMA_CATEGORIES } from "../../src/models/schema.js";
 import {
+  accountRecord,
   badRequest,
   bodyRecord,
   boundedText,
@@ -71,10 +72,7 @@ function fieldList(value: unknown, label: string, schemaId: string): SchemaField
 }
 
 function findSchema(ctx: RouteContext): SchemaRecord {
-  const { account } = requireUser(ctx);
-  const schema = ctx.state.schemas.find((s) => s._id === ctx.params.id && s.accountId === account._id);
-  if (!schema) throw new HttpError(404, "Schema not found", "Not Found");
-  return schema;
+  return accountRecord(ctx, ctx.state.schemas, ctx.params.id, "Schema");
 }
 
 /** The schema as the service serves it: the plan with its two field lists beside it. */

@@ -1,9 +1,9 @@
 // User administration within the caller's account; administrators only.
 import { applyUserUpdate, checkPassword, createUserRecord } from "../accounts.js";
 import {
+  accountRecord,
   badRequest,
   bodyRecord,
-  HttpError,
   nonEmptyText,
   ok,
   okNoData,
@@ -29,10 +29,7 @@ const SORT_KEYS = [
 ];
 
 function findUser(ctx: RouteContext): UserRecord {
-  const { account } = requireUser(ctx);
-  const user = ctx.state.users.find((u) => u._id === ctx.params.id && u.accountId === account._id);
-  if (!user) throw new HttpError(404, "User not found", "Not Found");
-  return user;
+  return accountRecord(ctx, ctx.state.users, ctx.params.id, "User");
 }
 
 function list(ctx: RouteContext) {
