@@ -1,3 +1,4 @@
+import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { browserHost } from "../../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell, ipc } from "../../src/main/shell/index.js";
@@ -7,6 +8,16 @@ const POLL = { timeout: 10_000 };
 
 // Channels, pushes and the app origin need no window manager: the browser runs headless here.
 const folders = useTempFolders();
+// An origin the pages may reach, on this machine as a local backend would be. It also redirects to
+// another origin, which stays refused.
+const backend = http.createServer((request, response) => {
+  const cors = { "Access-Control-Allow-Origin": "*" };
+  if (request.url === "/elsewhere") response.writeHead(302, { ...cors, Location: "http://127.0.0.2:9/" });
+  else response.writeHead(200, cors);
+  response.end();
+});
+await new Promise<void>((resolve) => backend.listen(0, "127.0.0.1", resolve));
+const BACKEND = `http://127.0.0.1:${(backend.address() as import("node:net").AddressInfo).port}`;
 let win: AppWindow;
 const oneWay: unknown[][] = [];
 
@@ -18,7 +29,7 @@ function page(target: AppWindow = win) {
 
 beforeAll(async () => {
   app.on("window-all-closed", () => undefined);
-  configureShell({ pagesDir: DEMO_DIR, headless: true });
+  configureShell({ pagesDir: DEMO_DIR, headless: true, allowedOrigins: [BACKEND] });
   ipc.handle("demo:echo", function demoEcho(event, arg: unknown) {
     return { echoed: arg, windowId: event.window.id };
   });
@@ -37,6 +48,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await closeBrowser();
+  backend.close();
   folders.cleanup();
 });
 
@@ -150,6 +162,8 @@ describe("the app origin", () => {
     ["a file of the built folder", "/demo.css", "200"],
     ["a file that is not there", "/missing.css", "404"],
     ["a path that climbs out of the folder", "/..%2F..%2F..%2Fetc%2Fpasswd", "refused"],
+    ["an allowed origin on this machine", `${BACKEND}/api`, "200"],
+    ["a redirect from an allowed origin to another", `${BACKEND}/elsewhere`, "refused"],
     ["another origin", "http://127.0.0.1:9/", "refused"],
     ["an outside host", "https://example.com/", "refused"],
   ])("answers %s", async (_case, url, expected) => {

@@ -71,6 +71,7 @@ export class BrowserHost extends EventEmitter {
   private context: BrowserContext | null = null;
   private browserSession: CDPSession | null = null;
   private launching: Promise<void> | null = null;
+  private closing: Promise<void> | null = null;
   private browserPid: number | null = null;
   private opensInFlight = 0;
   private readonly pendingOpens = new Map<string, Deferred<Page>>();
@@ -108,6 +109,9 @@ export class BrowserHost extends EventEmitter {
 
   private async openWindowOnce(win: HostedWindow): Promise<WindowHandle> {
     if (this.launching) await this.launching.catch(() => undefined);
+    // A browser on its way out still holds the profile: a browser started on it now would only hand
+    // its window to the one that is ending.
+    if (this.closing) await this.closing;
     const alone = this.opensInFlight === 1 && this.handles.size === 0;
     if (alone && (this.context || this.browserPid !== null)) {
       // With its last window closed the browser is on its way out; a window handed to it now
@@ -156,12 +160,25 @@ export class BrowserHost extends EventEmitter {
   }
 
   /** Closes every window and ends the browser; resolves once the browser has gone (at most 10 s). */
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    this.closing ??= this.closeOnce().finally(() => {
+      this.closing = null;
+    });
+    return this.closing;
+  }
+
+  private async closeOnce(): Promise<void> {
     const context = this.context;
     if (context) {
+      let timer: NodeJS.Timeout | undefined;
       const gone = new Promise<boolean>((resolve) => context.once("close", () => resolve(true)));
       void context.close().catch(() => undefined);
-      await Promise.race([gone, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000))]);
+      // The limit must not outlive the close: a pending timer would keep the process up for its rest.
+      await Promise.race([
+        gone,
+        new Promise<boolean>((resolve) => (timer = setTimeout(resolve, 5000, false))),
+      ]);
+      clearTimeout(timer);
     }
     // The browser drops its DevTools pipe before it has finished writing its profile (notably when
     // it ends by itself after its last window): only its exit tells that the profile is free.
@@ -226,6 +243,14 @@ export class BrowserHost extends EventEmitter {
       session.on("Fetch.requestPaused", (event) => void this.onRequest(session, event));
       await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
       await context.addInitScript({ content: BRIDGE_SCRIPT });
+      // The app origin's pages come from the shell, not from an address, so the browser counts them as
+      // public pages and refuses their requests to an allowed origin on this machine or network (a
+      // local backend). Which origins a page may reach at all stays the interception's decision.
+      if (this.options.allowedOrigins.length > 0) {
+        await context
+          .grantPermissions(["local-network-access"], { origin: APP_ORIGIN })
+          .catch(() => undefined);
+      }
       this.context = context;
       this.browserSession = session;
       this.browserPid = findOwnBrowser(getBrowserProfileDir());
@@ -280,6 +305,7 @@ export class BrowserHost extends EventEmitter {
         if (frame === page.mainFrame()) decide();
       };
       const timer = setTimeout(decide, 5000);
+      timer.unref();
       page.on("framenavigated", onNavigated);
       return;
     }
