@@ -1,10 +1,17 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Notification, app, dialog, shell } from "../../src/main/shell/index.js";
 import { findOnPath } from "../../src/main/shell/chromiumExecutable.js";
+import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
 import { desktopEntryName, registerUrlScheme } from "../../src/main/shell/urlScheme.js";
-import { installFake, readFakeCalls, setFakeAnswer, useTempFolders } from "./shellTestSupport.js";
+import {
+  installFake,
+  readFakeCalls,
+  readFakePids,
+  setFakeAnswer,
+  useTempFolders,
+} from "./shellTestSupport.js";
 
 // The desktop's own programs (zenity, notify-send, xdg-open, xdg-mime), each replaced by a fake on
 // PATH that records its arguments and gives a set answer.
@@ -18,10 +25,20 @@ beforeAll(() => {
   process.env.PATH = `${binDir}${path.delimiter}${savedPath ?? ""}`;
 });
 
+const FAKES = ["zenity", "notify-send", "xdg-open", "xdg-mime"];
+
 beforeEach(() => {
-  for (const name of ["zenity", "notify-send", "xdg-open", "xdg-mime"]) {
+  for (const name of FAKES) {
     writeFileSync(path.join(binDir, `${name}.calls`), "");
+    writeFileSync(path.join(binDir, `${name}.pids`), "");
     setFakeAnswer(binDir, name, {});
+  }
+});
+
+afterEach(() => {
+  // A fake told to keep running ends with its test.
+  for (const name of FAKES) {
+    for (const pid of readFakePids(binDir, name)) if (isAlive(pid)) process.kill(pid, "SIGKILL");
   }
 });
 
@@ -119,6 +136,23 @@ describe("dialogs through zenity", () => {
     const started = Date.now();
     await dialog.showErrorBox("Title", "Body");
     expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+  });
+
+  it("reports a zenity that cannot open the display instead of taking it for a cancel", async () => {
+    // Without a display zenity exits with the code of a cancel, and says why on its error output.
+    setFakeAnswer(binDir, "zenity", {
+      code: 1,
+      stderr: "(zenity:4242): Gtk-WARNING **: 05:54:15.254: cannot open display: \n",
+    });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      await dialog.showErrorBox("Application Error", "The export failed");
+      expect(errors).toHaveBeenCalledWith("[Shell] Application Error: The export failed");
+    } finally {
+      errors.mockRestore();
+    }
+    await expect(dialog.showOpenDialog()).rejects.toThrow(/could not open the display/);
+    await expect(dialog.showSaveDialog()).rejects.toThrow(/could not open the display/);
   });
 
   it("logs the error box instead when zenity is missing, and a dialog fails clearly", async () => {

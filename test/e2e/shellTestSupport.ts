@@ -77,8 +77,9 @@ function restore(name: string, value: string | undefined): void {
 
 /**
  * Puts a fake program on a folder meant for PATH. It appends its arguments (one JSON list a line) to
- * `<name>.calls` beside it, prints the text of `<name>.answer` when that file exists and exits with
- * the code in `<name>.code` (0 when absent).
+ * `<name>.calls` and its process id to `<name>.pids` beside it, prints the text of `<name>.answer`
+ * (and of `<name>.stderr` on its error output) when those files exist and exits with the code in
+ * `<name>.code` (0 when absent).
  */
 export function installFake(binDir: string, name: string): void {
   mkdirSync(binDir, { recursive: true });
@@ -87,13 +88,16 @@ const fs = require("node:fs");
 const path = require("node:path");
 const base = path.join(${JSON.stringify(binDir)}, ${JSON.stringify(name)});
 fs.appendFileSync(base + ".calls", JSON.stringify(process.argv.slice(2)) + "\\n");
+fs.appendFileSync(base + ".pids", process.pid + "\\n");
 let answer = "";
 try { answer = fs.readFileSync(base + ".answer", "utf8"); } catch {}
+let errorText = "";
+try { errorText = fs.readFileSync(base + ".stderr", "utf8"); } catch {}
 let code = 0;
 try { code = Number(fs.readFileSync(base + ".code", "utf8").trim()) || 0; } catch {}
 let wait = 0;
 try { wait = Number(fs.readFileSync(base + ".wait", "utf8").trim()) || 0; } catch {}
-setTimeout(() => { process.stdout.write(answer); process.exitCode = code; }, wait);
+setTimeout(() => { process.stdout.write(answer); process.stderr.write(errorText); process.exitCode = code; }, wait);
 `;
   const file = path.join(binDir, name);
   writeFileSync(file, script);
@@ -103,12 +107,25 @@ setTimeout(() => { process.stdout.write(answer); process.exitCode = code; }, wai
 export function setFakeAnswer(
   binDir: string,
   name: string,
-  answer: { stdout?: string; code?: number; waitMs?: number },
+  answer: { stdout?: string; stderr?: string; code?: number; waitMs?: number },
 ): void {
   const base = path.join(binDir, name);
   writeFileSync(`${base}.answer`, answer.stdout ?? "");
+  writeFileSync(`${base}.stderr`, answer.stderr ?? "");
   writeFileSync(`${base}.code`, String(answer.code ?? 0));
   writeFileSync(`${base}.wait`, String(answer.waitMs ?? 0));
+}
+
+/** The process ids of the fake's runs so far. */
+export function readFakePids(binDir: string, name: string): number[] {
+  try {
+    return readFileSync(path.join(binDir, `${name}.pids`), "utf8")
+      .split("\n")
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
 }
 
 export function readFakeCalls(binDir: string, name: string): string[][] {

@@ -112,7 +112,13 @@ export class NativeDialogs {
             );
             return;
           }
-          resolve({ code: error ? (error.code as number) : 0, stdout, stderr });
+          const code = error ? (error.code as number) : 0;
+          // Without a display zenity exits with its cancel code: that must not read as the user's cancel.
+          if (code !== 0 && /cannot open display/i.test(stderr)) {
+            reject(new Error(`zenity could not open the display: ${stderr.trim()}`));
+            return;
+          }
+          resolve({ code, stdout, stderr });
         },
       );
     });
