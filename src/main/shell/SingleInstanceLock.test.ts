@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chownSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -112,6 +112,32 @@ describe("SingleInstanceLock", () => {
     await expect.poll(() => received).toEqual([["x"]]);
     await first.release();
   });
+
+  // Only root can give a socket to another user; CI runs as root.
+  it.runIf(process.getuid?.() === 0)(
+    "hands nothing to a socket of another user where its own socket belongs",
+    async () => {
+      mkdirSync(process.env.TALMIR_USER_DATA_DIR!, { recursive: true });
+      const socketPath = instanceSocketPath();
+      const heard: string[] = [];
+      const impostor = net.createServer((socket) => {
+        socket.on("data", (chunk) => {
+          heard.push(chunk.toString());
+          socket.end("ok\n");
+        });
+      });
+      await new Promise<void>((resolve) => impostor.listen(socketPath, resolve));
+      chownSync(socketPath, 65534, 65534);
+      try {
+        await expect(
+          new SingleInstanceLock().acquire(["node", "main.js", "talmir://auth?token=t"], "/"),
+        ).rejects.toThrow(/belongs to another user/);
+        expect(heard).toEqual([]);
+      } finally {
+        await new Promise((resolve) => impostor.close(resolve));
+      }
+    },
+  );
 
   it("moves the socket out of a user-data folder whose path is too long for a socket", () => {
     const deep = path.join(root, "d".repeat(120));

@@ -64,6 +64,7 @@ export class SingleInstanceLock extends EventEmitter {
     const socketPath = instanceSocketPath(userDataDir);
     const lockPath = path.join(userDataDir, LOCK_NAME);
     for (let attempt = 0; attempt < 50; attempt++) {
+      await assertOwnSocket(socketPath);
       if (await handOff(socketPath, { argv, cwd })) return false;
       if (!(await takeLockFile(lockPath))) {
         await delay(100);
@@ -71,6 +72,7 @@ export class SingleInstanceLock extends EventEmitter {
       }
       try {
         // Another instance may have become the first between our connect and the lock.
+        await assertOwnSocket(socketPath);
         if (await handOff(socketPath, { argv, cwd })) return false;
         if (process.platform !== "win32") await fs.rm(socketPath, { force: true });
         this.server = await listen(socketPath, (message) =>
@@ -92,6 +94,24 @@ export class SingleInstanceLock extends EventEmitter {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     if (this.socketPath && process.platform !== "win32") await fs.rm(this.socketPath, { force: true });
     this.socketPath = null;
+  }
+}
+
+/**
+ * The socket may sit in a folder that other users share (the runtime or temporary folder, for a long
+ * user-data path). A socket there that is not this user's is not a first instance of ours: handing it
+ * the command line would give away what the command line carries (a link's token, say).
+ */
+async function assertOwnSocket(socketPath: string): Promise<void> {
+  if (process.platform === "win32" || typeof process.getuid !== "function") return;
+  let owner: number;
+  try {
+    owner = (await fs.lstat(socketPath)).uid;
+  } catch {
+    return;
+  }
+  if (owner !== process.getuid()) {
+    throw new Error(`The single-instance socket ${socketPath} belongs to another user`);
   }
 }
 
