@@ -63,7 +63,9 @@ export class ShellOperations {
       const child = spawn(command, args, { stdio: ["ignore", "ignore", "pipe"], windowsHide: true });
       child.stderr?.setEncoding("utf8");
       child.stderr?.on("data", (chunk: string) => {
-        stderr += chunk;
+        // The opened program may inherit the pipe and write to it for as long as it runs: only the
+        // opener's own answer is kept. The pipe is still drained, so that program never blocks on it.
+        if (!settled) stderr += chunk;
       });
       const timer = setTimeout(() => {
         child.unref();
