@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SEED_IDS, startStandinBackend, type StandinBackend } from "./server.js";
+import { callApi } from "./testApi.js";
 
 let backend: StandinBackend;
 let token: string;
@@ -13,20 +14,8 @@ afterEach(async () => {
   await backend.close();
 });
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Data = any;
-
-async function api(method: string, path: string, body?: unknown, auth: string | null = token) {
-  const headers: Record<string, string> = {};
-  if (auth) headers.Authorization = `Bearer ${auth}`;
-  if (body !== undefined) headers["Content-Type"] = "application/json";
-  const res = await fetch(`${backend.url}/api${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { success: boolean; message?: string; data?: Data };
-  return { res, json, data: json.data as Data };
+function api(method: string, path: string, body?: unknown, auth: string | null = token) {
+  return callApi(backend.url, method, path, body, auth);
 }
 
 const totalQuota = async () => (await api("GET", "/cost-tracking")).data.quota.totalMonthlyQuota as number;
