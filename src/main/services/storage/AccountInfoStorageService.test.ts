@@ -1,32 +1,15 @@
-import { mkdtempSync, promises as fs } from "node:fs";
-import os from "node:os";
+import { promises as fs } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { useImportScratchFolder, useScratchUserData } from "./storageTestSupport.js";
 
 // The module makes its instance on import; keep that one in a scratch folder.
-const importDir = mkdtempSync(path.join(os.tmpdir(), "talmir-accountinfo-import-"));
-process.env.TALMIR_USER_DATA_DIR = importDir;
+useImportScratchFolder("accountinfo");
 const { AccountInfoStorageService } = await import("./AccountInfoStorageService.js");
 
-let dir: string;
-const readJson = async (name: string) => JSON.parse(await fs.readFile(path.join(dir, name), "utf8"));
+const scratch = useScratchUserData("accountinfo");
+const readJson = async (name: string) => JSON.parse(await fs.readFile(path.join(scratch.dir, name), "utf8"));
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
-beforeEach(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-accountinfo-"));
-  vi.stubEnv("TALMIR_USER_DATA_DIR", dir);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-  await fs.rm(dir, { recursive: true, force: true });
-});
-
-afterAll(() => fs.rm(importDir, { recursive: true, force: true }));
 
 async function accountStore() {
   const store = new AccountInfoStorageService();
@@ -62,7 +45,7 @@ describe("AccountInfoStorageService", () => {
 
   it("answers an empty record when the file cannot be read, and logs it", async () => {
     const store = await accountStore();
-    await fs.writeFile(path.join(dir, "account_info.json"), '{"status":"closed"}');
+    await fs.writeFile(path.join(scratch.dir, "account_info.json"), '{"status":"closed"}');
     expect(await store.loadAccountInfo()).toEqual({});
     expect(console.log).toHaveBeenCalledWith(
       "[AccountInfoStorageService] No account info found or error loading:",

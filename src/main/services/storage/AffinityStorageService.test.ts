@@ -1,35 +1,21 @@
-import { mkdtempSync, promises as fs } from "node:fs";
-import os from "node:os";
+import { promises as fs } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useImportScratchFolder, useScratchUserData } from "./storageTestSupport.js";
 
 // The module makes its instance on import; keep that one in a scratch folder.
-const importDir = mkdtempSync(path.join(os.tmpdir(), "talmir-affinity-import-"));
-process.env.TALMIR_USER_DATA_DIR = importDir;
+useImportScratchFolder("affinity");
 const { AffinityStorageService } = await import("./AffinityStorageService.js");
 
-let dir: string;
+const scratch = useScratchUserData("affinity");
 let store: InstanceType<typeof AffinityStorageService>;
-const file = () => path.join(dir, "affinity_storage.json");
+const file = () => path.join(scratch.dir, "affinity_storage.json");
 const fileText = () => fs.readFile(file(), "utf8");
 
 beforeEach(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-affinity-"));
-  vi.stubEnv("TALMIR_USER_DATA_DIR", dir);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
   store = new AffinityStorageService();
   await store.initialize();
 });
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-  await fs.rm(dir, { recursive: true, force: true });
-});
-
-afterAll(() => fs.rm(importDir, { recursive: true, force: true }));
 
 describe("AffinityStorageService", () => {
   it("starts with no code", async () => {
@@ -83,7 +69,7 @@ describe("AffinityStorageService", () => {
   });
 
   it("logs a failed start and goes no further", async () => {
-    const blocker = path.join(dir, "blocker");
+    const blocker = path.join(scratch.dir, "blocker");
     await fs.writeFile(blocker, "");
     vi.stubEnv("TALMIR_USER_DATA_DIR", path.join(blocker, "data"));
     await expect(new AffinityStorageService().initialize()).resolves.toBeUndefined();

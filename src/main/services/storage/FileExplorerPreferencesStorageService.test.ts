@@ -1,36 +1,23 @@
-import { mkdtempSync, promises as fs } from "node:fs";
-import os from "node:os";
+import { promises as fs } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useImportScratchFolder, useScratchUserData } from "./storageTestSupport.js";
 
 // The module makes its instance on import; keep that one in a scratch folder.
-const importDir = mkdtempSync(path.join(os.tmpdir(), "talmir-fe-import-"));
-process.env.TALMIR_USER_DATA_DIR = importDir;
+useImportScratchFolder("fe");
 const { FileExplorerPreferencesStorageService } = await import("./FileExplorerPreferencesStorageService.js");
 
 const NAME = "file_explorer_preferences.json";
-let dir: string;
+const scratch = useScratchUserData("fe");
 
-beforeEach(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-fe-"));
-  vi.stubEnv("TALMIR_USER_DATA_DIR", dir);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-  await fs.rm(dir, { recursive: true, force: true });
 });
 
-afterAll(() => fs.rm(importDir, { recursive: true, force: true }));
-
-const signIn = (email: string) => fs.writeFile(path.join(dir, "auth_token.json"), JSON.stringify({ email }));
+const signIn = (email: string) =>
+  fs.writeFile(path.join(scratch.dir, "auth_token.json"), JSON.stringify({ email }));
 const readJson = async (...parts: string[]) =>
-  JSON.parse(await fs.readFile(path.join(dir, ...parts), "utf8"));
+  JSON.parse(await fs.readFile(path.join(scratch.dir, ...parts), "utf8"));
 
 async function start() {
   const store = new FileExplorerPreferencesStorageService();
@@ -115,7 +102,7 @@ describe("FileExplorerPreferencesStorageService", () => {
 
   it("answers the defaults while the file is unreadable", async () => {
     const store = await start();
-    await fs.writeFile(path.join(dir, NAME), "{ broken");
+    await fs.writeFile(path.join(scratch.dir, NAME), "{ broken");
     expect(await store.getPreferences()).toEqual(store.DEFAULT_PREFERENCES);
   });
 });

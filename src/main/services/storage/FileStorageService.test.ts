@@ -1,30 +1,16 @@
 import { promises as fs } from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { useScratchUserData } from "./storageTestSupport.js";
 import { z } from "zod";
 import { FileStorageService } from "./FileStorageService.js";
 
 const PrefSchema = z.object({ language: z.enum(["en", "zh-TW"]).default("zh-TW") });
 
-let dir: string;
+const scratch = useScratchUserData("filestore");
 
-beforeEach(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-filestore-"));
-  vi.stubEnv("TALMIR_USER_DATA_DIR", dir);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-  await fs.rm(dir, { recursive: true, force: true });
-});
-
-const read = (name: string) => fs.readFile(path.join(dir, name), "utf8");
-const write = (name: string, text: string) => fs.writeFile(path.join(dir, name), text);
+const read = (name: string) => fs.readFile(path.join(scratch.dir, name), "utf8");
+const write = (name: string, text: string) => fs.writeFile(path.join(scratch.dir, name), text);
 const signIn = (email: string | null) =>
   write("auth_token.json", JSON.stringify(email === null ? null : { email, username: "u" }));
 
@@ -67,7 +53,7 @@ describe("initializeStorage", () => {
   });
 
   it("fails with its own message when the folder cannot be made", async () => {
-    const blocker = path.join(dir, "blocker");
+    const blocker = path.join(scratch.dir, "blocker");
     await fs.writeFile(blocker, "a file where the folder should be");
     vi.stubEnv("TALMIR_USER_DATA_DIR", path.join(blocker, "data"));
     const store = new FileStorageService("prefs.json", PrefSchema);
@@ -94,7 +80,7 @@ describe("readFromFile", () => {
   it("fails on a missing file and creates nothing", async () => {
     const store = new FileStorageService("prefs.json", PrefSchema);
     await expect(store.readFromFile()).rejects.toThrow(/^Failed to read from prefs\.json: .*ENOENT/);
-    await expect(fs.access(path.join(dir, "prefs.json"))).rejects.toThrow();
+    await expect(fs.access(path.join(scratch.dir, "prefs.json"))).rejects.toThrow();
   });
 
   it.each([
@@ -148,20 +134,20 @@ describe("saveToFile", () => {
       "Failed to save to prefs.json: disk gone",
     );
     expect(await read("prefs.json")).toBe('{"language":"en"}');
-    expect(await fs.readdir(dir)).toEqual(["prefs.json"]);
+    expect(await fs.readdir(scratch.dir)).toEqual(["prefs.json"]);
   });
 
   // Root writes through any mode, so this case only means something for an ordinary user.
   it.skipIf(process.getuid?.() === 0)("keeps the file when its folder is read-only", async () => {
     await write("prefs.json", '{"language":"en"}');
     const store = new FileStorageService("prefs.json", PrefSchema);
-    await fs.chmod(dir, 0o500);
+    await fs.chmod(scratch.dir, 0o500);
     try {
       await expect(store.saveToFile({ language: "zh-TW" })).rejects.toThrow(
         /^Failed to save to prefs\.json: /,
       );
     } finally {
-      await fs.chmod(dir, 0o700);
+      await fs.chmod(scratch.dir, 0o700);
     }
     expect(await read("prefs.json")).toBe('{"language":"en"}');
   });
@@ -211,13 +197,13 @@ describe("location", () => {
   it("follows sign-in and sign-out for a per-user store only", async () => {
     const perUser = new FileStorageService("prefs.json", PrefSchema, true);
     const global = new FileStorageService("global.json", PrefSchema);
-    expect(perUser.getFilePath()).toBe(path.join(dir, "prefs.json"));
+    expect(perUser.getFilePath()).toBe(path.join(scratch.dir, "prefs.json"));
     await signIn("a.b@c.d");
-    expect(perUser.getFilePath()).toBe(path.join(dir, "a_b_c_d", "prefs.json"));
-    expect(global.getFilePath()).toBe(path.join(dir, "global.json"));
-    expect(perUser.getStorageDirectory()).toBe(dir);
+    expect(perUser.getFilePath()).toBe(path.join(scratch.dir, "a_b_c_d", "prefs.json"));
+    expect(global.getFilePath()).toBe(path.join(scratch.dir, "global.json"));
+    expect(perUser.getStorageDirectory()).toBe(scratch.dir);
     await signIn(null);
-    expect(perUser.getFilePath()).toBe(path.join(dir, "prefs.json"));
+    expect(perUser.getFilePath()).toBe(path.join(scratch.dir, "prefs.json"));
   });
 
   it.each([
@@ -228,7 +214,7 @@ describe("location", () => {
   ])("treats %s as nobody signed in", async (_label, content, warns) => {
     await write("auth_token.json", content);
     const store = new FileStorageService("prefs.json", PrefSchema, true);
-    expect(store.getFilePath()).toBe(path.join(dir, "prefs.json"));
+    expect(store.getFilePath()).toBe(path.join(scratch.dir, "prefs.json"));
     if (warns) {
       expect(console.warn).toHaveBeenCalledWith(
         "[FileStorageService] Failed to get current user email:",
@@ -251,7 +237,7 @@ describe("fileExists and deleteFile", () => {
   });
 
   it("reports a delete that fails", async () => {
-    await fs.mkdir(path.join(dir, "prefs.json", "inner"), { recursive: true });
+    await fs.mkdir(path.join(scratch.dir, "prefs.json", "inner"), { recursive: true });
     const store = new FileStorageService("prefs.json", PrefSchema);
     await expect(store.deleteFile()).rejects.toThrow(/^Failed to delete prefs\.json: /);
   });

@@ -1,33 +1,16 @@
-import { mkdtempSync, promises as fs } from "node:fs";
-import os from "node:os";
+import { promises as fs } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { useImportScratchFolder, useScratchUserData } from "./storageTestSupport.js";
 
 // The module makes its instance on import; keep that one in a scratch folder.
-const importDir = mkdtempSync(path.join(os.tmpdir(), "talmir-lang-import-"));
-process.env.TALMIR_USER_DATA_DIR = importDir;
+useImportScratchFolder("lang");
 const { LanguageStorageService } = await import("./LanguageStorageService.js");
 
-let dir: string;
+const scratch = useScratchUserData("lang");
 let store: InstanceType<typeof LanguageStorageService>;
-const file = () => path.join(dir, "language_preference.json");
+const file = () => path.join(scratch.dir, "language_preference.json");
 const stored = async () => JSON.parse(await fs.readFile(file(), "utf8"));
-
-beforeEach(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-lang-"));
-  vi.stubEnv("TALMIR_USER_DATA_DIR", dir);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-  await fs.rm(dir, { recursive: true, force: true });
-});
-
-afterAll(() => fs.rm(importDir, { recursive: true, force: true }));
 
 async function start(content?: string) {
   if (content !== undefined) await fs.writeFile(file(), content);

@@ -1,36 +1,22 @@
-import { mkdtempSync, promises as fs } from "node:fs";
-import os from "node:os";
+import { promises as fs } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useImportScratchFolder, useScratchUserData } from "./storageTestSupport.js";
 
 // The module makes its instance on import; keep that one in a scratch folder.
-const importDir = mkdtempSync(path.join(os.tmpdir(), "talmir-session-import-"));
-process.env.TALMIR_USER_DATA_DIR = importDir;
+useImportScratchFolder("session");
 const { SessionStorageService } = await import("./SessionStorageService.js");
 
-let dir: string;
+const scratch = useScratchUserData("session");
 let store: InstanceType<typeof SessionStorageService>;
 const HOUR = 3_600_000;
-const sessionFile = () => path.join(dir, "user_session.json");
+const sessionFile = () => path.join(scratch.dir, "user_session.json");
 const readJson = async (file: string) => JSON.parse(await fs.readFile(file, "utf8"));
 
 beforeEach(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-session-"));
-  vi.stubEnv("TALMIR_USER_DATA_DIR", dir);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
   store = new SessionStorageService();
   await Promise.all([store.initialize(), store.userInfoService.initialize()]);
 });
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-  await fs.rm(dir, { recursive: true, force: true });
-});
-
-afterAll(() => fs.rm(importDir, { recursive: true, force: true }));
 
 async function withExpiry(offsetMs: number) {
   await store.createSessionFromUserData({ _id: "u1", username: "erin" });
@@ -99,16 +85,19 @@ describe("SessionStorageService", () => {
   });
 
   it("lays given fields over the user info as read back", async () => {
-    await fs.writeFile(path.join(dir, "user_info.json"), JSON.stringify({ username: " erin ", junk: true }));
+    await fs.writeFile(
+      path.join(scratch.dir, "user_info.json"),
+      JSON.stringify({ username: " erin ", junk: true }),
+    );
     await store.storeUserInfo({ firstName: "Erin" });
-    const written = await readJson(path.join(dir, "user_info.json"));
+    const written = await readJson(path.join(scratch.dir, "user_info.json"));
     expect(written).toMatchObject({ username: "erin", firstName: "Erin", role: "user" });
     expect(written).not.toHaveProperty("junk");
   });
 
   it("answers the default role, and null only when the user info cannot be read", async () => {
     expect(await store.getUserRole()).toBe("user");
-    await fs.writeFile(path.join(dir, "user_info.json"), "{ broken");
+    await fs.writeFile(path.join(scratch.dir, "user_info.json"), "{ broken");
     expect(await store.getUserRole()).toBeNull();
   });
 
@@ -123,7 +112,7 @@ describe("SessionStorageService", () => {
     await store.storeUserInfo({ username: "erin" });
     await store.logout();
     expect(await fs.readFile(sessionFile(), "utf8")).toBe("null");
-    expect(await readJson(path.join(dir, "user_info.json"))).toEqual({});
+    expect(await readJson(path.join(scratch.dir, "user_info.json"))).toEqual({});
   });
 
   it("stamps the last activity when asked whether somebody is signed in", async () => {

@@ -1,32 +1,15 @@
-import { mkdtempSync, promises as fs } from "node:fs";
-import os from "node:os";
+import { promises as fs } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useImportScratchFolder, useScratchUserData } from "./storageTestSupport.js";
 
 // The module makes its instance on import; keep that one in a scratch folder.
-const importDir = mkdtempSync(path.join(os.tmpdir(), "talmir-userinfo-import-"));
-process.env.TALMIR_USER_DATA_DIR = importDir;
+useImportScratchFolder("userinfo");
 const { UserInfoStorageService } = await import("./UserInfoStorageService.js");
 
-let dir: string;
-const readJson = async (name: string) => JSON.parse(await fs.readFile(path.join(dir, name), "utf8"));
+const scratch = useScratchUserData("userinfo");
+const readJson = async (name: string) => JSON.parse(await fs.readFile(path.join(scratch.dir, name), "utf8"));
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
-beforeEach(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-userinfo-"));
-  vi.stubEnv("TALMIR_USER_DATA_DIR", dir);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-  await fs.rm(dir, { recursive: true, force: true });
-});
-
-afterAll(() => fs.rm(importDir, { recursive: true, force: true }));
 
 async function userStore() {
   const store = new UserInfoStorageService();
@@ -38,9 +21,9 @@ describe("UserInfoStorageService", () => {
   it("creates an empty record at start, and repairs an unreadable one at the next start only", async () => {
     const store = await userStore();
     expect(await readJson("user_info.json")).toEqual({});
-    await fs.writeFile(path.join(dir, "user_info.json"), "{ broken");
+    await fs.writeFile(path.join(scratch.dir, "user_info.json"), "{ broken");
     expect(await store.loadUserInfo()).toEqual({});
-    expect(await fs.readFile(path.join(dir, "user_info.json"), "utf8")).toBe("{ broken");
+    expect(await fs.readFile(path.join(scratch.dir, "user_info.json"), "utf8")).toBe("{ broken");
     await userStore();
     expect(await readJson("user_info.json")).toEqual({});
   });
@@ -74,11 +57,11 @@ describe("UserInfoStorageService", () => {
   it("never writes a password to disk, nor answers one from an old file", async () => {
     const store = await userStore();
     await store.saveUserInfo({ username: "carol", password: "correct horse battery" });
-    const text = await fs.readFile(path.join(dir, "user_info.json"), "utf8");
+    const text = await fs.readFile(path.join(scratch.dir, "user_info.json"), "utf8");
     expect(text).not.toContain("password");
     expect(text).not.toContain("correct horse");
     await fs.writeFile(
-      path.join(dir, "user_info.json"),
+      path.join(scratch.dir, "user_info.json"),
       JSON.stringify({ username: "carol", password: "old-secret1" }),
     );
     expect(await store.loadUserInfo()).not.toHaveProperty("password");
