@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ZodError } from "zod";
 import {
   CategoryDefinition,
   FIELD_TYPES,
@@ -24,20 +23,9 @@ import {
   validateSchemaPlan,
   type SchemaField,
 } from "./index.js";
+import { generic, issuesOf } from "./modelTestSupport.js";
 
 const NOW = "2025-03-04T05:06:07.089Z";
-
-/** The issues of a failed validation as [path, message] pairs, or "ok" when it passed. */
-function issuesOf(run: () => unknown): Array<[string, string]> | "ok" {
-  try {
-    run();
-    return "ok";
-  } catch (error) {
-    expect(error).toBeInstanceOf(ZodError);
-    return (error as ZodError).issues.map((i) => [i.path.map(String).join("."), i.message]);
-  }
-}
-const generic = expect.any(String) as unknown as string;
 
 const field: SchemaField = {
   _id: "f1",

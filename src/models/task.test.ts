@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ZodError } from "zod";
 import {
   SUBTASK_STATUSES,
   SUPPORTED_FILE_EXTENSIONS,
@@ -21,22 +20,10 @@ import {
   validateTaskUpdate,
   type Subtask,
 } from "./index.js";
+import { issuesOf } from "./modelTestSupport.js";
 
 const NOW = "2025-03-04T05:06:07.089Z";
 const ISO_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
-type Issue = { path: PropertyKey[]; message: string };
-
-/** The issues of a failed validation as [path, message] pairs, or "ok" when it passed. */
-function issuesOf(run: () => unknown): Array<[string, string]> | "ok" {
-  try {
-    run();
-    return "ok";
-  } catch (error) {
-    expect(error).toBeInstanceOf(ZodError);
-    return (error as ZodError).issues.map((i: Issue) => [i.path.map(String).join("."), i.message]);
-  }
-}
 
 const validTask = {
   id: "task_1",
