@@ -91,6 +91,12 @@ export function accountRecord<T extends { _id: string; accountId: string }>(
   return found;
 }
 
+/** A record as served: everything but the account that owns it. */
+export function withoutAccountId<T extends { accountId: string }>(record: T): Omit<T, "accountId"> {
+  const { accountId: _account, ...rest } = record;
+  return rest;
+}
+
 export function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value.trim() !== "";
 }

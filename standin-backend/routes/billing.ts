@@ -11,6 +11,7 @@ import {
   requireUser,
   type RouteContext,
   type RouteDefinition,
+  withoutAccountId,
 } from "../routing.js";
 import { settleSubscriptions } from "../quota.js";
 import {
@@ -124,8 +125,7 @@ function subscribe(ctx: RouteContext) {
 }
 
 function publicSubscription(s: SubscriptionRecord) {
-  const { accountId: _a, ...rest } = s;
-  return rest;
+  return withoutAccountId(s);
 }
 
 function subscriptions(ctx: RouteContext) {
@@ -200,9 +200,7 @@ function cardFor(paymentMethodId: string, now: Date) {
 
 function paymentMethods(ctx: RouteContext) {
   const { account } = requireUser(ctx);
-  const found = ctx.state.paymentMethods
-    .filter((p) => p.accountId === account._id)
-    .map(({ accountId: _a, ...rest }) => rest);
+  const found = ctx.state.paymentMethods.filter((p) => p.accountId === account._id).map(withoutAccountId);
   const defaultId = ctx.state.defaultPaymentMethods.get(account._id);
   return ok(
     ctx,
@@ -236,10 +234,12 @@ function addPaymentMethod(ctx: RouteContext) {
   if (setAsDefault || !ctx.state.defaultPaymentMethods.has(account._id)) {
     ctx.state.defaultPaymentMethods.set(account._id, paymentMethodId);
   }
-  const { accountId: _a, ...rest } = method;
   return ok(
     ctx,
-    { paymentMethod: rest, isDefault: ctx.state.defaultPaymentMethods.get(account._id) === paymentMethodId },
+    {
+      paymentMethod: withoutAccountId(method),
+      isDefault: ctx.state.defaultPaymentMethods.get(account._id) === paymentMethodId,
+    },
     "Payment method added successfully",
   );
 }
@@ -281,7 +281,7 @@ function invoices(ctx: RouteContext) {
   const inMonth = ctx.state.invoices
     .filter((i) => i.accountId === account._id && i.created >= from && i.created < to)
     .sort((a, b) => b.created - a.created);
-  const found = inMonth.slice(0, limit).map(({ accountId: _a, ...rest }) => rest);
+  const found = inMonth.slice(0, limit).map(withoutAccountId);
   return ok(
     ctx,
     { invoices: found, total: inMonth.length, hasMore: inMonth.length > limit, year, month },

@@ -18,6 +18,7 @@ import {
   requireUser,
   type RouteContext,
   type RouteDefinition,
+  withoutAccountId,
 } from "../routing.js";
 import { newId, type CostRecord } from "../state.js";
 
@@ -271,7 +272,7 @@ function costTracking(ctx: RouteContext) {
       totalTokens: inPeriod.reduce((s, r) => s + r.totalTokens, 0),
     });
   }
-  const records = inPeriod.slice(skip, skip + limit).map(({ accountId: _a, ...rest }) => rest);
+  const records = inPeriod.slice(skip, skip + limit).map(withoutAccountId);
   return ok(
     ctx,
     {
@@ -325,7 +326,7 @@ function history(ctx: RouteContext) {
     .filter((r) => r.accountId === account._id && r.userId === user._id)
     .sort((a, b) => b.createdAt.localeCompare(a.createdAt))
     .slice(0, limit)
-    .map(({ accountId: _a, ...rest }) => rest);
+    .map(withoutAccountId);
   return ok(ctx, { history: entries, total: entries.length }, "OCR history retrieved");
 }
 

@@ -13,6 +13,7 @@ import {
   requireUser,
   type RouteContext,
   type RouteDefinition,
+  withoutAccountId,
 } from "../routing.js";
 import {
   newId,
@@ -32,8 +33,7 @@ function findResultSet(ctx: RouteContext, id = ctx.params.id): ResultSetRecord {
 }
 
 function served(r: ResultSetRecord) {
-  const { accountId: _a, ...rest } = r;
-  return structuredClone(rest);
+  return structuredClone(withoutAccountId(r));
 }
 
 function list(ctx: RouteContext) {

@@ -13,6 +13,7 @@ import {
   requireUser,
   type RouteContext,
   type RouteDefinition,
+  withoutAccountId,
 } from "../routing.js";
 import { newId, type CategoryDefinitionRecord, type SchemaFieldRecord, type SchemaRecord } from "../state.js";
 
@@ -77,8 +78,7 @@ function findSchema(ctx: RouteContext): SchemaRecord {
 
 /** The schema as the service serves it: the plan with its two field lists beside it. */
 export function servedSchema(schema: SchemaRecord): Record<string, unknown> {
-  const { accountId: _account, ...rest } = schema;
-  return structuredClone(rest);
+  return structuredClone(withoutAccountId(schema));
 }
 
 function applySchemaChanges(schema: SchemaRecord, body: Record<string, unknown>) {
