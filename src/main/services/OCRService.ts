@@ -6,6 +6,7 @@ import { Agent, FormData, fetch, type Dispatcher } from "undici";
 import { z } from "zod";
 import { getOCRConfig, DEFAULT_BACKEND_BASE_URL } from "./OCRConfig.js";
 import { tokenStorageService } from "./storage/TokenStorageService.js";
+import { failureMessage } from "../../shared/failureMessage.js";
 
 /** What the backend is told to extract; only its shape as JSON matters to this client. */
 export interface ProcessSchemaLike {
@@ -130,10 +131,6 @@ const unboundedAgent: Dispatcher = new Agent({ headersTimeout: 0, bodyTimeout: 0
 
 function logId(prefix: string): string {
   return `${prefix}_${Date.now()}_${Math.random().toString(36).slice(2, 11).padEnd(9, "0")}`;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -398,7 +395,7 @@ export class OCRService extends OCRAPIClient {
       };
       return result;
     } catch (error) {
-      const message = messageOf(error, "Unknown error occurred");
+      const message = failureMessage(error, "Unknown error occurred");
       console.error(`[OCRService] Processing failed - ID: ${id}: ${message} (after ${Date.now() - start}ms)`);
       return { success: false, error: message, processingTime: Date.now() - start };
     }
@@ -468,7 +465,7 @@ export class OCRService extends OCRAPIClient {
     } catch (error) {
       return {
         success: false,
-        error: messageOf(error, "Unknown error occurred"),
+        error: failureMessage(error, "Unknown error occurred"),
         processingTime: Date.now() - start,
       };
     }
@@ -484,7 +481,7 @@ export class OCRService extends OCRAPIClient {
       );
       return await this.postFormData("/ocr/upload", form);
     } catch (error) {
-      return { success: false, error: messageOf(error, "Unknown error occurred") };
+      return { success: false, error: failureMessage(error, "Unknown error occurred") };
     }
   }
 
@@ -505,7 +502,7 @@ export class OCRService extends OCRAPIClient {
         form.append("quality", String(options.quality));
       return await this.postFormData("/ocr/convert-pdf-to-images", form);
     } catch (error) {
-      return { success: false, error: messageOf(error, "Unknown error occurred") };
+      return { success: false, error: failureMessage(error, "Unknown error occurred") };
     }
   }
 

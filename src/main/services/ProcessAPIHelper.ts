@@ -4,6 +4,7 @@ import ocrService, {
   type OCRProcessingOptions,
   type ProcessSchemaLike,
 } from "./OCRService.js";
+import { failureMessage } from "../../shared/failureMessage.js";
 
 export interface ProcessAPIOptions {
   taskId?: string;
@@ -61,10 +62,6 @@ const MAX_IN_MEMORY_SIZE = 10 * 1024 * 1024;
 
 function requestId(prefix: string): string {
   return `${prefix}_${Date.now()}_${Math.random().toString(36).slice(2, 11).padEnd(9, "0")}`;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -138,7 +135,7 @@ export class ProcessAPIHelper {
     } catch (error) {
       return {
         success: false,
-        error: messageOf(error, "Unknown error occurred"),
+        error: failureMessage(error, "Unknown error occurred"),
         processingTime: Date.now() - start,
       };
     }
@@ -239,7 +236,7 @@ export class ProcessAPIHelper {
       }
       return response;
     } catch (error) {
-      return this.inMemoryFailure(request, messageOf(error, "Unknown error occurred"), start);
+      return this.inMemoryFailure(request, failureMessage(error, "Unknown error occurred"), start);
     }
   }
 
@@ -324,7 +321,7 @@ export class ProcessAPIHelper {
       return { success: reply.success, data: reply.data, error: reply.error };
     } catch (error) {
       console.error(`${TAG} Token refresh failed:`, error);
-      return { success: false, error: messageOf(error, "Unknown error occurred during token refresh") };
+      return { success: false, error: failureMessage(error, "Unknown error occurred during token refresh") };
     }
   }
 }

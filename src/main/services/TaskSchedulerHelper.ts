@@ -5,6 +5,7 @@ import { DEFAULT_OCR_CONFIG } from "./OCRConfig.js";
 import processAPIHelper, { type ProcessAPIResponse, type ProgressCallback } from "./ProcessAPIHelper.js";
 import { isTaskIntakeInProgress } from "./storage/taskIntake.js";
 import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
+import { failureMessage } from "../../shared/failureMessage.js";
 
 export const SchedulerStatus = {
   STOPPED: "stopped",
@@ -124,10 +125,6 @@ function zeroStats(): SchedulerStats {
   };
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
@@ -228,7 +225,7 @@ export class TaskSchedulerHelper {
       this.log("Task scheduler started successfully (interval: 10 seconds)");
     } catch (error) {
       this.status = SchedulerStatus.ERROR;
-      const message = messageOf(error, "Unknown error");
+      const message = failureMessage(error, "Unknown error");
       this.log(`Failed to start scheduler: ${message}`, "error");
       this.emitEvent({ type: "error", timestamp: new Date().toISOString(), message, data: { error } });
       throw error;
@@ -252,7 +249,7 @@ export class TaskSchedulerHelper {
         message: "Task scheduler stopped",
       });
     } catch (error) {
-      this.log(`Error stopping scheduler: ${messageOf(error, "Unknown error")}`, "error");
+      this.log(`Error stopping scheduler: ${failureMessage(error, "Unknown error")}`, "error");
       throw error;
     }
   }
@@ -272,7 +269,7 @@ export class TaskSchedulerHelper {
         message: "Task scheduler paused",
       });
     } catch (error) {
-      this.log(`Error pausing scheduler: ${messageOf(error, "Unknown error")}`, "error");
+      this.log(`Error pausing scheduler: ${failureMessage(error, "Unknown error")}`, "error");
       throw error;
     }
   }
@@ -293,7 +290,7 @@ export class TaskSchedulerHelper {
       });
       await this.tick();
     } catch (error) {
-      this.log(`Error resuming scheduler: ${messageOf(error, "Unknown error")}`, "error");
+      this.log(`Error resuming scheduler: ${failureMessage(error, "Unknown error")}`, "error");
       throw error;
     }
   }
@@ -463,7 +460,7 @@ export class TaskSchedulerHelper {
       }
     } catch (error) {
       this.stats.errorRuns++;
-      const message = messageOf(error, "Unknown error");
+      const message = failureMessage(error, "Unknown error");
       this.log(`Scheduler tick error: ${message}`, "error");
       this.emitEvent({ type: "error", timestamp: new Date().toISOString(), message, data: { error } });
     }
@@ -473,7 +470,7 @@ export class TaskSchedulerHelper {
     try {
       return (await this.deps.storage.getSubtasksByStatus(SUBTASK_STATUSES.SCANNING)).length;
     } catch (error) {
-      this.log(`Error checking for active scanning tasks: ${messageOf(error, String(error))}`, "error");
+      this.log(`Error checking for active scanning tasks: ${failureMessage(error, String(error))}`, "error");
       return 0;
     }
   }
@@ -571,7 +568,7 @@ export class TaskSchedulerHelper {
             });
           }
         } catch (error) {
-          this.log(`⚠ Could not update parent task message: ${messageOf(error, String(error))}`, "warn");
+          this.log(`⚠ Could not update parent task message: ${failureMessage(error, String(error))}`, "warn");
         }
         count++;
         this.log(`✓ Marked stuck subtask ${subtask.id} as FAILED`, "warn");
@@ -579,7 +576,7 @@ export class TaskSchedulerHelper {
       if (count > 0) this.log(`Found and marked ${count} stuck subtask(s) as failed`, "warn");
       return count;
     } catch (error) {
-      this.log(`Error checking for stuck subtasks: ${messageOf(error, String(error))}`, "error");
+      this.log(`Error checking for stuck subtasks: ${failureMessage(error, String(error))}`, "error");
       return 0;
     }
   }
@@ -590,7 +587,7 @@ export class TaskSchedulerHelper {
       this.log(`All tasks: ${JSON.stringify(tasks, null, 2)}`);
       return tasks.filter(isCandidate);
     } catch (error) {
-      this.log(`Error getting pending tasks: ${messageOf(error, String(error))}`, "error");
+      this.log(`Error getting pending tasks: ${failureMessage(error, String(error))}`, "error");
       return [];
     }
   }
@@ -660,7 +657,7 @@ export class TaskSchedulerHelper {
     } catch (error) {
       for (const { subtask, claim } of pairs) if (!started.has(claim)) this.releaseSubtask(subtask.id, claim);
       this.log(
-        `Error in processNextSubtasks after ${Date.now() - began}ms: ${messageOf(error, String(error))}`,
+        `Error in processNextSubtasks after ${Date.now() - began}ms: ${failureMessage(error, String(error))}`,
         "error",
       );
       throw error;
@@ -810,7 +807,7 @@ export class TaskSchedulerHelper {
       );
       return { success: false, taskId: task.id, subtaskId: subtask.id, error };
     } catch (error) {
-      const message = messageOf(error, "Unknown error");
+      const message = failureMessage(error, "Unknown error");
       const duration = Date.now() - began;
       this.log(`✗ Error processing subtask ${subtask.id} after ${duration}ms: ${message}`, "error");
       if (error instanceof Error && error.stack) this.log(error.stack, "error");
@@ -872,7 +869,7 @@ export class TaskSchedulerHelper {
       return subtasks.filter((s) => s.status === SUBTASK_STATUSES.SCANNING);
     } catch (error) {
       this.log(
-        `Error getting scanning subtasks for task ${taskId}: ${messageOf(error, String(error))}`,
+        `Error getting scanning subtasks for task ${taskId}: ${failureMessage(error, String(error))}`,
         "error",
       );
       return [];
@@ -909,7 +906,7 @@ export class TaskSchedulerHelper {
       try {
         listener(event);
       } catch (error) {
-        this.log(`Error in event callback: ${messageOf(error, String(error))}`, "error");
+        this.log(`Error in event callback: ${failureMessage(error, String(error))}`, "error");
       }
     }
   }
