@@ -41,8 +41,8 @@ export class FaultScript {
   private faults: ScriptedFault[] = [];
   private nextId = 1;
 
-  add(spec: FaultSpec): ScriptedFault {
-    const fault: ScriptedFault = { ...spec, id: this.nextId++, remaining: spec.times ?? 1, hits: 0 };
+  add(script: FaultSpec): ScriptedFault {
+    const fault: ScriptedFault = { ...script, id: this.nextId++, remaining: script.times ?? 1, hits: 0 };
     this.faults.push(fault);
     return fault;
   }

@@ -326,11 +326,11 @@ describe("fault scripting", () => {
       "<html>oops</html>",
     ],
     ["a malformed body", { malformed: true }, 200, '{"success": true, "data": {'],
-  ])("replies with %s instead of the route", async (_label, spec, status, body) => {
-    const fault = backend.faults.add({ method: "GET", path: "/health", ...spec });
+  ])("replies with %s instead of the route", async (_label, script, status, body) => {
+    const fault = backend.faults.add({ method: "GET", path: "/health", ...script });
     const res = await fetch(`${backend.url}/api/health`);
     expect(res.status).toBe(status);
-    if ("statusText" in spec) expect(res.statusText).toBe(spec.statusText);
+    if ("statusText" in script) expect(res.statusText).toBe(script.statusText);
     expect(await res.text()).toBe(body);
     expect(fault.hits).toBe(1);
     // Used up: the next request is served normally.

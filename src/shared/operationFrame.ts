@@ -29,25 +29,25 @@ export interface FrameSpec<T = unknown> {
 
 /** Runs one operation in the frame; a failure is logged and answered by `onFailure` with its message. */
 export async function framed<T>(
-  spec: FrameSpec<T>,
+  frame: FrameSpec<T>,
   action: (clock: OperationClock) => Promise<T>,
   onFailure: (message: string, error: unknown) => T = (message) => ({ success: false, error: message }) as T,
 ): Promise<T> {
-  const clock = startClock(spec.prefix);
-  log.info(`${spec.start} in ${detectEnvironment()} process - Request ID: ${clock.requestId}`);
+  const clock = startClock(frame.prefix);
+  log.info(`${frame.start} in ${detectEnvironment()} process - Request ID: ${clock.requestId}`);
   try {
     const answer = await action(clock);
-    log.info(`${spec.success} ${idAndDuration(clock)}`);
-    spec.after?.(answer);
+    log.info(`${frame.success} ${idAndDuration(clock)}`);
+    frame.after?.(answer);
     return answer;
   } catch (error) {
-    const message = failureMessage(error, spec.fallback);
-    log.error(`${spec.failure} ${idAndDuration(clock)}`, {
+    const message = failureMessage(error, frame.fallback);
+    log.error(`${frame.failure} ${idAndDuration(clock)}`, {
       requestId: clock.requestId,
       errorMessage: message,
       processingTime: clock.elapsed(),
       error,
-      ...redactRecord(spec.detail),
+      ...redactRecord(frame.detail),
       errorType: failureType(error),
     });
     return onFailure(message, error);
