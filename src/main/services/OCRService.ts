@@ -144,7 +144,8 @@ function costFigures(data: unknown): { totalCost: number; tokenUsage: number } {
   return { totalCost: cost || 0, tokenUsage: tokens || 0 };
 }
 
-const MIME_TYPES: Record<string, string> = {
+/** Media types of the documents and images that the core process names when it sends or describes a file. */
+export const DOCUMENT_MEDIA_TYPES: Readonly<Record<string, string>> = {
   ".pdf": "application/pdf",
   ".jpg": "image/jpeg",
   ".jpeg": "image/jpeg",
@@ -160,6 +161,16 @@ const MIME_TYPES: Record<string, string> = {
   ".xlsx": "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
   ".ppt": "application/vnd.ms-powerpoint",
   ".pptx": "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+};
+
+/** The media type of an extension in `table`, compared in lower case; "application/octet-stream" otherwise. */
+export function mediaTypeOf(table: Readonly<Record<string, string>>, extension: string): string {
+  const key = extension.toLowerCase();
+  return Object.hasOwn(table, key) ? (table[key] as string) : "application/octet-stream";
+}
+
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  ...DOCUMENT_MEDIA_TYPES,
   ".txt": "text/plain",
   ".rtf": "application/rtf",
 };
@@ -295,7 +306,7 @@ export class OCRService extends OCRAPIClient {
   }
 
   getFileTypeFromExtension(extension: string): string {
-    return MIME_TYPES[String(extension ?? "").toLowerCase()] ?? "application/octet-stream";
+    return mediaTypeOf(MIME_TYPES, String(extension ?? ""));
   }
 
   async readFileFromPath(filePath: string): Promise<InMemoryDocument | null> {

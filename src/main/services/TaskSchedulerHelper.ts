@@ -2,6 +2,7 @@ import { SUBTASK_STATUSES, TASK_STATUSES, type Subtask, type Task } from "../../
 import { getSchemaById } from "../apiClient.js";
 import { notifyTaskUpdate } from "../taskEvents.js";
 import { DEFAULT_OCR_CONFIG } from "./OCRConfig.js";
+import { DOCUMENT_MEDIA_TYPES, mediaTypeOf } from "./OCRService.js";
 import processAPIHelper, { type ProcessAPIResponse, type ProgressCallback } from "./ProcessAPIHelper.js";
 import { isTaskIntakeInProgress } from "./storage/taskIntake.js";
 import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
@@ -877,7 +878,7 @@ export class TaskSchedulerHelper {
   }
 
   getMimeType(extension: string): string {
-    return MIME_TYPES[String(extension).toLowerCase()] ?? "application/octet-stream";
+    return mediaTypeOf(DOCUMENT_MEDIA_TYPES, String(extension));
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -919,24 +920,6 @@ export class TaskSchedulerHelper {
     else if (level === "error") console.error(line, { message, level: "error" });
   }
 }
-
-const MIME_TYPES: Record<string, string> = {
-  ".pdf": "application/pdf",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".png": "image/png",
-  ".gif": "image/gif",
-  ".bmp": "image/bmp",
-  ".tiff": "image/tiff",
-  ".tif": "image/tiff",
-  ".webp": "image/webp",
-  ".doc": "application/msword",
-  ".docx": "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
-  ".xls": "application/vnd.ms-excel",
-  ".xlsx": "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
-  ".ppt": "application/vnd.ms-powerpoint",
-  ".pptx": "application/vnd.openxmlformats-officedocument.presentationml.presentation",
-};
 
 export const taskSchedulerHelper = new TaskSchedulerHelper();
 export default taskSchedulerHelper;
