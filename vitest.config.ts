@@ -3,14 +3,35 @@ import { defineConfig } from "vitest/config";
 // Tests never touch a developer's real keyring: the token key lives in each test's temporary folder.
 const env = { TALMIR_KEYRING: "off" };
 
+// Window code (pages, screens, window services) runs in a DOM; everything else in plain Node.
+const windowTests = [
+  "src/*.test.{ts,tsx}",
+  "src/components/**/*.test.{ts,tsx}",
+  "src/renderer/**/*.test.{ts,tsx}",
+  "src/i18n/**/*.test.{ts,tsx}",
+  "src/utils/**/*.test.{ts,tsx}",
+];
+
 export default defineConfig({
   test: {
+    // A passing test's console output is noise; a failing one keeps it.
+    silent: "passed-only",
     projects: [
       {
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "standin-backend/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "standin-backend/**/*.test.ts", "scripts/**/*.test.ts"],
+          exclude: ["**/node_modules/**", ...windowTests],
           environment: "node",
+          env,
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: "window",
+          include: windowTests,
+          environment: "jsdom",
           env,
           testTimeout: 20_000,
         },
