@@ -1,0 +1,3 @@
+/** Request/response channels: name to argument list and raw reply. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ExportChannels {}
