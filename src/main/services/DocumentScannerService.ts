@@ -7,18 +7,10 @@ import {
   isSupportedFileExtension,
   type SubtaskCreation,
 } from "../../models/index.js";
+import type { DocumentScanResult } from "../../types/taskRecords.js";
+import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
 
-/** The outcome of a folder scan, and of file intake (which fills one per file and sums them). */
-export interface DocumentScanResult {
-  success: boolean;
-  totalFiles: number;
-  supportedFiles: number;
-  unsupportedFiles: number;
-  subtasksCreated: number;
-  errors: string[];
-  filePaths: string[];
-  unsupportedFilePaths: string[];
-}
+export type { DocumentScanResult } from "../../types/taskRecords.js";
 
 /** A result that has counted nothing yet, with the errors given. */
 export function emptyScanResult(errors: string[] = []): DocumentScanResult {
@@ -80,17 +72,12 @@ export type SaveSubtasks = (subtasks: SubtaskCreation[]) => Promise<unknown[]>;
 
 const TAG = "[DocumentScanner]";
 
-// Loaded on first use: the storage facade reaches this module through task intake, so a static import
-// would close a loop between the two at load time.
-const saveThroughStorageFacade: SaveSubtasks = async (subtasks) => {
-  const storage = await import("./storage/index.js");
-  return storage.saveSubtasks(subtasks);
-};
+const saveThroughTaskDatabase: SaveSubtasks = (subtasks) => taskDatabaseService.saveSubtasks(subtasks);
 
 export class DocumentScannerService {
   private readonly saveSubtasks: SaveSubtasks;
 
-  constructor(saveSubtasks: SaveSubtasks = saveThroughStorageFacade) {
+  constructor(saveSubtasks: SaveSubtasks = saveThroughTaskDatabase) {
     this.saveSubtasks = saveSubtasks;
   }
 

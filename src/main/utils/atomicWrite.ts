@@ -67,3 +67,53 @@ async function writeChunks(handle: fs.FileHandle, chunks: readonly Uint8Array[])
     }
   }
 }
+
+/**
+ * Removes the temporary files that interrupted writes of `filePath` left beside it: those of writers that
+ * no longer run. A temporary file names its writer's process id; one of this very process counts as left
+ * behind only when it is older than this process (a process id can come back after a restart).
+ * Answers the number removed; a file that cannot be looked at or removed is left as it is.
+ */
+export async function removeAbandonedTemporaryFiles(filePath: string): Promise<number> {
+  const dir = path.dirname(filePath);
+  const prefix = `.${path.basename(filePath)}.`;
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return 0;
+  }
+  const startedAt = Date.now() - process.uptime() * 1000;
+  let removed = 0;
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const match = /^(\d+)\.[0-9a-f]+\.tmp$/.exec(name.slice(prefix.length));
+    if (!match) continue;
+    const pid = Number(match[1]);
+    const candidate = path.join(dir, name);
+    try {
+      if (pid === process.pid) {
+        const stats = await fs.lstat(candidate);
+        if (!stats.isFile() || stats.mtimeMs >= startedAt - 1000) continue;
+      } else if (isRunning(pid)) {
+        continue;
+      }
+      await fs.rm(candidate, { force: true });
+      removed++;
+    } catch {
+      // Another process may be removing it too, or it is not ours to remove: leave it.
+    }
+  }
+  return removed;
+}
+
+function isRunning(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}

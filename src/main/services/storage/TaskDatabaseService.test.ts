@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -99,6 +101,15 @@ describe("the document and its file", () => {
     expect(await fs.readFile(globalFile(), "utf8")).toBe(JSON.stringify(expected, null, 2));
   });
 
+  it("reads a file that starts with a byte-order mark and writes it back without one", async () => {
+    await fs.writeFile(globalFile(), "\uFEFF" + JSON.stringify({ tasks: [{ id: "t1" }], subtasks: [] }));
+    expect((await db.getTasks()).map((task) => task.id)).toEqual(["t1"]);
+    await db.initializeDatabase();
+    expect(await fs.readFile(globalFile(), "utf8")).toBe(
+      JSON.stringify({ tasks: [{ id: "t1" }], subtasks: [] }, null, 2),
+    );
+  });
+
   it("rewrites an existing file in the two-space form", async () => {
     await fs.writeFile(
       globalFile(),
@@ -131,6 +142,14 @@ describe("the document and its file", () => {
         "[TaskDatabaseService] queueOperation: Operation failed or timed out:",
         expect.any(Error),
       );
+    });
+
+    it("names the file but never quotes its text", async () => {
+      await fs.writeFile(globalFile(), "secret-invoice-note: hunter2");
+      const failure = await db.getTasks().catch((error: Error) => error);
+      expect(failure).toBeInstanceOf(SyntaxError);
+      expect((failure as Error).message).toContain(globalFile());
+      expect((failure as Error).message).not.toMatch(/secret|hunter2/);
     });
 
     it("is read again at each operation, so removing it lets the next one start from empty lists", async () => {
@@ -213,6 +232,45 @@ describe("the document and its file", () => {
     await fs.writeFile(path.join(dir, ".talmir_data.json.999.abcdef.tmp"), '{"tasks": [{"id": "half');
     const fresh = new TaskDatabaseService();
     expect((await fresh.getTasks()).map((task) => task.id)).toEqual(["t1"]);
+  });
+
+  describe("temporary files left by interrupted writes", () => {
+    const temporary = (folder: string, pid: number, suffix = "a1b2c3") =>
+      path.join(folder, `.talmir_data.json.${pid}.${suffix}.tmp`);
+
+    async function deadPid(): Promise<number> {
+      const child = spawn(process.execPath, ["-e", ""]);
+      await once(child, "exit");
+      return child.pid!;
+    }
+
+    it("are removed when the document is first opened, when their writer no longer runs", async () => {
+      await signIn("jane@example.com");
+      const folder = path.join(dir, "jane_example_com");
+      await fs.mkdir(folder, { recursive: true });
+      const living = spawn(process.execPath, ["-e", "setTimeout(() => {}, 60000)"]);
+      try {
+        const files = {
+          dead: temporary(folder, await deadPid()),
+          ownFromBeforeStart: temporary(folder, process.pid, "0d0d0d"),
+          ownNow: temporary(folder, process.pid, "0e0e0e"),
+          living: temporary(folder, living.pid!),
+          otherDocument: path.join(folder, `.other.json.${await deadPid()}.a1b2c3.tmp`),
+        };
+        for (const file of Object.values(files)) await fs.writeFile(file, "{ half");
+        const longAgo = new Date("2020-01-01T00:00:00.000Z");
+        await fs.utimes(files.ownFromBeforeStart, longAgo, longAgo);
+
+        await db.getTasks();
+        const left = new Set(await fs.readdir(folder));
+        const kept = Object.entries(files)
+          .filter(([, file]) => left.has(path.basename(file)))
+          .map(([name]) => name);
+        expect(kept.sort()).toEqual(["living", "otherDocument", "ownNow"]);
+      } finally {
+        living.kill();
+      }
+    });
   });
 
   it("writes the changes of operations called together with fewer writes, each caller answered after its write", async () => {
@@ -441,6 +499,19 @@ describe("the operation discipline", () => {
       await vi.advanceTimersByTimeAsync(15_000);
       expect((await later).map((task) => task.id)).toEqual(["late"]);
       expect((await readJson(globalFile())).tasks).toEqual([{ id: "late" }]);
+    });
+
+    it("answers a change within its own bound although a slow operation called after it holds its write", async () => {
+      await db.saveTask({ id: "t1", status: "Pending" });
+      const quick = db.updateTask("t1", { status: "Running" }).then(
+        (task) => task?.status,
+        (error: Error) => error.message,
+      );
+      const slow = db.queueOperation(() => sleep(40_000)).catch((error: Error) => error.message);
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect(await quick).toBe("Running");
+      expect(await slow).toBe(OPERATION_TIMEOUT_MESSAGE);
+      expect(((await readJson(globalFile())).tasks as Array<{ status: string }>)[0]!.status).toBe("Running");
     });
 
     it("starts the bound of a queued operation at its turn, not at its call", async () => {

@@ -1,52 +1,43 @@
-import { AsyncLocalStorage } from "node:async_hooks";
 import { randomInt } from "node:crypto";
 import { existsSync, readFileSync, promises as fs } from "node:fs";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
-import { SUBTASK_STATUSES, TASK_STATUSES, type Subtask, type Task } from "../../../models/index.js";
+import { SUBTASK_STATUSES, TASK_STATUSES } from "../../../models/index.js";
+import type {
+  DocumentScanResult,
+  RecordChanges,
+  StoredSubtask,
+  StoredTask,
+  SubtaskInput,
+  TaskInput,
+  TaskIntake,
+  TaskRescanResult,
+  TaskWithScanResult,
+} from "../../../types/taskRecords.js";
 import { getUserDataDir } from "../../shell/paths.js";
-import { writeFileAtomic } from "../../utils/atomicWrite.js";
+import { removeAbandonedTemporaryFiles } from "../../utils/atomicWrite.js";
 import { parseJson } from "./FileStorageService.js";
+import { OperationQueue, type OperationHandle, type OperationKind } from "./operationQueue.js";
 import { TaskDocument, type DocumentContent } from "./TaskDocument.js";
 import { userFolderNameFor } from "./userFolderName.js";
-import type { DocumentScanResult } from "../DocumentScannerService.js";
-import type { TaskRescanResult, TaskWithScanResult } from "./taskIntake.js";
 
 export { TaskDocument, type DocumentContent } from "./TaskDocument.js";
+export {
+  OPERATION_TIMEOUT_MESSAGE,
+  OPERATION_TIMEOUT_MS,
+  type OperationHandle,
+  type OperationKind,
+} from "./operationQueue.js";
+export type {
+  RecordChanges,
+  StoredSubtask,
+  StoredTask,
+  SubtaskInput,
+  TaskInput,
+} from "../../../types/taskRecords.js";
 
 const TAG = "[TaskDatabaseService]";
 
-/** How long a caller waits for an operation once it has started. */
-export const OPERATION_TIMEOUT_MS = 30_000;
-export const OPERATION_TIMEOUT_MESSAGE = "Queue operation timeout after 30 seconds";
-
-/**
- * Changes made by operations that follow each other closely are written together, but a batch is cut
- * after this long even while more operations keep arriving, so that none waits long for its write.
- */
-const MAX_BATCH_OPEN_MS = 50;
-
 const ID_ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyz";
-
-/**
- * - "document": an operation on the document. Document operations run one at a time in the order of their
- *   calls; one called from inside a running document operation runs at once, on that operation's location.
- * - "intake": an operation that stores a task with its subtasks (or rescans a task's folder). It starts at
- *   once beside the queue, looks up the signed-in user when it starts, and every document operation it
- *   calls takes its turn in the queue on that user's file.
- */
-export type OperationKind = "document" | "intake";
-
-/** A task as stored: the record its writer gave, with `id`, `status`, `createTime` and `updatedAt`. */
-export type StoredTask = Task & Record<string, unknown>;
-/** A subtask as stored. */
-export type StoredSubtask = Subtask & Record<string, unknown>;
-/** What a caller may hand to `saveTask`: any task record, with or without id, status and creation time. */
-export type TaskInput = Partial<Task> & Record<string, unknown>;
-/** What a caller may hand to `saveSubtask`: a complete subtask or a creation record. */
-export type SubtaskInput = Partial<Subtask> & Record<string, unknown>;
-/** The changes of an update: any key with any value (null included), merged unchecked. */
-export type RecordChanges = Record<string, unknown>;
 
 export interface TaskCounts {
   pending: number;
@@ -69,72 +60,7 @@ export interface ImportTasksResult {
   errors: string[];
 }
 
-/** Where a document operation works: the signed-in user's folder name, or null for nobody signed in. */
-interface Scope {
-  kind: OperationKind;
-  folder: string | null;
-  /**
-   * False once the operation has ended. Work that the operation started without awaiting it (a timer, a
-   * listener) inherits its scope; calls made from there after the end are ordinary calls again.
-   */
-  active: boolean;
-}
-
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
-
-/** The caller's side of one operation: its promise and its 30-second bound. */
-class Ticket<T> {
-  readonly promise: Promise<T>;
-  private resolve!: (value: T) => void;
-  private reject!: (error: unknown) => void;
-  private timer: NodeJS.Timeout | undefined;
-  private settled = false;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-
-  startBound(): void {
-    this.timer = setTimeout(() => this.fail(new Error(OPERATION_TIMEOUT_MESSAGE)), OPERATION_TIMEOUT_MS);
-  }
-
-  settle(outcome: Outcome): void {
-    if (outcome.ok) this.succeed(outcome.value as T);
-    else this.fail(outcome.error);
-  }
-
-  succeed(value: T): void {
-    if (this.settled) return;
-    this.settled = true;
-    clearTimeout(this.timer);
-    this.resolve(value);
-  }
-
-  fail(error: unknown): void {
-    if (this.settled) return;
-    this.settled = true;
-    clearTimeout(this.timer);
-    console.error(`${TAG} queueOperation: Operation failed or timed out:`, error);
-    this.reject(error);
-  }
-}
-
-interface QueueEntry {
-  operation: () => unknown;
-  /** The location pinned by the intake operation that made the call, if any. */
-  pinned?: { folder: string | null };
-  ticket: Ticket<unknown>;
-}
-
-/** Changes written to memory by operations whose answers wait for one write of the document. */
-interface Batch {
-  document: TaskDocument;
-  openedAt: number;
-  waiters: Array<{ ticket: Ticket<unknown>; outcome: Outcome }>;
-}
+type ListName = "tasks" | "subtasks";
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === "";
@@ -177,25 +103,14 @@ export function generateRecordId(prefix: "task_" | "subtask_"): string {
   return `${prefix}${Date.now()}_${random}`;
 }
 
-const scopes = new AsyncLocalStorage<Scope>();
-
-/** The scope of the operation the caller runs in, if that operation is still running. */
-function currentScope(): Scope | undefined {
-  const scope = scopes.getStore();
-  return scope?.active ? scope : undefined;
-}
-
 /**
  * The signed-in user's tasks and subtasks, kept in one JSON document (`talmir_data.json` in that user's
  * folder, or in the user-data folder while nobody is signed in), held in memory and written back whole
  * after every change.
  *
- * Every operation goes through `queueOperation`. Document operations take turns in call order, each alone
- * on the document; an operation called from inside a running one runs at once. A caller waits at most 30
- * seconds once its operation has started; an operation that overruns is not cancelled and still writes its
- * change. An operation's answer is handed over only once its change is on disk; changes of operations that
- * were waiting together are written with one write. When a write fails, every operation whose change it
- * carried fails with the write's error and the document is put back as the file holds it.
+ * Every operation goes through `queueOperation`, whose discipline (turns in call order, nesting, intake
+ * operations beside the queue, shared writes and the 30-second bound) lives in operationQueue.ts. Each
+ * operation is handed its handle, which names the location it works on.
  */
 export class TaskDatabaseService {
   readonly dbName = "talmir_data.json";
@@ -203,12 +118,13 @@ export class TaskDatabaseService {
   private db: TaskDocument | null = null;
   private _dbPath: string | null = null;
   private _currentUserEmail: string | null = null;
-  private readonly operationQueue: QueueEntry[] = [];
+  private readonly operationQueue: OperationQueue;
   readonly appDataPath: string;
 
-  private pumping = false;
-  private batch: Batch | null = null;
   private loading: Promise<TaskDocument> | null = null;
+  /** Database files whose folder has been cleared of temporary files left by interrupted writes. */
+  private readonly swept = new Set<string>();
+  private intake: TaskIntake | null = null;
 
   constructor() {
     let appDataPath: string;
@@ -221,22 +137,22 @@ export class TaskDatabaseService {
       console.log(`${TAG} Using fallback data folder: ${appDataPath}`);
     }
     this.appDataPath = appDataPath;
+    this.operationQueue = new OperationQueue({
+      tag: TAG,
+      lookUpFolder: () => this.getCurrentUserEmailSync(),
+      enter: (folder) => {
+        this.applyLocation(folder);
+      },
+    });
   }
 
-  // ---------------------------------------------------------------------------------------------------
-  // Operation discipline
-
   /**
-   * Runs `operation` under the database's discipline and answers its result.
-   *
-   * With `kind` "document" (the default) the operation waits for every document operation called before
-   * it, then runs alone on the document of the user signed in at its turn. Called from inside a running
-   * document operation it runs at once instead, on that operation's document.
-   *
-   * With `kind` "intake" the operation starts at once without waiting for or holding the queue. The
-   * signed-in user is looked up when it starts, and every document operation it calls (directly, or
-   * through anything it awaits) takes its turn in the queue on that user's file, even if someone else
-   * signs in meanwhile. For example:
+   * Runs `operation` under the database's discipline and answers its result; the operation is handed its
+   * handle. With `kind` "document" (the default) the operation waits for every document operation called
+   * before it, then runs alone on the document of the user signed in at its turn; called from inside a
+   * running document operation it runs at once instead, on that operation's document. With `kind`
+   * "intake" it starts at once beside the queue, and every document operation it calls takes its turn on
+   * the file of the user signed in when it started. For example:
    *
    *     saveTaskWithScan(task) {
    *       return taskDatabaseService.queueOperation(async () => {
@@ -248,133 +164,19 @@ export class TaskDatabaseService {
    *     }
    *
    * Either way the caller's call fails with "Queue operation timeout after 30 seconds" when the operation
-   * has not ended 30 seconds after it started; the operation itself runs on and its changes are written.
+   * has not ended, with its own write, 30 seconds after it started; the operation runs on and its changes
+   * are written.
    */
-  queueOperation<T>(operation: () => Promise<T> | T, kind: OperationKind = "document"): Promise<T> {
-    const scope = currentScope();
-    const ticket = new Ticket<T>();
-    if (scope?.kind === "document") {
-      // Nested: the caller is the running operation, which must never wait for its own turn.
-      ticket.startBound();
-      void scopes
-        .run(scope, async () => operation())
-        .then(
-          (value) => ticket.succeed(value),
-          (error: unknown) => ticket.fail(error),
-        );
-      return ticket.promise;
-    }
-    if (kind === "intake") {
-      // An intake started from inside another keeps the outer one's user, so that everything the outer
-      // intake stores lands in one file.
-      const folder = scope?.kind === "intake" ? scope.folder : this.getCurrentUserEmailSync();
-      const intakeScope: Scope = { kind: "intake", folder, active: true };
-      ticket.startBound();
-      void scopes
-        .run(intakeScope, async () => operation())
-        .finally(() => {
-          intakeScope.active = false;
-        })
-        .then(
-          (value) => ticket.succeed(value),
-          (error: unknown) => ticket.fail(error),
-        );
-      return ticket.promise;
-    }
-    this.operationQueue.push({
-      operation,
-      pinned: scope?.kind === "intake" ? { folder: scope.folder } : undefined,
-      ticket: ticket as Ticket<unknown>,
-    });
-    void this.pump();
-    return ticket.promise;
+  queueOperation<T>(
+    operation: (op: OperationHandle) => Promise<T> | T,
+    kind: OperationKind = "document",
+  ): Promise<T> {
+    return this.operationQueue.run(operation, kind);
   }
 
   /** Runs an intake operation: `queueOperation(operation, "intake")`. */
-  runIntakeOperation<T>(operation: () => Promise<T> | T): Promise<T> {
+  runIntakeOperation<T>(operation: (op: OperationHandle) => Promise<T> | T): Promise<T> {
     return this.queueOperation(operation, "intake");
-  }
-
-  private async pump(): Promise<void> {
-    if (this.pumping) return;
-    this.pumping = true;
-    try {
-      for (;;) {
-        const entry = this.operationQueue.shift();
-        if (entry) {
-          await this.runTurn(entry);
-          const batch = this.batch;
-          if (
-            batch &&
-            (this.operationQueue.length === 0 || performance.now() - batch.openedAt >= MAX_BATCH_OPEN_MS)
-          ) {
-            await this.commit();
-          }
-          continue;
-        }
-        if (this.batch) {
-          await this.commit();
-          continue;
-        }
-        break;
-      }
-    } finally {
-      this.pumping = false;
-    }
-  }
-
-  private async runTurn(entry: QueueEntry): Promise<void> {
-    entry.ticket.startBound();
-    let outcome: Outcome;
-    try {
-      const folder = entry.pinned ? entry.pinned.folder : this.getCurrentUserEmailSync();
-      // Changes waiting for their write belong to the current file: write them before switching files.
-      if (this.batch && folder !== this._currentUserEmail) await this.commit();
-      this.applyLocation(folder);
-      const scope: Scope = { kind: "document", folder, active: true };
-      try {
-        const value = await scopes.run(scope, async () => entry.operation());
-        outcome = { ok: true, value };
-      } finally {
-        scope.active = false;
-      }
-    } catch (error) {
-      outcome = { ok: false, error };
-    }
-    // An operation that ran after a change still waiting for its write has seen that change, so its
-    // answer waits for the write too; answers therefore also arrive in the order of the calls.
-    if (this.batch) this.batch.waiters.push({ ticket: entry.ticket, outcome });
-    else entry.ticket.settle(outcome);
-  }
-
-  /** Called by a document's `write`. Inside an operation it joins the pending batch; outside it queues. */
-  private async stage(document: TaskDocument): Promise<void> {
-    if (currentScope()?.kind !== "document") {
-      await this.queueOperation(() => this.stage(document));
-      return;
-    }
-    if (this.batch && this.batch.document !== document) await this.commit();
-    if (!this.batch) this.batch = { document, openedAt: performance.now(), waiters: [] };
-  }
-
-  /** Writes the pending batch and hands its operations their answers, or its failure. */
-  private async commit(): Promise<void> {
-    const batch = this.batch;
-    if (!batch) return;
-    this.batch = null;
-    let failure: { error: unknown } | undefined;
-    try {
-      const { chunks, snapshot } = await batch.document.serialize();
-      await fs.mkdir(path.dirname(batch.document.path), { recursive: true });
-      await writeFileAtomic(batch.document.path, chunks);
-      batch.document.markCommitted(snapshot);
-    } catch (error) {
-      batch.document.restoreCommitted();
-      failure = { error };
-    }
-    for (const { ticket, outcome } of batch.waiters) {
-      ticket.settle(failure && outcome.ok ? { ok: false, error: failure.error } : outcome);
-    }
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -424,6 +226,11 @@ export class TaskDatabaseService {
     return this._dbPath;
   }
 
+  /** The database file of the running operation's location. */
+  private pathFor(op: OperationHandle): string {
+    return this._dbPath ?? this.applyLocation(op.folder);
+  }
+
   // ---------------------------------------------------------------------------------------------------
   // Document
 
@@ -439,12 +246,16 @@ export class TaskDatabaseService {
    * document operation, which may change `data` in memory and then call `write()`; called outside one it
    * runs as a document operation of its own.
    */
-  async getDatabase(): Promise<TaskDocument> {
-    if (currentScope()?.kind !== "document") return this.queueOperation(() => this.getDatabase());
-    if (this.db) return this.db;
+  getDatabase(): Promise<TaskDocument> {
+    const op = this.operationQueue.current();
+    if (op?.kind !== "document") return this.queueOperation((own) => this.documentOf(own));
+    return this.documentOf(op);
+  }
+
+  private documentOf(op: OperationHandle): Promise<TaskDocument> {
+    if (this.db) return Promise.resolve(this.db);
     if (!this.loading) {
-      const dbPath = this._dbPath ?? this.getDbPath();
-      this.loading = this.openDocument(dbPath).finally(() => {
+      this.loading = this.openDocument(this.pathFor(op)).finally(() => {
         this.loading = null;
       });
     }
@@ -453,8 +264,15 @@ export class TaskDatabaseService {
 
   private async openDocument(dbPath: string): Promise<TaskDocument> {
     await fs.mkdir(path.dirname(dbPath), { recursive: true });
+    if (!this.swept.has(dbPath)) {
+      this.swept.add(dbPath);
+      const removed = await removeAbandonedTemporaryFiles(dbPath);
+      if (removed > 0) console.log(`${TAG} Removed ${removed} temporary files left by interrupted writes`);
+    }
     const content = await TaskDocument.readContent(dbPath);
-    const document = new TaskDocument(dbPath, content as DocumentContent, (doc) => this.stage(doc));
+    const document = new TaskDocument(dbPath, content as DocumentContent, (doc) =>
+      this.operationQueue.write(doc),
+    );
     this.ensureDataStructure(document);
     document.markCommitted(document.snapshot());
     // The location may have moved on while the file was read (a nested call racing a sign-out cannot,
@@ -464,9 +282,9 @@ export class TaskDatabaseService {
     return document;
   }
 
-  /** The two lists of the running operation's document, refusing a file whose lists are not lists. */
-  private async lists(): Promise<{ document: TaskDocument; data: DocumentContent }> {
-    const document = await this.getDatabase();
+  /** The two lists of the operation's document, refusing a file whose lists are not lists. */
+  private async lists(op: OperationHandle): Promise<{ document: TaskDocument; data: DocumentContent }> {
+    const document = await this.documentOf(op);
     this.ensureDataStructure(document);
     const { data } = document;
     for (const key of ["tasks", "subtasks"] as const) {
@@ -478,21 +296,21 @@ export class TaskDatabaseService {
   }
 
   initializeDatabase(): Promise<void> {
-    return this.queueOperation(async () => {
+    return this.queueOperation(async (op) => {
       console.log(`${TAG} initializeDatabase: Initializing database`);
       // Through the same check as every other operation, so that a file whose lists are not lists is
       // refused here too rather than rewritten.
-      const { document } = await this.lists();
+      const { document } = await this.lists(op);
       await document.write();
       console.log(`${TAG} initializeDatabase: Database initialized successfully`);
     });
   }
 
   deleteDatabase(): Promise<void> {
-    return this.queueOperation(async () => {
+    return this.queueOperation(async (op) => {
       // Changes still waiting for their write go first, so that no later write brings the file back.
-      await this.commit();
-      const dbPath = this._dbPath ?? this.getDbPath();
+      await op.flush();
+      const dbPath = this.pathFor(op);
       console.log(`${TAG} deleteDatabase: Deleting database at ${dbPath}`);
       if (existsSync(dbPath)) {
         await fs.rm(dbPath, { force: true });
@@ -506,8 +324,8 @@ export class TaskDatabaseService {
   }
 
   getStorageDirectory(): Promise<string> {
-    return this.queueOperation(() => {
-      const directory = path.dirname(this._dbPath ?? this.getDbPath());
+    return this.queueOperation((op) => {
+      const directory = path.dirname(this.pathFor(op));
       console.log(`${TAG} getStorageDirectory: ${directory}`);
       return directory;
     });
@@ -521,13 +339,13 @@ export class TaskDatabaseService {
   // Tasks
 
   saveTask(taskData: TaskInput): Promise<StoredTask> {
-    return this.queueOperation(async () => {
+    return this.queueOperation(async (op) => {
       console.log(`${TAG} saveTask: Starting`);
       const task = toStored(taskData, "Task data");
       if (isMissing(task.id)) task.id = this.generateTaskId();
       if (isMissing(task.status)) task.status = TASK_STATUSES.PENDING;
       if (isMissing(task.createTime)) task.createTime = nowIso();
-      const { document, data } = await this.lists();
+      const { document, data } = await this.lists(op);
       const stored = { ...task, updatedAt: nowIso() };
       const index = data.tasks.findIndex((candidate) => candidate?.id === task.id);
       if (index >= 0) data.tasks[index] = stored;
@@ -540,9 +358,9 @@ export class TaskDatabaseService {
   }
 
   getTasks(): Promise<StoredTask[]> {
-    return this.queueOperation(async () => {
+    return this.queueOperation(async (op) => {
       console.log(`${TAG} getTasks: Getting all tasks`);
-      const { data } = await this.lists();
+      const { data } = await this.lists(op);
       sortLatestFirst(data.tasks, "createTime");
       console.log(`${TAG} getTasks: Found ${data.tasks.length} tasks, first:`, data.tasks[0] ?? null);
       return copyOut<StoredTask[]>(data.tasks);
@@ -550,39 +368,17 @@ export class TaskDatabaseService {
   }
 
   getTask(taskId: string): Promise<StoredTask | null> {
-    return this.queueOperation(async () => {
-      console.log(`${TAG} getTask: Getting task ${taskId}`);
-      const { data } = await this.lists();
-      const task = data.tasks.find((candidate) => candidate?.id === taskId);
-      console.log(`${TAG} getTask: Task ${taskId} ${task ? "found" : "not found"}`);
-      return task ? copyOut<StoredTask>(task) : null;
-    });
+    return this.findRecord<StoredTask>("tasks", taskId, "getTask", "task");
   }
 
   updateTask(taskId: string, updateData: RecordChanges): Promise<StoredTask | null> {
-    return this.queueOperation(async () => {
-      console.log(`${TAG} updateTask: Updating task ${taskId}`);
-      const changes = toStored(updateData, "Task changes");
-      const { document, data } = await this.lists();
-      const index = data.tasks.findIndex((candidate) => candidate?.id === taskId);
-      if (index < 0) {
-        console.log(`${TAG} updateTask: Task ${taskId} not found`);
-        return null;
-      }
-      const current = data.tasks[index]!;
-      keepId(changes, current, "updateTask");
-      const updated = { ...current, ...changes, updatedAt: nowIso() };
-      data.tasks[index] = updated;
-      await document.write();
-      console.log(`${TAG} updateTask: Updated task ${taskId}`);
-      return copyOut<StoredTask>(updated);
-    });
+    return this.updateRecord<StoredTask>("tasks", taskId, updateData, "updateTask", "task");
   }
 
   deleteTask(taskId: string): Promise<boolean> {
-    return this.queueOperation(async () => {
+    return this.queueOperation(async (op) => {
       console.log(`${TAG} deleteTask: Deleting task ${taskId}`);
-      const { document, data } = await this.lists();
+      const { document, data } = await this.lists(op);
       const index = data.tasks.findIndex((candidate) => candidate?.id === taskId);
       if (index < 0) {
         console.log(`${TAG} deleteTask: Task ${taskId} not found`);
@@ -598,27 +394,20 @@ export class TaskDatabaseService {
   }
 
   getTasksByStatus(status: string): Promise<StoredTask[]> {
-    return this.queueOperation(async () => {
-      console.log(`${TAG} getTasksByStatus: Getting tasks with status ${status}`);
-      const { data } = await this.lists();
-      const tasks = data.tasks.filter((task) => task?.status === status);
-      console.log(`${TAG} getTasksByStatus: Found ${tasks.length} tasks with status ${status}`);
-      return copyOut<StoredTask[]>(tasks);
-    });
+    return this.filterRecords<StoredTask>(
+      "tasks",
+      "status",
+      status,
+      "getTasksByStatus",
+      `tasks with status ${status}`,
+    );
   }
 
   getTaskCounts(): Promise<TaskCounts> {
-    return this.queueOperation(async () => {
+    return this.queueOperation(async (op) => {
       console.log(`${TAG} getTaskCounts: Counting tasks`);
-      const { data } = await this.lists();
-      const counts: TaskCounts = { pending: 0, running: 0, finished: 0, total: 0 };
-      for (const task of data.tasks) {
-        counts.total++;
-        const status = task?.status;
-        if (status === TASK_STATUSES.PENDING) counts.pending++;
-        else if (status === TASK_STATUSES.RUNNING) counts.running++;
-        else if (status === TASK_STATUSES.FINISHED) counts.finished++;
-      }
+      const { data } = await this.lists(op);
+      const counts = countByStatus(data.tasks, TASK_COUNT_KEYS);
       console.log(`${TAG} getTaskCounts: Counts:`, counts);
       return counts;
     });
@@ -628,11 +417,13 @@ export class TaskDatabaseService {
   // Subtasks
 
   saveSubtask(subtaskData: SubtaskInput): Promise<StoredSubtask> {
-    return this.queueOperation(async () => {
+    return this.queueOperation(async (op) => {
       console.log(`${TAG} saveSubtask: Starting`);
       const record = completeSubtask(subtaskData);
-      const { document, data } = await this.lists();
-      putSubtask(data.subtasks, record);
+      const { document, data } = await this.lists(op);
+      const index = data.subtasks.findIndex((candidate) => candidate?.id === record.id);
+      if (index >= 0) data.subtasks[index] = record;
+      else data.subtasks.push(record);
       await document.write();
       console.log(`${TAG} saveSubtask: Saved subtask ${String(record.id)}`);
       return copyOut<StoredSubtask>(record);
@@ -640,12 +431,12 @@ export class TaskDatabaseService {
   }
 
   saveSubtasks(subtasksData: SubtaskInput[]): Promise<StoredSubtask[]> {
-    return this.queueOperation(async () => {
+    return this.queueOperation(async (op) => {
       console.log(`${TAG} saveSubtasks: Starting`);
       if (!Array.isArray(subtasksData)) throw new TypeError("Subtasks must be a list");
       // Every record is built before the list is touched, so a bad element changes nothing.
       const records = subtasksData.map((subtaskData) => completeSubtask(subtaskData));
-      const { document, data } = await this.lists();
+      const { document, data } = await this.lists(op);
       // One pass to find where each id first stands, so that a large batch into a large list does not
       // search the whole list once per record.
       const firstIndex = new Map<unknown, number>();
@@ -669,9 +460,9 @@ export class TaskDatabaseService {
   }
 
   getSubtasks(): Promise<StoredSubtask[]> {
-    return this.queueOperation(async () => {
+    return this.queueOperation(async (op) => {
       console.log(`${TAG} getSubtasks: Getting all subtasks`);
-      const { data } = await this.lists();
+      const { data } = await this.lists(op);
       sortLatestFirst(data.subtasks, "createdAt");
       console.log(`${TAG} getSubtasks: Found ${data.subtasks.length} subtasks`);
       return copyOut<StoredSubtask[]>(data.subtasks);
@@ -679,49 +470,27 @@ export class TaskDatabaseService {
   }
 
   getSubtask(subtaskId: string): Promise<StoredSubtask | null> {
-    return this.queueOperation(async () => {
-      console.log(`${TAG} getSubtask: Getting subtask ${subtaskId}`);
-      const { data } = await this.lists();
-      const subtask = data.subtasks.find((candidate) => candidate?.id === subtaskId);
-      console.log(`${TAG} getSubtask: Subtask ${subtaskId} ${subtask ? "found" : "not found"}`);
-      return subtask ? copyOut<StoredSubtask>(subtask) : null;
-    });
+    return this.findRecord<StoredSubtask>("subtasks", subtaskId, "getSubtask", "subtask");
   }
 
   getSubtasksByTaskId(taskId: string): Promise<StoredSubtask[]> {
-    return this.queueOperation(async () => {
-      console.log(`${TAG} getSubtasksByTaskId: Getting subtasks of task ${taskId}`);
-      const { data } = await this.lists();
-      const subtasks = data.subtasks.filter((subtask) => subtask?.taskId === taskId);
-      console.log(`${TAG} getSubtasksByTaskId: Found ${subtasks.length} subtasks of task ${taskId}`);
-      return copyOut<StoredSubtask[]>(subtasks);
-    });
+    return this.filterRecords<StoredSubtask>(
+      "subtasks",
+      "taskId",
+      taskId,
+      "getSubtasksByTaskId",
+      `subtasks of task ${taskId}`,
+    );
   }
 
   updateSubtask(subtaskId: string, updateData: RecordChanges): Promise<StoredSubtask | null> {
-    return this.queueOperation(async () => {
-      console.log(`${TAG} updateSubtask: Updating subtask ${subtaskId}`);
-      const changes = toStored(updateData, "Subtask changes");
-      const { document, data } = await this.lists();
-      const index = data.subtasks.findIndex((candidate) => candidate?.id === subtaskId);
-      if (index < 0) {
-        console.log(`${TAG} updateSubtask: Subtask ${subtaskId} not found`);
-        return null;
-      }
-      const current = data.subtasks[index]!;
-      keepId(changes, current, "updateSubtask");
-      const updated = { ...current, ...changes, updatedAt: nowIso() };
-      data.subtasks[index] = updated;
-      await document.write();
-      console.log(`${TAG} updateSubtask: Updated subtask ${subtaskId}`);
-      return copyOut<StoredSubtask>(updated);
-    });
+    return this.updateRecord<StoredSubtask>("subtasks", subtaskId, updateData, "updateSubtask", "subtask");
   }
 
   deleteSubtask(subtaskId: string): Promise<boolean> {
-    return this.queueOperation(async () => {
+    return this.queueOperation(async (op) => {
       console.log(`${TAG} deleteSubtask: Deleting subtask ${subtaskId}`);
-      const { document, data } = await this.lists();
+      const { document, data } = await this.lists(op);
       const index = data.subtasks.findIndex((candidate) => candidate?.id === subtaskId);
       if (index < 0) {
         console.log(`${TAG} deleteSubtask: Subtask ${subtaskId} not found`);
@@ -735,9 +504,9 @@ export class TaskDatabaseService {
   }
 
   deleteSubtasksByTaskId(taskId: string): Promise<number> {
-    return this.queueOperation(async () => {
+    return this.queueOperation(async (op) => {
       console.log(`${TAG} deleteSubtasksByTaskId: Removing the subtasks of task ${taskId}`);
-      const { document, data } = await this.lists();
+      const { document, data } = await this.lists(op);
       const before = data.subtasks.length;
       data.subtasks = data.subtasks.filter((subtask) => subtask?.taskId !== taskId);
       const removed = before - data.subtasks.length;
@@ -748,81 +517,77 @@ export class TaskDatabaseService {
   }
 
   getSubtasksByStatus(status: string): Promise<StoredSubtask[]> {
-    return this.queueOperation(async () => {
-      console.log(`${TAG} getSubtasksByStatus: Getting subtasks with status ${status}`);
-      const { data } = await this.lists();
-      const subtasks = data.subtasks.filter((subtask) => subtask?.status === status);
-      console.log(`${TAG} getSubtasksByStatus: Found ${subtasks.length} subtasks with status ${status}`);
-      return copyOut<StoredSubtask[]>(subtasks);
-    });
+    return this.filterRecords<StoredSubtask>(
+      "subtasks",
+      "status",
+      status,
+      "getSubtasksByStatus",
+      `subtasks with status ${status}`,
+    );
   }
 
   getSubtaskCounts(): Promise<SubtaskCounts> {
-    return this.queueOperation(async () => {
+    return this.queueOperation(async (op) => {
       console.log(`${TAG} getSubtaskCounts: Counting subtasks`);
-      const { data } = await this.lists();
-      const counts = countSubtasks(data.subtasks);
+      const { data } = await this.lists(op);
+      const counts = countByStatus(data.subtasks, SUBTASK_COUNT_KEYS);
       console.log(`${TAG} getSubtaskCounts: Counts:`, counts);
       return counts;
     });
   }
 
   getSubtaskCountsByTaskId(taskId: string): Promise<SubtaskCounts> {
-    return this.queueOperation(async () => {
+    return this.queueOperation(async (op) => {
       console.log(`${TAG} getSubtaskCountsByTaskId: Counting the subtasks of task ${taskId}`);
-      const { data } = await this.lists();
-      const counts = countSubtasks(data.subtasks.filter((subtask) => subtask?.taskId === taskId));
+      const { data } = await this.lists(op);
+      const counts = countByStatus(
+        data.subtasks.filter((subtask) => subtask?.taskId === taskId),
+        SUBTASK_COUNT_KEYS,
+      );
       console.log(`${TAG} getSubtaskCountsByTaskId: Counts of task ${taskId}:`, counts);
       return counts;
     });
   }
 
   // ---------------------------------------------------------------------------------------------------
-  // Clearing, import and export
+  // Clearing, intake, import and export
 
   clearAllData(): Promise<void> {
-    return this.queueOperation(async () => {
-      console.log(`${TAG} clearAllData: Clearing all tasks and subtasks`);
-      const { document, data } = await this.lists();
-      data.tasks = [];
-      data.subtasks = [];
-      await document.write();
-      console.log(`${TAG} clearAllData: All tasks and subtasks cleared`);
-    });
+    return this.clearLists("clearAllData", ["tasks", "subtasks"], "all tasks and subtasks");
   }
 
-  // Task intake lives in its own module, loaded when first used (it reaches back to this class).
+  /**
+   * Installs task intake, which the storage facade makes from this database and the folder scanner. The
+   * four intake operations below are offered here because their callers reach them on this instance.
+   */
+  attachIntake(intake: TaskIntake): void {
+    this.intake = intake;
+  }
+
+  private requireIntake(): TaskIntake {
+    if (!this.intake) throw new Error("Task intake is not available: load the storage facade first");
+    return this.intake;
+  }
+
   async saveTaskWithDocumentScan(
     taskData: TaskInput,
     scanForDocuments = true,
     recursive = true,
   ): Promise<TaskWithScanResult> {
-    const intake = await import("./taskIntake.js");
-    return intake.saveTaskWithDocumentScan(this, taskData, scanForDocuments, recursive);
+    return this.requireIntake().saveTaskWithDocumentScan(taskData, scanForDocuments, recursive);
   }
 
   async triggerDocumentScanForTask(taskId: string, recursive = true): Promise<TaskRescanResult> {
-    const intake = await import("./taskIntake.js");
-    return intake.triggerDocumentScanForTask(this, taskId, recursive);
-  }
-
-  async createSubtasksForFiles(filePaths: string[], taskId: string): Promise<DocumentScanResult> {
-    const intake = await import("./taskIntake.js");
-    return intake.createSubtasksForFiles(this, filePaths, taskId);
-  }
-
-  async createSubtaskForFile(filePath: string, taskId: string): Promise<DocumentScanResult> {
-    const intake = await import("./taskIntake.js");
-    return intake.createSubtaskForFile(this, filePath, taskId);
+    return this.requireIntake().triggerDocumentScanForTask(taskId, recursive);
   }
 
   importTasks(tasks: TaskInput[], replaceExisting = false): Promise<ImportTasksResult> {
-    return this.queueOperation(async () => {
+    return this.queueOperation(async (op) => {
       if (!Array.isArray(tasks)) throw new TypeError("Tasks to import must be a list");
       console.log(
         `${TAG} importTasks: Importing ${tasks.length} tasks, replaceExisting: ${String(replaceExisting)}`,
       );
-      const { document, data } = await this.lists();
+      const { document, data } = await this.lists(op);
       // Work on copies of the lists so that a failure half-way leaves the document as it was.
       const taskList = replaceExisting ? [] : data.tasks.slice();
       const subtaskList = replaceExisting ? [] : data.subtasks;
@@ -867,35 +632,97 @@ export class TaskDatabaseService {
   }
 
   clearAllTasks(): Promise<void> {
-    return this.queueOperation(async () => {
-      console.log(`${TAG} clearAllTasks: Clearing all tasks and their subtasks`);
-      const { document, data } = await this.lists();
-      data.tasks = [];
-      data.subtasks = [];
-      await document.write();
-      console.log(`${TAG} clearAllTasks: All tasks and their subtasks cleared`);
-    });
+    return this.clearLists("clearAllTasks", ["tasks", "subtasks"], "all tasks and their subtasks");
   }
 
   clearAllSubtasks(): Promise<void> {
-    return this.queueOperation(async () => {
-      console.log(`${TAG} clearAllSubtasks: Clearing all subtasks`);
-      const { document, data } = await this.lists();
-      data.subtasks = [];
+    return this.clearLists("clearAllSubtasks", ["subtasks"], "all subtasks");
+  }
+
+  async createSubtasksForFiles(filePaths: string[], taskId: string): Promise<DocumentScanResult> {
+    return this.requireIntake().createSubtasksForFiles(filePaths, taskId);
+  }
+
+  async createSubtaskForFile(filePath: string, taskId: string): Promise<DocumentScanResult> {
+    return this.requireIntake().createSubtaskForFile(filePath, taskId);
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // The shapes shared by several operations
+
+  private findRecord<T>(list: ListName, id: string, operation: string, what: string): Promise<T | null> {
+    return this.queueOperation(async (op) => {
+      console.log(`${TAG} ${operation}: Getting ${what} ${id}`);
+      const { data } = await this.lists(op);
+      const record = data[list].find((candidate) => candidate?.id === id);
+      console.log(`${TAG} ${operation}: ${capitalised(what)} ${id} ${record ? "found" : "not found"}`);
+      return record ? copyOut<T>(record) : null;
+    });
+  }
+
+  private filterRecords<T>(
+    list: ListName,
+    field: string,
+    value: string,
+    operation: string,
+    what: string,
+  ): Promise<T[]> {
+    return this.queueOperation(async (op) => {
+      console.log(`${TAG} ${operation}: Getting ${what}`);
+      const { data } = await this.lists(op);
+      const records = data[list].filter((record) => record?.[field] === value);
+      console.log(`${TAG} ${operation}: Found ${records.length} ${what}`);
+      return copyOut<T[]>(records);
+    });
+  }
+
+  /** Merges the changes into the first record with that id (its id kept), or answers null. */
+  private updateRecord<T>(
+    list: ListName,
+    id: string,
+    updateData: RecordChanges,
+    operation: string,
+    what: string,
+  ): Promise<T | null> {
+    return this.queueOperation(async (op) => {
+      console.log(`${TAG} ${operation}: Updating ${what} ${id}`);
+      const changes = toStored(updateData, `${capitalised(what)} changes`);
+      const { document, data } = await this.lists(op);
+      const records = data[list];
+      const index = records.findIndex((candidate) => candidate?.id === id);
+      if (index < 0) {
+        console.log(`${TAG} ${operation}: ${capitalised(what)} ${id} not found`);
+        return null;
+      }
+      const current = records[index]!;
+      // A change may not rename its record: other records refer to it by id (a task's subtasks, for one).
+      if ("id" in changes && changes.id !== current.id) {
+        console.warn(
+          `${TAG} ${operation}: Ignoring a change of id from ${String(current.id)} to ${String(changes.id)}`,
+        );
+      }
+      delete changes.id;
+      const updated = { ...current, ...changes, updatedAt: nowIso() };
+      records[index] = updated;
       await document.write();
-      console.log(`${TAG} clearAllSubtasks: All subtasks cleared`);
+      console.log(`${TAG} ${operation}: Updated ${what} ${id}`);
+      return copyOut<T>(updated);
+    });
+  }
+
+  private clearLists(operation: string, lists: ListName[], what: string): Promise<void> {
+    return this.queueOperation(async (op) => {
+      console.log(`${TAG} ${operation}: Clearing ${what}`);
+      const { document, data } = await this.lists(op);
+      for (const list of lists) data[list] = [];
+      await document.write();
+      console.log(`${TAG} ${operation}: ${capitalised(what)} cleared`);
     });
   }
 }
 
-/** A change may not rename its record: other records refer to it by id (a task's subtasks, for one). */
-function keepId(changes: Record<string, unknown>, current: Record<string, unknown>, operation: string): void {
-  if ("id" in changes && changes.id !== current.id) {
-    console.warn(
-      `${TAG} ${operation}: Ignoring a change of id from ${String(current.id)} to ${String(changes.id)}`,
-    );
-  }
-  delete changes.id;
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 /** The complete stored form of a subtask: exactly the fifteen subtask fields, with their fallbacks. */
@@ -922,21 +749,35 @@ function completeSubtask(subtaskData: unknown): Record<string, unknown> {
   return record;
 }
 
-function putSubtask(list: Record<string, unknown>[], record: Record<string, unknown>): void {
-  const index = list.findIndex((candidate) => candidate?.id === record.id);
-  if (index >= 0) list[index] = record;
-  else list.push(record);
-}
+/** The counts' keys, in their order, with the status each counts. */
+const TASK_COUNT_KEYS = {
+  pending: TASK_STATUSES.PENDING,
+  running: TASK_STATUSES.RUNNING,
+  finished: TASK_STATUSES.FINISHED,
+} as const;
+const SUBTASK_COUNT_KEYS = {
+  pending: SUBTASK_STATUSES.PENDING,
+  scanning: SUBTASK_STATUSES.SCANNING,
+  done: SUBTASK_STATUSES.DONE,
+  fail: SUBTASK_STATUSES.FAIL,
+} as const;
 
-function countSubtasks(subtasks: Record<string, unknown>[]): SubtaskCounts {
-  const counts: SubtaskCounts = { pending: 0, scanning: 0, done: 0, fail: 0, total: 0 };
-  for (const subtask of subtasks) {
+/** One pass over the records: the number in each status named by `keys`, and `total` for every record. */
+function countByStatus<K extends string>(
+  records: Record<string, unknown>[],
+  keys: Record<K, string>,
+): Record<K | "total", number> {
+  const counts = {} as Record<K | "total", number>;
+  const keyOf = new Map<unknown, K>();
+  for (const key of Object.keys(keys) as K[]) {
+    counts[key] = 0;
+    keyOf.set(keys[key], key);
+  }
+  counts.total = 0;
+  for (const record of records) {
     counts.total++;
-    const status = subtask?.status;
-    if (status === SUBTASK_STATUSES.PENDING) counts.pending++;
-    else if (status === SUBTASK_STATUSES.SCANNING) counts.scanning++;
-    else if (status === SUBTASK_STATUSES.DONE) counts.done++;
-    else if (status === SUBTASK_STATUSES.FAIL) counts.fail++;
+    const key = keyOf.get(record?.status);
+    if (key !== undefined) counts[key]++;
   }
   return counts;
 }

@@ -1,6 +1,9 @@
 import { promises as fs } from "node:fs";
+import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { setImmediate as nextTurn } from "node:timers/promises";
+import { writeFileAtomic } from "../../utils/atomicWrite.js";
+import { parseJson } from "./FileStorageService.js";
 
 /** The content of the task database file: the two lists, and whatever other members the file holds. */
 export type DocumentContent = Record<string, unknown> & {
@@ -53,7 +56,8 @@ export class TaskDocument {
 
   /**
    * Reads and parses the file. A missing file, or one holding JSON null, gives empty lists; text that is
-   * not JSON, or a value that is not an object, fails and leaves the file alone.
+   * not JSON, or a value that is not an object, fails and leaves the file alone. A leading byte-order mark
+   * is accepted. The file holds the user's records, so a failure names the place, never the text.
    */
   static async readContent(filePath: string): Promise<Record<string, unknown>> {
     let text: string;
@@ -63,7 +67,15 @@ export class TaskDocument {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return { tasks: [], subtasks: [] };
       throw error;
     }
-    const value: unknown = JSON.parse(text);
+    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    let value: unknown;
+    try {
+      value = parseJson(text);
+    } catch (error) {
+      throw new SyntaxError(
+        `The task database file ${filePath} is not valid JSON: ${(error as Error).message}`,
+      );
+    }
     if (value === null) return { tasks: [], subtasks: [] };
     if (typeof value !== "object" || Array.isArray(value)) {
       throw new Error(`The task database file ${filePath} does not hold a JSON object`);
@@ -85,6 +97,22 @@ export class TaskDocument {
    */
   write(): Promise<void> {
     return this.writer(this);
+  }
+
+  /**
+   * Replaces the file with the whole content now. When that fails, the content is put back as the file
+   * holds it and the failure is raised.
+   */
+  async save(): Promise<void> {
+    try {
+      const { chunks, snapshot } = await this.serialize();
+      await fs.mkdir(path.dirname(this.path), { recursive: true });
+      await writeFileAtomic(this.path, chunks);
+      this.markCommitted(snapshot);
+    } catch (error) {
+      this.restoreCommitted();
+      throw error;
+    }
   }
 
   /** Records the state just serialised as the one the file now holds (called once the write succeeded). */

@@ -1,8 +1,11 @@
 // The storage facade: the one module through which the rest of the core process reaches the stores.
 // Loading it makes every store, in this order: the task database, the legacy task and subtask file
 // stores, the session store with the user info and account info stores, the token store, the language
-// store and the referral-code store. Each file store starts preparing its file at once.
+// store and the referral-code store, then task intake from the task database and the folder scanner.
+// Each file store starts preparing its file at once.
+import { documentScannerService } from "../DocumentScannerService.js";
 import { taskDatabaseService, TaskDatabaseService } from "./TaskDatabaseService.js";
+import { TaskIntakeService } from "./taskIntake.js";
 import { taskStorageService as taskFileStorageService, TaskStorageService } from "./TaskStorageService.js";
 import {
   subtaskStorageService as subtaskFileStorageService,
@@ -26,6 +29,11 @@ import { FileStorageService } from "./FileStorageService.js";
 
 type Db = TaskDatabaseService;
 
+// Task intake is made from the task database and the folder scanner, and offered on the database's
+// instance, where its callers reach it.
+const taskIntakeService = new TaskIntakeService(taskDatabaseService, documentScannerService);
+taskDatabaseService.attachIntake(taskIntakeService);
+
 export { FileStorageService, taskDatabaseService, TaskDatabaseService };
 
 export const saveTask = (taskData: Parameters<Db["saveTask"]>[0]) => taskDatabaseService.saveTask(taskData);
@@ -37,7 +45,7 @@ export const deleteTask = (taskId: string) => taskDatabaseService.deleteTask(tas
 export const getTasksByStatus = (status: string) => taskDatabaseService.getTasksByStatus(status);
 export const getTaskCounts = () => taskDatabaseService.getTaskCounts();
 export const triggerDocumentScanForTask = (taskId: string, recursive = true) =>
-  taskDatabaseService.triggerDocumentScanForTask(taskId, recursive);
+  taskIntakeService.triggerDocumentScanForTask(taskId, recursive);
 
 export const saveSubtask = (subtaskData: Parameters<Db["saveSubtask"]>[0]) =>
   taskDatabaseService.saveSubtask(subtaskData);

@@ -9,8 +9,11 @@ const userData = vi.hoisted(() => {
   return dir;
 });
 
+import { documentScannerService } from "../DocumentScannerService.js";
 import { taskDatabaseService as db } from "./TaskDatabaseService.js";
-import { createSubtaskForFile, isTaskIntakeInProgress } from "./taskIntake.js";
+import { createSubtaskForFile, isTaskIntakeInProgress, TaskIntakeService } from "./taskIntake.js";
+
+const intake = new TaskIntakeService(db, documentScannerService);
 
 let work: string;
 let home: string;
@@ -51,7 +54,7 @@ describe("saveTaskWithDocumentScan", () => {
     await touch("b.txt");
     const c = await touch("sub/c.JPG");
 
-    const { task, scanResult } = await db.saveTaskWithDocumentScan({
+    const { task, scanResult } = await intake.saveTaskWithDocumentScan({
       ...base,
       directoryPath: work,
       filePaths: ["/x.pdf"],
@@ -84,7 +87,7 @@ describe("saveTaskWithDocumentScan", () => {
 
   it("takes the list road when the folder is empty text, with two subtasks for a path listed twice", async () => {
     const a = await touch("a.pdf");
-    const { task, scanResult } = await db.saveTaskWithDocumentScan({
+    const { task, scanResult } = await intake.saveTaskWithDocumentScan({
       ...base,
       directoryPath: "",
       filePaths: [a, a],
@@ -95,7 +98,7 @@ describe("saveTaskWithDocumentScan", () => {
   });
 
   it("takes the folder road for blanks and reports the scanner's error", async () => {
-    const { task, scanResult } = await db.saveTaskWithDocumentScan({ ...base, directoryPath: "   " });
+    const { task, scanResult } = await intake.saveTaskWithDocumentScan({ ...base, directoryPath: "   " });
     expect(scanResult).toMatchObject({
       success: false,
       errors: ["Directory path is required"],
@@ -107,9 +110,13 @@ describe("saveTaskWithDocumentScan", () => {
 
   it("uses selectedPaths when filePaths holds no path, and one file from filePath", async () => {
     const a = await touch("one.png");
-    const fromSelected = await db.saveTaskWithDocumentScan({ ...base, filePaths: [], selectedPaths: [a] });
+    const fromSelected = await intake.saveTaskWithDocumentScan({
+      ...base,
+      filePaths: [],
+      selectedPaths: [a],
+    });
     expect(fromSelected.scanResult).toMatchObject({ success: true, subtasksCreated: 1, files: [a] });
-    const fromFile = await db.saveTaskWithDocumentScan({ ...base, filePath: a });
+    const fromFile = await intake.saveTaskWithDocumentScan({ ...base, filePath: a });
     expect(fromFile.scanResult).toMatchObject({
       success: true,
       totalFiles: 1,
@@ -137,7 +144,7 @@ describe("saveTaskWithDocumentScan", () => {
   it("makes the supported files of a mixed list and names the others", async () => {
     const pdf = await touch("a.pdf");
     const docx = await touch("b.docx");
-    const { task, scanResult } = await db.saveTaskWithDocumentScan({ ...base, filePaths: [pdf, docx] });
+    const { task, scanResult } = await intake.saveTaskWithDocumentScan({ ...base, filePaths: [pdf, docx] });
     expect(scanResult).toEqual({
       success: true,
       files: [pdf],
@@ -153,7 +160,7 @@ describe("saveTaskWithDocumentScan", () => {
   it("leaves a task Pending with no subtask when nothing listed is supported", async () => {
     const txt = await touch("a.txt");
     const noext = await touch("README");
-    const { task, scanResult } = await db.saveTaskWithDocumentScan({ ...base, filePaths: [txt, noext] });
+    const { task, scanResult } = await intake.saveTaskWithDocumentScan({ ...base, filePaths: [txt, noext] });
     expect(scanResult).toMatchObject({
       success: false,
       subtasksCreated: 0,
@@ -163,7 +170,7 @@ describe("saveTaskWithDocumentScan", () => {
   });
 
   it("reports a task without any path", async () => {
-    const { task, scanResult } = await db.saveTaskWithDocumentScan({ ...base });
+    const { task, scanResult } = await intake.saveTaskWithDocumentScan({ ...base });
     expect(scanResult).toEqual({
       success: false,
       files: [],
@@ -178,7 +185,7 @@ describe("saveTaskWithDocumentScan", () => {
 
   it("stores the task only when scanning is off", async () => {
     const a = await touch("a.pdf");
-    const { task, scanResult } = await db.saveTaskWithDocumentScan({ ...base, filePaths: [a] }, false);
+    const { task, scanResult } = await intake.saveTaskWithDocumentScan({ ...base, filePaths: [a] }, false);
     expect(scanResult).toEqual({
       success: true,
       files: [],
@@ -194,8 +201,8 @@ describe("saveTaskWithDocumentScan", () => {
 
   it("replaces a stored task of the same id and adds the new subtasks beside the old", async () => {
     const a = await touch("a.pdf");
-    const first = await db.saveTaskWithDocumentScan({ ...base, filePaths: [a] });
-    const again = await db.saveTaskWithDocumentScan({
+    const first = await intake.saveTaskWithDocumentScan({ ...base, filePaths: [a] });
+    const again = await intake.saveTaskWithDocumentScan({
       id: first.task.id,
       schemaId: "schema-2",
       filePaths: [a],
@@ -216,7 +223,7 @@ describe("saveTaskWithDocumentScan", () => {
       for (const t of tasks) seen.push(isTaskIntakeInProgress(t.id));
       return original();
     });
-    const { task } = await db.saveTaskWithDocumentScan({ ...base, filePaths: [a, a] });
+    const { task } = await intake.saveTaskWithDocumentScan({ ...base, filePaths: [a, a] });
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every(Boolean)).toBe(true);
     expect(isTaskIntakeInProgress(task.id)).toBe(false);
@@ -224,13 +231,13 @@ describe("saveTaskWithDocumentScan", () => {
 
   it("raises when the task cannot be stored", async () => {
     vi.spyOn(db, "saveTask").mockRejectedValue(new Error("disk full"));
-    await expect(db.saveTaskWithDocumentScan({ ...base })).rejects.toThrow("disk full");
+    await expect(intake.saveTaskWithDocumentScan({ ...base })).rejects.toThrow("disk full");
   });
 
   it("answers a failed summary when the folder count cannot be recorded", async () => {
     const a = await touch("a.pdf");
     vi.spyOn(db, "updateTask").mockRejectedValue(new Error("write failed"));
-    const { task, scanResult } = await db.saveTaskWithDocumentScan({ ...base, filePaths: [a] });
+    const { task, scanResult } = await intake.saveTaskWithDocumentScan({ ...base, filePaths: [a] });
     expect(task.id).toBeTruthy();
     expect(scanResult).toEqual({
       success: false,
@@ -287,13 +294,13 @@ describe("createSubtaskForFile: a listed file that has moved", () => {
 describe("triggerDocumentScanForTask", () => {
   it("replaces a finished folder task's subtasks and leaves its status", async () => {
     await touch("a.pdf");
-    const { task } = await db.saveTaskWithDocumentScan({ ...base, directoryPath: work });
+    const { task } = await intake.saveTaskWithDocumentScan({ ...base, directoryPath: work });
     const [old] = await db.getSubtasksByTaskId(task.id);
     await db.updateSubtask(old.id, { status: "Done", scanningResult: { x: 1 } });
     await db.updateTask(task.id, { status: "Finished", latestMessage: "m" });
     await touch("b.png");
 
-    const result = await db.triggerDocumentScanForTask(task.id);
+    const result = await intake.triggerDocumentScanForTask(task.id);
     expect(result).toMatchObject({
       taskId: task.id,
       scanResult: { success: true, supportedFiles: 2, subtasksCreated: 2 },
@@ -310,19 +317,21 @@ describe("triggerDocumentScanForTask", () => {
 
   it("refuses a task that names only files, deleting nothing", async () => {
     const a = await touch("a.pdf");
-    const { task } = await db.saveTaskWithDocumentScan({ ...base, filePaths: [a] });
-    await expect(db.triggerDocumentScanForTask(task.id)).rejects.toThrow(
+    const { task } = await intake.saveTaskWithDocumentScan({ ...base, filePaths: [a] });
+    await expect(intake.triggerDocumentScanForTask(task.id)).rejects.toThrow(
       `Task ${task.id} has no directory path`,
     );
     expect(await db.getSubtasksByTaskId(task.id)).toHaveLength(1);
-    await expect(db.triggerDocumentScanForTask("missing")).rejects.toThrow("Task with ID missing not found");
+    await expect(intake.triggerDocumentScanForTask("missing")).rejects.toThrow(
+      "Task with ID missing not found",
+    );
   });
 
   it("empties a task whose folder was removed", async () => {
     await touch("a.pdf");
-    const { task } = await db.saveTaskWithDocumentScan({ ...base, directoryPath: work });
+    const { task } = await intake.saveTaskWithDocumentScan({ ...base, directoryPath: work });
     await fs.rm(work, { recursive: true, force: true });
-    const result = await db.triggerDocumentScanForTask(task.id);
+    const result = await intake.triggerDocumentScanForTask(task.id);
     expect(result.scanResult).toMatchObject({
       success: false,
       errors: [`Directory does not exist: ${work}`],

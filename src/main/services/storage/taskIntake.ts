@@ -2,46 +2,44 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { failureMessage } from "../../../shared/failureMessage.js";
 import { SUPPORTED_FILE_EXTENSIONS } from "../../../models/index.js";
+import type {
+  DocumentScanResult,
+  StoredTask,
+  TaskInput,
+  TaskIntake,
+  TaskRescanResult,
+  TaskScanSummary,
+  TaskWithScanResult,
+} from "../../../types/taskRecords.js";
 import { getHomeDir } from "../../shell/paths.js";
-import {
-  emptyScanResult,
-  fileRefusedResult,
-  fileTakenResult,
-  scanDirectory,
-  type DocumentScanResult,
-} from "../DocumentScannerService.js";
-import {
-  generateRecordId,
-  type StoredTask,
-  type TaskDatabaseService,
-  type TaskInput,
-} from "./TaskDatabaseService.js";
+import { emptyScanResult, fileRefusedResult, fileTakenResult } from "../DocumentScannerService.js";
+import { generateRecordId, type TaskDatabaseService } from "./TaskDatabaseService.js";
+
+export type { TaskRescanResult, TaskScanSummary, TaskWithScanResult } from "../../../types/taskRecords.js";
+
+/** What intake uses of the task database. */
+export type IntakeStore = Pick<
+  TaskDatabaseService,
+  | "saveTask"
+  | "getTask"
+  | "updateTask"
+  | "deleteSubtasksByTaskId"
+  | "initializeDatabase"
+  | "getDatabase"
+  | "queueOperation"
+  | "runIntakeOperation"
+>;
+
+/** What intake uses of the folder scanner: the walk, which saves the subtasks of a folder in one batch. */
+export interface IntakeScanner {
+  scanDirectory(directoryPath: string, taskId: string, recursive?: boolean): Promise<DocumentScanResult>;
+}
 
 /**
  * Task intake: a new task with one subtask per supported document of its folder, file or file list. The
  * two entry points run as intake operations of the task database (beside its queue, on the location of the
  * user signed in when they start); the per-file steps run inside them.
  */
-
-export interface TaskScanSummary {
-  success: boolean;
-  files: string[];
-  totalFiles: number;
-  supportedFiles: number;
-  unsupportedFiles: number;
-  subtasksCreated: number;
-  errors: string[];
-}
-
-export interface TaskWithScanResult {
-  task: StoredTask;
-  scanResult: TaskScanSummary;
-}
-
-export interface TaskRescanResult {
-  taskId: string;
-  scanResult: TaskScanSummary;
-}
 
 const TAG = "[TaskDatabaseService]";
 
@@ -140,7 +138,7 @@ function extensionOf(fileName: string): string {
 
 /** Makes the subtask of one file; every failure is answered inside the result. */
 export async function createSubtaskForFile(
-  db: TaskDatabaseService,
+  db: IntakeStore,
   filePath: string,
   taskId: string,
 ): Promise<DocumentScanResult> {
@@ -211,7 +209,7 @@ export async function createSubtaskForFile(
 
 /** Makes the subtasks of a list of files, one after another in list order. */
 export async function createSubtasksForFiles(
-  db: TaskDatabaseService,
+  db: IntakeStore,
   filePaths: string[],
   taskId: string,
 ): Promise<DocumentScanResult> {
@@ -230,91 +228,104 @@ export async function createSubtasksForFiles(
   return total;
 }
 
-/** Stores a new task and makes the subtasks of its folder, file or file list, as one intake operation. */
-export function saveTaskWithDocumentScan(
-  db: TaskDatabaseService,
-  taskData: TaskInput,
-  scanForDocuments = true,
-  recursive = true,
-): Promise<TaskWithScanResult> {
-  return db.runIntakeOperation(async () => {
-    console.log(`${TAG} saveTaskWithDocumentScan: Incoming task:`, JSON.stringify(taskData, null, 2));
-    const releases: Array<() => void> = [];
-    if (nonEmptyText(taskData?.id)) releases.push(markWriting(taskData.id));
-    try {
-      const task = (await db.saveTask(taskData)) as StoredTask;
-      if (task.id !== taskData?.id) releases.push(markWriting(task.id));
-      console.log(`${TAG} saveTaskWithDocumentScan: Task saved: ${task.id}`);
+/** Task intake as a service of the task database and the folder scanner it is made from. */
+export class TaskIntakeService implements TaskIntake {
+  constructor(
+    private readonly db: IntakeStore,
+    private readonly scanner: IntakeScanner,
+  ) {}
 
-      if (!scanForDocuments) {
-        const answer = { task, scanResult: emptySummary(true, []) };
-        console.log(
-          `${TAG} saveTaskWithDocumentScan: Scanning off, answer:`,
-          JSON.stringify(answer, null, 2),
-        );
-        return answer;
-      }
-
-      let outcome: DocumentScanResult;
-      const list =
-        pathList(task.filePaths).length > 0 ? pathList(task.filePaths) : pathList(task.selectedPaths);
-      if (nonEmptyText(task.directoryPath)) {
-        console.log(`${TAG} saveTaskWithDocumentScan: Scanning folder ${task.directoryPath}`);
-        outcome = await scanDirectory(task.directoryPath, task.id, recursive);
-      } else if (nonEmptyText(task.filePath)) {
-        console.log(`${TAG} saveTaskWithDocumentScan: Adding one file ${task.filePath}`);
-        outcome = await createSubtaskForFile(db, task.filePath, task.id);
-      } else if (list.length > 0) {
-        console.log(`${TAG} saveTaskWithDocumentScan: Adding ${list.length} listed files`);
-        outcome = await createSubtasksForFiles(db, list, task.id);
-        if (outcome.subtasksCreated === 0) {
-          console.warn(`${TAG} saveTaskWithDocumentScan: No subtask was created from the listed files`);
-        }
-      } else {
-        outcome = emptyScanResult(["No valid path found in task data"]);
-      }
-
-      let answer: TaskWithScanResult;
+  /** Stores a new task and makes the subtasks of its folder, file or file list, as one intake operation. */
+  saveTaskWithDocumentScan(
+    taskData: TaskInput,
+    scanForDocuments = true,
+    recursive = true,
+  ): Promise<TaskWithScanResult> {
+    const db = this.db;
+    return db.runIntakeOperation(async () => {
+      console.log(`${TAG} saveTaskWithDocumentScan: Incoming task:`, JSON.stringify(taskData, null, 2));
+      const releases: Array<() => void> = [];
+      if (nonEmptyText(taskData?.id)) releases.push(markWriting(taskData.id));
       try {
-        await db.updateTask(task.id, { folderCount: outcome.supportedFiles });
-        answer = { task, scanResult: summaryOf(outcome) };
-      } catch (error) {
-        console.error(`${TAG} saveTaskWithDocumentScan: Could not record the folder count:`, error);
-        answer = { task, scanResult: emptySummary(false, [failureMessage(error, "Unknown error")]) };
-      }
-      console.log(`${TAG} saveTaskWithDocumentScan: Answer:`, JSON.stringify(answer, null, 2));
-      return answer;
-    } finally {
-      for (const release of releases) release();
-    }
-  });
-}
+        const task = (await db.saveTask(taskData)) as StoredTask;
+        if (task.id !== taskData?.id) releases.push(markWriting(task.id));
+        console.log(`${TAG} saveTaskWithDocumentScan: Task saved: ${task.id}`);
 
-/** Replaces a folder task's subtasks with those of a fresh walk of its folder, as one intake operation. */
-export function triggerDocumentScanForTask(
-  db: TaskDatabaseService,
-  taskId: string,
-  recursive = true,
-): Promise<TaskRescanResult> {
-  return db.runIntakeOperation(async () => {
-    console.log(`${TAG} triggerDocumentScanForTask: Rescanning task ${taskId} (recursive: ${recursive})`);
-    const task = await db.getTask(taskId);
-    if (!task) throw new Error(`Task with ID ${taskId} not found`);
-    if (!nonEmptyText(task.directoryPath)) throw new Error(`Task ${taskId} has no directory path`);
-    const release = markWriting(taskId);
-    try {
-      const removed = await db.deleteSubtasksByTaskId(taskId);
-      console.log(`${TAG} triggerDocumentScanForTask: Removed ${removed} subtasks of task ${taskId}`);
-      const outcome = await scanDirectory(task.directoryPath, taskId, recursive);
-      await db.updateTask(taskId, { folderCount: outcome.supportedFiles });
-      const answer = { taskId, scanResult: summaryOf(outcome) };
-      console.log(`${TAG} triggerDocumentScanForTask: Answer:`, JSON.stringify(answer, null, 2));
-      return answer;
-    } catch (error) {
-      console.error(`${TAG} triggerDocumentScanForTask: Document scan failed:`, error);
-      throw error;
-    } finally {
-      release();
-    }
-  });
+        if (!scanForDocuments) {
+          const answer = { task, scanResult: emptySummary(true, []) };
+          console.log(
+            `${TAG} saveTaskWithDocumentScan: Scanning off, answer:`,
+            JSON.stringify(answer, null, 2),
+          );
+          return answer;
+        }
+
+        let outcome: DocumentScanResult;
+        const list =
+          pathList(task.filePaths).length > 0 ? pathList(task.filePaths) : pathList(task.selectedPaths);
+        if (nonEmptyText(task.directoryPath)) {
+          console.log(`${TAG} saveTaskWithDocumentScan: Scanning folder ${task.directoryPath}`);
+          outcome = await this.scanner.scanDirectory(task.directoryPath, task.id, recursive);
+        } else if (nonEmptyText(task.filePath)) {
+          console.log(`${TAG} saveTaskWithDocumentScan: Adding one file ${task.filePath}`);
+          outcome = await createSubtaskForFile(db, task.filePath, task.id);
+        } else if (list.length > 0) {
+          console.log(`${TAG} saveTaskWithDocumentScan: Adding ${list.length} listed files`);
+          outcome = await createSubtasksForFiles(db, list, task.id);
+          if (outcome.subtasksCreated === 0) {
+            console.warn(`${TAG} saveTaskWithDocumentScan: No subtask was created from the listed files`);
+          }
+        } else {
+          outcome = emptyScanResult(["No valid path found in task data"]);
+        }
+
+        let answer: TaskWithScanResult;
+        try {
+          await db.updateTask(task.id, { folderCount: outcome.supportedFiles });
+          answer = { task, scanResult: summaryOf(outcome) };
+        } catch (error) {
+          console.error(`${TAG} saveTaskWithDocumentScan: Could not record the folder count:`, error);
+          answer = { task, scanResult: emptySummary(false, [failureMessage(error, "Unknown error")]) };
+        }
+        console.log(`${TAG} saveTaskWithDocumentScan: Answer:`, JSON.stringify(answer, null, 2));
+        return answer;
+      } finally {
+        for (const release of releases) release();
+      }
+    });
+  }
+
+  /** Replaces a folder task's subtasks with those of a fresh walk of its folder, as one intake operation. */
+  triggerDocumentScanForTask(taskId: string, recursive = true): Promise<TaskRescanResult> {
+    const db = this.db;
+    return db.runIntakeOperation(async () => {
+      console.log(`${TAG} triggerDocumentScanForTask: Rescanning task ${taskId} (recursive: ${recursive})`);
+      const task = await db.getTask(taskId);
+      if (!task) throw new Error(`Task with ID ${taskId} not found`);
+      if (!nonEmptyText(task.directoryPath)) throw new Error(`Task ${taskId} has no directory path`);
+      const release = markWriting(taskId);
+      try {
+        const removed = await db.deleteSubtasksByTaskId(taskId);
+        console.log(`${TAG} triggerDocumentScanForTask: Removed ${removed} subtasks of task ${taskId}`);
+        const outcome = await this.scanner.scanDirectory(task.directoryPath, taskId, recursive);
+        await db.updateTask(taskId, { folderCount: outcome.supportedFiles });
+        const answer = { taskId, scanResult: summaryOf(outcome) };
+        console.log(`${TAG} triggerDocumentScanForTask: Answer:`, JSON.stringify(answer, null, 2));
+        return answer;
+      } catch (error) {
+        console.error(`${TAG} triggerDocumentScanForTask: Document scan failed:`, error);
+        throw error;
+      } finally {
+        release();
+      }
+    });
+  }
+
+  createSubtasksForFiles(filePaths: string[], taskId: string): Promise<DocumentScanResult> {
+    return createSubtasksForFiles(this.db, filePaths, taskId);
+  }
+
+  createSubtaskForFile(filePath: string, taskId: string): Promise<DocumentScanResult> {
+    return createSubtaskForFile(this.db, filePath, taskId);
+  }
 }
