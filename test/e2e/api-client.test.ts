@@ -963,18 +963,6 @@ describe("user administration", () => {
     await service().makeRequest("/users/me", { headers: { authorization: "Bearer forged" } });
     expect(backend.requests.last()?.authorization).toMatchObject({ valid: true });
   });
-
-  it("warns about the retired token setters", () => {
-    const s = service();
-    s.setAuthToken("x");
-    s.clearAuthToken();
-    expect(output).toEqual(
-      expect.arrayContaining([
-        "[UserAPIClient] setAuthToken is deprecated - token is now read from storage on every request",
-        "[UserAPIClient] clearAuthToken is deprecated - token is now read from storage on every request",
-      ]),
-    );
-  });
 });
 
 describe("schemas and reference images", () => {

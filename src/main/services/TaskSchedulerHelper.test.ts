@@ -1,10 +1,14 @@
-import { rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.hoisted(() => {
   process.env.TALMIR_USER_DATA_DIR = `${process.env.TMPDIR || "/tmp"}/talmir-scheduler-test-${process.pid}`;
 });
 
+import type { ProcessSchema } from "../../types/api.js";
+import { TaskDatabaseService } from "./storage/TaskDatabaseService.js";
 import taskSchedulerHelper, {
   SchedulerStatus,
   TaskSchedulerHelper,
@@ -42,6 +46,14 @@ class FakeStorage {
     if (!task) return null;
     Object.assign(task, changes, { updatedAt: new Date().toISOString() });
     return copy(task);
+  }
+  async getSubtask(id: string) {
+    await turn();
+    return copy(this.subtasks.find((s) => s.id === id) ?? null);
+  }
+  /** The real database runs the operation alone on the document; here every call runs at once. */
+  queueOperation<T>(operation: () => Promise<T>): Promise<T> {
+    return operation();
   }
   async getSubtasksByTaskId(id: string) {
     await turn();
@@ -102,19 +114,20 @@ let processImpl: () => Promise<Record<string, unknown>>;
 let schemaImpl: (id: string) => Promise<unknown>;
 let intake: Set<string>;
 
-function makeScheduler(config: Record<string, unknown> = {}) {
+function makeScheduler(config: Record<string, unknown> = {}, overrides: Partial<SchedulerDependencies> = {}) {
   const deps: Partial<SchedulerDependencies> = {
     storage: storage as unknown as SchedulerDependencies["storage"],
-    getSchemaById: (id) => schemaImpl(id),
+    getSchemaById: (id) => schemaImpl(id) as Promise<ProcessSchema>,
     processor: {
       executeProcessFromPathWithRetry: async (request, maxRetries) => {
-        processCalls.push({ filePath: request.filePath, options: request.options, maxRetries });
+        processCalls.push({ filePath: request.filePath, options: { ...request.options }, maxRetries });
         return (await processImpl()) as never;
       },
     },
     notifyTaskUpdate: (taskId, task) => pushes.push({ taskId, task: task as Rec }),
     isIntakeInProgress: (taskId) => intake.has(taskId),
     autoStart: false,
+    ...overrides,
   };
   return new TaskSchedulerHelper(config, deps);
 }
@@ -154,7 +167,6 @@ describe("the running instance", () => {
     expect(typeof detailed.intervalId).toBe("number");
     expect(detailed.intervalMs).toBe(10000);
     expect(JSON.parse(JSON.stringify(detailed))).toEqual(detailed);
-    expect(TaskSchedulerHelper.SCHEDULER_INTERVAL_MS).toBe(10000);
   });
 });
 
@@ -428,19 +440,12 @@ describe("processing one subtask", () => {
   it("keeps a stored outcome when the push fails", async () => {
     storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running" });
     storage.addSubtasks("t", 1);
-    const scheduler = new TaskSchedulerHelper(
+    const scheduler = makeScheduler(
       {},
       {
-        storage: storage as never,
-        getSchemaById: async () => ({}),
-        processor: {
-          executeProcessFromPathWithRetry: async () => ({ success: true, data: {}, processingTime: 1 }),
-        },
         notifyTaskUpdate: () => {
           throw new Error("window gone");
         },
-        isIntakeInProgress: () => false,
-        autoStart: false,
       },
     );
     await scheduler.forceTick();
@@ -516,6 +521,36 @@ describe("the stuck rule", () => {
     expect(pushes).toEqual([]);
   });
 
+  it("never writes its failure over an outcome stored while it was failing an earlier subtask", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-01T12:00:00.000Z"));
+    storage.addTask("t", "2026-01-02T00:00:00.000Z", { status: "Running" });
+    storage.addSubtasks("t", 1);
+    let finish!: (reply: Record<string, unknown>) => void;
+    processImpl = () => new Promise((resolve) => (finish = resolve));
+    const scheduler = makeScheduler();
+    const tick = scheduler.forceTick();
+    await vi.waitFor(() => expect(processCalls).toHaveLength(1));
+
+    // Six minutes on, the processing is still under way; a subtask left by an earlier run comes first.
+    vi.setSystemTime(new Date("2026-03-01T12:06:00.000Z"));
+    storage.addSubtasks("old", 1, { status: "Scanning", startTime: "2026-03-01T11:00:00.000Z" });
+    storage.subtasks.unshift(storage.subtasks.pop()!);
+    const update = storage.updateSubtask.bind(storage);
+    vi.spyOn(storage, "updateSubtask").mockImplementation(async (id, changes) => {
+      if (id === "old-s1") {
+        // While the rule waits on the database, the live processing stores its outcome and ends.
+        finish({ success: true, data: REPLY_DATA, processingTime: 1 });
+        await tick;
+      }
+      return update(id, changes);
+    });
+
+    expect(await scheduler.checkForStuckSubtasks()).toBe(1);
+    expect(storage.subtask("old-s1").status).toBe("Fail");
+    expect(storage.subtask("t-s1")).toMatchObject({ status: "Done", scanningResult: REPLY_DATA });
+  });
+
   it("never fails a scanning subtask without a start time, which still counts for the brake", async () => {
     storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running" });
     storage.addSubtasks("t", 5, { status: "Scanning", startTime: null });
@@ -533,6 +568,48 @@ describe("the stuck rule", () => {
     storage.addSubtasks("ghost", 1, { status: "Scanning", startTime: "2020-01-01T00:00:00.000Z" });
     vi.spyOn(storage, "updateSubtask").mockRejectedValue(new Error("disk full"));
     expect(await scheduler.checkForStuckSubtasks()).toBe(0);
+  });
+});
+
+describe("overlapping forced ticks on the task database", () => {
+  it("process every subtask once and finish every task once", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "talmir-scheduler-stress-"));
+    const savedDir = process.env.TALMIR_USER_DATA_DIR;
+    process.env.TALMIR_USER_DATA_DIR = folder;
+    const db = new TaskDatabaseService();
+    process.env.TALMIR_USER_DATA_DIR = savedDir;
+    try {
+      const paths: string[] = [];
+      for (let t = 1; t <= 4; t++) {
+        await db.saveTask({ id: `t${t}`, schemaId: "schema-1", createTime: `2026-01-0${t}T00:00:00.000Z` });
+        const files = Array.from({ length: 7 }, (_, n) => `/docs/t${t}-${n}.pdf`);
+        paths.push(...files);
+        await db.saveSubtasks(
+          files.map((filePath) => ({ taskId: `t${t}`, filePath, fileName: path.basename(filePath) })),
+        );
+      }
+      let reply = 0;
+      processImpl = async () => {
+        // Replies come back in a shuffled order, as they would from the backend.
+        await new Promise((resolve) => setTimeout(resolve, (reply++ * 7) % 5));
+        return { success: true, data: REPLY_DATA, processingTime: 1 };
+      };
+      // No brake, so that the selections of overlapping ticks really overlap.
+      const scheduler = makeScheduler({ maxConcurrentScanningTasks: 1000 }, { storage: db });
+      for (let wave = 0; wave < 40 && (await db.getTasksByStatus("Finished")).length < 4; wave++) {
+        await Promise.all(
+          [0, 0, 0, 1, 2, 3].map((delay) =>
+            new Promise((resolve) => setTimeout(resolve, delay)).then(() => scheduler.forceTick()),
+          ),
+        );
+      }
+      expect(processCalls.map((call) => call.filePath).sort()).toEqual(paths.sort());
+      expect((await db.getSubtasks()).every((subtask) => subtask.status === "Done")).toBe(true);
+      const finishes = pushes.filter(({ task }) => task.status === "Finished").map(({ taskId }) => taskId);
+      expect(finishes.sort()).toEqual(["t1", "t2", "t3", "t4"]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -2,8 +2,14 @@ import { SUBTASK_STATUSES, TASK_STATUSES, type Subtask, type Task } from "../../
 import { getSchemaById } from "../apiClient.js";
 import { notifyTaskUpdate } from "../taskEvents.js";
 import { DEFAULT_OCR_CONFIG } from "./OCRConfig.js";
+import type { ProcessSchema } from "../../types/api.js";
 import { DOCUMENT_MEDIA_TYPES, mediaTypeOf } from "./OCRService.js";
-import processAPIHelper, { type ProcessAPIResponse, type ProgressCallback } from "./ProcessAPIHelper.js";
+import processAPIHelper, {
+  type ProcessAPIPathRequest,
+  type ProcessAPIResponse,
+  type ProgressCallback,
+} from "./ProcessAPIHelper.js";
+import { ClaimRegistry, type SubtaskClaim } from "./schedulerClaims.js";
 import { isTaskIntakeInProgress } from "./storage/taskIntake.js";
 import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
 import { failureMessage } from "../../shared/failureMessage.js";
@@ -69,20 +75,26 @@ type TaskRecord = Task & Record<string, unknown>;
 type SubtaskRecord = Subtask & Record<string, unknown>;
 type Changes = Record<string, unknown>;
 
+/** What the loop uses of the task database. */
+export interface SchedulerStorage {
+  getTasks(): Promise<TaskRecord[]>;
+  getTask(taskId: string): Promise<TaskRecord | null>;
+  updateTask(taskId: string, changes: Changes): Promise<TaskRecord | null>;
+  getSubtask(subtaskId: string): Promise<SubtaskRecord | null>;
+  getSubtasksByTaskId(taskId: string): Promise<SubtaskRecord[]>;
+  getSubtasksByStatus(status: string): Promise<SubtaskRecord[]>;
+  updateSubtask(subtaskId: string, changes: Changes): Promise<SubtaskRecord | null>;
+  /** Runs the given steps as one operation, alone on the database; the calls it makes run at once. */
+  queueOperation<T>(operation: () => Promise<T>): Promise<T>;
+}
+
 /** What the loop needs from the rest of the core process; tests hand in their own. */
 export interface SchedulerDependencies {
-  storage: {
-    getTasks(): Promise<TaskRecord[]>;
-    getTask(taskId: string): Promise<TaskRecord | null>;
-    updateTask(taskId: string, changes: Changes): Promise<TaskRecord | null>;
-    getSubtasksByTaskId(taskId: string): Promise<SubtaskRecord[]>;
-    getSubtasksByStatus(status: string): Promise<SubtaskRecord[]>;
-    updateSubtask(subtaskId: string, changes: Changes): Promise<SubtaskRecord | null>;
-  };
-  getSchemaById(schemaId: string): Promise<unknown>;
+  storage: SchedulerStorage;
+  getSchemaById(schemaId: string): Promise<ProcessSchema>;
   processor: {
     executeProcessFromPathWithRetry(
-      request: { filePath: string; schema: never; options?: Record<string, unknown> },
+      request: ProcessAPIPathRequest,
       maxRetries?: number,
       progress?: ProgressCallback,
     ): Promise<ProcessAPIResponse>;
@@ -152,14 +164,103 @@ function isCandidate(task: TaskRecord | null): boolean {
   return !!task && (task.status === TASK_STATUSES.PENDING || task.status === TASK_STATUSES.RUNNING);
 }
 
+function elapsedSince(time: unknown): number {
+  return Date.now() - Date.parse(String(time));
+}
+
+/** A pending subtask taken by the selection, with its task and its claim. */
+interface Pair {
+  task: TaskRecord;
+  subtask: SubtaskRecord;
+  claim: SubtaskClaim;
+}
+
+// The records a subtask's processing stores, and the entries of a tick's result list.
+
+function doneOutcome(data: Record<string, unknown>, began: number): Changes {
+  return {
+    status: SUBTASK_STATUSES.DONE,
+    scanningResult: data,
+    finishTime: new Date().toISOString(),
+    processingDuration: Date.now() - began,
+    progress: 100,
+  };
+}
+
+function replyFailureOutcome(error: string, response: ProcessAPIResponse, began: number): Changes {
+  return {
+    status: SUBTASK_STATUSES.FAIL,
+    errorMessage: error,
+    scanningResult: { error, processingTime: response.processingTime },
+    finishTime: new Date().toISOString(),
+    processingDuration: Date.now() - began,
+  };
+}
+
+function raisedFailureOutcome(error: unknown, message: string, began: number): Changes {
+  const duration = Date.now() - began;
+  const errorType = error instanceof Error && error.name ? error.name : "UnknownError";
+  return {
+    status: SUBTASK_STATUSES.FAIL,
+    errorMessage: message,
+    scanningResult: {
+      success: false,
+      error: message,
+      errorType,
+      ...(error instanceof Error && error.stack ? { stack: error.stack } : {}),
+      failedAt: new Date().toISOString(),
+      processingDuration: duration,
+    },
+    finishTime: new Date().toISOString(),
+    processingDuration: duration,
+  };
+}
+
+function stuckOutcome(elapsed: number): Changes {
+  return {
+    status: SUBTASK_STATUSES.FAIL,
+    errorMessage: `Processing stuck - exceeded ${STUCK_THRESHOLD_MS / 60000}-minute threshold (elapsed: ${Math.round(elapsed / 60000)} minutes)`,
+    finishTime: new Date().toISOString(),
+    processingDuration: elapsed,
+    scanningResult: {
+      success: false,
+      error: "Processing stuck and forcefully terminated",
+      elapsedTime: elapsed,
+    },
+  };
+}
+
+function processedEntry(
+  taskId: string,
+  subtaskId: string,
+  extractedFields: number,
+  response: ProcessAPIResponse,
+): SubtaskProcessingResult {
+  return {
+    success: true,
+    taskId,
+    subtaskId,
+    extractedFields,
+    cost: response.totalCost || 0,
+    tokenUsage: response.tokenUsage || 0,
+  };
+}
+
+function failedEntry(taskId: string, subtaskId: string, error: string): SubtaskProcessingResult {
+  return { success: false, taskId, subtaskId, error };
+}
+
+function finishedTaskEntry(taskId: string): SubtaskProcessingResult {
+  return { success: true, taskId, subtaskId: null, taskCompleted: true };
+}
+
 /**
  * The core process's processing loop: every 10 seconds a tick fails stuck subtasks, holds back while
  * enough subtasks are being scanned, and otherwise processes up to five pending subtasks in parallel, or,
  * when none is pending, finishes the tasks whose subtasks have all ended.
  *
- * Ticks do not wait for each other, so the loop keeps track of what is under way in this process: a
- * subtask taken by one tick is claimed until its processing has ended, and a task being finished is
- * claimed by its sweep, so overlapping ticks never take the same subtask or finish the same task twice.
+ * Ticks do not wait for each other, so the loop keeps what is under way in this process in its claim
+ * registry (schedulerClaims.ts): overlapping ticks never take the same subtask or finish the same task twice.
  */
 export class TaskSchedulerHelper {
   static readonly SCHEDULER_INTERVAL_MS = SCHEDULER_INTERVAL_MS;
@@ -173,25 +274,14 @@ export class TaskSchedulerHelper {
   private stats: SchedulerStats = zeroStats();
   private accumulatedUptime = 0;
   private readonly deps: SchedulerDependencies;
-
-  /** Subtasks handed to processing by a tick of this process and not yet ended, with the claim's token. */
-  private readonly claimedSubtasks = new Map<string, symbol>();
-  /**
-   * Claims given up recently, with the read counter at that moment: a read of the subtasks that began
-   * before the release may still show the subtask as pending, so such a read must not take it again.
-   */
-  private readonly releasedSubtasks = new Map<string, number>();
-  private readCounter = 0;
-  private readonly readsInFlight = new Set<number>();
-  /** Tasks whose completion a sweep is storing. */
-  private readonly finishingTasks = new Set<string>();
+  private readonly claims = new ClaimRegistry();
 
   constructor(config: Partial<SchedulerConfig> = {}, deps: Partial<SchedulerDependencies> = {}) {
     this.config = copyConfig({ ...DEFAULT_CONFIG, ...config } as SchedulerConfig);
     this.deps = {
-      storage: taskDatabaseService as unknown as SchedulerDependencies["storage"],
+      storage: taskDatabaseService,
       getSchemaById,
-      processor: processAPIHelper as unknown as SchedulerDependencies["processor"],
+      processor: processAPIHelper,
       notifyTaskUpdate: (taskId, task) => notifyTaskUpdate(taskId, task),
       isIntakeInProgress: isTaskIntakeInProgress,
       autoStart: true,
@@ -371,100 +461,40 @@ export class TaskSchedulerHelper {
 
   private async tick(): Promise<void> {
     const began = Date.now();
-    let runNumber = 0;
     try {
-      this.stats.totalRuns++;
-      runNumber = this.stats.totalRuns;
-      this.stats.lastRunTime = new Date(began).toISOString();
-      this.stats.nextRunTime = new Date(began + SCHEDULER_INTERVAL_MS).toISOString();
-      this.log(`Scheduler tick ${runNumber} - Checking for stuck subtasks...`);
-      this.log(
-        `[DEBUG] Interval ID: ${this.numericIntervalId()}, Status: ${this.status}, Next run: ${this.stats.nextRunTime}`,
-      );
-
+      const runNumber = this.beginRun(began);
       const cleared = await this.checkForStuckSubtasks();
       if (cleared > 0)
         this.log(`⚠ Cleared ${cleared} stuck subtask(s) - continuing with normal processing`, "warn");
-
       this.log(`Scheduler tick ${runNumber} - Checking for active scanning tasks...`);
       this.emitEvent({
         type: "tick",
         timestamp: new Date().toISOString(),
         data: { runNumber, stuckSubtasksCleared: cleared },
       });
-
       const scanning = await this.getScanningSubtasks();
-      const max = this.config.maxConcurrentScanningTasks;
-      if (scanning >= max) {
-        this.stats.skippedRuns++;
-        this.log(
-          `Maximum concurrent scanning tasks reached (${scanning}/${max}) - skipping processing this tick`,
-        );
-        this.emitEvent({
-          type: "skipped",
-          timestamp: new Date().toISOString(),
-          message: `Skipped due to maximum concurrent scanning tasks (${scanning}/${max})`,
-        });
-        return;
-      }
-
-      const limit = this.config.taskSelectionCriteria.maxConcurrentSubtasks;
-      this.log(
-        `${scanning} active scanning tasks, ${max - scanning} slot(s) available - proceeding with task processing...`,
-      );
-      this.log(`Processing up to ${limit} subtasks in parallel (configured limit)`);
-      const results = await this.processNextSubtasks(limit);
-
-      for (const entry of results) {
-        if (entry.success) {
-          this.stats.successfulRuns++;
-          this.stats.totalSubtasksProcessed++;
-          if (entry.taskCompleted) this.stats.totalTasksCompleted++;
-          this.log(`Successfully processed subtask ${entry.subtaskId} for task ${entry.taskId}`);
-          this.emitEvent({
-            type: "processing",
-            timestamp: new Date().toISOString(),
-            message: `Processed subtask ${entry.subtaskId}`,
-            data: entry,
-          });
-          if (entry.taskCompleted) {
-            this.log(`Task ${entry.taskId} completed!`);
-            this.emitEvent({
-              type: "completed",
-              timestamp: new Date().toISOString(),
-              message: `Task ${entry.taskId} completed`,
-              data: { taskId: entry.taskId },
-            });
-          }
-        } else {
-          this.stats.errorRuns++;
-          this.log(`Failed to process subtask: ${entry.error}`, "error");
-          this.emitEvent({
-            type: "error",
-            timestamp: new Date().toISOString(),
-            message: entry.error || "Processing failed",
-            data: entry,
-          });
-        }
-      }
-      if (results.length === 0) this.log("No pending subtasks to process.");
-
-      const n = this.stats.totalRuns;
-      this.log(
-        `Scheduler tick ${n} completed in ${Date.now() - began}ms - next tick in ${SCHEDULER_INTERVAL_MS}ms`,
-      );
-      if (n % 10 === 0) {
-        const seconds = this.startTime !== null ? Math.round((Date.now() - this.startTime) / 1000) : 0;
-        this.log(
-          `[STATUS] Scheduler running for ${seconds}s, total ticks: ${n}, interval: ${SCHEDULER_INTERVAL_MS}ms`,
-        );
-      }
+      if (this.brakeHolds(scanning)) return;
+      const results = await this.processNextSubtasks(this.config.taskSelectionCriteria.maxConcurrentSubtasks);
+      this.recordResults(results);
+      this.endRun(began);
     } catch (error) {
       this.stats.errorRuns++;
       const message = failureMessage(error, "Unknown error");
       this.log(`Scheduler tick error: ${message}`, "error");
       this.emitEvent({ type: "error", timestamp: new Date().toISOString(), message, data: { error } });
     }
+  }
+
+  /** Counts the run and logs its start; answers its number. */
+  private beginRun(began: number): number {
+    const runNumber = ++this.stats.totalRuns;
+    this.stats.lastRunTime = new Date(began).toISOString();
+    this.stats.nextRunTime = new Date(began + SCHEDULER_INTERVAL_MS).toISOString();
+    this.log(`Scheduler tick ${runNumber} - Checking for stuck subtasks...`);
+    this.log(
+      `[DEBUG] Interval ID: ${this.numericIntervalId()}, Status: ${this.status}, Next run: ${this.stats.nextRunTime}`,
+    );
+    return runNumber;
   }
 
   private async getScanningSubtasks(): Promise<number> {
@@ -476,48 +506,77 @@ export class TaskSchedulerHelper {
     }
   }
 
-  // ---------------------------------------------------------------------------------------------------
-  // Claims
-
-  private claimSubtask(subtaskId: string): symbol {
-    const token = Symbol(subtaskId);
-    this.claimedSubtasks.set(subtaskId, token);
-    this.releasedSubtasks.delete(subtaskId);
-    return token;
+  /** The brake: with this many subtasks scanning, the tick ends without processing. */
+  private brakeHolds(scanning: number): boolean {
+    const max = this.config.maxConcurrentScanningTasks;
+    if (scanning >= max) {
+      this.stats.skippedRuns++;
+      this.log(
+        `Maximum concurrent scanning tasks reached (${scanning}/${max}) - skipping processing this tick`,
+      );
+      this.emitEvent({
+        type: "skipped",
+        timestamp: new Date().toISOString(),
+        message: `Skipped due to maximum concurrent scanning tasks (${scanning}/${max})`,
+      });
+      return true;
+    }
+    this.log(
+      `${scanning} active scanning tasks, ${max - scanning} slot(s) available - proceeding with task processing...`,
+    );
+    this.log(
+      `Processing up to ${this.config.taskSelectionCriteria.maxConcurrentSubtasks} subtasks in parallel (configured limit)`,
+    );
+    return false;
   }
 
-  private releaseSubtask(subtaskId: string, token: symbol): void {
-    if (this.claimedSubtasks.get(subtaskId) !== token) return;
-    this.claimedSubtasks.delete(subtaskId);
-    if (this.readsInFlight.size > 0) this.releasedSubtasks.set(subtaskId, this.readCounter);
+  /** Counts and announces each entry of the tick's result list, in its order. */
+  private recordResults(results: SubtaskProcessingResult[]): void {
+    for (const entry of results) {
+      if (!entry.success) {
+        this.stats.errorRuns++;
+        this.log(`Failed to process subtask: ${entry.error}`, "error");
+        this.emitEvent({
+          type: "error",
+          timestamp: new Date().toISOString(),
+          message: entry.error || "Processing failed",
+          data: entry,
+        });
+        continue;
+      }
+      this.stats.successfulRuns++;
+      this.stats.totalSubtasksProcessed++;
+      if (entry.taskCompleted) this.stats.totalTasksCompleted++;
+      this.log(`Successfully processed subtask ${entry.subtaskId} for task ${entry.taskId}`);
+      this.emitEvent({
+        type: "processing",
+        timestamp: new Date().toISOString(),
+        message: `Processed subtask ${entry.subtaskId}`,
+        data: entry,
+      });
+      if (entry.taskCompleted) {
+        this.log(`Task ${entry.taskId} completed!`);
+        this.emitEvent({
+          type: "completed",
+          timestamp: new Date().toISOString(),
+          message: `Task ${entry.taskId} completed`,
+          data: { taskId: entry.taskId },
+        });
+      }
+    }
+    if (results.length === 0) this.log("No pending subtasks to process.");
   }
 
-  /** May a read that began at `readNumber` take this subtask? */
-  private isTakeable(subtaskId: string, readNumber: number): boolean {
-    if (this.claimedSubtasks.has(subtaskId)) return false;
-    const releasedAt = this.releasedSubtasks.get(subtaskId);
-    return releasedAt === undefined || releasedAt < readNumber;
-  }
-
-  /** Notes that a read of subtasks begins, so that its answer can later be told apart from fresher ones. */
-  private beginRead(): number {
-    const readNumber = ++this.readCounter;
-    this.readsInFlight.add(readNumber);
-    return readNumber;
-  }
-
-  /** Called once the answer of a read has been used (its subtasks taken or passed over). */
-  private endRead(readNumber: number): void {
-    this.readsInFlight.delete(readNumber);
-    this.forgetOldReleases();
-  }
-
-  private forgetOldReleases(): void {
-    if (this.releasedSubtasks.size === 0) return;
-    let oldest = Infinity;
-    for (const n of this.readsInFlight) oldest = Math.min(oldest, n);
-    for (const [id, releasedAt] of this.releasedSubtasks) {
-      if (releasedAt < oldest) this.releasedSubtasks.delete(id);
+  private endRun(began: number): void {
+    const n = this.stats.totalRuns;
+    this.log(
+      `Scheduler tick ${n} completed in ${Date.now() - began}ms - next tick in ${SCHEDULER_INTERVAL_MS}ms`,
+    );
+    if (n % 10 === 0) {
+      const seconds = this.startTime !== null ? Math.round((Date.now() - this.startTime) / 1000) : 0;
+      this.log(
+        `[STATUS] Scheduler running for ${seconds}s, total ticks: ${n}, interval: ${SCHEDULER_INTERVAL_MS}ms`,
+      );
     }
   }
 
@@ -531,7 +590,7 @@ export class TaskSchedulerHelper {
       if (scanning.length === 0) return 0;
       console.log(`[checkForStuckSubtasks] Checking ${scanning.length} scanning subtask(s)`);
       for (const subtask of scanning) {
-        if (this.claimedSubtasks.has(subtask.id)) {
+        if (this.claims.isClaimed(subtask.id)) {
           // Under way in this process; its own time limit bounds it.
           console.log(`[checkForStuckSubtasks] Subtask ${subtask.id} is being processed - not stuck`);
           continue;
@@ -543,34 +602,10 @@ export class TaskSchedulerHelper {
           );
           continue;
         }
-        const elapsed = Date.now() - Date.parse(String(subtask.startTime));
-        if (!(elapsed > STUCK_THRESHOLD_MS)) continue;
-        const minutes = Math.round(elapsed / 60000);
-        this.log(
-          `⚠ Detected stuck subtask ${subtask.id} (${subtask.fileName}) - elapsed time: ${Math.round(elapsed / 1000)}s`,
-          "warn",
-        );
-        await this.deps.storage.updateSubtask(subtask.id, {
-          status: SUBTASK_STATUSES.FAIL,
-          errorMessage: `Processing stuck - exceeded ${STUCK_THRESHOLD_MS / 60000}-minute threshold (elapsed: ${minutes} minutes)`,
-          finishTime: new Date().toISOString(),
-          processingDuration: elapsed,
-          scanningResult: {
-            success: false,
-            error: "Processing stuck and forcefully terminated",
-            elapsedTime: elapsed,
-          },
-        });
-        try {
-          const task = await this.deps.storage.getTask(subtask.taskId);
-          if (task) {
-            await this.deps.storage.updateTask(task.id, {
-              latestMessage: `Stuck subtask terminated: ${subtask.fileName} (${minutes} minutes)`,
-            });
-          }
-        } catch (error) {
-          this.log(`⚠ Could not update parent task message: ${failureMessage(error, String(error))}`, "warn");
-        }
+        if (!(elapsedSince(subtask.startTime) > STUCK_THRESHOLD_MS)) continue;
+        const elapsed = await this.failIfStillStuck(subtask);
+        if (elapsed === null) continue;
+        await this.noteStuckOnTask(subtask, elapsed);
         count++;
         this.log(`✓ Marked stuck subtask ${subtask.id} as FAILED`, "warn");
       }
@@ -579,6 +614,47 @@ export class TaskSchedulerHelper {
     } catch (error) {
       this.log(`Error checking for stuck subtasks: ${failureMessage(error, String(error))}`, "error");
       return 0;
+    }
+  }
+
+  /**
+   * Reads the subtask again and stores the stuck failure in the same database operation, only while it is
+   * still "Scanning" from the same start and unclaimed: while the rule waited on the database for an
+   * earlier subtask, this one's processing may have stored its outcome. Answers the elapsed time of the
+   * failure stored, or null.
+   */
+  private failIfStillStuck(seen: SubtaskRecord): Promise<number | null> {
+    const storage = this.deps.storage;
+    return storage.queueOperation(async () => {
+      const current = await storage.getSubtask(seen.id);
+      if (
+        !current ||
+        current.status !== SUBTASK_STATUSES.SCANNING ||
+        current.startTime !== seen.startTime ||
+        this.claims.isClaimed(seen.id)
+      ) {
+        return null;
+      }
+      const elapsed = elapsedSince(current.startTime);
+      this.log(
+        `⚠ Detected stuck subtask ${current.id} (${current.fileName}) - elapsed time: ${Math.round(elapsed / 1000)}s`,
+        "warn",
+      );
+      await storage.updateSubtask(current.id, stuckOutcome(elapsed));
+      return elapsed;
+    });
+  }
+
+  private async noteStuckOnTask(subtask: SubtaskRecord, elapsed: number): Promise<void> {
+    try {
+      const task = await this.deps.storage.getTask(subtask.taskId);
+      if (task) {
+        await this.deps.storage.updateTask(task.id, {
+          latestMessage: `Stuck subtask terminated: ${subtask.fileName} (${Math.round(elapsed / 60000)} minutes)`,
+        });
+      }
+    } catch (error) {
+      this.log(`⚠ Could not update parent task message: ${failureMessage(error, String(error))}`, "warn");
     }
   }
 
@@ -595,74 +671,80 @@ export class TaskSchedulerHelper {
 
   async processNextSubtasks(maxSubtasks: number): Promise<SubtaskProcessingResult[]> {
     const began = Date.now();
-    const pairs: Array<{ task: TaskRecord; subtask: SubtaskRecord; claim: symbol }> = [];
-    const started = new Set<symbol>();
+    const pairs: Pair[] = [];
+    let started = false;
     try {
       const tasks = await this.getPendingTasks();
       if (tasks.length === 0) {
         this.log("No pending tasks found - nothing to process");
         return [];
       }
-
-      for (const task of tasks) {
-        if (pairs.length >= maxSubtasks) break;
-        const readNumber = this.beginRead();
-        let subtasks: SubtaskRecord[];
-        try {
-          subtasks = await this.deps.storage.getSubtasksByTaskId(task.id);
-          // Claimed at once, before the next wait, so that an overlapping tick cannot take them too.
-          for (const subtask of subtasks) {
-            if (pairs.length >= maxSubtasks) break;
-            if (subtask.status !== SUBTASK_STATUSES.PENDING || !this.isTakeable(subtask.id, readNumber))
-              continue;
-            pairs.push({ task, subtask, claim: this.claimSubtask(subtask.id) });
-          }
-        } finally {
-          this.endRead(readNumber);
-        }
-        this.log(
-          `Task ${task.id}: ${subtasks.length} subtasks, by status ${JSON.stringify(statusCounts(subtasks))}`,
-        );
-        if (pairs.length >= maxSubtasks) {
-          this.log(`Reached maximum subtasks to process (${maxSubtasks}), stopping collection`);
-          break;
-        }
-      }
-
+      await this.takePendingSubtasks(tasks, maxSubtasks, pairs);
       if (pairs.length === 0) {
         this.log("No pending subtasks found - checking for task completion...");
         return await this.completeFinishedTasks(tasks);
       }
-
-      const firstPairs = new Map<string, { task: TaskRecord; subtask: SubtaskRecord }>();
-      for (const pair of pairs) if (!firstPairs.has(pair.task.id)) firstPairs.set(pair.task.id, pair);
-      await Promise.all(
-        [...firstPairs.values()]
-          .filter(({ task }) => task.status === TASK_STATUSES.PENDING)
-          .map(async ({ task, subtask }) => {
-            const updated = await this.deps.storage.updateTask(task.id, {
-              status: TASK_STATUSES.RUNNING,
-              startTime: new Date().toISOString(),
-              latestMessage: `Starting to process: ${subtask.fileName}`,
-            });
-            if (updated) this.deps.notifyTaskUpdate(task.id, updated);
-          }),
-      );
-
+      await this.markTasksRunning(pairs);
+      started = true;
       return await Promise.all(
-        pairs.map(({ task, subtask, claim }) => {
-          started.add(claim);
-          return this.processSubtaskWithTimeout(task, subtask, claim);
-        }),
+        pairs.map((pair) => this.processSubtaskWithTimeout(pair.task, pair.subtask, pair.claim)),
       );
     } catch (error) {
-      for (const { subtask, claim } of pairs) if (!started.has(claim)) this.releaseSubtask(subtask.id, claim);
+      if (!started) for (const { claim } of pairs) this.claims.release(claim);
       this.log(
         `Error in processNextSubtasks after ${Date.now() - began}ms: ${failureMessage(error, String(error))}`,
         "error",
       );
       throw error;
     }
+  }
+
+  /**
+   * Takes the pending subtasks of the candidate tasks in their order, up to `maxSubtasks`, into `pairs`.
+   * Each is claimed as soon as its read answers, before the next wait, so that an overlapping tick cannot
+   * take it too.
+   */
+  private async takePendingSubtasks(tasks: TaskRecord[], maxSubtasks: number, pairs: Pair[]): Promise<void> {
+    for (const task of tasks) {
+      const read = this.claims.beginRead();
+      let subtasks: SubtaskRecord[];
+      try {
+        subtasks = await this.deps.storage.getSubtasksByTaskId(task.id);
+        for (const subtask of subtasks) {
+          if (pairs.length >= maxSubtasks) break;
+          if (subtask.status !== SUBTASK_STATUSES.PENDING) continue;
+          const claim = read.take(subtask.id);
+          if (claim) pairs.push({ task, subtask, claim });
+        }
+      } finally {
+        read.end();
+      }
+      this.log(
+        `Task ${task.id}: ${subtasks.length} subtasks, by status ${JSON.stringify(statusCounts(subtasks))}`,
+      );
+      if (pairs.length >= maxSubtasks) {
+        this.log(`Reached maximum subtasks to process (${maxSubtasks}), stopping collection`);
+        return;
+      }
+    }
+  }
+
+  /** Each pending task among the pairs becomes "Running", named after its first subtask taken. */
+  private async markTasksRunning(pairs: Pair[]): Promise<void> {
+    const firstPairs = new Map<string, Pair>();
+    for (const pair of pairs) if (!firstPairs.has(pair.task.id)) firstPairs.set(pair.task.id, pair);
+    await Promise.all(
+      [...firstPairs.values()]
+        .filter(({ task }) => task.status === TASK_STATUSES.PENDING)
+        .map(async ({ task, subtask }) => {
+          const updated = await this.deps.storage.updateTask(task.id, {
+            status: TASK_STATUSES.RUNNING,
+            startTime: new Date().toISOString(),
+            latestMessage: `Starting to process: ${subtask.fileName}`,
+          });
+          if (updated) this.deps.notifyTaskUpdate(task.id, updated);
+        }),
+    );
   }
 
   /** The completion sweep over the candidate tasks, one after another. */
@@ -679,51 +761,56 @@ export class TaskSchedulerHelper {
         this.log(`Task ${task.id} is still receiving subtasks - not finishing it yet`);
         continue;
       }
-      if (this.finishingTasks.has(task.id)) continue;
-      this.finishingTasks.add(task.id);
+      if (!this.claims.claimTask(task.id)) continue;
       try {
-        // Read again under the claim: another sweep may have finished it, or a retry reopened a subtask,
-        // since the reads above.
-        const current = await this.deps.storage.getTask(task.id);
-        const again = await this.deps.storage.getSubtasksByTaskId(task.id);
-        if (!isCandidate(current) || again.length === 0 || !again.every(hasEnded)) continue;
-        const updated = await this.deps.storage.updateTask(task.id, {
-          status: TASK_STATUSES.FINISHED,
-          finishTime: new Date().toISOString(),
-        });
-        if (!updated) continue; // deleted meanwhile
-        try {
-          this.deps.notifyTaskUpdate(task.id, updated);
-        } catch (error) {
-          console.error(`[TaskSchedulerHelper] Could not push the finished task ${task.id}:`, error);
-        }
-        this.log(`✓ Task ${task.id} completed - all ${again.length} subtasks ended`);
-        entries.push({ success: true, taskId: task.id, subtaskId: null, taskCompleted: true });
+        const finished = await this.finishTask(task.id);
+        if (finished) entries.push(finishedTaskEntry(task.id));
       } finally {
-        this.finishingTasks.delete(task.id);
+        this.claims.releaseTask(task.id);
       }
     }
     if (entries.length === 0) this.log("No pending subtasks to process and no tasks to complete");
     return entries;
   }
 
+  /** Stores "Finished" on a claimed task whose subtasks have all ended, and pushes it. */
+  private async finishTask(taskId: string): Promise<boolean> {
+    // Read again under the claim: another sweep may have finished it, or a retry reopened a subtask,
+    // since the sweep's first read.
+    const current = await this.deps.storage.getTask(taskId);
+    const subtasks = await this.deps.storage.getSubtasksByTaskId(taskId);
+    if (!isCandidate(current) || subtasks.length === 0 || !subtasks.every(hasEnded)) return false;
+    const updated = await this.deps.storage.updateTask(taskId, {
+      status: TASK_STATUSES.FINISHED,
+      finishTime: new Date().toISOString(),
+    });
+    if (!updated) return false; // deleted meanwhile
+    try {
+      this.deps.notifyTaskUpdate(taskId, updated);
+    } catch (error) {
+      console.error(`[TaskSchedulerHelper] Could not push the finished task ${taskId}:`, error);
+    }
+    this.log(`✓ Task ${taskId} completed - all ${subtasks.length} subtasks ended`);
+    return true;
+  }
+
   async processSubtaskWithTimeout(
     task: TaskRecord,
     subtask: SubtaskRecord,
-    claim?: symbol,
+    claim?: SubtaskClaim,
   ): Promise<SubtaskProcessingResult> {
-    const token = claim ?? this.claimSubtask(subtask.id);
+    const held = claim ?? this.claims.claim(subtask.id);
     this.log(`Starting subtask ${subtask.id} with ${SUBTASK_TIMEOUT_MS}ms timeout`);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const processing = this.processSubtask(task, subtask).finally(() => {
       if (timer !== undefined) clearTimeout(timer);
-      this.releaseSubtask(subtask.id, token);
+      this.claims.release(held);
     });
     const limit = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
         // The processing goes on and stores its outcome when it ends; from now on the stuck rule may
         // fail the subtask as it would one left by an earlier process.
-        this.releaseSubtask(subtask.id, token);
+        this.claims.release(held);
         reject(
           new Error(`Subtask processing timeout - exceeded ${SUBTASK_TIMEOUT_MS}ms maximum processing time`),
         );
@@ -735,100 +822,98 @@ export class TaskSchedulerHelper {
 
   async processSubtask(task: TaskRecord, subtask: SubtaskRecord): Promise<SubtaskProcessingResult> {
     const began = Date.now();
-    const storage = this.deps.storage;
     this.log(`--- Starting subtask processing: ${subtask.id} ---`);
     this.log(
       `Task: ${task.id}, Schema: ${task.schemaId}, File: ${subtask.filePath}, Name: ${subtask.fileName}, Extension: ${subtask.fileExtension}`,
     );
     try {
-      await storage.updateSubtask(subtask.id, {
+      await this.deps.storage.updateSubtask(subtask.id, {
         status: SUBTASK_STATUSES.SCANNING,
         startTime: new Date().toISOString(),
       });
-
       const schema = await this.deps.getSchemaById(String(task.schemaId));
+      const response = await this.sendDocument(task, subtask, schema);
+      if (response.success) return await this.storeDone(task, subtask, response, began);
+      return await this.storeReplyFailure(task, subtask, response, began);
+    } catch (error) {
+      return await this.storeRaisedFailure(task, subtask, error, began);
+    }
+  }
 
-      const options: Record<string, unknown> = {
-        taskId: task.id,
-        subtaskId: subtask.id,
-        maxPages: 50,
-        imageFormat: "jpeg",
-        imageQuality: 90,
-        ...(task.resultSetId ? { resultSetId: task.resultSetId } : {}),
-        scanningType: DEFAULT_OCR_CONFIG.defaultScanningType,
-      };
-      const response = await this.deps.processor.executeProcessFromPathWithRetry(
-        { filePath: String(subtask.filePath), schema: schema as never, options },
-        PROCESSING_ATTEMPTS,
-        (percent, step) => this.log(`  OCR Progress: ${percent}% - ${step}`),
-      );
-
-      if (response.success) {
-        const data = isRecord(response.data) ? response.data : {};
-        console.log(
-          `[TaskSchedulerHelper] Complete OCR result for subtask ${subtask.id}:`,
-          JSON.stringify(response.data ?? null, null, 2),
-        );
-        const fields = countExtractedFields(data);
-        await this.storeOutcome(
-          subtask.id,
-          {
-            status: SUBTASK_STATUSES.DONE,
-            scanningResult: data,
-            finishTime: new Date().toISOString(),
-            processingDuration: Date.now() - began,
-            progress: 100,
-          },
-          task.id,
-          `Completed: ${subtask.fileName} (${fields} fields extracted)`,
-        );
-        return {
-          success: true,
+  private sendDocument(
+    task: TaskRecord,
+    subtask: SubtaskRecord,
+    schema: ProcessSchema,
+  ): Promise<ProcessAPIResponse> {
+    return this.deps.processor.executeProcessFromPathWithRetry(
+      {
+        filePath: String(subtask.filePath),
+        schema: { ...schema },
+        options: {
           taskId: task.id,
           subtaskId: subtask.id,
-          extractedFields: fields,
-          cost: response.totalCost || 0,
-          tokenUsage: response.tokenUsage || 0,
-        };
-      }
+          maxPages: 50,
+          imageFormat: "jpeg",
+          imageQuality: 90,
+          ...(task.resultSetId ? { resultSetId: String(task.resultSetId) } : {}),
+          scanningType: DEFAULT_OCR_CONFIG.defaultScanningType,
+        },
+      },
+      PROCESSING_ATTEMPTS,
+      (percent, step) => this.log(`  OCR Progress: ${percent}% - ${step}`),
+    );
+  }
 
-      const error = response.error || "OCR processing failed";
-      this.log(`✗ OCR processing failed for subtask ${subtask.id}: ${error}`, "error");
-      await this.storeOutcome(
-        subtask.id,
-        {
-          status: SUBTASK_STATUSES.FAIL,
-          errorMessage: error,
-          scanningResult: { error, processingTime: response.processingTime },
-          finishTime: new Date().toISOString(),
-          processingDuration: Date.now() - began,
-        },
-        task.id,
-        `Failed: ${subtask.fileName} - ${error}`,
-      );
-      return { success: false, taskId: task.id, subtaskId: subtask.id, error };
-    } catch (error) {
-      const message = failureMessage(error, "Unknown error");
-      const duration = Date.now() - began;
-      this.log(`✗ Error processing subtask ${subtask.id} after ${duration}ms: ${message}`, "error");
-      if (error instanceof Error && error.stack) this.log(error.stack, "error");
-      const errorType = error instanceof Error && error.name ? error.name : "UnknownError";
-      await storage.updateSubtask(subtask.id, {
-        status: SUBTASK_STATUSES.FAIL,
-        errorMessage: message,
-        scanningResult: {
-          success: false,
-          error: message,
-          errorType,
-          ...(error instanceof Error && error.stack ? { stack: error.stack } : {}),
-          failedAt: new Date().toISOString(),
-          processingDuration: duration,
-        },
-        finishTime: new Date().toISOString(),
-        processingDuration: duration,
-      });
-      return { success: false, taskId: task.id, subtaskId: subtask.id, error: message };
-    }
+  private async storeDone(
+    task: TaskRecord,
+    subtask: SubtaskRecord,
+    response: ProcessAPIResponse,
+    began: number,
+  ): Promise<SubtaskProcessingResult> {
+    const data = isRecord(response.data) ? response.data : {};
+    console.log(
+      `[TaskSchedulerHelper] Complete OCR result for subtask ${subtask.id}:`,
+      JSON.stringify(response.data ?? null, null, 2),
+    );
+    const fields = countExtractedFields(data);
+    await this.storeOutcome(
+      subtask.id,
+      doneOutcome(data, began),
+      task.id,
+      `Completed: ${subtask.fileName} (${fields} fields extracted)`,
+    );
+    return processedEntry(task.id, subtask.id, fields, response);
+  }
+
+  private async storeReplyFailure(
+    task: TaskRecord,
+    subtask: SubtaskRecord,
+    response: ProcessAPIResponse,
+    began: number,
+  ): Promise<SubtaskProcessingResult> {
+    const error = response.error || "OCR processing failed";
+    this.log(`✗ OCR processing failed for subtask ${subtask.id}: ${error}`, "error");
+    await this.storeOutcome(
+      subtask.id,
+      replyFailureOutcome(error, response, began),
+      task.id,
+      `Failed: ${subtask.fileName} - ${error}`,
+    );
+    return failedEntry(task.id, subtask.id, error);
+  }
+
+  /** A failure raised on the way: the subtask fails, its task is left as it is and nothing is pushed. */
+  private async storeRaisedFailure(
+    task: TaskRecord,
+    subtask: SubtaskRecord,
+    error: unknown,
+    began: number,
+  ): Promise<SubtaskProcessingResult> {
+    const message = failureMessage(error, "Unknown error");
+    this.log(`✗ Error processing subtask ${subtask.id} after ${Date.now() - began}ms: ${message}`, "error");
+    if (error instanceof Error && error.stack) this.log(error.stack, "error");
+    await this.deps.storage.updateSubtask(subtask.id, raisedFailureOutcome(error, message, began));
+    return failedEntry(task.id, subtask.id, message);
   }
 
   /**
