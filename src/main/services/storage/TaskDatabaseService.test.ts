@@ -501,17 +501,22 @@ describe("the operation discipline", () => {
       expect((await readJson(globalFile())).tasks).toEqual([{ id: "late" }]);
     });
 
-    it("answers a change within its own bound although a slow operation called after it holds its write", async () => {
+    it("answers a change before a slow operation called after it ends, not with a time-out", async () => {
       await db.saveTask({ id: "t1", status: "Pending" });
+      let quickAnswer: string | undefined;
       const quick = db.updateTask("t1", { status: "Running" }).then(
-        (task) => task?.status,
-        (error: Error) => error.message,
+        (task) => (quickAnswer = task?.status),
+        (error: Error) => (quickAnswer = error.message),
       );
       const slow = db.queueOperation(() => sleep(40_000)).catch((error: Error) => error.message);
-      await vi.advanceTimersByTimeAsync(40_000);
-      expect(await quick).toBe("Running");
-      expect(await slow).toBe(OPERATION_TIMEOUT_MESSAGE);
+      await vi.advanceTimersByTimeAsync(1_000);
+      // The slow operation is still running; the change's write is real work on the disk.
+      await vi.waitFor(() => expect(quickAnswer).toBe("Running"));
       expect(((await readJson(globalFile())).tasks as Array<{ status: string }>)[0]!.status).toBe("Running");
+      await vi.advanceTimersByTimeAsync(39_000);
+      await quick;
+      expect(quickAnswer).toBe("Running");
+      expect(await slow).toBe(OPERATION_TIMEOUT_MESSAGE);
     });
 
     it("starts the bound of a queued operation at its turn, not at its call", async () => {

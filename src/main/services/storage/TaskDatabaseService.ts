@@ -174,6 +174,11 @@ export class TaskDatabaseService {
     return this.operationQueue.run(operation, kind);
   }
 
+  /** One of the database's own operations: brief, working on the document in memory only. */
+  private operation<T>(operation: (op: OperationHandle) => Promise<T> | T): Promise<T> {
+    return this.operationQueue.run(operation, "document", "brief");
+  }
+
   /** Runs an intake operation: `queueOperation(operation, "intake")`. */
   runIntakeOperation<T>(operation: (op: OperationHandle) => Promise<T> | T): Promise<T> {
     return this.queueOperation(operation, "intake");
@@ -248,7 +253,7 @@ export class TaskDatabaseService {
    */
   getDatabase(): Promise<TaskDocument> {
     const op = this.operationQueue.current();
-    if (op?.kind !== "document") return this.queueOperation((own) => this.documentOf(own));
+    if (op?.kind !== "document") return this.operation((own) => this.documentOf(own));
     return this.documentOf(op);
   }
 
@@ -296,7 +301,7 @@ export class TaskDatabaseService {
   }
 
   initializeDatabase(): Promise<void> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} initializeDatabase: Initializing database`);
       // Through the same check as every other operation, so that a file whose lists are not lists is
       // refused here too rather than rewritten.
@@ -307,7 +312,7 @@ export class TaskDatabaseService {
   }
 
   deleteDatabase(): Promise<void> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       // Changes still waiting for their write go first, so that no later write brings the file back.
       await op.flush();
       const dbPath = this.pathFor(op);
@@ -324,7 +329,7 @@ export class TaskDatabaseService {
   }
 
   getStorageDirectory(): Promise<string> {
-    return this.queueOperation((op) => {
+    return this.operation((op) => {
       const directory = path.dirname(this.pathFor(op));
       console.log(`${TAG} getStorageDirectory: ${directory}`);
       return directory;
@@ -339,7 +344,7 @@ export class TaskDatabaseService {
   // Tasks
 
   saveTask(taskData: TaskInput): Promise<StoredTask> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} saveTask: Starting`);
       const task = toStored(taskData, "Task data");
       if (isMissing(task.id)) task.id = this.generateTaskId();
@@ -358,7 +363,7 @@ export class TaskDatabaseService {
   }
 
   getTasks(): Promise<StoredTask[]> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} getTasks: Getting all tasks`);
       const { data } = await this.lists(op);
       sortLatestFirst(data.tasks, "createTime");
@@ -376,7 +381,7 @@ export class TaskDatabaseService {
   }
 
   deleteTask(taskId: string): Promise<boolean> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} deleteTask: Deleting task ${taskId}`);
       const { document, data } = await this.lists(op);
       const index = data.tasks.findIndex((candidate) => candidate?.id === taskId);
@@ -404,7 +409,7 @@ export class TaskDatabaseService {
   }
 
   getTaskCounts(): Promise<TaskCounts> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} getTaskCounts: Counting tasks`);
       const { data } = await this.lists(op);
       const counts = countByStatus(data.tasks, TASK_COUNT_KEYS);
@@ -417,7 +422,7 @@ export class TaskDatabaseService {
   // Subtasks
 
   saveSubtask(subtaskData: SubtaskInput): Promise<StoredSubtask> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} saveSubtask: Starting`);
       const record = completeSubtask(subtaskData);
       const { document, data } = await this.lists(op);
@@ -431,7 +436,7 @@ export class TaskDatabaseService {
   }
 
   saveSubtasks(subtasksData: SubtaskInput[]): Promise<StoredSubtask[]> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} saveSubtasks: Starting`);
       if (!Array.isArray(subtasksData)) throw new TypeError("Subtasks must be a list");
       // Every record is built before the list is touched, so a bad element changes nothing.
@@ -460,7 +465,7 @@ export class TaskDatabaseService {
   }
 
   getSubtasks(): Promise<StoredSubtask[]> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} getSubtasks: Getting all subtasks`);
       const { data } = await this.lists(op);
       sortLatestFirst(data.subtasks, "createdAt");
@@ -488,7 +493,7 @@ export class TaskDatabaseService {
   }
 
   deleteSubtask(subtaskId: string): Promise<boolean> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} deleteSubtask: Deleting subtask ${subtaskId}`);
       const { document, data } = await this.lists(op);
       const index = data.subtasks.findIndex((candidate) => candidate?.id === subtaskId);
@@ -504,7 +509,7 @@ export class TaskDatabaseService {
   }
 
   deleteSubtasksByTaskId(taskId: string): Promise<number> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} deleteSubtasksByTaskId: Removing the subtasks of task ${taskId}`);
       const { document, data } = await this.lists(op);
       const before = data.subtasks.length;
@@ -527,7 +532,7 @@ export class TaskDatabaseService {
   }
 
   getSubtaskCounts(): Promise<SubtaskCounts> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} getSubtaskCounts: Counting subtasks`);
       const { data } = await this.lists(op);
       const counts = countByStatus(data.subtasks, SUBTASK_COUNT_KEYS);
@@ -537,7 +542,7 @@ export class TaskDatabaseService {
   }
 
   getSubtaskCountsByTaskId(taskId: string): Promise<SubtaskCounts> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} getSubtaskCountsByTaskId: Counting the subtasks of task ${taskId}`);
       const { data } = await this.lists(op);
       const counts = countByStatus(
@@ -582,7 +587,7 @@ export class TaskDatabaseService {
   }
 
   importTasks(tasks: TaskInput[], replaceExisting = false): Promise<ImportTasksResult> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       if (!Array.isArray(tasks)) throw new TypeError("Tasks to import must be a list");
       console.log(
         `${TAG} importTasks: Importing ${tasks.length} tasks, replaceExisting: ${String(replaceExisting)}`,
@@ -623,7 +628,7 @@ export class TaskDatabaseService {
   }
 
   exportTasks(): Promise<StoredTask[]> {
-    return this.queueOperation(async () => {
+    return this.operation(async () => {
       console.log(`${TAG} exportTasks: Exporting all tasks`);
       const tasks = await this.getTasks();
       console.log(`${TAG} exportTasks: Exported ${tasks.length} tasks`);
@@ -651,7 +656,7 @@ export class TaskDatabaseService {
   // The shapes shared by several operations
 
   private findRecord<T>(list: ListName, id: string, operation: string, what: string): Promise<T | null> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} ${operation}: Getting ${what} ${id}`);
       const { data } = await this.lists(op);
       const record = data[list].find((candidate) => candidate?.id === id);
@@ -667,7 +672,7 @@ export class TaskDatabaseService {
     operation: string,
     what: string,
   ): Promise<T[]> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} ${operation}: Getting ${what}`);
       const { data } = await this.lists(op);
       const records = data[list].filter((record) => record?.[field] === value);
@@ -684,7 +689,7 @@ export class TaskDatabaseService {
     operation: string,
     what: string,
   ): Promise<T | null> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} ${operation}: Updating ${what} ${id}`);
       const changes = toStored(updateData, `${capitalised(what)} changes`);
       const { document, data } = await this.lists(op);
@@ -711,7 +716,7 @@ export class TaskDatabaseService {
   }
 
   private clearLists(operation: string, lists: ListName[], what: string): Promise<void> {
-    return this.queueOperation(async (op) => {
+    return this.operation(async (op) => {
       console.log(`${TAG} ${operation}: Clearing ${what}`);
       const { document, data } = await this.lists(op);
       for (const list of lists) data[list] = [];

@@ -108,6 +108,21 @@ describe("storage facade", () => {
     expect(await facade.getSubtaskCountsByTaskId(task.id)).toMatchObject({ pending: 1, total: 1 });
   });
 
+  it("offers task intake on the task database's instance", async () => {
+    const docs = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-facade-docs-"));
+    try {
+      const file = path.join(docs, "a.pdf");
+      await fs.writeFile(file, "x");
+      const db = facade.taskDatabaseService;
+      const { task, scanResult } = await db.saveTaskWithDocumentScan({ schemaId: "s", filePaths: [file] });
+      expect(scanResult).toMatchObject({ success: true, files: [file], subtasksCreated: 1 });
+      expect(await db.createSubtaskForFile(file, task.id)).toMatchObject({ subtasksCreated: 1 });
+      expect(await db.getSubtasksByTaskId(task.id)).toHaveLength(2);
+    } finally {
+      await fs.rm(docs, { recursive: true, force: true });
+    }
+  });
+
   it("rescans a task's folder with its subfolders when given the id alone", async () => {
     const docs = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-facade-docs-"));
     try {

@@ -59,8 +59,8 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**
  * The caller's side of one operation: its promise and its 30-second bound. The bound runs while the
- * operation works and while its own write runs; it is held while the answer waits for operations called
- * after it, so that a slow later operation never charges its time to an earlier caller.
+ * operation works and while its own write runs; it is held while the answer waits for the brief operations
+ * called after it whose changes share that write.
  */
 class Ticket<T> {
   readonly promise: Promise<T>;
@@ -133,8 +133,17 @@ class Handle implements OperationHandle {
   }
 }
 
+/**
+ * How long an operation may run. "brief": it works on the document in memory and never waits on anything
+ * else (the database's own operations); changes written before it may stay open for its turn and be
+ * written together with its own. "open": anything else; changes waiting for their write are written
+ * before its turn, so that its time is never charged to an earlier operation's answer.
+ */
+export type OperationLength = "brief" | "open";
+
 interface QueueEntry {
   operation: (handle: OperationHandle) => unknown;
+  length: OperationLength;
   /** The location pinned by the intake operation that made the call, if any. */
   pinned?: { folder: string | null };
   ticket: Ticket<unknown>;
@@ -174,11 +183,6 @@ export class OperationQueue {
     return handle?.active ? handle : undefined;
   }
 
-  /** The number of document operations waiting for their turn behind the running one. */
-  get length(): number {
-    return this.waiting.length;
-  }
-
   /**
    * Runs `operation` under the discipline and answers its result. With `kind` "document" (the default) it
    * waits for every document operation called before it, then runs alone on the location settled at its
@@ -189,6 +193,7 @@ export class OperationQueue {
   run<T>(
     operation: (handle: OperationHandle) => Promise<T> | T,
     kind: OperationKind = "document",
+    length: OperationLength = "open",
   ): Promise<T> {
     const caller = this.handles.getStore();
     const scope = caller?.active ? caller : undefined;
@@ -210,6 +215,7 @@ export class OperationQueue {
     }
     this.waiting.push({
       operation,
+      length,
       pinned: scope?.kind === "intake" ? { folder: scope.folder } : undefined,
       ticket: ticket as Ticket<unknown>,
     });
@@ -265,8 +271,9 @@ export class OperationQueue {
     let outcome: Outcome;
     try {
       const folder = entry.pinned ? entry.pinned.folder : this.options.lookUpFolder();
-      // Changes waiting for their write belong to their own file: write them before switching files.
-      if (this.batch && this.batch.folder !== folder) await this.commit();
+      // Changes waiting for their write belong to their own file: write them before switching files, and
+      // before an operation that may take long.
+      if (this.batch && (this.batch.folder !== folder || entry.length === "open")) await this.commit();
       this.options.enter(folder);
       const handle = new Handle(this, "document", folder);
       try {
@@ -292,13 +299,13 @@ export class OperationQueue {
   write(target: Writable): Promise<void> {
     const handle = this.handles.getStore();
     if (handle?.active) return handle.write(target);
-    return this.run((own) => own.write(target));
+    return this.run((own) => own.write(target), "document", "brief");
   }
 
   /** A write asked for through `handle`. Inside a document operation it joins the pending batch. */
   async stage(handle: Handle, target: Writable): Promise<void> {
     if (!handle.active || handle.kind !== "document") {
-      await this.run((own) => own.write(target));
+      await this.run((own) => own.write(target), "document", "brief");
       return;
     }
     if (this.batch && this.batch.target !== target) await this.commit();
