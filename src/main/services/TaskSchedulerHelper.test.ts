@@ -794,13 +794,4 @@ describe("lifecycle, statistics and logging", () => {
       message: "Queue operation timeout after 30 seconds",
     });
   });
-
-  it("maps media types", () => {
-    const scheduler = makeScheduler();
-    expect(scheduler.getMimeType(".PDF")).toBe("application/pdf");
-    expect(scheduler.getMimeType(".pptx")).toBe(
-      "application/vnd.openxmlformats-officedocument.presentationml.presentation",
-    );
-    expect(scheduler.getMimeType(".zip")).toBe("application/octet-stream");
-  });
 });

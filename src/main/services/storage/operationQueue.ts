@@ -267,13 +267,13 @@ export class OperationQueue {
   }
 
   private async turn(entry: QueueEntry): Promise<void> {
+    const folder = entry.pinned ? entry.pinned.folder : this.options.lookUpFolder();
+    // Changes waiting for their write belong to their own file: write them before switching files, and
+    // before an operation that may take long. That write is not this operation's, so its bound starts after.
+    if (this.batch && (this.batch.folder !== folder || entry.length === "open")) await this.commit();
     entry.ticket.run();
     let outcome: Outcome;
     try {
-      const folder = entry.pinned ? entry.pinned.folder : this.options.lookUpFolder();
-      // Changes waiting for their write belong to their own file: write them before switching files, and
-      // before an operation that may take long.
-      if (this.batch && (this.batch.folder !== folder || entry.length === "open")) await this.commit();
       this.options.enter(folder);
       const handle = new Handle(this, "document", folder);
       try {
