@@ -7,7 +7,7 @@ vi.hoisted(() => {
   process.env.TALMIR_USER_DATA_DIR = `${process.env.TMPDIR || "/tmp"}/talmir-scheduler-test-${process.pid}`;
 });
 
-import type { ProcessSchema } from "../../types/api.js";
+import type { ProcessSchemaLike } from "./OCRService.js";
 import { TaskDatabaseService } from "./storage/TaskDatabaseService.js";
 import taskSchedulerHelper, {
   SchedulerStatus,
@@ -111,13 +111,13 @@ let storage: FakeStorage;
 let pushes: Array<{ taskId: string; task: Rec }>;
 let processCalls: Array<{ filePath: string; options?: Record<string, unknown>; maxRetries?: number }>;
 let processImpl: () => Promise<Record<string, unknown>>;
-let schemaImpl: (id: string) => Promise<unknown>;
+let schemaImpl: (id: string) => Promise<ProcessSchemaLike>;
 let intake: Set<string>;
 
 function makeScheduler(config: Record<string, unknown> = {}, overrides: Partial<SchedulerDependencies> = {}) {
   const deps: Partial<SchedulerDependencies> = {
     storage: storage as unknown as SchedulerDependencies["storage"],
-    getSchemaById: (id) => schemaImpl(id) as Promise<ProcessSchema>,
+    getSchemaById: (id) => schemaImpl(id),
     processor: {
       executeProcessFromPathWithRetry: async (request, maxRetries) => {
         processCalls.push({ filePath: request.filePath, options: { ...request.options }, maxRetries });

@@ -3,7 +3,7 @@ import { getSchemaById } from "../apiClient.js";
 import { notifyTaskUpdate } from "../taskEvents.js";
 import { DEFAULT_OCR_CONFIG } from "./OCRConfig.js";
 import type { ProcessSchema } from "../../types/api.js";
-import { DOCUMENT_MEDIA_TYPES, mediaTypeOf } from "./OCRService.js";
+import { DOCUMENT_MEDIA_TYPES, mediaTypeOf, type ProcessSchemaLike } from "./OCRService.js";
 import processAPIHelper, {
   type ProcessAPIPathRequest,
   type ProcessAPIResponse,
@@ -91,7 +91,8 @@ export interface SchedulerStorage {
 /** What the loop needs from the rest of the core process; tests hand in their own. */
 export interface SchedulerDependencies {
   storage: SchedulerStorage;
-  getSchemaById(schemaId: string): Promise<ProcessSchema>;
+  /** The task's schema, handed to the processor as it comes. */
+  getSchemaById(schemaId: string): Promise<ProcessSchema | ProcessSchemaLike>;
   processor: {
     executeProcessFromPathWithRetry(
       request: ProcessAPIPathRequest,
@@ -843,7 +844,7 @@ export class TaskSchedulerHelper {
   private sendDocument(
     task: TaskRecord,
     subtask: SubtaskRecord,
-    schema: ProcessSchema,
+    schema: ProcessSchema | ProcessSchemaLike,
   ): Promise<ProcessAPIResponse> {
     return this.deps.processor.executeProcessFromPathWithRetry(
       {
