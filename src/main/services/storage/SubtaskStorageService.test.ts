@@ -288,4 +288,13 @@ describe("deleting, clearing, importing, exporting", () => {
     await store.clearAllSubtasks();
     expect(await stored()).toEqual([]);
   });
+
+  it("names the store in a failed clear", async () => {
+    await writeList([subtask("s1", "t1")]);
+    vi.spyOn(fs, "rename").mockRejectedValueOnce(new Error("disk gone"));
+    await expect(store.clearAllSubtasks()).rejects.toThrow(
+      /^Subtask storage clear failed: Subtask storage save failed: .*disk gone/,
+    );
+    expect(await stored()).toHaveLength(1);
+  });
 });

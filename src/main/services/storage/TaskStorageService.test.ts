@@ -258,6 +258,15 @@ describe("importTasks, removeInvalidTasks, clearAllTasks, exportTasks", () => {
     await store.clearAllTasks();
     expect(await stored()).toEqual([]);
   });
+
+  it("names the store in a failed clear", async () => {
+    await writeList([task("t1")]);
+    vi.spyOn(fs, "rename").mockRejectedValueOnce(new Error("disk gone"));
+    await expect(store.clearAllTasks()).rejects.toThrow(
+      /^Task storage clear failed: Task storage save failed: .*disk gone/,
+    );
+    expect(await stored()).toHaveLength(1);
+  });
 });
 
 describe("saveTaskWithDocumentScan", () => {
