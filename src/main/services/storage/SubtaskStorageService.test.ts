@@ -7,7 +7,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 // and empties it between cases.
 const dir = mkdtempSync(path.join(os.tmpdir(), "talmir-legacy-subtasks-"));
 process.env.TALMIR_USER_DATA_DIR = dir;
-const { SubtaskStorageService } = await import("./SubtaskStorageService.js");
+const { SubtaskStorageService, subtaskStorageService } = await import("./SubtaskStorageService.js");
+// The module's own instance starts preparing its file when the module loads; let that end before the
+// cases empty the folder under it.
+await subtaskStorageService.initialize();
 const { taskDatabaseService } = await import("./TaskDatabaseService.js");
 const { setTaskEventSink } = await import("../../taskEvents.js");
 const { createSubtask } = await import("../../../models/index.js");
