@@ -209,8 +209,12 @@ export class DocumentScannerService {
   ): Promise<void> {
     let names: string[];
     try {
-      // As bytes: a name that is not valid UTF-8 would not survive the text form and could not be opened.
-      names = (await fs.readdir(fsPath(folder), { encoding: "buffer" })).map(textFromBytes);
+      names = await fs.readdir(fsPath(folder));
+      // A name that is not valid UTF-8 comes as text with U+FFFD in place of its bytes, and that text opens
+      // nothing: such a folder is listed again as bytes.
+      if (names.some((name) => name.includes("\uFFFD"))) {
+        names = (await fs.readdir(fsPath(folder), { encoding: "buffer" })).map(textFromBytes);
+      }
     } catch (error) {
       console.error(`${TAG} Failed to read directory ${folder}:`, error);
       throw error;
