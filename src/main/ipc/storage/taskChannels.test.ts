@@ -2,6 +2,7 @@ import { mkdtempSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SubtaskStatus } from "../../../models/index.js";
 import type { AppWindow } from "../../shell/index.js";
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "talmir-task-channels-"));
@@ -37,7 +38,7 @@ beforeEach(async () => {
   } as unknown as AppWindow);
   notifications = [];
   vi.spyOn(DesktopNotification, "isSupported").mockReturnValue(true);
-  vi.spyOn(DesktopNotification.prototype, "show").mockImplementation(function (this: DesktopNotification) {
+  vi.spyOn(DesktopNotification.prototype, "show").mockImplementation(function (this: InstanceType<typeof DesktopNotification>) {
     const { title, body } = (this as unknown as { options: { title: string; body: string } }).options;
     notifications.push({ title, body });
   });
@@ -56,7 +57,7 @@ async function saved(fields: Record<string, unknown> = {}) {
   return task;
 }
 
-function subtask(taskId: string, status: string, index: number) {
+function subtask(taskId: string, status: SubtaskStatus, index: number) {
   return {
     id: `${taskId}-s${index}`,
     taskId,
