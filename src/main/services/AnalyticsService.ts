@@ -180,8 +180,12 @@ function checkWindowEvent(
 
 const analyticsService = new AnalyticsService();
 
-/** Registers the one-way channel by which the windows hand their usage events to the core process. */
+let channelRegistered = false;
+
+/** Registers, once, the one-way channel by which the windows hand their usage events to the core process. */
 export function registerAnalyticsChannel(service: AnalyticsService = analyticsService): void {
+  if (channelRegistered) return;
+  channelRegistered = true;
   registerOneWay("analytics:track", function trackWindowEvent(_event, eventName, properties) {
     service.trackWindowEvent(eventName, properties);
   });
