@@ -46,6 +46,8 @@ export interface AutoUpdateServiceOptions {
   fetch?: typeof fetch;
   openExternal?: (url: string) => Promise<void>;
   now?: () => Date;
+  /** Default `FETCH_TIMEOUT_MS`. */
+  fetchTimeoutMs?: number;
 }
 
 /** The release address from its setting: the built-in one when unset or empty, one trailing "/" removed. */
@@ -95,6 +97,7 @@ export class AutoUpdateService {
   private readonly fetchImpl: typeof fetch;
   private readonly openExternal: (url: string) => Promise<void>;
   private readonly now: () => Date;
+  private readonly fetchTimeoutMs: number;
   private currentStatus: AutoUpdateStatus;
 
   constructor(options: AutoUpdateServiceOptions = {}) {
@@ -106,6 +109,7 @@ export class AutoUpdateService {
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.openExternal = options.openExternal ?? ((url) => shell.openExternal(url));
     this.now = options.now ?? (() => new Date());
+    this.fetchTimeoutMs = options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS;
     this.currentStatus = {
       phase: "idle",
       currentVersion: this.getVersion(),
@@ -160,7 +164,7 @@ export class AutoUpdateService {
       console.log(`${TAG} Fetching release info from: ${address}`);
       const response = await this.fetchImpl(address, {
         method: "GET",
-        signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
+        signal: AbortSignal.timeout(this.fetchTimeoutMs),
       });
       if (!response.ok) {
         await response.body?.cancel().catch(() => undefined);
