@@ -379,8 +379,7 @@ function messageOf(error: unknown): string {
 /**
  * The workbook's bytes, built in memory. The rows go through the workbook writer one by one rather than
  * into a whole workbook model first: for a task of ten thousand documents that model alone takes over a
- * gigabyte and most of the time. Texts are written inline, without a shared-string table, so the writer
- * keeps no table of every text either.
+ * gigabyte and most of the time.
  */
 async function buildWorkbook(sheets: readonly [string, readonly ExportRow[]][]): Promise<Buffer[]> {
   const chunks: Buffer[] = [];
@@ -393,7 +392,8 @@ async function buildWorkbook(sheets: readonly [string, readonly ExportRow[]][]):
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: sink,
     useStyles: false,
-    useSharedStrings: false,
+    // Texts go in the shared-string table, the form every spreadsheet program reads as plain text.
+    useSharedStrings: true,
   });
   for (const [name, rows] of sheets) {
     const sheet = workbook.addWorksheet(name);
