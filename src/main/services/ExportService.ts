@@ -29,12 +29,6 @@ export interface ExportRow {
   readonly values: unknown[];
 }
 
-/** The value under `key` in `row`, or undefined. */
-export function cellOf(row: ExportRow, key: string): unknown {
-  const index = row.keys.indexOf(key);
-  return index < 0 ? undefined : row.values[index];
-}
-
 /**
  * Builds the rows of one table: fixed leading columns, then a record's entries in the order of its
  * keys. An entry named like a leading column replaces that value and does not move the column.
