@@ -46,7 +46,7 @@ export function Alert({ severity = "info", children, onClose, className = "" }: 
           type="button"
           aria-label="Close"
           onClick={onClose}
-          className="inline-flex shrink-0 cursor-pointer items-center justify-center transition-opacity hover:opacity-70"
+          className="mt-0.5 inline-flex shrink-0 cursor-pointer items-center justify-center transition-opacity hover:opacity-70"
         >
           <svg
             viewBox="0 0 24 24"
