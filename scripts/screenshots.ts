@@ -15,7 +15,17 @@ import { AppWindow, app, closeBrowser, configureShell } from "../src/main/shell/
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "docs", "screenshots");
 const LANGUAGES = ["en", "zh-TW"] as const;
-const SECTIONS = ["buttons", "typography", "surfaces", "progress", "chips", "forms", "navigation", "alerts", "icons"];
+const SECTIONS = [
+  "buttons",
+  "typography",
+  "surfaces",
+  "progress",
+  "chips",
+  "forms",
+  "navigation",
+  "alerts",
+  "icons",
+];
 const OPENINGS = [
   "dialog-sm",
   "dialog-xl",
