@@ -5,7 +5,13 @@ import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { APP_ORIGIN, bootPageUrl, resolveAppRequest } from "./appOrigin.js";
+import {
+  APP_ORIGIN,
+  bootPageUrl,
+  resolveAppRequest,
+  type RefusedRequest,
+  type ServedFile,
+} from "./appOrigin.js";
 import { BINDING_NAME, BRIDGE_SCRIPT, RECEIVER_NAME, type PageMessage } from "./bridgeScript.js";
 import { channelRegistry, type ChannelSender } from "./ChannelRegistry.js";
 import { findChromiumExecutable } from "./chromiumExecutable.js";
@@ -31,6 +37,15 @@ export interface ShellOptions {
   pagesDir: string;
   /** Origins (besides the app's own) whose requests pass untouched, e.g. the backend's address. */
   allowedOrigins: string[];
+  /**
+   * Routes of the app origin answered by the application itself, tried before the built files: an
+   * answer serves or refuses the request, null leaves it to the files.
+   */
+  appRoutes?: (method: string, url: URL) => Promise<ServedFile | RefusedRequest | null>;
+  /** Extra response headers of a served answer (a page's Content-Security-Policy, say). */
+  responseHeaders?: (url: URL, answer: ServedFile) => Array<{ name: string; value: string }>;
+  /** Values every page finds in `process.env` before its own scripts run (the backend address). */
+  pageEnv?: Record<string, string>;
 }
 
 interface ExecutionContextInfo {
@@ -149,10 +164,10 @@ export class BrowserHost extends EventEmitter {
   }
 
   /** Queues a push for the window's page; queued pushes leave together in one delivery. */
-  push(win: HostedWindow, channel: string, args: unknown[]): void {
+  push(win: HostedWindow, channel: string, args: unknown[], retained = false): void {
     const handle = this.handles.get(win);
     if (!handle) return;
-    handle.pushQueue.push(JSON.stringify([channel, args]));
+    handle.pushQueue.push(JSON.stringify(retained ? [channel, args, 1] : [channel, args]));
     if (!handle.pushScheduled) {
       handle.pushScheduled = true;
       setImmediate(() => this.flushPushes(handle));
@@ -243,6 +258,7 @@ export class BrowserHost extends EventEmitter {
       session.on("Fetch.requestPaused", (event) => void this.onRequest(session, event));
       await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
       await context.addInitScript({ content: BRIDGE_SCRIPT });
+      if (this.options.pageEnv) await context.addInitScript({ content: pageEnvScript(this.options.pageEnv) });
       // The app origin's pages come from the shell, not from an address, so the browser counts them as
       // public pages and refuses their requests to an allowed origin on this machine or network (a
       // local backend). Which origins a page may reach at all stays the interception's decision.
@@ -512,7 +528,10 @@ export class BrowserHost extends EventEmitter {
     try {
       const origin = safeOrigin(request.url);
       if (origin === APP_ORIGIN) {
-        const answer = await resolveAppRequest(this.options.pagesDir, request.method, request.url);
+        const url = new URL(request.url);
+        const answer =
+          (await this.options.appRoutes?.(request.method, url)) ??
+          (await resolveAppRequest(this.options.pagesDir, request.method, request.url));
         if (answer.status === 200) {
           await session.send("Fetch.fulfillRequest", {
             requestId,
@@ -521,6 +540,7 @@ export class BrowserHost extends EventEmitter {
               { name: "Content-Type", value: answer.contentType },
               { name: "Cache-Control", value: "no-cache" },
               { name: "X-Content-Type-Options", value: "nosniff" },
+              ...(this.options.responseHeaders?.(url, answer) ?? []),
             ],
             body: request.method === "HEAD" ? "" : answer.body.toString("base64"),
           });
@@ -564,6 +584,15 @@ export class BrowserHost extends EventEmitter {
     }
     this.emit("browser-ended");
   }
+}
+
+/** An init script that gives pages a read-only `process.env` with the given values. */
+function pageEnvScript(env: Record<string, string>): string {
+  return `(() => {
+  if (Object.prototype.hasOwnProperty.call(globalThis, "process")) return;
+  const env = Object.freeze(${JSON.stringify(env)});
+  Object.defineProperty(globalThis, "process", { value: Object.freeze({ env }) });
+})();`;
 }
 
 /** The browser process that this process started on `profileDir` (Linux: found through /proc). */

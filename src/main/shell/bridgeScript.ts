@@ -12,7 +12,8 @@ export const BRIDGE_NAME = "talmirShell";
  * - {t: "a"}: the user acted in this window (keeps track of the focused window);
  * - {t: "r"}: the window was resized (keeps its minimum size);
  * - {t: "x"}: the page closes its own window.
- * Deliveries from the core process, one call of the receiver with {r?: [[id, ok, value]], p?: [[c, a]]}.
+ * Deliveries from the core process, one call of the receiver with {r?: [[id, ok, value]], p?: [[c, a, k?]]};
+ * a push marked k is kept, and handed to a listener that subscribes after it arrived.
  */
 export type PageMessage =
   | { t: "i"; id: number; c: string; a: unknown[] }
@@ -34,6 +35,7 @@ export const BRIDGE_SCRIPT = `(() => {
   if (Object.prototype.hasOwnProperty.call(globalThis, ${JSON.stringify(RECEIVER_NAME)})) return;
   const pending = new Map();
   const listeners = new Map();
+  const retained = new Map();
   let nextId = 1;
   const post = (message) => {
     const binding = globalThis[BINDING];
@@ -51,7 +53,8 @@ export const BRIDGE_SCRIPT = `(() => {
       }
     }
     if (batch && Array.isArray(batch.p)) {
-      for (const [channel, args] of batch.p) {
+      for (const [channel, args, keep] of batch.p) {
+        if (keep) retained.set(channel, args);
         const set = listeners.get(channel);
         if (!set) continue;
         for (const listener of Array.from(set)) {
@@ -86,6 +89,12 @@ export const BRIDGE_SCRIPT = `(() => {
       let set = listeners.get(channel);
       if (!set) listeners.set(channel, (set = new Set()));
       set.add(listener);
+      if (retained.has(channel)) {
+        const args = retained.get(channel);
+        setTimeout(() => {
+          if (set.has(listener)) listener(...args);
+        });
+      }
       return () => bridge.off(channel, listener);
     },
     off(channel, listener) {
