@@ -7,6 +7,10 @@
 import { APP_PRODUCT_NAME, PROTOCOL_NAME } from "./appIdentity.js";
 import { handleDeepLink, performAutomaticTokenRefresh, restartApp } from "./appLifecycle.js";
 import { linkInArguments } from "./deepLink.js";
+import { analyticsService, registerAnalyticsChannel } from "./services/AnalyticsService.js";
+import { initializeAnalyticsClient } from "./services/analyticsClient.js";
+import { autoUpdateService } from "./services/AutoUpdateService.js";
+import { FileSystemService } from "./services/FileSystemService.js";
 import { refreshAuthToken } from "./services/ProcessAPIHelper.js";
 import { hasValidToken } from "./services/storage/index.js";
 import { storageInitializationService } from "./services/storage/StorageInitializationService.js";
@@ -54,8 +58,22 @@ process.on("unhandledRejection", (reason, promise) => {
   console.error("[Main Process] ❌ Unhandled Rejection at:", promise, "reason:", reason);
 });
 
-// 3-4. The core services are loaded by the imports above; each makes its single instance.
-setWindowHooks({ refreshToken });
+// 3. The analytics client, with the key setting; without a key nothing is ever sent.
+console.log("[Main Process] Initializing analytics...");
+try {
+  if (initializeAnalyticsClient()) console.log("[Main Process] ✅ Analytics initialized");
+  else console.log("[Main Process] Analytics not initialized: no application key is set");
+} catch (error) {
+  console.error("[Main Process] ❌ Analytics initialization failed:", error);
+}
+
+// 4. The core services are loaded by the imports above; each makes its single instance.
+setWindowHooks({
+  refreshToken,
+  mainWindowCreated: (window) => autoUpdateService.initialize(window),
+  windowCreated: (type) => analyticsService.trackWindowCreated(type),
+  windowClosed: (type) => analyticsService.trackWindowClosed(type),
+});
 
 // 5-6. The URL scheme, and links handed over by the system.
 void app.setAsDefaultProtocolClient(PROTOCOL_NAME).catch((error: unknown) => {
@@ -92,10 +110,14 @@ async function start(): Promise<void> {
   registerEntryChannels(restartApp);
   const { registerPlatformChannels } = await import("./ipc/platformHandlers.js");
   registerPlatformChannels();
+  registerAnalyticsChannel();
 
   // 12. The end of the last window ends the application, except on macOS.
   app.on("window-all-closed", () => {
-    if (process.platform !== "darwin") app.quit();
+    analyticsService.trackAppClosed(process.uptime());
+    if (process.platform === "darwin") return;
+    // The event is on its way out: let it arrive before the process ends.
+    void analyticsService.flush().finally(() => app.quit());
   });
 
   // 11. The ready sequence, once.
@@ -109,11 +131,26 @@ async function readySequence(): Promise<void> {
       ? "[Main Process] Desktop notifications are supported"
       : "[Main Process] Desktop notifications are not supported on this system",
   );
+  analyticsService.trackAppStarted();
+  analyticsService.trackEvent("test_event", {
+    message: "Analytics test from main process",
+    timestamp: Date.now(),
+  });
+  FileSystemService.getInstance().initialize();
+  console.log("[Main Process] FileSystemService initialized and ready");
   console.log("[Main Process] Initializing storage systems...");
   try {
     const result = await storageInitializationService.initialize();
     if (result.success) {
       console.log("[Main Process] ✅ Storage systems initialized successfully");
+      if (result.migrationPerformed) {
+        const migrated = (
+          result as { migrationResult?: { tasksMigrated?: number; subtasksMigrated?: number } }
+        ).migrationResult;
+        console.log(
+          `[Main Process] ✅ Migration completed: ${migrated?.tasksMigrated ?? 0} tasks, ${migrated?.subtasksMigrated ?? 0} subtasks`,
+        );
+      }
       if (result.warnings.length > 0) {
         console.warn("[Main Process] ⚠️ Storage initialization warnings:", result.warnings);
       }

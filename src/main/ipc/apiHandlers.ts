@@ -2,6 +2,7 @@ import { performance } from "node:perf_hooks";
 import type { DocumentProcessingOptions, ProcessSchema } from "../../types/api.js";
 import { processDocumentFromPath, refreshAuthToken } from "../apiClient.js";
 import { wasPickedByUser } from "../platform/localFiles.js";
+import { autoUpdateService } from "../services/AutoUpdateService.js";
 import { documentScannerService } from "../services/DocumentScannerService.js";
 import { getSubtasks } from "../services/storage/index.js";
 import { shell } from "../shell/index.js";
@@ -126,6 +127,57 @@ registerChannel(
     }
   },
 );
+
+/** The three release-check actions answered as an envelope without data. */
+function registerReleaseAction(
+  channel: "auto-update:check" | "auto-update:openDownloadPage" | "auto-update:install",
+  fallback: string,
+  work: () => Promise<void> | void,
+): void {
+  registerChannel(channel, async () => {
+    const startTime = performance.now();
+    try {
+      logIpcEntry(channel);
+      await work();
+      logIpcSuccessWithTiming(channel, startTime, { success: true });
+      return { success: true };
+    } catch (error) {
+      logIpcError(channel, error);
+      return { success: false, error: messageOr(error, fallback) };
+    }
+  });
+}
+
+registerReleaseAction("auto-update:check", "Unknown error occurred during update check", () =>
+  autoUpdateService.checkForUpdates(),
+);
+registerReleaseAction(
+  "auto-update:openDownloadPage",
+  "Unknown error occurred while opening download page",
+  () => autoUpdateService.openDownloadPage(),
+);
+// Nothing is downloaded or installed: the download page opens in the browser.
+registerReleaseAction("auto-update:install", "Unknown error occurred during update installation", () =>
+  autoUpdateService.openDownloadPage(),
+);
+
+registerChannel("auto-update:getStatus", async () => {
+  const startTime = performance.now();
+  try {
+    logIpcEntry("auto-update:getStatus");
+    const status = autoUpdateService.getStatus();
+    logIpcSuccessWithTiming("auto-update:getStatus", startTime, status);
+    return status;
+  } catch (error) {
+    logIpcError("auto-update:getStatus", error);
+    return {
+      phase: "error",
+      errorMessage: messageOr(error, "Unknown error occurred while getting status"),
+      currentVersion: "unknown",
+      emittedAt: new Date().toISOString(),
+    };
+  }
+});
 
 registerChannel("shell:openExternal", async (_event, url) => {
   const startTime = performance.now();

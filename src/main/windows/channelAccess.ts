@@ -112,14 +112,8 @@ const MAIN_CHANNELS = [
   "platform:getBackendAddress",
   // one-way messages
   "app:restart",
+  "analytics:track",
 ];
-
-/** One-way channels of the main window's analytics client, added by the analytics service's module. */
-const extraMainChannels = new Set<string>();
-
-export function allowMainWindowChannel(channel: string): void {
-  extraMainChannels.add(channel);
-}
 
 const ALLOWED: Readonly<Record<WindowKind, ReadonlySet<string>>> = {
   main: new Set(MAIN_CHANNELS),
@@ -151,7 +145,7 @@ export function windowKindOf(window: AppWindow): WindowKind | null {
 }
 
 export function isChannelAllowed(kind: WindowKind, channel: string): boolean {
-  return ALLOWED[kind].has(channel) || (kind === "main" && extraMainChannels.has(channel));
+  return ALLOWED[kind].has(channel);
 }
 
 /** The shell's access rule: refuses a channel outside the sending window's list, saying which and why. */
