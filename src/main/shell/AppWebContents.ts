@@ -35,12 +35,11 @@ export class AppWebContents extends EventEmitter {
   }
 
   getURL(): string {
-    return browserHost.handleOf(this.owner)?.page.url() ?? "";
+    return browserHost.getURL(this.owner);
   }
 
   async reload(): Promise<void> {
-    const handle = browserHost.handleOf(this.owner);
-    if (handle) await handle.page.reload().catch(() => undefined);
+    await browserHost.reload(this.owner);
   }
 }
 
