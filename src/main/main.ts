@@ -5,23 +5,10 @@
  * never touches task data.
  */
 import { APP_PRODUCT_NAME, PROTOCOL_NAME } from "./appIdentity.js";
-import { handleDeepLink, performAutomaticTokenRefresh, restartApp } from "./appLifecycle.js";
 import { linkInArguments } from "./deepLink.js";
-import { analyticsService, registerAnalyticsChannel } from "./services/AnalyticsService.js";
 import { initializeAnalyticsClient } from "./services/analyticsClient.js";
-import { autoUpdateService } from "./services/AutoUpdateService.js";
-import { FileSystemService } from "./services/FileSystemService.js";
-import { refreshAuthToken } from "./services/ProcessAPIHelper.js";
-import { hasValidToken } from "./services/storage/index.js";
-import { storageInitializationService } from "./services/storage/StorageInitializationService.js";
 import { AppWindow, Notification, app, configureShell, dialog, ipc } from "./shell/index.js";
-import { guardChannelAccess } from "./windows/channelAccess.js";
-import { bringForward, createWindow } from "./windows/createMainWindow.js";
-import { getMainWindow } from "./windows/mainWindow.js";
 import { appRoutes, pageResponseHeaders, resolvePagesDir, windowBackendAddress } from "./windows/pages.js";
-import { setWindowHooks } from "./windows/windowEvents.js";
-
-const refreshToken = () => performAutomaticTokenRefresh({ hasValidToken, refreshAuthToken });
 
 function allowedOrigins(): string[] {
   const origins = new Set<string>();
@@ -45,7 +32,6 @@ configureShell({
   responseHeaders: pageResponseHeaders,
   pageEnv: { REACT_APP_API_BASE_URL: windowBackendAddress() },
 });
-ipc.setAccessGuard(guardChannelAccess);
 
 // 2. Failure handlers: nothing ends the process; once the shell is ready the user is told as well.
 process.on("uncaughtException", (error) => {
@@ -67,7 +53,26 @@ try {
   console.error("[Main Process] ❌ Analytics initialization failed:", error);
 }
 
-// 4. The core services are loaded by the imports above; each makes its single instance.
+// 4. The core services; each module makes its single instance as it loads.
+const {
+  analyticsService,
+  autoUpdateService,
+  bringForward,
+  createWindow,
+  FileSystemService,
+  getMainWindow,
+  guardChannelAccess,
+  handleDeepLink,
+  hasValidToken,
+  performAutomaticTokenRefresh,
+  refreshAuthToken,
+  registerAnalyticsChannel,
+  restartApp,
+  setWindowHooks,
+  storageInitializationService,
+} = await import("./coreServices.js");
+const refreshToken = () => performAutomaticTokenRefresh({ hasValidToken, refreshAuthToken });
+ipc.setAccessGuard(guardChannelAccess);
 setWindowHooks({
   refreshToken,
   mainWindowCreated: (window) => autoUpdateService.initialize(window),

@@ -6,7 +6,6 @@ import { fileURLToPath } from "node:url";
 import type { RefusedRequest, ServedFile } from "../shell/appOrigin.js";
 import { mimeTypeFor } from "../shell/appOrigin.js";
 import { DEFAULT_API_BASE_URL } from "../../shared/apiRuntime.js";
-import { subtaskDocumentPath } from "../platform/localFiles.js";
 
 /** The window pages: one per window kind, plus the development gallery (a main-window page). */
 export const PAGE_TITLES = {
@@ -164,6 +163,12 @@ export function pageResponseHeaders(url: URL, answer: ServedFile): Array<{ name:
   return [{ name: "Content-Security-Policy", value: contentSecurityPolicy(url.pathname) }];
 }
 
+// Loaded on first use: the page server must not pull the stores in before the core's services load.
+async function storedSubtaskDocument(subtaskId: string): Promise<string | null> {
+  const { subtaskDocumentPath } = await import("../platform/localFiles.js");
+  return await subtaskDocumentPath(subtaskId);
+}
+
 /**
  * The core's own routes of the app origin: a stored subtask's document by the subtask's id, for the
  * previews of the result screens (which cannot load local files). Only an id of a stored subtask
@@ -172,7 +177,7 @@ export function pageResponseHeaders(url: URL, answer: ServedFile): Array<{ name:
 export async function appRoutes(
   method: string,
   url: URL,
-  lookup: (subtaskId: string) => Promise<string | null> = subtaskDocumentPath,
+  lookup: (subtaskId: string) => Promise<string | null> = storedSubtaskDocument,
 ): Promise<ServedFile | RefusedRequest | null> {
   if (!url.pathname.startsWith(SUBTASK_DOCUMENT_ROUTE)) return null;
   if (method !== "GET" && method !== "HEAD") return { status: 405, reason: `Method ${method} not allowed` };
