@@ -24,6 +24,8 @@ interface SteppedSpec<K extends ChannelName, D> {
   entry?: (args: ChannelArgs<K>) => readonly unknown[];
   /** What the success line logs; by default the work's value as `result` and no additional information. */
   success?: (data: D, args: ChannelArgs<K>) => SuccessLog;
+  /** Runs after the success line, before the answer (a closing trace); raising here fails the request. */
+  afterSuccess?: (data: D, args: ChannelArgs<K>) => void;
   /** The failure context of the error line; none when not given. */
   context?: (args: ChannelArgs<K>) => unknown;
   /** The failure message when the raised value is not an error object; "Unknown error" when not given. */
@@ -32,10 +34,11 @@ interface SteppedSpec<K extends ChannelName, D> {
   timing: boolean;
 }
 
-export interface ReplyChannelSpec<K extends ChannelName> extends SteppedSpec<
-  K,
-  ReplyData<K> | SerializedResult
-> {
+/** `D` is what the work answers (inferred from `run`): the reply's data, or its JSON text. */
+export interface ReplyChannelSpec<
+  K extends ChannelName,
+  D extends ReplyData<K> | SerializedResult = ReplyData<K> | SerializedResult,
+> extends SteppedSpec<K, D> {
   /**
    * The channel's work. Its value becomes the reply's `data`; undefined means an operation that only
    * acts, answered without `data`. A `SerializedResult` is answered as the value its JSON text stands
@@ -44,10 +47,7 @@ export interface ReplyChannelSpec<K extends ChannelName> extends SteppedSpec<
    * The arguments arrive as the page sent them, typed as declared but unchecked: check their shape
    * before use and raise an `Error` with a clear message when they do not fit.
    */
-  run(
-    args: ChannelArgs<K>,
-    event: IpcEvent,
-  ): ReplyData<K> | SerializedResult | Promise<ReplyData<K> | SerializedResult>;
+  run(args: ChannelArgs<K>, event: IpcEvent): D | Promise<D>;
   /** Fields a failure reply carries beside `success` and `error` (for example `{ data: null }`). */
   failureFields?: Readonly<Record<string, unknown>>;
 }
@@ -75,7 +75,10 @@ export interface RawReplyChannelSpec<K extends ChannelName> extends SteppedSpec<
  * });
  * ```
  */
-export function registerReplyChannel<K extends ChannelName>(name: K, spec: ReplyChannelSpec<K>): void {
+export function registerReplyChannel<
+  K extends ChannelName,
+  D extends ReplyData<K> | SerializedResult = ReplyData<K> | SerializedResult,
+>(name: K, spec: ReplyChannelSpec<K, D>): void {
   registerStepped(name, spec, answer, (message) => ({
     success: false,
     error: message,
@@ -107,6 +110,7 @@ function registerStepped<K extends ChannelName, D>(
         const logged = spec.success ? spec.success(data, args) : { result: data };
         if (spec.timing) logIpcSuccessWithTiming(name, startTime, logged.result, logged.additionalInfo);
         else logIpcSuccess(name, logged.result, logged.additionalInfo);
+        spec.afterSuccess?.(data, args);
         return reply(data) as ChannelReply<K>;
       } catch (error) {
         reportFailure(name, error, () => spec.context?.(args));
