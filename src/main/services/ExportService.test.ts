@@ -4,7 +4,7 @@ import path from "node:path";
 import ExcelJS from "exceljs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ExtractedRecord, TaskExtractedData } from "../../shared/channels/export.js";
-import { ExportService, csvField, exportService } from "./ExportService.js";
+import { ExportService, csvField, exportService, type ExportRow } from "./ExportService.js";
 
 let downloads = "";
 
@@ -231,13 +231,15 @@ describe("CSV export", () => {
   });
 });
 
+const entriesOf = (row: ExportRow) => row.keys.map((key, index) => [key, row.values[index]]);
+
 describe("rows", () => {
   it("orders the header by first appearance and keeps a same-named entry in its column", () => {
     const data = taskData([
       record("a.pdf", "2024-03-01", { vendor: "A", total: 1 }, undefined),
       record("b.pdf", "2024-03-02", { Date: "2024-02-29", tax: 2, vendor: "B", "2024": "y" }, undefined),
     ]);
-    const rows = exportService.prepareSummaryData(data).map((row) => [...row.entries()]);
+    const rows = exportService.prepareSummaryData(data).map(entriesOf);
     expect(rows).toEqual([
       [
         ["File Name", "a.pdf"],
@@ -261,11 +263,11 @@ describe("rows", () => {
       scanningResult: { success: false },
     };
     const data = taskData([bare, record("d.pdf", "x", undefined, [{ "File Name": "renamed", qty: 1 }])]);
-    expect(exportService.prepareSummaryData(data).map((row) => Object.fromEntries(row))).toEqual([
+    expect(exportService.prepareSummaryData(data).map((row) => Object.fromEntries(entriesOf(row)))).toEqual([
       { "File Name": "c.pdf", Date: "2024-03-03" },
       { "File Name": "d.pdf", Date: "x" },
     ]);
-    expect(exportService.prepareItemsData(data).map((row) => [...row.entries()])).toEqual([
+    expect(exportService.prepareItemsData(data).map(entriesOf)).toEqual([
       [
         ["File Name", "renamed"],
         ["qty", 1],

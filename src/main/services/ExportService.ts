@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { Writable } from "node:stream";
 import ExcelJS from "exceljs";
 import type {
   ExportOption,
@@ -19,10 +20,80 @@ export type {
 } from "../../shared/channels/export.js";
 
 /**
- * One row of a sheet: column name to cell value, in the order the columns were met. A Map, not a plain
- * record, because a record puts keys that look like numbers ("2024", "1") before all others.
+ * One row of a sheet: its column names in the order they were met and the value under each. Rows with
+ * the same names in the same order (the usual case: every document read with one schema) share one
+ * `keys` list, so a table works out its columns once per distinct shape rather than once per row.
  */
-export type ExportRow = Map<string, unknown>;
+export interface ExportRow {
+  readonly keys: readonly string[];
+  readonly values: unknown[];
+}
+
+/** The value under `key` in `row`, or undefined. */
+export function cellOf(row: ExportRow, key: string): unknown {
+  const index = row.keys.indexOf(key);
+  return index < 0 ? undefined : row.values[index];
+}
+
+/**
+ * Builds the rows of one table: fixed leading columns, then a record's entries in the order of its
+ * keys. An entry named like a leading column replaces that value and does not move the column.
+ */
+class RowBuilder {
+  private lastKeys: readonly string[] | null = null;
+
+  constructor(private readonly leading: readonly string[]) {}
+
+  build(leadingValues: unknown[], entries: Record<string, unknown> | undefined): ExportRow {
+    const keys = this.leading.slice();
+    const values = leadingValues;
+    if (entries) {
+      for (const key of Object.keys(entries)) {
+        const fixed = this.leading.indexOf(key);
+        if (fixed >= 0) values[fixed] = entries[key];
+        else {
+          keys.push(key);
+          values.push(entries[key]);
+        }
+      }
+    }
+    return { keys: this.share(keys), values };
+  }
+
+  private share(keys: string[]): readonly string[] {
+    const last = this.lastKeys;
+    if (last && last.length === keys.length && last.every((key, index) => key === keys[index])) return last;
+    this.lastKeys = keys;
+    return keys;
+  }
+}
+
+/** A table's columns, and for each distinct row shape where each column's value sits in the row. */
+class TableLayout {
+  readonly columns: string[];
+  private readonly positions = new Map<readonly string[], number[]>();
+
+  constructor(rows: readonly ExportRow[]) {
+    const seen = new Set<string>();
+    let previous: readonly string[] | null = null;
+    for (const row of rows) {
+      if (row.keys === previous) continue;
+      previous = row.keys;
+      for (const key of row.keys) seen.add(key);
+    }
+    this.columns = [...seen];
+  }
+
+  /** For each column, the index of its value in rows of this shape, or -1. */
+  positionsOf(keys: readonly string[]): number[] {
+    let found = this.positions.get(keys);
+    if (!found) {
+      found = this.columns.map((column) => keys.indexOf(column));
+      this.positions.set(keys, found);
+    }
+    return found;
+  }
+}
 
 export interface PreparedExport {
   summary?: ExportRow[];
@@ -101,13 +172,6 @@ export function resolveInside(folder: string, fileName: string): string {
   return target;
 }
 
-/** Column names in the order they first appear, walking the rows in order and each row's keys in order. */
-function columnsOf(rows: readonly ExportRow[]): string[] {
-  const seen = new Set<string>();
-  for (const row of rows) for (const key of row.keys()) seen.add(key);
-  return [...seen];
-}
-
 /** Lists and records (bounding boxes, nested item values) go into a cell as their JSON text. */
 function cellText(value: unknown): string {
   if (value === null || value === undefined) return "";
@@ -125,24 +189,39 @@ function excelCell(value: unknown): ExcelJS.CellValue {
   return cellText(value);
 }
 
-/** A text a spreadsheet program would read as a formula starts with one of these. */
-const FORMULA_START = /^[=+\-@\t\r]/;
 /** A plain number, signed or not, with optional thousands groups, decimals and exponent. */
 const PLAIN_NUMBER = /^[+-]?(?:\d{1,3}(?:,\d{3})+|\d+)?(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const NEEDS_QUOTES = /[",\r\n]/;
+
+/** Whether a spreadsheet program would read the text as a formula: it starts with =, +, -, @, tab or CR. */
+function looksLikeFormula(text: string): boolean {
+  switch (text.charCodeAt(0)) {
+    case 0x3d: // =
+    case 0x40: // @
+    case 0x09: // tab
+    case 0x0d: // carriage return
+      return true;
+    case 0x2b: // +
+    case 0x2d: // -
+      // A signed number such as -12.50 stays a number.
+      return !(PLAIN_NUMBER.test(text) && /\d/.test(text));
+    default:
+      return false;
+  }
+}
 
 /**
  * One CSV field: a text that a spreadsheet program would take for a formula gets a leading single
  * quote (a value read from a document must not run as one), then RFC 4180 quoting.
  */
 export function csvField(value: unknown): string {
-  let text = cellText(value);
-  if (
-    typeof value === "string" &&
-    FORMULA_START.test(text) &&
-    !(PLAIN_NUMBER.test(text) && /\d/.test(text))
-  ) {
-    text = `'${text}`;
+  let text: string;
+  if (typeof value === "string") {
+    text = looksLikeFormula(value) ? `'${value}` : value;
+  } else if (typeof value === "number" || typeof value === "boolean") {
+    return String(value);
+  } else {
+    text = cellText(value);
   }
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
@@ -150,10 +229,19 @@ export function csvField(value: unknown): string {
 /** The CSV text of a table: a header line, then one line per row, each line ending in CRLF. */
 export function rowsToCsv(rows: readonly ExportRow[]): string {
   if (rows.length === 0) return "";
-  const columns = columnsOf(rows);
-  const lines: string[] = [columns.map(csvField).join(",")];
-  for (const row of rows) {
-    lines.push(columns.map((column) => csvField(row.get(column))).join(","));
+  const layout = new TableLayout(rows);
+  const width = layout.columns.length;
+  const lines: string[] = new Array<string>(rows.length + 1);
+  lines[0] = layout.columns.map(csvField).join(",");
+  for (let r = 0; r < rows.length; r += 1) {
+    const row = rows[r]!;
+    const positions = layout.positionsOf(row.keys);
+    const fields = new Array<string>(width);
+    for (let c = 0; c < width; c += 1) {
+      const at = positions[c]!;
+      fields[c] = at >= 0 ? csvField(row.values[at]) : "";
+    }
+    lines[r + 1] = fields.join(",");
   }
   return `${lines.join("\r\n")}\r\n`;
 }
@@ -223,46 +311,38 @@ export class ExportService {
 
   /** One row per record: "File Name", "Date", then the summary's entries; a same-named entry replaces the value in place. */
   prepareSummaryData(data: TaskExtractedData): ExportRow[] {
+    const builder = new RowBuilder([FILE_NAME, DATE]);
     return recordsOf(data).map((record) => {
       const source = isRecord(record) ? record : {};
-      const row: ExportRow = new Map([
-        [FILE_NAME, source.fileName],
-        [DATE, source.date],
-      ]);
       const summary = extractedDataOf(record)?.summary;
-      if (isRecord(summary)) for (const [key, value] of Object.entries(summary)) row.set(key, value);
-      return row;
+      return builder.build([source.fileName, source.date], isRecord(summary) ? summary : undefined);
     });
   }
 
   /** One row per item of each record: "File Name", then the item's entries. */
   prepareItemsData(data: TaskExtractedData): ExportRow[] {
     const rows: ExportRow[] = [];
+    const builder = new RowBuilder([FILE_NAME]);
     for (const record of recordsOf(data)) {
       const items = extractedDataOf(record)?.items;
       if (!Array.isArray(items)) continue;
       const fileName = isRecord(record) ? record.fileName : undefined;
-      for (const item of items) {
-        const row: ExportRow = new Map([[FILE_NAME, fileName]]);
-        if (isRecord(item)) for (const [key, value] of Object.entries(item)) row.set(key, value);
-        rows.push(row);
-      }
+      for (const item of items) rows.push(builder.build([fileName], isRecord(item) ? item : undefined));
     }
     return rows;
   }
 
   async exportToExcel(prepared: PreparedExport, filePath: string): Promise<void> {
     try {
-      const workbook = new ExcelJS.Workbook();
-      if (prepared.summary && prepared.summary.length > 0) addSheet(workbook, "Summary", prepared.summary);
-      if (prepared.items && prepared.items.length > 0) addSheet(workbook, "Items", prepared.items);
-      if (workbook.worksheets.length === 0) {
-        // exceljs would write such a workbook, but no spreadsheet program opens a file without a sheet.
+      const sheets: [string, readonly ExportRow[]][] = [];
+      if (prepared.summary && prepared.summary.length > 0) sheets.push(["Summary", prepared.summary]);
+      if (prepared.items && prepared.items.length > 0) sheets.push(["Items", prepared.items]);
+      if (sheets.length === 0) {
+        // A workbook without a sheet is no valid XLSX file; no spreadsheet program opens it.
         throw new Error("There are no rows to write: a workbook needs at least one sheet");
       }
+      const bytes = await buildWorkbook(sheets);
       await fs.mkdir(path.dirname(filePath), { recursive: true });
-      const buffer = await workbook.xlsx.writeBuffer();
-      const bytes = buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer as ArrayBuffer);
       await writeFileAtomic(filePath, bytes);
     } catch (error) {
       console.error("Failed to export to Excel:", error);
@@ -296,11 +376,37 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : "Unknown error";
 }
 
-function addSheet(workbook: ExcelJS.Workbook, name: string, rows: readonly ExportRow[]): void {
-  const sheet = workbook.addWorksheet(name);
-  const columns = columnsOf(rows);
-  sheet.addRow(columns);
-  for (const row of rows) sheet.addRow(columns.map((column) => excelCell(row.get(column))));
+/**
+ * The workbook's bytes, built in memory. The rows go through the workbook writer one by one rather than
+ * into a whole workbook model first: for a task of ten thousand documents that model alone takes over a
+ * gigabyte and most of the time. Texts are written inline, without a shared-string table, so the writer
+ * keeps no table of every text either.
+ */
+async function buildWorkbook(sheets: readonly [string, readonly ExportRow[]][]): Promise<Buffer[]> {
+  const chunks: Buffer[] = [];
+  const sink = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      chunks.push(chunk);
+      done();
+    },
+  });
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: sink,
+    useStyles: false,
+    useSharedStrings: false,
+  });
+  for (const [name, rows] of sheets) {
+    const sheet = workbook.addWorksheet(name);
+    const layout = new TableLayout(rows);
+    sheet.addRow(layout.columns).commit();
+    for (const row of rows) {
+      const positions = layout.positionsOf(row.keys);
+      sheet.addRow(positions.map((at) => (at >= 0 ? excelCell(row.values[at]) : null))).commit();
+    }
+    sheet.commit();
+  }
+  await workbook.commit();
+  return chunks;
 }
 
 export const exportService = new ExportService();

@@ -26,6 +26,9 @@ export interface TaskExtractedData {
   records: ExtractedRecord[];
 }
 
+/** The data an export request carries: a task's extracted data as the window received it. */
+export type ExportData = TaskExtractedData;
+
 export type ExportType = "items-only" | "summary-and-items" | "summary-only";
 export type ExportFormat = "excel" | "csv";
 
