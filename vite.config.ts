@@ -30,7 +30,9 @@ export default defineConfig({
     assetsInlineLimit: 0,
     reportCompressedSize: true,
     rollupOptions: {
-      input: Object.fromEntries(WINDOW_PAGES.map((page) => [page.replace(/\.html$/, ""), path.join(pagesDir, page)])),
+      input: Object.fromEntries(
+        WINDOW_PAGES.map((page) => [page.replace(/\.html$/, ""), path.join(pagesDir, page)]),
+      ),
     },
   },
 });

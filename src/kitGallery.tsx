@@ -12,8 +12,7 @@ const LANGUAGES = ["en", "zh-TW"];
 async function storedLanguage(): Promise<string> {
   try {
     const reply = (await window.desktopAPI?.invoke("storage:language:get")) as
-      | { success?: boolean; data?: { language?: string } }
-      | undefined;
+      { success?: boolean; data?: { language?: string } } | undefined;
     return reply?.success && reply.data?.language ? reply.data.language : "zh-TW";
   } catch {
     return "zh-TW";

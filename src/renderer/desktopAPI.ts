@@ -147,7 +147,9 @@ export function createDesktopAPI(shell: ShellBridge): DesktopAPI {
   const taskPush = (channel: "task-updated" | "task-created" | "subtask-updated") => ({
     subscribe(callback: AnyCallback) {
       console.log(`[Index] Setting up ${channel} IPC listener`);
-      pushes.add(channel, callback, (payload) => console.log(`[Index] Received ${channel} IPC event:`, payload));
+      pushes.add(channel, callback, (payload) =>
+        console.log(`[Index] Received ${channel} IPC event:`, payload),
+      );
     },
     unsubscribe(callback: AnyCallback) {
       console.log(`[Index] Removing ${channel} IPC listener`);
@@ -161,7 +163,8 @@ export function createDesktopAPI(shell: ShellBridge): DesktopAPI {
   return {
     // Exactly one argument reaches the channel, whatever the caller passes after it. An absent one is
     // not sent at all: the page bridge's JSON would turn it into null and defeat a handler's default.
-    invoke: (channel: string, arg?: unknown) => (arg === undefined ? request(channel) : request(channel, arg)),
+    invoke: (channel: string, arg?: unknown) =>
+      arg === undefined ? request(channel) : request(channel, arg),
     closeWindow: () => shell.closeWindow(),
     minimizeWindow: () => fireAndForget("window:minimize"),
     maximizeWindow: () => fireAndForget("window:maximize"),
@@ -202,7 +205,9 @@ export function createDesktopAPI(shell: ShellBridge): DesktopAPI {
 export function installDesktopAPI(target: Window = window): DesktopAPI | undefined {
   const shell = target.talmirShell;
   if (!shell || typeof shell.invoke !== "function" || typeof shell.on !== "function") {
-    console.warn("[Index] Desktop shell facilities are not available: the page is not running inside the desktop shell");
+    console.warn(
+      "[Index] Desktop shell facilities are not available: the page is not running inside the desktop shell",
+    );
     return undefined;
   }
   console.log("[Index] Setting up desktopAPI for the main application");

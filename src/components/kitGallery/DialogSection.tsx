@@ -57,7 +57,14 @@ export function DialogSection({ initial }: Readonly<{ initial: GalleryOpening | 
   const isOpen = (name: GalleryOpening) => opened === name;
   const description = "2026-12 receipts";
   const sizedDialog = (size: "xs" | "sm" | "md" | "lg" | "xl") => (
-    <Dialog key={size} open={isOpen(`dialog-${size}`)} onClose={close} maxWidth={size} fullWidth transparent={false}>
+    <Dialog
+      key={size}
+      open={isOpen(`dialog-${size}`)}
+      onClose={close}
+      maxWidth={size}
+      fullWidth
+      transparent={false}
+    >
       <DialogTitle onClose={close} icon={<InfoIcon className="h-6 w-6 text-info" />}>
         Dialog maxWidth “{size}”
       </DialogTitle>
@@ -76,16 +83,26 @@ export function DialogSection({ initial }: Readonly<{ initial: GalleryOpening | 
     <GallerySection id="dialogs" title="Dialogs · notices">
       <GalleryRow label="open">
         {GALLERY_OPENINGS.map((name) => (
-          <Button key={name} size="small" variant="outlined" color="primary" onClick={() => {
-            setLoading(name === "danger-loading");
-            setOpened(name);
-          }}>
+          <Button
+            key={name}
+            size="small"
+            variant="outlined"
+            color="primary"
+            onClick={() => {
+              setLoading(name === "danger-loading");
+              setOpened(name);
+            }}
+          >
             {name}
           </Button>
         ))}
       </GalleryRow>
       {(["xs", "sm", "md", "lg", "xl"] as const).map(sizedDialog)}
-      <PaperPropsDialog open={isOpen("paper-props")} onClose={close} PaperProps={{ className: "bg-surface-muted", sx: { borderRadius: 12 } }}>
+      <PaperPropsDialog
+        open={isOpen("paper-props")}
+        onClose={close}
+        PaperProps={{ className: "bg-surface-muted", sx: { borderRadius: 12 } }}
+      >
         <DialogTitle onClose={close}>PaperPropsDialog</DialogTitle>
         <DialogContent>
           <p className="m-0 text-sm">{t("common.loading")}</p>
@@ -123,7 +140,11 @@ export function DialogSection({ initial }: Readonly<{ initial: GalleryOpening | 
           confirmText={t("common.close")}
         />
       ))}
-      <Snackbar open={isOpen("snackbar")} onClose={close} anchorOrigin={{ vertical: "top", horizontal: "center" }}>
+      <Snackbar
+        open={isOpen("snackbar")}
+        onClose={close}
+        anchorOrigin={{ vertical: "top", horizontal: "center" }}
+      >
         <Alert severity="success" onClose={close}>
           {t("common.success")}
         </Alert>

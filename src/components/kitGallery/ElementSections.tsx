@@ -33,7 +33,20 @@ import { GalleryRow, GallerySection } from "./GallerySection";
 
 const BUTTON_VARIANTS: ButtonVariant[] = ["contained", "outlined", "text"];
 const BUTTON_COLORS: ButtonColor[] = ["primary", "secondary", "error", "default"];
-const TYPE_VARIANTS: TypographyVariant[] = ["h1", "h2", "h3", "h4", "h5", "h6", "subtitle1", "subtitle2", "body1", "body2", "caption", "overline"];
+const TYPE_VARIANTS: TypographyVariant[] = [
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "subtitle1",
+  "subtitle2",
+  "body1",
+  "body2",
+  "caption",
+  "overline",
+];
 const CHIP_COLORS: ChipColor[] = ["default", "primary", "secondary", "error", "info", "success", "warning"];
 
 export function ButtonSection() {
@@ -232,7 +245,8 @@ export function FormSection() {
     <GallerySection id="forms" title="Checkbox · Select · TextField">
       <GalleryRow label="Checkbox">
         <label className="inline-flex items-center gap-2 text-sm">
-          <Checkbox checked={checked} onChange={(event) => setChecked(event.target.checked)} /> {t("common.optional")}
+          <Checkbox checked={checked} onChange={(event) => setChecked(event.target.checked)} />{" "}
+          {t("common.optional")}
         </label>
         <label className="inline-flex items-center gap-2 text-sm">
           <Checkbox checked={false} /> off
@@ -242,16 +256,76 @@ export function FormSection() {
         </label>
       </GalleryRow>
       <div className="grid max-w-3xl grid-cols-3 gap-6">
-        <Select label={t("task.selectSchema")} options={options} value={choice} onChange={(event) => setChoice(event.target.value)} helperText={t("common.optional")} fullWidth />
-        <Select label={t("task.selectSchema")} options={options} value="receipt" onChange={() => undefined} error helperText={t("common.error")} fullWidth />
-        <Select label="small" options={options} value="invoice" onChange={() => undefined} size="small" disabled fullWidth />
+        <Select
+          label={t("task.selectSchema")}
+          options={options}
+          value={choice}
+          onChange={(event) => setChoice(event.target.value)}
+          helperText={t("common.optional")}
+          fullWidth
+        />
+        <Select
+          label={t("task.selectSchema")}
+          options={options}
+          value="receipt"
+          onChange={() => undefined}
+          error
+          helperText={t("common.error")}
+          fullWidth
+        />
+        <Select
+          label="small"
+          options={options}
+          value="invoice"
+          onChange={() => undefined}
+          size="small"
+          disabled
+          fullWidth
+        />
       </div>
       <div className="grid max-w-3xl grid-cols-3 gap-6">
-        <TextField label={t("task.taskDescription")} placeholder={t("task.enterTaskDescription")} value={text} onChange={(event) => setText(event.target.value)} fullWidth required />
-        <TextField label={t("login.email")} type="email" value="not-an-address" onChange={() => undefined} error helperText={t("common.error")} fullWidth />
-        <TextField label={t("login.password")} type="password" value="secret-value" onChange={() => undefined} size="small" fullWidth />
-        <TextField label={t("common.description")} value="" placeholder={t("common.optional")} onChange={() => undefined} multiline rows={3} fullWidth />
-        <TextField label="disabled" value="2026-12-30" type="date" onChange={() => undefined} disabled fullWidth />
+        <TextField
+          label={t("task.taskDescription")}
+          placeholder={t("task.enterTaskDescription")}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          fullWidth
+          required
+        />
+        <TextField
+          label={t("login.email")}
+          type="email"
+          value="not-an-address"
+          onChange={() => undefined}
+          error
+          helperText={t("common.error")}
+          fullWidth
+        />
+        <TextField
+          label={t("login.password")}
+          type="password"
+          value="secret-value"
+          onChange={() => undefined}
+          size="small"
+          fullWidth
+        />
+        <TextField
+          label={t("common.description")}
+          value=""
+          placeholder={t("common.optional")}
+          onChange={() => undefined}
+          multiline
+          rows={3}
+          fullWidth
+        />
+        <TextField
+          label="disabled"
+          value="2026-12-30"
+          type="date"
+          onChange={() => undefined}
+          disabled
+          fullWidth
+        />
       </div>
     </GallerySection>
   );
@@ -263,7 +337,10 @@ export function NavigationSection() {
   const [view, setView] = useState({ name: "tasks", direction: 0 as -1 | 0 | 1 });
   const views = ["tasks", "schema", "resultSets", "settings"];
   const go = (name: string) =>
-    setView((current) => ({ name, direction: Math.sign(views.indexOf(name) - views.indexOf(current.name)) as -1 | 0 | 1 }));
+    setView((current) => ({
+      name,
+      direction: Math.sign(views.indexOf(name) - views.indexOf(current.name)) as -1 | 0 | 1,
+    }));
   return (
     <GallerySection id="navigation" title="Tabs · Tooltip · ViewTransition">
       <Tabs value={tab} onChange={(_event, value) => setTab(value)} className="max-w-xl">
@@ -280,14 +357,22 @@ export function NavigationSection() {
       </GalleryRow>
       <GalleryRow label="ViewTransition">
         {views.map((name) => (
-          <Button key={name} size="small" variant={view.name === name ? "contained" : "outlined"} color="primary" onClick={() => go(name)}>
+          <Button
+            key={name}
+            size="small"
+            variant={view.name === name ? "contained" : "outlined"}
+            color="primary"
+            onClick={() => go(name)}
+          >
             {t(`menu.${name}`)}
           </Button>
         ))}
       </GalleryRow>
       <div className="h-20 max-w-xl border border-line">
         <ViewTransition currentView={view.name} direction={view.direction}>
-          <div className="flex h-full items-center justify-center bg-surface-muted text-sm">{t(`menu.${view.name}`)}</div>
+          <div className="flex h-full items-center justify-center bg-surface-muted text-sm">
+            {t(`menu.${view.name}`)}
+          </div>
         </ViewTransition>
       </div>
     </GallerySection>

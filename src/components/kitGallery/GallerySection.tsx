@@ -1,6 +1,10 @@
 import type { ReactNode } from "react";
 
-export function GallerySection({ id, title, children }: Readonly<{ id: string; title: string; children: ReactNode }>) {
+export function GallerySection({
+  id,
+  title,
+  children,
+}: Readonly<{ id: string; title: string; children: ReactNode }>) {
   return (
     <section id={id} data-gallery-section={id} className="border-b border-line px-8 py-6">
       <h2 className="m-0 mb-4 text-xs font-medium uppercase tracking-[0.08em] text-ink-muted">{title}</h2>

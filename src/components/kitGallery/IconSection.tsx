@@ -4,7 +4,7 @@ import { CardBrandIcon } from "../ui/icons";
 import { GalleryRow, GallerySection } from "./GallerySection";
 
 const ICONS = Object.entries(icons).filter(
-  ([name, value]) => name.endsWith("Icon") && name !== "CardBrandIcon" && typeof value === "function",
+  ([name, value]) => /^[A-Z]\w*Icon$/.test(name) && name !== "CardBrandIcon" && typeof value === "function",
 ) as Array<[string, ComponentType<{ size?: number; color?: string; className?: string }>]>;
 
 const BRANDS = ["visa", "MasterCard", "amex", "AMERICAN_EXPRESS", "discover", "jcb"];

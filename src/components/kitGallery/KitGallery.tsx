@@ -36,13 +36,24 @@ export function KitGallery({ initialOpening }: KitGalleryProps) {
           TALMIR UI kit
         </Typography>
         <span className="text-sm text-ink-muted">
-          {t("settings.language")}: {i18n.language === "en" ? t("settings.english") : t("settings.traditionalChinese")}
+          {t("settings.language")}:{" "}
+          {i18n.language === "en" ? t("settings.english") : t("settings.traditionalChinese")}
         </span>
         <span className="flex-1" />
-        <Button size="small" variant="outlined" onClick={() => void i18n.changeLanguage(i18n.language === "en" ? "zh-TW" : "en")}>
+        <Button
+          size="small"
+          variant="outlined"
+          onClick={() => void i18n.changeLanguage(i18n.language === "en" ? "zh-TW" : "en")}
+        >
           {i18n.language === "en" ? t("settings.traditionalChinese") : t("settings.english")}
         </Button>
-        <Button size="small" variant="text" color="primary" onClick={() => void askLanguage()} data-gallery="ask-language">
+        <Button
+          size="small"
+          variant="text"
+          color="primary"
+          onClick={() => void askLanguage()}
+          data-gallery="ask-language"
+        >
           storage:language:get
         </Button>
         <output data-gallery="bridge-reply" className="text-xs text-ink-muted">

@@ -20,9 +20,18 @@ const LOOKS: Record<string, { box: string; icon: ReactNode }> = {
       </span>
     ),
   },
-  success: { box: "border-success bg-success-light text-success-dark", icon: <CheckCircleIcon size={20} color="var(--color-success)" /> },
-  warning: { box: "border-warning bg-warning-light text-warning-dark", icon: <WarningIcon size={20} color="var(--color-warning)" /> },
-  error: { box: "border-error bg-error-light text-error-dark", icon: <ErrorCircleIcon size={20} color="var(--color-error)" /> },
+  success: {
+    box: "border-success bg-success-light text-success-dark",
+    icon: <CheckCircleIcon size={20} color="var(--color-success)" />,
+  },
+  warning: {
+    box: "border-warning bg-warning-light text-warning-dark",
+    icon: <WarningIcon size={20} color="var(--color-warning)" />,
+  },
+  error: {
+    box: "border-error bg-error-light text-error-dark",
+    icon: <ErrorCircleIcon size={20} color="var(--color-error)" />,
+  },
 };
 
 /** An inline message box in the severity's colours, with a close cross when `onClose` is given. */
@@ -37,9 +46,17 @@ export function Alert({ severity = "info", children, onClose, className = "" }: 
           type="button"
           aria-label="Close"
           onClick={onClose}
-          className="inline-flex shrink-0 cursor-pointer items-center justify-center transition-opacity hover:opacity-70"
+          className="mt-0.5 inline-flex shrink-0 cursor-pointer items-center justify-center transition-opacity hover:opacity-70"
         >
-          <svg viewBox="0 0 24 24" className="h-4 w-4" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
+          <svg
+            viewBox="0 0 24 24"
+            className="h-4 w-4"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2"
+            strokeLinecap="round"
+            aria-hidden="true"
+          >
             <path d="M6 6l12 12M18 6 6 18" />
           </svg>
         </button>

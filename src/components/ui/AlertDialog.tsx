@@ -32,7 +32,14 @@ function severityIcon(severity: string) {
 }
 
 /** A message that the user acknowledges with one button. */
-export function AlertDialog({ open, onClose, title, message, severity = "info", confirmText = "OK" }: AlertDialogProps) {
+export function AlertDialog({
+  open,
+  onClose,
+  title,
+  message,
+  severity = "info",
+  confirmText = "OK",
+}: AlertDialogProps) {
   return (
     <Dialog open={open} onClose={onClose} maxWidth="xs" fullWidth>
       <DialogTitle onClose={onClose} icon={severityIcon(severity)}>
@@ -42,7 +49,12 @@ export function AlertDialog({ open, onClose, title, message, severity = "info", 
         <div className="text-sm text-ink">{message}</div>
       </DialogContent>
       <DialogActions align="right">
-        <Button variant="contained" size="small" color={severity === "error" ? "error" : "primary"} onClick={() => onClose()}>
+        <Button
+          variant="contained"
+          size="small"
+          color={severity === "error" ? "error" : "primary"}
+          onClick={() => onClose()}
+        >
           {confirmText}
         </Button>
       </DialogActions>

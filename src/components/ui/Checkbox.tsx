@@ -12,7 +12,15 @@ export type CheckboxProps = Readonly<{
 }>;
 
 /** A 16 px check box that shows the `checked` it is given and reports each toggle. */
-export function Checkbox({ checked = false, onChange, disabled = false, className = "", id, name, ...aria }: CheckboxProps) {
+export function Checkbox({
+  checked = false,
+  onChange,
+  disabled = false,
+  className = "",
+  id,
+  name,
+  ...aria
+}: CheckboxProps) {
   return (
     <span className={cx("inline-flex items-center", className)}>
       <input
@@ -22,7 +30,10 @@ export function Checkbox({ checked = false, onChange, disabled = false, classNam
         checked={checked}
         onChange={onChange ?? (() => undefined)}
         disabled={disabled}
-        className={cx("h-4 w-4 accent-primary", disabled ? "cursor-not-allowed opacity-50" : "cursor-pointer")}
+        className={cx(
+          "h-4 w-4 accent-primary",
+          disabled ? "cursor-not-allowed opacity-50" : "cursor-pointer",
+        )}
         {...aria}
       />
     </span>

@@ -35,10 +35,19 @@ const OUTLINED: Record<string, string> = {
 const SIZES: Record<string, string> = { small: "text-xs px-2 py-0.5", medium: "text-sm px-3 py-1" };
 
 /** A small label for short states and types, optionally deletable. */
-export function Chip({ label, color = "default", size = "medium", variant = "filled", onDelete, className = "" }: ChipProps) {
+export function Chip({
+  label,
+  color = "default",
+  size = "medium",
+  variant = "filled",
+  onDelete,
+  className = "",
+}: ChipProps) {
   const look = variant === "outlined" ? OUTLINED[color] : variant === "filled" ? FILLED[color] : undefined;
   return (
-    <span className={cx("inline-flex items-center gap-1 font-medium leading-tight", SIZES[size], look, className)}>
+    <span
+      className={cx("inline-flex items-center gap-1 font-medium leading-tight", SIZES[size], look, className)}
+    >
       {label}
       {onDelete && (
         <button
@@ -47,7 +56,14 @@ export function Chip({ label, color = "default", size = "medium", variant = "fil
           onClick={onDelete}
           className="-mr-1 inline-flex h-4 w-4 cursor-pointer items-center justify-center rounded-full hover:bg-black/10"
         >
-          <svg viewBox="0 0 24 24" className="h-3 w-3" fill="none" stroke="currentColor" strokeWidth="3" aria-hidden="true">
+          <svg
+            viewBox="0 0 24 24"
+            className="h-3 w-3"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="3"
+            aria-hidden="true"
+          >
             <path d="M6 6l12 12M18 6 6 18" strokeLinecap="round" />
           </svg>
         </button>

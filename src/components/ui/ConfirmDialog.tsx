@@ -35,11 +35,9 @@ export function ConfirmDialog({
   icon,
   ...dialogProps
 }: ConfirmDialogProps) {
-  const once = useOncePerOpening(open);
+  const { once, whileOpen } = useOncePerOpening(open);
   // Closing while the dialog plays its exit would only repeat the owner's request.
-  const close = () => {
-    if (open) onClose();
-  };
+  const close = () => whileOpen(onClose);
   const confirm = () =>
     once(() => {
       onConfirm();
@@ -64,7 +62,10 @@ export function ConfirmDialog({
         <button
           type="button"
           onClick={confirm}
-          className={cx("min-h-[36px] cursor-pointer px-4 text-sm font-medium text-white transition-colors", CONFIRM_FILL[confirmColor])}
+          className={cx(
+            "min-h-[36px] cursor-pointer px-4 text-sm font-medium text-white transition-colors",
+            CONFIRM_FILL[confirmColor],
+          )}
         >
           {confirmText}
         </button>

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { Button, type ButtonColor } from "./Button";
 import { Dialog, DialogActions, DialogContent, DialogTitle } from "./Dialog";
 import { useOncePerOpening } from "./useOncePerOpening";
@@ -30,22 +30,33 @@ export function DangerConfirmDialog({
   confirmColor = "error",
   isLoading = false,
 }: DangerConfirmDialogProps) {
-  const once = useOncePerOpening(open);
+  const { once, whileOpen } = useOncePerOpening(open);
+  const loading = useRef(isLoading);
+  loading.current = isLoading;
   const guardedClose = () => {
-    if (isLoading || !open) return;
-    onClose();
+    if (!loading.current) whileOpen(onClose);
   };
   const confirm = () => {
-    if (isLoading) return;
-    once(onConfirm);
+    if (!loading.current) once(onConfirm);
   };
   return (
     <Dialog open={open} onClose={guardedClose} maxWidth="sm" fullWidth transparent>
       <DialogTitle onClose={guardedClose}>{title}</DialogTitle>
       <DialogContent>
         <div className="flex items-start gap-4">
-          <span className="inline-flex h-10 w-10 shrink-0 items-center justify-center bg-error-light text-error" aria-hidden="true">
-            <svg viewBox="0 0 24 24" className="h-6 w-6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+          <span
+            className="inline-flex h-10 w-10 shrink-0 items-center justify-center bg-error-light text-error"
+            aria-hidden="true"
+          >
+            <svg
+              viewBox="0 0 24 24"
+              className="h-6 w-6"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            >
               <path d="M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0Z" />
               <path d="M12 9v4M12 17h.01" />
             </svg>

@@ -8,7 +8,13 @@ import { CloseIcon } from "./icons";
 export type DialogMaxWidth = "xs" | "sm" | "md" | "lg" | "xl";
 
 /** The panel's greatest width per `maxWidth`, in pixels. */
-export const DIALOG_MAX_WIDTHS: Record<DialogMaxWidth, number> = { xs: 320, sm: 448, md: 512, lg: 672, xl: 896 };
+export const DIALOG_MAX_WIDTHS: Record<DialogMaxWidth, number> = {
+  xs: 320,
+  sm: 448,
+  md: 512,
+  lg: 672,
+  xl: 896,
+};
 
 export type DialogProps = Readonly<{
   open: boolean;
@@ -70,7 +76,10 @@ export function Dialog({
         <motion.div
           key="dialog-backdrop"
           data-testid="dialog-backdrop"
-          className={cx("fixed inset-0 z-50 flex items-center justify-center p-4", !transparent && "bg-black/30")}
+          className={cx(
+            "fixed inset-0 z-50 flex items-center justify-center p-4",
+            !transparent && "bg-black/30",
+          )}
           variants={animationPresets.backdrop}
           initial="hidden"
           animate="visible"
@@ -135,10 +144,21 @@ export type DialogContentProps = Readonly<
   }
 >;
 
-export function DialogContent({ children, className = "", dividers = false, noPadding = false, ...rest }: DialogContentProps) {
+export function DialogContent({
+  children,
+  className = "",
+  dividers = false,
+  noPadding = false,
+  ...rest
+}: DialogContentProps) {
   return (
     <div
-      className={cx("min-h-0 flex-1 overflow-auto", !noPadding && "p-4", dividers && "border-y border-line", className)}
+      className={cx(
+        "min-h-0 flex-1 overflow-auto",
+        !noPadding && "p-4",
+        dividers && "border-y border-line",
+        className,
+      )}
       {...rest}
     >
       {children}
@@ -177,6 +197,11 @@ export type PaperPropsDialogProps = DialogProps &
   Readonly<{ PaperProps?: { className?: string; style?: CSSProperties; sx?: { borderRadius?: unknown } } }>;
 
 /** A `Dialog` that takes the panel's styling from `PaperProps`; a corner radius in `sx` leaves the corners square. */
-export function PaperPropsDialog({ PaperProps, className: _className, style: _style, ...rest }: PaperPropsDialogProps) {
+export function PaperPropsDialog({
+  PaperProps,
+  className: _className,
+  style: _style,
+  ...rest
+}: PaperPropsDialogProps) {
   return <Dialog {...rest} className={PaperProps?.className} style={PaperProps?.style} />;
 }

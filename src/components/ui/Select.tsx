@@ -78,7 +78,9 @@ export function Select({
           <path d="m6 9 6 6 6-6" />
         </svg>
       </div>
-      {helperText && <span className={cx("text-xs", error ? "text-error" : "text-ink-muted")}>{helperText}</span>}
+      {helperText && (
+        <span className={cx("text-xs", error ? "text-error" : "text-ink-muted")}>{helperText}</span>
+      )}
     </div>
   );
 }

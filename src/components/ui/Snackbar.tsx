@@ -20,7 +20,13 @@ const DEFAULT_ANCHOR = { vertical: "bottom", horizontal: "left" } as const;
  * time runs out. An owner that shows a newer message gives the Snackbar a new `key`, so the newer
  * message gets its full time rather than the rest of the older one's.
  */
-export function Snackbar({ open, onClose, children, autoHideDuration = 6000, anchorOrigin = DEFAULT_ANCHOR }: SnackbarProps) {
+export function Snackbar({
+  open,
+  onClose,
+  children,
+  autoHideDuration = 6000,
+  anchorOrigin = DEFAULT_ANCHOR,
+}: SnackbarProps) {
   useDisplayTimer(open, autoHideDuration, onClose);
   if (!open) return null;
   return createPortal(
@@ -29,7 +35,11 @@ export function Snackbar({ open, onClose, children, autoHideDuration = 6000, anc
       className="fixed z-[60] w-max max-w-[448px]"
       style={noticePlacement(anchorOrigin.vertical, anchorOrigin.horizontal)}
     >
-      <motion.div initial={{ y: 8, opacity: 0 }} animate={{ y: 0, opacity: 1 }} transition={{ duration: 0.3 }}>
+      <motion.div
+        initial={{ y: 8, opacity: 0 }}
+        animate={{ y: 0, opacity: 1 }}
+        transition={{ duration: 0.3 }}
+      >
         {children}
       </motion.div>
     </div>,

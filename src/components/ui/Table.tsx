@@ -23,11 +23,14 @@ export type TableRowProps = BoxProps & Readonly<{ hover?: boolean }>;
 
 export function TableRow({ children, className = "", hover = false }: TableRowProps) {
   return (
-    <tr className={cx("transition-colors duration-150", hover && "hover:bg-neutral-light", className)}>{children}</tr>
+    <tr className={cx("transition-colors duration-150", hover && "hover:bg-neutral-light", className)}>
+      {children}
+    </tr>
   );
 }
 
-export type TableCellProps = BoxProps & Readonly<{ align?: "left" | "center" | "right"; component?: ElementType }>;
+export type TableCellProps = BoxProps &
+  Readonly<{ align?: "left" | "center" | "right"; component?: ElementType }>;
 
 const CELL_ALIGN: Record<string, string> = { left: "text-left", center: "text-center", right: "text-right" };
 
@@ -35,7 +38,11 @@ export function TableCell({ children, className = "", align = "left", component 
   const Cell = component;
   return (
     <Cell
-      className={cx("whitespace-nowrap border-r border-line px-6 py-4 text-sm last:border-r-0", CELL_ALIGN[align], className)}
+      className={cx(
+        "whitespace-nowrap border-r border-line px-6 py-4 text-sm last:border-r-0",
+        CELL_ALIGN[align],
+        className,
+      )}
     >
       {children}
     </Cell>

@@ -1,4 +1,11 @@
-import { Children, cloneElement, isValidElement, type MouseEvent, type ReactElement, type ReactNode } from "react";
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  type MouseEvent,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import { cx } from "./cx";
 
 export type TabProps = Readonly<{
@@ -20,7 +27,9 @@ export function Tab({ label, isSelected = false, onClick, className = "" }: TabP
       onClick={onClick}
       className={cx(
         "-mb-px cursor-pointer border-b-2 pb-2 pt-1 text-sm font-medium transition-colors duration-200",
-        isSelected ? "border-primary text-primary" : "border-transparent text-ink-muted hover:border-line hover:text-ink",
+        isSelected
+          ? "border-primary text-primary"
+          : "border-transparent text-ink-muted hover:border-line hover:text-ink",
         className,
       )}
     >

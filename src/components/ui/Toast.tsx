@@ -8,7 +8,8 @@ import { noticePlacement } from "./noticePlacement";
 import { useDisplayTimer } from "./useDisplayTimer";
 
 export type ToastSeverity = "success" | "error" | "warning" | "info";
-export type ToastPosition = "top-right" | "top-left" | "top-center" | "bottom-right" | "bottom-left" | "bottom-center";
+export type ToastPosition =
+  "top-right" | "top-left" | "top-center" | "bottom-right" | "bottom-left" | "bottom-center";
 
 export type ToastProps = Readonly<{
   open: boolean;
@@ -22,9 +23,18 @@ export type ToastProps = Readonly<{
 }>;
 
 const LOOKS: Record<ToastSeverity, { box: string; icon: ReactNode }> = {
-  success: { box: "border-success bg-success-light text-success-dark", icon: <CheckCircleIcon size={20} color="var(--color-success)" /> },
-  error: { box: "border-error bg-error-light text-error-dark", icon: <ErrorCircleIcon size={20} color="var(--color-error)" /> },
-  warning: { box: "border-warning bg-warning-light text-warning-dark", icon: <WarningIcon size={20} color="var(--color-warning)" /> },
+  success: {
+    box: "border-success bg-success-light text-success-dark",
+    icon: <CheckCircleIcon size={20} color="var(--color-success)" />,
+  },
+  error: {
+    box: "border-error bg-error-light text-error-dark",
+    icon: <ErrorCircleIcon size={20} color="var(--color-error)" />,
+  },
+  warning: {
+    box: "border-warning bg-warning-light text-warning-dark",
+    icon: <WarningIcon size={20} color="var(--color-warning)" />,
+  },
   info: {
     box: "border-info bg-info-light text-info-dark",
     icon: (
@@ -36,7 +46,14 @@ const LOOKS: Record<ToastSeverity, { box: string; icon: ReactNode }> = {
 };
 
 /** A corner notice drawn by the kit; it bounces in and plays its exit before it goes. */
-export function Toast({ open, onClose, message, severity = "info", autoHideDuration = 4000, position = "top-right" }: ToastProps) {
+export function Toast({
+  open,
+  onClose,
+  message,
+  severity = "info",
+  autoHideDuration = 4000,
+  position = "top-right",
+}: ToastProps) {
   useDisplayTimer(open, autoHideDuration, onClose);
   // A severity outside the four is drawn as information.
   const look = LOOKS[severity] ?? LOOKS.info;
@@ -45,9 +62,8 @@ export function Toast({ open, onClose, message, severity = "info", autoHideDurat
   return createPortal(
     <AnimatePresence>
       {open && (
-        <div key="toast" className="fixed z-[60] w-max max-w-[448px]" style={placement}>
+        <div key="toast" role="status" className="fixed z-[60] w-max max-w-[448px]" style={placement}>
           <motion.div
-            role="status"
             className={cx("flex items-center gap-3 border-2 px-4 py-3", look.box)}
             variants={animationPresets.bounceIn}
             initial="hidden"
@@ -62,7 +78,15 @@ export function Toast({ open, onClose, message, severity = "info", autoHideDurat
               onClick={(event) => onClose(event)}
               className="inline-flex shrink-0 cursor-pointer items-center justify-center transition-opacity hover:opacity-70"
             >
-              <svg viewBox="0 0 24 24" className="h-4 w-4" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
+              <svg
+                viewBox="0 0 24 24"
+                className="h-4 w-4"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2"
+                strokeLinecap="round"
+                aria-hidden="true"
+              >
                 <path d="M6 6l12 12M18 6 6 18" />
               </svg>
             </button>

@@ -61,7 +61,12 @@ export function Tooltip({ children, title, delay = 300, className = "" }: Toolti
   };
 
   return (
-    <span ref={anchorRef} className={cx("inline-block", className)} onMouseEnter={onEnter} onMouseLeave={onLeave}>
+    <span
+      ref={anchorRef}
+      className={cx("inline-block", className)}
+      onMouseEnter={onEnter}
+      onMouseLeave={onLeave}
+    >
       {children}
       {visible &&
         createPortal(

@@ -3,7 +3,12 @@ import { CreditCardIcon } from "./colorIcons";
 import { badgeIcon, type BadgeIconProps } from "./iconKinds";
 
 const WHITE = "#ffffff";
-const brandText = { fill: WHITE, fontFamily: "Arial, Helvetica, sans-serif", fontWeight: 700, textAnchor: "middle" } as const;
+const brandText = {
+  fill: WHITE,
+  fontFamily: "Arial, Helvetica, sans-serif",
+  fontWeight: 700,
+  textAnchor: "middle",
+} as const;
 
 export const VisaIcon = badgeIcon(
   "VisaIcon",
@@ -23,7 +28,11 @@ export const MastercardIcon = badgeIcon(
   <>
     <circle cx="9" cy="12" r="6" fill="#F79E1B" />
     <circle cx="15" cy="12" r="6" fill="#FF5F00" />
-    <path d="M12 6a6 6 0 1 1 0 12 6 6 0 1 1 0-12Zm0 2a4 4 0 1 0 0 8 4 4 0 1 0 0-8Z" fill={WHITE} fillRule="evenodd" />
+    <path
+      d="M12 6a6 6 0 1 1 0 12 6 6 0 1 1 0-12Zm0 2a4 4 0 1 0 0 8 4 4 0 1 0 0-8Z"
+      fill={WHITE}
+      fillRule="evenodd"
+    />
   </>,
 );
 
@@ -43,7 +52,12 @@ export const DiscoverIcon = badgeIcon(
   "DiscoverIcon",
   "#FF6000",
   <>
-    <path d="M12 2a8 8 0 1 1 0 16 8 8 0 1 1 0-16Zm0 2a6 6 0 1 0 0 12 6 6 0 1 0 0-12Z" fill={WHITE} fillRule="evenodd" transform="translate(0 -1)" />
+    <path
+      d="M12 2a8 8 0 1 1 0 16 8 8 0 1 1 0-16Zm0 2a6 6 0 1 0 0 12 6 6 0 1 0 0-12Z"
+      fill={WHITE}
+      fillRule="evenodd"
+      transform="translate(0 -1)"
+    />
     <text x="12" y="22" fontSize="5" {...brandText}>
       DISCOVER
     </text>
@@ -64,7 +78,11 @@ export function cardBrandIcon(brand: string | null | undefined): ComponentType<B
 }
 
 /** Draws the badge of a card brand at the given size (20 in the payment-method rows). */
-export function CardBrandIcon({ brand, size = 20, className = "" }: Readonly<{ brand?: string | null; size?: number; className?: string }>) {
+export function CardBrandIcon({
+  brand,
+  size = 20,
+  className = "",
+}: Readonly<{ brand?: string | null; size?: number; className?: string }>) {
   const Badge = cardBrandIcon(brand);
   return <Badge size={size} className={className} />;
 }

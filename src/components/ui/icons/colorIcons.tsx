@@ -17,7 +17,13 @@ export const CloseIcon = colorIcon("CloseIcon", (c) => (
 export const CheckCircleIcon = colorIcon("CheckCircleIcon", (c) => (
   <>
     <circle cx="12" cy="12" r="10" fill={c} stroke={c} strokeWidth={1.5} />
-    <path d="m7.5 12.2 3 3 6-6.2" stroke={WHITE} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+    <path
+      d="m7.5 12.2 3 3 6-6.2"
+      stroke={WHITE}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
   </>
 ));
 
@@ -46,31 +52,61 @@ export const SettingsIcon = colorIcon("SettingsIcon", (c) => (
 
 export const VisibilityIcon = colorIcon("VisibilityIcon", (c) => (
   <>
-    <path d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12Z" stroke={c} strokeWidth={2} strokeLinejoin="round" />
+    <path
+      d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12Z"
+      stroke={c}
+      strokeWidth={2}
+      strokeLinejoin="round"
+    />
     <circle cx="12" cy="12" r="3" fill={c} />
   </>
 ));
 
 export const VisibilityOffIcon = colorIcon("VisibilityOffIcon", (c) => (
   <>
-    <path d="M9.9 5.2A10 10 0 0 1 12 5c6.5 0 10.5 7 10.5 7a17 17 0 0 1-2.6 3.4" stroke={c} strokeWidth={2} strokeLinecap="round" />
-    <path d="M6.3 6.9C3.3 8.8 1.5 12 1.5 12s4 7 10.5 7a10 10 0 0 0 5.2-1.5" stroke={c} strokeWidth={2} strokeLinecap="round" />
+    <path
+      d="M9.9 5.2A10 10 0 0 1 12 5c6.5 0 10.5 7 10.5 7a17 17 0 0 1-2.6 3.4"
+      stroke={c}
+      strokeWidth={2}
+      strokeLinecap="round"
+    />
+    <path
+      d="M6.3 6.9C3.3 8.8 1.5 12 1.5 12s4 7 10.5 7a10 10 0 0 0 5.2-1.5"
+      stroke={c}
+      strokeWidth={2}
+      strokeLinecap="round"
+    />
     <path d="M2 2l20 20" stroke={c} strokeWidth={2} strokeLinecap="round" />
   </>
 ));
 
 export const EyeIcon = colorIcon("EyeIcon", (c) => (
   <>
-    <path d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12Z" stroke={c} strokeWidth={2} strokeLinejoin="round" />
+    <path
+      d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12Z"
+      stroke={c}
+      strokeWidth={2}
+      strokeLinejoin="round"
+    />
     <circle cx="12" cy="12" r="3" stroke={c} strokeWidth={2} />
   </>
 ));
 
 export const TaskIcon = colorIcon("TaskIcon", (c) => (
   <>
-    <path d="M8 4H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2h-2" stroke={c} strokeWidth={2} />
+    <path
+      d="M8 4H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2h-2"
+      stroke={c}
+      strokeWidth={2}
+    />
     <rect x="8" y="2" width="8" height="4" rx="1" fill={c} />
-    <path d="m8.5 13.5 2.5 2.5 4.5-5" stroke={c} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+    <path
+      d="m8.5 13.5 2.5 2.5 4.5-5"
+      stroke={c}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
   </>
 ));
 

@@ -12,7 +12,13 @@ export type BadgeIconProps = Readonly<{ size?: number; className?: string }>;
 /** An outline icon shows as a 20-pixel square unless the caller's styling says otherwise. */
 export const OUTLINE_DEFAULT_CLASS = "w-5 h-5";
 
-type FrameProps = Readonly<{ size: number; className?: string; children: ReactNode; fill?: string; stroke?: string }>;
+type FrameProps = Readonly<{
+  size: number;
+  className?: string;
+  children: ReactNode;
+  fill?: string;
+  stroke?: string;
+}>;
 
 function Frame({ size, className, children, fill = "none", stroke }: FrameProps) {
   return (
@@ -48,7 +54,12 @@ export function colorIcon(name: string, draw: (color: string) => ReactNode) {
 const outlineStroke = { strokeWidth: 2, strokeLinecap: "round", strokeLinejoin: "round" } as const;
 
 /** Draws an outline icon in the current text colour; a colour passed to it changes nothing. */
-export function outlineIcon(name: string, paths: ReactNode, defaultClassName = OUTLINE_DEFAULT_CLASS, defaultSize = 24) {
+export function outlineIcon(
+  name: string,
+  paths: ReactNode,
+  defaultClassName = OUTLINE_DEFAULT_CLASS,
+  defaultSize = 24,
+) {
   function Icon({ size = defaultSize, className = defaultClassName }: OutlineIconProps) {
     return (
       <Frame size={size} className={className} stroke="currentColor">
@@ -62,7 +73,11 @@ export function outlineIcon(name: string, paths: ReactNode, defaultClassName = O
 
 /** Draws an outline icon with a stroke colour; an empty colour also means the current text colour. */
 export function outlineColorIcon(name: string, paths: ReactNode) {
-  function Icon({ size = 24, color = "currentColor", className = OUTLINE_DEFAULT_CLASS }: OutlineColorIconProps) {
+  function Icon({
+    size = 24,
+    color = "currentColor",
+    className = OUTLINE_DEFAULT_CLASS,
+  }: OutlineColorIconProps) {
     return (
       <Frame size={size} className={className} stroke={color || "currentColor"}>
         <g {...outlineStroke}>{paths}</g>
