@@ -77,7 +77,7 @@ describe("scanner, backend and browser channels", () => {
 
   it("uploads no file that is neither stored nor picked", async () => {
     quiet();
-    const reply = await callChannel("api:processDocumentFromPath", picked, { fields: [] }, {});
+    const reply = await callChannelRaw("api:processDocumentFromPath", [picked, { fields: [] }, {}]);
     expect(reply).toMatchObject({
       success: false,
       error: "Refused: only a stored document or a file picked in a dialog can be processed",
