@@ -38,7 +38,9 @@ beforeEach(async () => {
   } as unknown as AppWindow);
   notifications = [];
   vi.spyOn(DesktopNotification, "isSupported").mockReturnValue(true);
-  vi.spyOn(DesktopNotification.prototype, "show").mockImplementation(function (this: InstanceType<typeof DesktopNotification>) {
+  vi.spyOn(DesktopNotification.prototype, "show").mockImplementation(function (
+    this: InstanceType<typeof DesktopNotification>,
+  ) {
     const { title, body } = (this as unknown as { options: { title: string; body: string } }).options;
     notifications.push({ title, body });
   });
@@ -340,6 +342,34 @@ describe("the other task and subtask channels", () => {
     expect(reply.error).toMatch(message);
   });
 
+  it.each([
+    [undefined, 2],
+    [false, 1],
+  ])("a rescan with the recursive flag %s scans the task's folder again", async (recursive, created) => {
+    const folder = await fs.mkdtemp(path.join(dir, "rescan-"));
+    await fs.writeFile(path.join(folder, "a.pdf"), "%PDF");
+    await fs.mkdir(path.join(folder, "inner"));
+    await fs.writeFile(path.join(folder, "inner", "b.pdf"), "%PDF");
+    const task = await saved({ directoryPath: folder });
+    await db.saveSubtasks([subtask(task.id, "Done", 9)]);
+    const reply = await callChannelRaw(
+      "storage:task:triggerDocumentScan",
+      recursive === undefined ? [task.id] : [task.id, recursive],
+    );
+    expect(reply).toMatchObject({
+      success: true,
+      data: { taskId: task.id, scanResult: { subtasksCreated: created } },
+    });
+    expect((await db.getSubtasksByTaskId(task.id)).map((s) => s.fileName).sort()).toEqual(
+      created === 2 ? ["a.pdf", "b.pdf"] : ["a.pdf"],
+    );
+    expect(lineOf("[IPC] storage:task:triggerDocumentScan - Success")?.additionalInfo).toEqual({
+      taskId: task.id,
+      subtasksCreated: created,
+    });
+    expect(pushes).toEqual([]);
+  });
+
   it("reads by id, status, task and counts", async () => {
     const task = await saved({ status: "Running" });
     await db.saveSubtasks([subtask(task.id, "Done", 1), subtask(task.id, "Pending", 2)]);
@@ -397,6 +427,26 @@ describe("the other task and subtask channels", () => {
       "[IPC] Returning response:",
       "[IPC] ===== GET ALL TASKS IPC HANDLER COMPLETED =====",
     ]);
+  });
+});
+
+describe("the size note of a channel's success line", () => {
+  it.each([
+    [500, undefined],
+    [501, "Object"],
+  ])("a task whose JSON has %i characters", async (length, resultType) => {
+    const task = await saved({ description: "" });
+    const bare = JSON.stringify(await db.getTask(task.id)).length;
+    await db.updateTask(task.id, { description: "d".repeat(length - bare) });
+    const stored = await db.getTask(task.id);
+    // The update stamps a new time of the same length, so the length holds.
+    expect(JSON.stringify(stored).length).toBe(length);
+    output.clear();
+    const reply = await callChannel("storage:task:getById", task.id);
+    expect(reply).toEqual({ success: true, data: stored });
+    const record = lineOf("[IPC] storage:task:getById - Success")!;
+    expect(record.result).toEqual(resultType ? `[Large object - ${length} chars]` : stored);
+    expect(record.resultType).toBe(resultType);
   });
 });
 
