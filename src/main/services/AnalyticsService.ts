@@ -36,6 +36,7 @@ export class AnalyticsService {
   private readonly config: AnalyticsConfig;
   private readonly client: AnalyticsClient;
   private readonly host: string | undefined;
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(options: AnalyticsServiceOptions = {}) {
     const settings = readAnalyticsSettings();
@@ -86,6 +87,17 @@ export class AnalyticsService {
       return;
     }
     this.gate(checked.eventName, checked.properties, "window");
+  }
+
+  /** Waits, at most `timeoutMs`, for the events still on their way out (before the process ends). */
+  async flush(timeoutMs = 3000): Promise<void> {
+    if (this.inFlight.size === 0) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.allSettled([...this.inFlight]),
+      new Promise((resolve) => (timer = setTimeout(resolve, timeoutMs))),
+    ]);
+    clearTimeout(timer);
   }
 
   isInitialized(): boolean {
@@ -143,9 +155,11 @@ export class AnalyticsService {
     try {
       const sending = this.client.trackEvent(eventName, properties);
       // Delivery is the client's business; a late failure must not become an unhandled rejection.
-      void Promise.resolve(sending).catch((error: unknown) => {
+      const settled = Promise.resolve(sending).catch((error: unknown) => {
         console.warn(`[Analytics] Sending the ${kind} event failed:`, eventName, error);
       });
+      this.inFlight.add(settled);
+      void settled.finally(() => this.inFlight.delete(settled));
       console.log(`[Analytics] ✅ ${Kind} event tracked successfully:`, eventName, properties);
     } catch (error) {
       console.error(`[Analytics] ❌ Failed to track ${kind} event:`, eventName, error);

@@ -10,7 +10,7 @@ import { PageConnection } from "./bindingProtocol.js";
 import { BRIDGE_SCRIPT } from "./bridgeScript.js";
 import { findChromiumExecutable } from "./chromiumExecutable.js";
 import { networkGuardArgs } from "./networkGuard.js";
-import { originOf, servePages } from "./pageServer.js";
+import { originOf, servePages, type PageServerOptions } from "./pageServer.js";
 import { getBrowserProfileDir } from "./paths.js";
 import { findChildProcess, isRunning, waitForExit } from "./processInfo.js";
 
@@ -37,6 +37,15 @@ export interface ShellOptions {
    * while the browser runs reaches WebSockets and peer connections only at the browser's next start.
    */
   allowedOrigins: string[];
+  /**
+   * Routes of the app origin answered by the application itself, tried before the built files: an
+   * answer serves or refuses the request, null leaves it to the files.
+   */
+  appRoutes?: PageServerOptions["appRoutes"];
+  /** Extra response headers of a served answer (a page's Content-Security-Policy, say). */
+  responseHeaders?: PageServerOptions["responseHeaders"];
+  /** Values every page finds in `process.env` before its own scripts run (the backend address). */
+  pageEnv?: Record<string, string>;
 }
 
 export interface WindowBoundsChange {
@@ -154,8 +163,8 @@ export class BrowserHost extends EventEmitter {
   }
 
   /** Queues a push for the window's page; queued pushes leave together in one delivery. */
-  push(win: HostedWindow, channel: string, args: unknown[]): void {
-    this.handles.get(win)?.connection.push(channel, args);
+  push(win: HostedWindow, channel: string, args: unknown[], retained = false): void {
+    this.handles.get(win)?.connection.push(channel, args, retained);
   }
 
   /**
@@ -307,6 +316,7 @@ export class BrowserHost extends EventEmitter {
       const session = await browser.newBrowserCDPSession();
       await servePages(session, () => this.options);
       await context.addInitScript({ content: BRIDGE_SCRIPT });
+      if (this.options.pageEnv) await context.addInitScript({ content: pageEnvScript(this.options.pageEnv) });
       // The app origin's pages come from the shell, not from an address, so the browser counts them as
       // public pages and refuses their requests to an allowed origin on this machine or network (a
       // local backend). Which origins a page may reach at all stays the page server's and the network
@@ -499,3 +509,12 @@ async function endBrowser(context: BrowserContext | null, pid: number | null): P
 
 export const browserHost = new BrowserHost();
 export default browserHost;
+
+/** An init script that gives pages a read-only `process.env` with the given values. */
+function pageEnvScript(env: Record<string, string>): string {
+  return `(() => {
+  if (Object.prototype.hasOwnProperty.call(globalThis, "process")) return;
+  const env = Object.freeze(${JSON.stringify(env)});
+  Object.defineProperty(globalThis, "process", { value: Object.freeze({ env }) });
+})();`;
+}

@@ -107,9 +107,12 @@ export class PageConnection {
     await session.send("Runtime.addBinding", { name: BINDING_NAME });
   }
 
-  /** Queues a push; the pushes of one turn leave together. */
-  push(channel: string, args: unknown[]): void {
-    this.pushes.push(JSON.stringify([channel, args]));
+  /**
+   * Queues a push; the pushes of one turn leave together. A retained push is also kept by the page's
+   * bridge and handed to a listener that subscribes after it arrived.
+   */
+  push(channel: string, args: unknown[], retained = false): void {
+    this.pushes.push(JSON.stringify(retained ? [channel, args, 1] : [channel, args]));
     if (!this.pushesScheduled) {
       this.pushesScheduled = true;
       setImmediate(() => this.flushPushes());

@@ -13,6 +13,7 @@ export const BRIDGE_SCRIPT = `(() => {
   if (Object.prototype.hasOwnProperty.call(globalThis, ${JSON.stringify(RECEIVER_NAME)})) return;
   const pending = new Map();
   const listeners = new Map();
+  const retained = new Map();
   let nextId = 1;
   const post = (message) => {
     const binding = globalThis[BINDING];
@@ -30,7 +31,8 @@ export const BRIDGE_SCRIPT = `(() => {
       }
     }
     if (batch && Array.isArray(batch.pushes)) {
-      for (const [channel, args] of batch.pushes) {
+      for (const [channel, args, keep] of batch.pushes) {
+        if (keep) retained.set(channel, args);
         const set = listeners.get(channel);
         if (!set) continue;
         for (const listener of Array.from(set)) {
@@ -65,6 +67,13 @@ export const BRIDGE_SCRIPT = `(() => {
       let set = listeners.get(channel);
       if (!set) listeners.set(channel, (set = new Set()));
       set.add(listener);
+      if (retained.has(channel)) {
+        // A kept push arrived before this listener: it gets the last one, once.
+        const args = retained.get(channel);
+        setTimeout(() => {
+          if (set.has(listener)) listener(...args);
+        });
+      }
       return () => bridge.off(channel, listener);
     },
     off(channel, listener) {

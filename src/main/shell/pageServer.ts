@@ -1,9 +1,13 @@
 import type { CDPSession } from "playwright-core";
-import { APP_ORIGIN, resolveAppRequest } from "./appOrigin.js";
+import { APP_ORIGIN, resolveAppRequest, type RefusedRequest, type ServedFile } from "./appOrigin.js";
 
 export interface PageServerOptions {
   pagesDir: string;
   allowedOrigins: string[];
+  /** The application's own routes of the app origin, tried before the files; null passes on. */
+  appRoutes?: (method: string, url: URL) => Promise<ServedFile | RefusedRequest | null>;
+  /** Extra response headers of a served answer. */
+  responseHeaders?: (url: URL, answer: ServedFile) => Array<{ name: string; value: string }>;
 }
 
 interface PausedRequest {
@@ -28,7 +32,7 @@ async function answer(session: CDPSession, event: PausedRequest, options: PageSe
   try {
     const origin = originOf(request.url);
     if (origin === APP_ORIGIN) {
-      await serveAppRequest(session, event, options.pagesDir);
+      await serveAppRequest(session, event, options);
       return;
     }
     if (options.allowedOrigins.includes(origin)) {
@@ -44,9 +48,16 @@ async function answer(session: CDPSession, event: PausedRequest, options: PageSe
   }
 }
 
-async function serveAppRequest(session: CDPSession, event: PausedRequest, pagesDir: string): Promise<void> {
+async function serveAppRequest(
+  session: CDPSession,
+  event: PausedRequest,
+  options: PageServerOptions,
+): Promise<void> {
   const { requestId, request } = event;
-  const served = await resolveAppRequest(pagesDir, request.method, request.url);
+  const url = new URL(request.url);
+  const served =
+    (await options.appRoutes?.(request.method, url)) ??
+    (await resolveAppRequest(options.pagesDir, request.method, request.url));
   if (served.status === 200) {
     await session.send("Fetch.fulfillRequest", {
       requestId,
@@ -55,6 +66,7 @@ async function serveAppRequest(session: CDPSession, event: PausedRequest, pagesD
         { name: "Content-Type", value: served.contentType },
         { name: "Cache-Control", value: "no-cache" },
         { name: "X-Content-Type-Options", value: "nosniff" },
+        ...(options.responseHeaders?.(url, served) ?? []),
       ],
       body: request.method === "HEAD" ? "" : served.body.toString("base64"),
     });
