@@ -651,7 +651,7 @@ export class DirectAPIClient extends DirectAPITransport {
   /** The configuration alone; an empty object on failure. */
   async getOCRConfig(): Promise<unknown> {
     const result = this.logged("Get OCR config", await this.makeRequest("/ocr/config"));
-    return result.data;
+    return result.success ? result.data : {};
   }
 
   async updateOCRConfig(config: Body): Promise<boolean> {
