@@ -171,13 +171,9 @@ export function useOCRService(options: OCRServiceOptions = {}) {
           retryCount.current += 1;
           const count = retryCount.current;
           await wait(count * 1000);
-          setProcessingState((s) => ({
-            ...s,
-            isProcessing: true,
-            error: null,
-            progress: 0,
-            currentStep: `Retrying... (${count}/${maxRetries})`,
-          }));
+          setProcessingState((s) => ({ ...s, isProcessing: true, error: null }));
+          // A step of its own, so that a screen following the progress sees the retry begin.
+          step(0, `Retrying... (${count}/${maxRetries})`);
         }
       }
     },
