@@ -21,17 +21,25 @@ export class AppWebContents extends EventEmitter {
     browserHost.push(this.owner, channel, args);
   }
 
+  /**
+   * Pushes one message that the page's bridge also keeps: a listener that subscribes after it arrived
+   * still receives the last one (one-time data for a page that may subscribe late).
+   */
+  sendRetained(channel: string, ...args: unknown[]): void {
+    if (this.owner.isDestroyed()) return;
+    browserHost.push(this.owner, channel, args, true);
+  }
+
   isDestroyed(): boolean {
     return this.owner.isDestroyed();
   }
 
   getURL(): string {
-    return browserHost.handleOf(this.owner)?.page.url() ?? "";
+    return browserHost.getURL(this.owner);
   }
 
   async reload(): Promise<void> {
-    const handle = browserHost.handleOf(this.owner);
-    if (handle) await handle.page.reload().catch(() => undefined);
+    await browserHost.reload(this.owner);
   }
 }
 

@@ -350,7 +350,7 @@ export class APIClient {
   }
 
   /** Never raises. */
-  async updateSubtaskStatus(subtaskId: string, status: string): Promise<SubtaskActionResult> {
+  async updateSubtaskStatus(subtaskId: string, status: Subtask["status"]): Promise<SubtaskActionResult> {
     try {
       const storageClient = await loadStorageClient();
       const subtask = await storageClient.updateSubtask(subtaskId, { status });

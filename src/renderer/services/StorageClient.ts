@@ -6,16 +6,18 @@ import type {
   ClearAllFilesResult,
   CurrentUser,
   ImportTasksResult,
-  RecordChanges,
+  SubtaskChanges,
   SubtaskCounts,
+  SubtaskInput,
+  TaskChanges,
   TaskCounts,
-  TaskCreationRequest,
+  TaskInput,
   TaskProgressData,
   TaskRescanResult,
   TaskWithScanResult,
+  TokenData,
   UserInfo,
 } from "../../shared/channels/storage.js";
-import type { TokenData } from "../../types/api.js";
 import { ipcClient } from "./IpcClient.js";
 
 const TAG = "[StorageClient]";
@@ -38,11 +40,11 @@ function logErrorBlock(banner: string, error: unknown): void {
 export class StorageClient {
   // Tasks
 
-  saveTask(task: Partial<Task> & Record<string, unknown>): Promise<Task> {
+  saveTask(task: TaskInput): Promise<Task> {
     return ipcClient.invoke("storage:task:save", task);
   }
 
-  async saveTaskWithScan(task: TaskCreationRequest, folderPath: string): Promise<TaskWithScanResult> {
+  async saveTaskWithScan(task: TaskInput, folderPath: string): Promise<TaskWithScanResult> {
     try {
       console.log(`${TAG} ===== SAVE TASK WITH SCAN STARTED =====`);
       console.log(`${TAG} Task:`, JSON.stringify(task, null, 2));
@@ -83,7 +85,7 @@ export class StorageClient {
     return ipcClient.invoke("storage:task:getById", taskId);
   }
 
-  updateTask(taskId: string, changes: RecordChanges): Promise<Task | null> {
+  updateTask(taskId: string, changes: TaskChanges): Promise<Task | null> {
     return ipcClient.invoke("storage:task:update", taskId, changes);
   }
 
@@ -103,7 +105,7 @@ export class StorageClient {
     return ipcClient.invoke("storage:task:getProgressData");
   }
 
-  importTasks(tasks: Task[]): Promise<ImportTasksResult> {
+  importTasks(tasks: TaskInput[]): Promise<ImportTasksResult> {
     return ipcClient.invoke("storage:task:import", tasks);
   }
 
@@ -117,11 +119,11 @@ export class StorageClient {
 
   // Subtasks
 
-  saveSubtask(subtask: Partial<Subtask> & Record<string, unknown>): Promise<Subtask> {
+  saveSubtask(subtask: SubtaskInput): Promise<Subtask> {
     return ipcClient.invoke("storage:subtask:save", subtask);
   }
 
-  saveSubtasks(subtasks: Array<Partial<Subtask> & Record<string, unknown>>): Promise<Subtask[]> {
+  saveSubtasks(subtasks: SubtaskInput[]): Promise<Subtask[]> {
     return ipcClient.invoke("storage:subtask:saveMultiple", subtasks);
   }
 
@@ -137,7 +139,7 @@ export class StorageClient {
     return ipcClient.invoke("storage:subtask:getByTaskId", taskId);
   }
 
-  updateSubtask(subtaskId: string, changes: RecordChanges): Promise<Subtask | null> {
+  updateSubtask(subtaskId: string, changes: SubtaskChanges): Promise<Subtask | null> {
     return ipcClient.invoke("storage:subtask:update", subtaskId, changes);
   }
 
