@@ -53,7 +53,8 @@ async function open(win: AppWindow, query: Record<string, string>): Promise<Page
   await win.loadPage("kit-gallery.html", query);
   const page = pageOf(win);
   await page.waitForSelector("[data-gallery-section]");
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Page-side code as text: the core's type check knows no DOM.
+  await page.evaluate("document.fonts.ready.then(() => undefined)");
   await page.waitForTimeout(SETTLE_MS);
   return page;
 }

@@ -18,7 +18,7 @@ const problems: string[] = [];
 async function show(query: Record<string, string>): Promise<void> {
   await win.loadPage("kit-gallery.html", query);
   await page.waitForSelector("[data-gallery-section]");
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.evaluate("document.fonts.ready.then(() => undefined)");
 }
 
 beforeAll(async () => {
@@ -49,14 +49,13 @@ describe("the kit gallery in Chromium", () => {
     async (lang) => {
       problems.length = 0;
       await show({ lang });
-      const fonts = await page.evaluate(() => ({
+      // Page-side code is passed as text: the core's type check knows no DOM.
+      const fonts = (await page.evaluate(`({
         family: getComputedStyle(document.body).fontFamily,
         roboto: document.fonts.check("16px Roboto"),
-        loaded: [...document.fonts].filter(
-          (face) => face.family.replace(/"/g, "") === "Roboto" && face.status === "loaded",
-        ).length,
+        loaded: [...document.fonts].filter((f) => f.family.replace(/"/g, "") === "Roboto" && f.status === "loaded").length,
         lang: document.documentElement.lang,
-      }));
+      })`)) as { family: string; roboto: boolean; loaded: number; lang: string };
       expect(fonts.family.startsWith("Roboto")).toBe(true);
       expect(fonts.roboto).toBe(true);
       expect(fonts.loaded).toBeGreaterThan(0);
@@ -67,10 +66,7 @@ describe("the kit gallery in Chromium", () => {
   );
 
   it("builds its own desktopAPI on the shell's bridge", async () => {
-    const members = await page.evaluate(() => {
-      const api = window.desktopAPI as unknown as Record<string, unknown> | undefined;
-      return api ? Object.keys(api).sort() : null;
-    });
+    const members = await page.evaluate("window.desktopAPI ? Object.keys(window.desktopAPI) : null");
     expect(members).toEqual(
       expect.arrayContaining([
         "invoke",
@@ -82,11 +78,8 @@ describe("the kit gallery in Chromium", () => {
       ]),
     );
     // A channel that the core does not serve is refused, and the refusal reaches the caller.
-    const outcome = await page.evaluate(() =>
-      window.desktopAPI!.openSubtasks({}).then(
-        () => "resolved",
-        (error: Error) => `rejected: ${error.message}`,
-      ),
+    const outcome = await page.evaluate(
+      "window.desktopAPI.openSubtasks({}).then(() => 'resolved', (error) => 'rejected: ' + error.message)",
     );
     expect(outcome).toMatch(/^rejected: /);
   });
@@ -105,18 +98,16 @@ describe("the kit gallery in Chromium", () => {
 
   it("places the corner notices 16 px from their edges", async () => {
     await show({ lang: "en", open: "toasts" });
-    const places = await page.evaluate(() =>
-      [...document.querySelectorAll('[role="status"]')].map((element) => {
-        const box = element.getBoundingClientRect();
-        return {
-          top: Math.round(box.top),
-          right: Math.round(innerWidth - box.right),
-          bottom: Math.round(innerHeight - box.bottom),
-          left: Math.round(box.left),
-          centre: Math.round(box.left + box.width / 2 - innerWidth / 2),
-        };
-      }),
-    );
+    const places = await page.evaluate(`[...document.querySelectorAll('[role="status"]')].map((element) => {
+      const box = element.getBoundingClientRect();
+      return {
+        top: Math.round(box.top),
+        right: Math.round(innerWidth - box.right),
+        bottom: Math.round(innerHeight - box.bottom),
+        left: Math.round(box.left),
+        centre: Math.round(box.left + box.width / 2 - innerWidth / 2),
+      };
+    })`);
     expect(places).toEqual([
       expect.objectContaining({ top: 16, right: 16 }),
       expect.objectContaining({ top: 16, left: 16 }),
