@@ -2,6 +2,11 @@
 declare module "jsdom" {
   export class JSDOM {
     constructor(html?: string, options?: { url?: string });
-    readonly window: Window & typeof globalThis;
+    readonly window: {
+      document: unknown;
+      navigator: unknown;
+      HTMLElement: unknown;
+      close(): void;
+    };
   }
 }
