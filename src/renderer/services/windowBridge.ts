@@ -31,12 +31,18 @@ export function desktopBridge(): DesktopBridge | undefined {
   return bridge && typeof bridge === "object" ? (bridge as DesktopBridge) : undefined;
 }
 
+/** What the services use of a window storage. */
+export interface WindowStorage {
+  getItem(key: string): string | null;
+  removeItem(key: string): void;
+}
+
 /** The window's local and session storage, those that the page may use. */
-export function windowStorages(): Array<Pick<Storage, "getItem" | "removeItem">> {
-  const found: Array<Pick<Storage, "getItem" | "removeItem">> = [];
+export function windowStorages(): WindowStorage[] {
+  const found: WindowStorage[] = [];
   for (const name of ["localStorage", "sessionStorage"] as const) {
     try {
-      const storage = (globalThis as Record<string, unknown>)[name] as Storage | undefined;
+      const storage = (globalThis as Record<string, unknown>)[name] as WindowStorage | undefined;
       if (storage && typeof storage.removeItem === "function") found.push(storage);
     } catch {
       // Pages of some origins refuse storage access outright.
