@@ -20,12 +20,7 @@ import {
 } from "../../services/storage/index.js";
 import { storageInitializationService } from "../../services/storage/StorageInitializationService.js";
 import { registerReplyChannel } from "../replyChannel.js";
-import {
-  optionalTextList,
-  requireRecord,
-  requireText,
-  withoutCredentials,
-} from "./argumentChecks.js";
+import { optionalTextList, requireRecord, requireText, withoutCredentials } from "./argumentChecks.js";
 import { clearDataFolder } from "./dataFolder.js";
 
 const TOKEN_MARKER = { tokenType: "auth" } as const;

@@ -38,7 +38,9 @@ beforeEach(async () => {
   } as unknown as AppWindow);
   notifications = [];
   vi.spyOn(DesktopNotification, "isSupported").mockReturnValue(true);
-  vi.spyOn(DesktopNotification.prototype, "show").mockImplementation(function (this: InstanceType<typeof DesktopNotification>) {
+  vi.spyOn(DesktopNotification.prototype, "show").mockImplementation(function (
+    this: InstanceType<typeof DesktopNotification>,
+  ) {
     const { title, body } = (this as unknown as { options: { title: string; body: string } }).options;
     notifications.push({ title, body });
   });
@@ -397,6 +399,26 @@ describe("the other task and subtask channels", () => {
       "[IPC] Returning response:",
       "[IPC] ===== GET ALL TASKS IPC HANDLER COMPLETED =====",
     ]);
+  });
+});
+
+describe("the size note of a channel's success line", () => {
+  it.each([
+    [500, undefined],
+    [501, "Object"],
+  ])("a task whose JSON has %i characters", async (length, resultType) => {
+    const task = await saved({ description: "" });
+    const bare = JSON.stringify(await db.getTask(task.id)).length;
+    await db.updateTask(task.id, { description: "d".repeat(length - bare) });
+    const stored = await db.getTask(task.id);
+    // The update stamps a new time of the same length, so the length holds.
+    expect(JSON.stringify(stored).length).toBe(length);
+    output.clear();
+    const reply = await callChannel("storage:task:getById", task.id);
+    expect(reply).toEqual({ success: true, data: stored });
+    const record = lineOf("[IPC] storage:task:getById - Success")!;
+    expect(record.result).toEqual(resultType ? `[Large object - ${length} chars]` : stored);
+    expect(record.resultType).toBe(resultType);
   });
 });
 
