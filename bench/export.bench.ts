@@ -19,7 +19,7 @@ import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import type { ExtractedRecord, TaskExtractedData } from "../src/shared/channels/export.js";
+import type { ExportData } from "../src/shared/channels/export.js";
 
 const SUMMARY_FIELDS = 20;
 const ITEMS_PER_RECORD = 5;
@@ -29,8 +29,8 @@ const out = (line = ""): void => {
   process.stdout.write(`${line}\n`);
 };
 
-function buildTask(recordCount: number): TaskExtractedData {
-  const records: ExtractedRecord[] = [];
+function buildTask(recordCount: number): ExportData {
+  const records: Record<string, unknown>[] = [];
   for (let i = 0; i < recordCount; i += 1) {
     const summary: Record<string, unknown> = {};
     for (let f = 0; f < SUMMARY_FIELDS; f += 1) {
@@ -80,7 +80,7 @@ function floorField(value: unknown): string {
 }
 
 /** The floor: the summary table straight from the records, no row objects, no library. */
-async function writeFloor(data: TaskExtractedData, filePath: string): Promise<void> {
+async function writeFloor(data: ExportData, filePath: string): Promise<void> {
   const first = (data.records[0]!.scanningResult as { extractedData: { summary: Record<string, unknown> } })
     .extractedData.summary;
   const keys = Object.keys(first);

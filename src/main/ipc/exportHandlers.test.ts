@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ExportRequest, TaskExtractedData } from "../../shared/channels/export.js";
+import type { ExportRequest, ExportData } from "../../shared/channels/export.js";
 import { callChannel, callChannelRaw, captureConsole } from "./channelTestSupport.js";
 
 let output: ReturnType<typeof captureConsole>;
@@ -29,7 +29,7 @@ afterEach(async () => {
   await fs.rm(downloads, { recursive: true, force: true });
 });
 
-function data(recordCount: number, noteLength = 10): TaskExtractedData {
+function data(recordCount: number, noteLength = 10): ExportData {
   const records = Array.from({ length: recordCount }, (_, i) => ({
     id: `s${i}`,
     fileName: `doc${i}.pdf`,
@@ -98,7 +98,7 @@ describe("export channels", () => {
   it("log a failed export's request as its size note, not whole", async () => {
     const request = { data: data(200, 1000), exportType: "summary-only", exportFormat: "pdf" };
     const size = JSON.stringify(request).length;
-    await callChannel("export:data", request);
+    await callChannelRaw("export:data", [request]);
     const error = output.find("[IPC] export:data - Error");
     expect(error?.values[0]).toMatchObject({
       error: "Unsupported export format: pdf",
@@ -109,7 +109,7 @@ describe("export channels", () => {
 
   it("log a small failed request whole and answer a malformed one without failing the call", async () => {
     const small = { data: data(0), exportType: "summary-only", exportFormat: "excel" };
-    const reply = await callChannel("export:data", small);
+    const reply = await callChannelRaw("export:data", [small]);
     expect(reply).toEqual({ success: false, error: expect.stringMatching(/^Failed to export to Excel: /) });
     expect(output.find("[IPC] export:data - Error")?.values[0]).toMatchObject({
       context: { request: small },

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startStandinBackend, type StandinBackend } from "../../../standin-backend/server.js";
 import type { AutoUpdateStatus } from "../../shared/channels/release.js";
+import type { AppWindow } from "../shell/index.js";
+import { setMainWindow } from "../windows/mainWindow.js";
 import {
   AutoUpdateService,
   CHECK_INTERVAL_MS,
@@ -217,6 +219,26 @@ describe("a check against the published manifest", () => {
     window.destroy();
     await updates.checkForUpdates();
     expect(window.pushes).toEqual([]);
+    expect(updates.getStatus().phase).toBe("not-available");
+  });
+});
+
+describe("the receiver of the pushes", () => {
+  afterEach(() => setMainWindow(null));
+
+  it("is the main window of the registry once the bound one has closed, and nobody when none is open", async () => {
+    vi.useFakeTimers();
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ version: "1.0.44" })));
+    const updates = service({ fetch: fetch as unknown as typeof globalThis.fetch });
+    const first = fakeWindow();
+    updates.initialize(first);
+    first.destroy();
+    await updates.checkForUpdates();
+    expect(first.pushes).toEqual([]);
+    const reopened = fakeWindow();
+    setMainWindow(reopened as unknown as AppWindow);
+    await updates.checkForUpdates();
+    expect(reopened.pushes.map((status) => status.phase)).toEqual(["checking", "not-available"]);
     expect(updates.getStatus().phase).toBe("not-available");
   });
 });

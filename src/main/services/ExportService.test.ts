@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import ExcelJS from "exceljs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ExtractedRecord, TaskExtractedData } from "../../shared/channels/export.js";
+import type { ExportData, ExportRequest } from "../../shared/channels/export.js";
 import { ExportService, csvField, exportService, type ExportRow } from "./ExportService.js";
 
 let downloads = "";
@@ -26,7 +26,7 @@ function record(
   date: string,
   summary: Record<string, unknown> | undefined,
   items: Record<string, unknown>[] | undefined,
-): ExtractedRecord {
+): Record<string, unknown> {
   const extractedData: Record<string, unknown> = {};
   if (summary) extractedData.summary = summary;
   if (items) extractedData.items = items;
@@ -43,7 +43,11 @@ function record(
   };
 }
 
-function taskData(records: ExtractedRecord[], taskName = "March invoices", taskId = "t1"): TaskExtractedData {
+function taskData(
+  records: Record<string, unknown>[],
+  taskName = "March invoices",
+  taskId = "t1",
+): ExportData {
   return {
     taskId,
     taskName,
@@ -144,7 +148,7 @@ describe("XLSX export", () => {
   ])("fails for %s: a workbook needs a sheet", async (_case, data, exportType) => {
     const result = await exportService.exportData({
       data,
-      exportType,
+      exportType: exportType as ExportRequest["exportType"],
       exportFormat: "excel",
       fileName: "x.xlsx",
     });
@@ -155,10 +159,10 @@ describe("XLSX export", () => {
 });
 
 describe("CSV export", () => {
-  const csvOf = async (data: TaskExtractedData, exportType: string): Promise<Buffer> => {
+  const csvOf = async (data: ExportData, exportType: string): Promise<Buffer> => {
     const result = await exportService.exportData({
       data,
-      exportType,
+      exportType: exportType as ExportRequest["exportType"],
       exportFormat: "csv",
       fileName: "out.csv",
     });
@@ -353,7 +357,7 @@ describe("failures", () => {
     const result = await exportService.exportData({
       data: twoDocuments,
       exportType: "summary-only",
-      exportFormat: "pdf",
+      exportFormat: "pdf" as ExportRequest["exportFormat"],
     });
     expect(result).toEqual({ success: false, error: "Unsupported export format: pdf" });
     await expect(fs.stat(downloads)).rejects.toThrow();
@@ -361,7 +365,7 @@ describe("failures", () => {
 
   it("answers a request whose data has no records with a clear message", async () => {
     const result = await exportService.exportData({
-      data: { taskId: "t1", taskName: "x" } as unknown as TaskExtractedData,
+      data: { taskId: "t1", taskName: "x" } as unknown as ExportData,
       exportType: "summary-only",
       exportFormat: "csv",
     });

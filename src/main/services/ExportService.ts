@@ -2,22 +2,11 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { Writable } from "node:stream";
 import ExcelJS from "exceljs";
-import type {
-  ExportOption,
-  ExportRequest,
-  ExportResult,
-  TaskExtractedData,
-} from "../../shared/channels/export.js";
+import type { ExportOption, ExportRequest, ExportResult, ExportData } from "../../shared/channels/export.js";
 import { getDownloadsDir, getHomeDir } from "../shell/paths.js";
 import { writeFileAtomic } from "../utils/atomicWrite.js";
 
-export type {
-  ExportOption,
-  ExportRequest,
-  ExportResult,
-  ExtractedRecord,
-  TaskExtractedData,
-} from "../../shared/channels/export.js";
+export type { ExportOption, ExportRequest, ExportResult, ExportData } from "../../shared/channels/export.js";
 
 /**
  * One row of a sheet: its column names in the order they were met and the value under each. Rows with
@@ -27,12 +16,6 @@ export type {
 export interface ExportRow {
   readonly keys: readonly string[];
   readonly values: unknown[];
-}
-
-/** The value under `key` in `row`, or undefined. */
-export function cellOf(row: ExportRow, key: string): unknown {
-  const index = row.keys.indexOf(key);
-  return index < 0 ? undefined : row.values[index];
 }
 
 /**
@@ -138,7 +121,7 @@ function extractedDataOf(record: unknown): Record<string, unknown> | undefined {
   return isRecord(extracted) ? extracted : undefined;
 }
 
-function recordsOf(data: TaskExtractedData): unknown[] {
+function recordsOf(data: ExportData): unknown[] {
   if (!isRecord(data) || !Array.isArray(data.records)) {
     throw new Error("The export data holds no list of records");
   }
@@ -289,7 +272,7 @@ export class ExportService {
 
   /** "<task name>_<type>_<YYYY-MM-DD>.<xlsx|csv>", with every sign but ASCII letters, digits, _ and - made "_". */
   generateFileName(
-    data: TaskExtractedData,
+    data: ExportData,
     exportType: string,
     exportFormat: string,
     now: Date = new Date(),
@@ -301,7 +284,7 @@ export class ExportService {
     return `${name}_${exportType}_${date}.${exportFormat === "excel" ? "xlsx" : "csv"}`;
   }
 
-  prepareExportData(data: TaskExtractedData, exportType: string): PreparedExport {
+  prepareExportData(data: ExportData, exportType: string): PreparedExport {
     const includes = typeIncludes(exportType);
     const prepared: PreparedExport = {};
     if (includes.summary) prepared.summary = this.prepareSummaryData(data);
@@ -310,7 +293,7 @@ export class ExportService {
   }
 
   /** One row per record: "File Name", "Date", then the summary's entries; a same-named entry replaces the value in place. */
-  prepareSummaryData(data: TaskExtractedData): ExportRow[] {
+  prepareSummaryData(data: ExportData): ExportRow[] {
     const builder = new RowBuilder([FILE_NAME, DATE]);
     return recordsOf(data).map((record) => {
       const source = isRecord(record) ? record : {};
@@ -320,7 +303,7 @@ export class ExportService {
   }
 
   /** One row per item of each record: "File Name", then the item's entries. */
-  prepareItemsData(data: TaskExtractedData): ExportRow[] {
+  prepareItemsData(data: ExportData): ExportRow[] {
     const rows: ExportRow[] = [];
     const builder = new RowBuilder([FILE_NAME]);
     for (const record of recordsOf(data)) {
@@ -379,8 +362,7 @@ function messageOf(error: unknown): string {
 /**
  * The workbook's bytes, built in memory. The rows go through the workbook writer one by one rather than
  * into a whole workbook model first: for a task of ten thousand documents that model alone takes over a
- * gigabyte and most of the time. Texts are written inline, without a shared-string table, so the writer
- * keeps no table of every text either.
+ * gigabyte and most of the time.
  */
 async function buildWorkbook(sheets: readonly [string, readonly ExportRow[]][]): Promise<Buffer[]> {
   const chunks: Buffer[] = [];
@@ -393,7 +375,8 @@ async function buildWorkbook(sheets: readonly [string, readonly ExportRow[]][]):
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: sink,
     useStyles: false,
-    useSharedStrings: false,
+    // Texts go in the shared-string table, the form every spreadsheet program reads as plain text.
+    useSharedStrings: true,
   });
   for (const [name, rows] of sheets) {
     const sheet = workbook.addWorksheet(name);
