@@ -30,6 +30,14 @@ export default defineConfig({
     assetsInlineLimit: 0,
     reportCompressedSize: true,
     rollupOptions: {
+      output: {
+        // React and the style sheet in chunks of their own: every window shares them, and the size report reads clearly.
+        manualChunks: (id) => {
+          if (/node_modules\/(react|react-dom|scheduler)\//.test(id)) return "react";
+          if (id.endsWith("/src/styles/theme.css")) return "theme";
+          return undefined;
+        },
+      },
       input: Object.fromEntries(
         WINDOW_PAGES.map((page) => [page.replace(/\.html$/, ""), path.join(pagesDir, page)]),
       ),

@@ -8,7 +8,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const OUT_DIR = path.join(ROOT, "dist", "renderer");
 const PAGES = [
   "index.html",
   "pdf-files.html",
@@ -19,27 +18,29 @@ const PAGES = [
 // What the window build reads: its sources (the core-process folder excepted), its configuration and
 // the installed packages' lock.
 const SOURCES = ["src", "vite.config.ts", "package-lock.json", "tsconfig.web.json"];
-const SKIP = new Set([path.join(ROOT, "src", "main"), path.join(ROOT, "node_modules")]);
+const SKIPPED = [path.join("src", "main")];
 
-function newestTime(target) {
-  if (SKIP.has(target) || !existsSync(target)) return 0;
+function newestTime(target, skip) {
+  if (skip.has(target) || !existsSync(target)) return 0;
   const stat = statSync(target);
   if (!stat.isDirectory()) return /\.test\.[jt]sx?$/.test(target) ? 0 : stat.mtimeMs;
   let newest = 0;
-  for (const name of readdirSync(target)) newest = Math.max(newest, newestTime(path.join(target, name)));
+  for (const name of readdirSync(target))
+    newest = Math.max(newest, newestTime(path.join(target, name), skip));
   return newest;
 }
 
 /** True when a built page is missing or older than the newest source of the window build. */
 export function isWindowBuildStale(root = ROOT) {
-  const outDir = root === ROOT ? OUT_DIR : path.join(root, "dist", "renderer");
+  const outDir = path.join(root, "dist", "renderer");
+  const skip = new Set(SKIPPED.map((name) => path.join(root, name)));
   let oldestOutput = Infinity;
   for (const page of PAGES) {
     const file = path.join(outDir, page);
     if (!existsSync(file)) return true;
     oldestOutput = Math.min(oldestOutput, statSync(file).mtimeMs);
   }
-  const newestSource = Math.max(...SOURCES.map((name) => newestTime(path.join(root, name))));
+  const newestSource = Math.max(...SOURCES.map((name) => newestTime(path.join(root, name), skip)));
   return newestSource > oldestOutput;
 }
 

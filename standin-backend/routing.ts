@@ -156,3 +156,23 @@ export function paginate<T>(items: T[], page: number, limit: number) {
 
 export const EMAIL_PATTERN =
   /^(?!\.)(?!.*\.\.)[A-Za-z0-9_'+\-.]*[A-Za-z0-9_+-]@([A-Za-z0-9][A-Za-z0-9-]*\.)+[A-Za-z]{2,}$/;
+
+/**
+ * A Content-Disposition value naming a file. Header values carry printable ASCII only (Node refuses
+ * anything else), so a name beyond it goes in the `filename*` form of RFC 6266 (UTF-8, percent-encoded),
+ * after a plain `filename` with every other character replaced, for clients that know only that.
+ */
+export function contentDisposition(kind: "inline" | "attachment", fileName: string): string {
+  const plain = [...fileName]
+    .map((c) => (/^[\x20-\x7e]$/.test(c) && c !== '"' && c !== "\\" ? c : "_"))
+    .join("");
+  if (plain === fileName) return `${kind}; filename="${plain}"`;
+  let encoded = "";
+  for (const byte of Buffer.from(fileName, "utf8")) {
+    const c = String.fromCharCode(byte);
+    encoded += /[A-Za-z0-9!#$&+\-.^_`|~]/.test(c)
+      ? c
+      : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  }
+  return `${kind}; filename="${plain}"; filename*=UTF-8''${encoded}`;
+}

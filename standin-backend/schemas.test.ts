@@ -149,6 +149,21 @@ describe("reference images", () => {
   });
 
   it.each([
+    ["Traditional Chinese", "收據.png", 'inline; filename="__.png"', "%E6%94%B6%E6%93%9A.png"],
+    ["a Latin letter beyond ASCII", "café.png", 'inline; filename="caf_.png"', "caf%C3%A9.png"],
+    ["a control character", "a\u0001b.png", 'inline; filename="a_b.png"', "a%01b.png"],
+  ])("serves an image whose name holds %s, naming it in the filename* form", async (_, name, plain, star) => {
+    const { json } = await upload(new Blob([png], { type: "image/png" }), name);
+    const served = await fetch(`${backend.url}/api/images/${json.data!.imageKey}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get("content-disposition")).toBe(`${plain}; filename*=UTF-8''${star}`);
+    expect(decodeURIComponent(star)).toBe(name);
+    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+    const head = await fetch(`${backend.url}/api/images/${json.data!.imageKey}`, { method: "HEAD" });
+    expect(head.status).toBe(200);
+  });
+
+  it.each([
     ["a text file", new Blob(["hi"], { type: "text/plain" }), undefined, 400, "Unsupported image type"],
     [
       "metadata that is no JSON object",

@@ -1,3 +1,4 @@
+import net from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startStandinBackend, type StandinBackend } from "./server.js";
 
@@ -66,6 +67,27 @@ describe("server basics", () => {
     expect(res.status).toBe(404);
     expect(backend.requests.last()).toMatchObject({ path: "//ocr/process", routePath: "//ocr/process" });
   });
+
+  it.each(["http://[bad/api/health", "http://a%zz/api/health", "http://:80/api/health"])(
+    "answers an absolute request target with the bad host %s with 400, and goes on serving",
+    async (target) => {
+      const reply = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(backend.port, "127.0.0.1", () =>
+          socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+        );
+        let text = "";
+        socket.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+        socket.on("end", () => resolve(text));
+        socket.on("error", reject);
+      });
+      expect(reply.split("\r\n")[0]).toBe("HTTP/1.1 400 Bad Request");
+      expect(JSON.parse(reply.slice(reply.indexOf("\r\n\r\n") + 4))).toMatchObject({
+        success: false,
+        message: "Invalid request URL",
+      });
+      expect((await call("GET", "/api/health")).res.status).toBe(200);
+    },
+  );
 
   it("answers a malformed JSON body with 400", async () => {
     const res = await fetch(`${backend.url}/api/auth/login`, {

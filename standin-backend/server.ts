@@ -253,14 +253,33 @@ export async function startStandinBackend(options: StandinBackendOptions = {}): 
     const started = Date.now();
     const method = (req.method ?? "GET").toUpperCase();
     const target = req.url ?? "/";
-    // Joined to the origin as text: as a relative reference, "//ocr/process" would name a host.
-    const url = target.startsWith("/")
-      ? new URL(`http://stand-in.local${target}`)
-      : new URL(target, "http://stand-in.local");
-    const rawPath = url.pathname;
-    const routePath = routePathOf(rawPath);
     const origin = typeof req.headers.origin === "string" ? req.headers.origin : undefined;
     const cors = corsHeaders(origin);
+    let url: URL;
+    try {
+      // Joined to the origin as text: as a relative reference, "//ocr/process" would name a host.
+      url = target.startsWith("/")
+        ? new URL(`http://stand-in.local${target}`)
+        : new URL(target, "http://stand-in.local");
+    } catch {
+      // An absolute target whose host is no host: the client's fault, and nothing of it can be routed.
+      res.on("close", () => log(`${method} ${target} 400 ${Date.now() - started}ms`));
+      // The body is left unread, so the connection ends with the answer.
+      send(
+        res,
+        400,
+        { ...jsonHeaders(cors), Connection: "close" },
+        JSON.stringify({
+          success: false,
+          message: "Invalid request URL",
+          error: "Bad Request",
+          timestamp: now().toISOString(),
+        }),
+      );
+      return;
+    }
+    const rawPath = url.pathname;
+    const routePath = routePathOf(rawPath);
     const tracked: { entry?: RequestLogEntry } = {};
 
     res.on("close", () => {

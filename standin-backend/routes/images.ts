@@ -3,6 +3,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { filePart, textPart } from "../multipart.js";
 import {
   badRequest,
+  contentDisposition,
   HttpError,
   ok,
   okNoData,
@@ -123,7 +124,7 @@ function serve(ctx: RouteContext) {
     raw: image.data,
     contentType: image.mimeType,
     headers: {
-      "Content-Disposition": `inline; filename="${image.fileName.replace(/["\\\r\n]/g, "_")}"`,
+      "Content-Disposition": contentDisposition("inline", image.fileName),
       ETag: image.etag,
       "Last-Modified": new Date(image.createdAt).toUTCString(),
       "Cache-Control": "private, max-age=300",

@@ -9,8 +9,10 @@ import { useTempFolders } from "./shellTestSupport.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-// The built gallery, served at the app origin by the shell, in a headless browser.
+// The built gallery, served at the app origin by the shell, in a headless browser, with the real
+// storage channels behind it. The stores find their folders when they load, so the folders come first.
 const folders = useTempFolders();
+const { registerStorageChannels } = await import("../../src/main/ipc/storage/index.js");
 let win: AppWindow;
 let page: Page;
 const problems: string[] = [];
@@ -29,6 +31,7 @@ beforeAll(async () => {
   if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
   app.on("window-all-closed", () => undefined);
   configureShell({ pagesDir: path.join(ROOT, "dist", "renderer"), headless: true });
+  registerStorageChannels({ forceTick: async () => undefined, getDetailedStatus: () => ({}) });
   win = new AppWindow({ width: 1280, height: 860, title: "TALMIR" });
   await win.loadPage("kit-gallery.html", { lang: "en" });
   page = browserHost.handleOf(win)!.page;
@@ -82,6 +85,18 @@ describe("the kit gallery in Chromium", () => {
       "window.desktopAPI.openSubtasks({}).then(() => 'resolved', (error) => 'rejected: ' + error.message)",
     );
     expect(outcome).toMatch(/^rejected: /);
+  });
+
+  it("answers the stored language through desktopAPI.invoke, and opens in it", async () => {
+    const ask = `window.desktopAPI.invoke("storage:language:get")`;
+    expect(await page.evaluate(ask)).toEqual({ success: true, data: { language: "zh-TW" } });
+    expect(await page.evaluate(`window.desktopAPI.invoke("storage:language:set", "en")`)).toMatchObject({
+      success: true,
+    });
+    expect(await page.evaluate(ask)).toEqual({ success: true, data: { language: "en" } });
+    await show({});
+    expect(await page.evaluate("document.documentElement.lang")).toBe("en");
+    await page.evaluate(`window.desktopAPI.invoke("storage:language:reset")`);
   });
 
   it.each([

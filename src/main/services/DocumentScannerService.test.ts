@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SubtaskCreation } from "../../models/index.js";
+import { fsPath } from "../utils/bytePaths.js";
 import { DocumentScannerService, getSupportedExtensions } from "./DocumentScannerService.js";
 
 let root: string;
@@ -109,7 +110,7 @@ describe("scanDirectory", () => {
     );
   });
 
-  it("ends at a symbolic-link cycle but still walks a folder linked from elsewhere", async () => {
+  it("walks a folder once per scan, however many links reach it", async () => {
     await touch("top/a.pdf");
     await touch("shared/s.pdf");
     await fs.symlink(path.join(root, "top"), path.join(root, "top", "loop"));
@@ -117,15 +118,51 @@ describe("scanDirectory", () => {
     await fs.symlink(path.join(root, "shared"), path.join(root, "top", "two"));
 
     const result = await scanner.scanDirectory(path.join(root, "top"), "t");
-    expect(result.success).toBe(true);
-    expect(result.filePaths.map((p) => path.relative(root, p)).sort()).toEqual(
-      ["top/a.pdf", "top/one/s.pdf", "top/two/s.pdf"].map((p) => p.split("/").join(path.sep)),
-    );
+    expect(result).toMatchObject({ success: true, totalFiles: 2, errors: [] });
+    const found = result.filePaths.map((p) => path.relative(path.join(root, "top"), p));
+    expect(found).toContain("a.pdf");
+    // whichever link the listing gives first is the one walked
+    expect(found.filter((p) => p.endsWith("s.pdf"))).toHaveLength(1);
   });
 
-  it("leaves out a subfolder that cannot be listed and still succeeds", async () => {
+  it("does not multiply a file under levels of links that each lead to the next level twice", async () => {
+    const depth = 12;
+    await touch(`level${depth}/only.pdf`);
+    for (let level = 0; level < depth; level++) {
+      await fs.mkdir(path.join(root, `level${level}`), { recursive: true });
+      for (const link of ["left", "right"]) {
+        await fs.symlink(path.join(root, `level${level + 1}`), path.join(root, `level${level}`, link));
+      }
+    }
+    const result = await scanner.scanDirectory(path.join(root, "level0"), "t");
+    expect(result).toMatchObject({ success: true, totalFiles: 1, subtasksCreated: 1 });
+    expect(saved[0]).toHaveLength(1);
+  });
+
+  it("takes files whose names are not valid UTF-8 by their real byte names", async () => {
+    const folder = Buffer.from(`${root}/`);
+    const names = [
+      Buffer.from([0x66, 0xe9, 0x2e, 0x70, 0x64, 0x66]), // "fé.pdf" in Latin-1
+      Buffer.from([0xff, 0x2e, 0x70, 0x6e, 0x67]),
+      Buffer.from("收據.pdf"),
+    ];
+    for (const [i, name] of names.entries()) await fs.writeFile(Buffer.concat([folder, name]), `doc ${i}`);
+
+    const result = await scanner.scanDirectory(root, "t");
+    expect(result).toMatchObject({ success: true, totalFiles: 3, supportedFiles: 3, errors: [] });
+    // each recorded path, also after a round through the JSON files, opens the very file it names
+    const contents = await Promise.all(
+      saved[0].map((s) => fs.readFile(fsPath(JSON.parse(JSON.stringify(s.filePath)) as string), "utf8")),
+    );
+    expect(contents.sort()).toEqual(["doc 0", "doc 1", "doc 2"]);
+    expect(saved[0].map((s) => s.fileExtension).sort()).toEqual([".pdf", ".pdf", ".png"]);
+    expect(saved[0].map((s) => s.fileName)).toContain("收據.pdf");
+  });
+
+  it("lists what it cannot read in the errors: a subfolder that cannot be listed and a dangling link", async () => {
     await touch("ok.pdf");
     await touch("locked/hidden.pdf");
+    await fs.symlink(path.join(root, "missing.pdf"), path.join(root, "dangling.pdf"));
     const locked = path.join(root, "locked");
     const realReaddir = fs.readdir.bind(fs);
     vi.spyOn(fs, "readdir").mockImplementation(((p: string, ...rest: unknown[]) => {
@@ -135,8 +172,15 @@ describe("scanDirectory", () => {
     }) as typeof fs.readdir);
 
     const result = await scanner.scanDirectory(root, "t");
-    expect(result).toMatchObject({ success: true, totalFiles: 1, supportedFiles: 1 });
+    // the scan ran to its end: what it found is taken, and what it could not read is named
+    expect(result).toMatchObject({ success: true, totalFiles: 1, supportedFiles: 1, subtasksCreated: 1 });
     expect(result.filePaths).toEqual([path.join(root, "ok.pdf")]);
+    expect([...result.errors].sort()).toEqual([
+      expect.stringMatching(
+        new RegExp(`^Failed to process item ${path.join(root, "dangling.pdf")}: .*ENOENT`),
+      ),
+      `Failed to process item ${locked}: EACCES: permission denied`,
+    ]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { failureMessage } from "../../shared/failureMessage.js";
+import { fsPath, textFromBytes } from "../utils/bytePaths.js";
 import {
   SUPPORTED_FILE_EXTENSIONS,
   extractFileInfo,
@@ -105,7 +106,7 @@ export class DocumentScannerService {
       if (!(await this.directoryExists(directoryPath))) {
         throw new Error(`Directory does not exist: ${directoryPath}`);
       }
-      const files = await this.scanForFiles(directoryPath, recursive);
+      const files = await this.scanForFiles(directoryPath, recursive, result.errors);
       result.totalFiles = files.length;
       const supported: ScannedFileInfo[] = [];
       for (const file of files) {
@@ -126,7 +127,7 @@ export class DocumentScannerService {
         `${TAG} Document scan completed successfully: ${result.subtasksCreated} subtasks created from ${result.supportedFiles} supported files`,
       );
     } catch (error) {
-      result.errors = [failureMessage(error, "Unknown error occurred")];
+      result.errors.push(failureMessage(error, "Unknown error occurred"));
       console.error(`${TAG} Document scan failed:`, error);
     }
     console.log(`${TAG} Scan result:`, JSON.stringify(result, null, 2));
@@ -176,33 +177,44 @@ export class DocumentScannerService {
 
   private async directoryExists(directoryPath: string): Promise<boolean> {
     try {
-      return (await fs.stat(directoryPath)).isDirectory();
+      return (await fs.stat(fsPath(directoryPath))).isDirectory();
     } catch {
       return false;
     }
   }
 
-  private async scanForFiles(directoryPath: string, recursive: boolean): Promise<ScannedFileInfo[]> {
+  private async scanForFiles(
+    directoryPath: string,
+    recursive: boolean,
+    errors: string[],
+  ): Promise<ScannedFileInfo[]> {
     const files: ScannedFileInfo[] = [];
-    const top = await fs.stat(directoryPath, { bigint: true });
-    await this.walk(directoryPath, recursive, new Set([folderKey(top)]), files);
+    const top = await fs.stat(fsPath(directoryPath), { bigint: true });
+    await this.walk(directoryPath, recursive, new Set([folderKey(top)]), files, errors);
     return files;
   }
 
   /**
-   * Depth-first in listing order. `ancestors` holds the device and inode of every folder on the way down,
-   * so a symbolic link that leads back to one of them ends there instead of walking forever; a folder
-   * reached twice through unrelated links is still walked each time, as its contents lie at both places.
+   * Depth-first in listing order. `walked` holds the device and inode of every folder walked in this scan:
+   * a folder reached again, through a link that leads back up or through a second link to the same place,
+   * is not walked again, so a cycle ends and links cannot multiply the files found. Every entry that
+   * cannot be read is named in `errors` and the walk goes on with the next one.
    */
   private async walk(
     folder: string,
     recursive: boolean,
-    ancestors: Set<string>,
+    walked: Set<string>,
     files: ScannedFileInfo[],
+    errors: string[],
   ): Promise<void> {
     let names: string[];
     try {
-      names = await fs.readdir(folder);
+      names = await fs.readdir(fsPath(folder));
+      // A name that is not valid UTF-8 comes as text with U+FFFD in place of its bytes, and that text opens
+      // nothing: such a folder is listed again as bytes.
+      if (names.some((name) => name.includes("\uFFFD"))) {
+        names = (await fs.readdir(fsPath(folder), { encoding: "buffer" })).map(textFromBytes);
+      }
     } catch (error) {
       console.error(`${TAG} Failed to read directory ${folder}:`, error);
       throw error;
@@ -210,7 +222,7 @@ export class DocumentScannerService {
     for (const name of names) {
       const entryPath = path.join(folder, name);
       try {
-        const stats = await fs.stat(entryPath, { bigint: true });
+        const stats = await fs.stat(fsPath(entryPath), { bigint: true });
         if (stats.isFile()) {
           files.push(describeFile(entryPath, Number(stats.size)));
         } else if (stats.isDirectory()) {
@@ -219,26 +231,23 @@ export class DocumentScannerService {
             continue;
           }
           const key = folderKey(stats);
-          if (ancestors.has(key)) {
-            console.warn(`${TAG} Skipping ${entryPath}: it leads back to a folder already being walked`);
+          if (walked.has(key)) {
+            console.log(`${TAG} Skipping ${entryPath}: this folder has already been walked in this scan`);
             continue;
           }
-          ancestors.add(key);
-          try {
-            await this.walk(entryPath, recursive, ancestors, files);
-          } finally {
-            ancestors.delete(key);
-          }
+          walked.add(key);
+          await this.walk(entryPath, recursive, walked, files, errors);
         }
       } catch (error) {
         console.warn(`${TAG} Failed to process item ${entryPath}:`, error);
+        errors.push(`Failed to process item ${entryPath}: ${failureMessage(error, "Unknown error")}`);
       }
     }
   }
 
   private async getFileInfo(filePath: string): Promise<ScannedFileInfo> {
     try {
-      const stats = await fs.stat(filePath);
+      const stats = await fs.stat(fsPath(filePath));
       return describeFile(filePath, stats.size);
     } catch (error) {
       console.error(`${TAG} Failed to get file info for ${filePath}:`, error);

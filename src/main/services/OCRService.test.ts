@@ -12,6 +12,7 @@ import {
   validateSchema,
 } from "./OCRService.js";
 import { tokenStorageService } from "./storage/TokenStorageService.js";
+import { textFromBytes } from "../utils/bytePaths.js";
 
 // The token store settles its folder when it loads; keep it away from the real user-data folder.
 vi.hoisted(() => {
@@ -156,6 +157,17 @@ describe("processDocumentFromPath", () => {
     const got = await parts(seen[0].body, seen[0].headers["content-type"]!);
     expect(got[0]).toEqual(["document", `[file ${name} ${type}]`]);
     expect(got.map(([n]) => n)).toEqual(["document", "schema"]);
+  });
+
+  it("reads a document whose recorded path names bytes that are not valid UTF-8", async () => {
+    const onDisk = Buffer.concat([Buffer.from(`${dir}/re`), Buffer.from([0xe7, 0x75]), Buffer.from(".pdf")]);
+    await fs.writeFile(onDisk, "%PDF latin-1 name");
+    const [recorded] = (await fs.readdir(dir, { encoding: "buffer" })).map(
+      (name) => `${dir}/${textFromBytes(name)}`,
+    );
+    const result = await client().processDocumentFromPath(recorded!, SCHEMA);
+    expect(result.success).toBe(true);
+    expect(seen[0]!.body.includes(Buffer.from("%PDF latin-1 name"))).toBe(true);
   });
 
   it("fails without a request for a missing file", async () => {

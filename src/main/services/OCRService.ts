@@ -7,6 +7,7 @@ import { z } from "zod";
 import { getOCRConfig, DEFAULT_BACKEND_BASE_URL } from "./OCRConfig.js";
 import { tokenStorageService } from "./storage/TokenStorageService.js";
 import { failureMessage } from "../../shared/failureMessage.js";
+import { fsPath } from "../utils/bytePaths.js";
 
 /** What the backend is told to extract; only its shape as JSON matters to this client. */
 export interface ProcessSchemaLike {
@@ -312,8 +313,10 @@ export class OCRService extends OCRAPIClient {
   async readFileFromPath(filePath: string): Promise<InMemoryDocument | null> {
     try {
       // The callback forms: for one small file the promise forms cost several times as much.
-      await accessFile(filePath);
-      const data = await readWholeFile(filePath);
+      // A path recorded from a name that is not valid UTF-8 opens by its bytes.
+      const onDisk = fsPath(filePath);
+      await accessFile(onDisk);
+      const data = await readWholeFile(onDisk);
       return {
         data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
         name: path.basename(filePath),

@@ -192,26 +192,44 @@ describe("in-memory processing", () => {
     expect(plain.data).toBeUndefined();
   });
 
+  it("retries alike, with its own step texts, and ends in the failure form with the last error", async () => {
+    const upload = vi
+      .spyOn(ocrService, "processDocument")
+      .mockResolvedValueOnce({ success: false, error: "busy", processingTime: 1 })
+      .mockResolvedValueOnce({ success: true, data: { other: 1 }, processingTime: 1 });
+    const steps: string[] = [];
+    const recovered = await helper.executeProcessWithRetry({ file: pdf(5), schema: SCHEMA }, 3, (p, step) =>
+      steps.push(`${p} ${step}`),
+    );
+    expect(recovered).toMatchObject({ success: true });
+    expect(steps.filter((step) => step.includes("attempt"))).toEqual([
+      "0 Processing attempt 1/3...",
+      "0 Processing attempt 2/3...",
+    ]);
+
+    upload.mockReset().mockResolvedValue({ success: false, error: "quota exceeded", processingTime: 1 });
+    const failed = await helper.executeProcessWithRetry({ file: pdf(5), schema: SCHEMA }, 2);
+    expect(upload).toHaveBeenCalledTimes(2);
+    expect(failed).toMatchObject({
+      success: false,
+      error: "quota exceeded",
+      data: { fields: [], metadata: { processingEngine: "AI", fileName: "a.pdf" } },
+    });
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringMatching(/All 2 retry attempts failed - Request ID: retry_/),
+    );
+    expect(await helper.executeProcessWithRetry({ file: pdf(5), schema: SCHEMA }, 0)).toMatchObject({
+      success: false,
+      error: "All retry attempts failed",
+    });
+  });
+
   it("answers the failure form for a breach", async () => {
     const result = await helper.executeProcess({ file: pdf(1, "text/plain"), schema: SCHEMA });
     expect(result).toMatchObject({
       success: false,
       error: "File type not supported. Please use PDF, JPG, or PNG files.",
       data: { fields: [], metadata: { processingEngine: "AI", fileName: "a.pdf" } },
-    });
-  });
-});
-
-describe("deprecated calls", () => {
-  it("answer fixed records", () => {
-    expect(helper.getProcessingStatus("t")).toEqual({
-      status: "failed",
-      progress: 0,
-      message: "API calls should be made from renderer process",
-    });
-    expect(helper.cancelProcessing("t")).toEqual({
-      success: false,
-      message: "API calls should be made from renderer process",
     });
   });
 });

@@ -48,6 +48,15 @@ export interface ProcessAPIResponse {
 
 export type ProgressCallback = (progress: number, step: string) => void;
 
+/** What the two retrying forms tell apart in their step texts and log lines. */
+interface RetryLabels {
+  maxRetries: number;
+  progress?: ProgressCallback;
+  id: string;
+  /** " from path" for the path form, empty for the in-memory form. */
+  where: string;
+}
+
 const TAG = "[ProcessAPIHelper]";
 const COPIED_OPTIONS = [
   "maxPages",
@@ -148,31 +157,46 @@ export class ProcessAPIHelper {
   ): Promise<ProcessAPIResponse> {
     const start = Date.now();
     const id = requestId("process_retry");
+    const outcome = await this.retried(() => this.executeProcessFromPath(request, progress), {
+      maxRetries,
+      progress,
+      id,
+      where: " from path",
+    });
+    if ("response" in outcome) return outcome.response;
+    return { success: false, error: outcome.lastError, processingTime: Date.now() - start };
+  }
+
+  /**
+   * The attempts of the retrying forms, one after another. A failed answer is tried again at once; a
+   * raised failure waits 2 to the power of the attempt in seconds first. Answers the first successful
+   * response, or the last failure's message ("All retry attempts failed" when no attempt was made).
+   */
+  private async retried(
+    attempt: () => Promise<ProcessAPIResponse>,
+    { maxRetries, progress, id, where }: RetryLabels,
+  ): Promise<{ response: ProcessAPIResponse } | { lastError: string }> {
     let lastError: string | undefined;
-    for (let attempt = 1; attempt <= maxRetries; attempt++) {
+    for (let n = 1; n <= maxRetries; n++) {
       try {
-        progress?.(0, `Processing attempt ${attempt}/${maxRetries} from path...`);
-        const response = await this.executeProcessFromPath(request, progress);
-        if (response.success) return response;
+        progress?.(0, `Processing attempt ${n}/${maxRetries}${where}...`);
+        const response = await attempt();
+        if (response.success) return { response };
         lastError = response.error || "Processing failed";
         console.warn(
-          `${TAG} Retry attempt ${attempt} from path failed with result error: ${lastError} - Request ID: ${id}`,
+          `${TAG} Retry attempt ${n}${where} failed with result error: ${lastError} - Request ID: ${id}`,
         );
       } catch (error) {
         lastError = error instanceof Error ? error.message : "Unknown error";
-        if (attempt < maxRetries) {
-          const delay = 2 ** attempt * 1000;
-          console.warn(`${TAG} Waiting ${delay}ms before next retry attempt from path - Request ID: ${id}`);
+        if (n < maxRetries) {
+          const delay = 2 ** n * 1000;
+          console.warn(`${TAG} Waiting ${delay}ms before next retry attempt${where} - Request ID: ${id}`);
           await sleep(delay);
         }
       }
     }
-    console.error(`${TAG} All ${maxRetries} retry attempts from path failed - Request ID: ${id}`);
-    return {
-      success: false,
-      error: lastError || "All retry attempts failed",
-      processingTime: Date.now() - start,
-    };
+    console.error(`${TAG} All ${maxRetries} retry attempts${where} failed - Request ID: ${id}`);
+    return { lastError: lastError || "All retry attempts failed" };
   }
 
   validateProcessRequest(request: ProcessAPIRequest | null | undefined): void {
@@ -247,27 +271,14 @@ export class ProcessAPIHelper {
   ): Promise<ProcessAPIResponse> {
     const start = Date.now();
     const id = requestId("retry");
-    let lastError: string | undefined;
-    for (let attempt = 1; attempt <= maxRetries; attempt++) {
-      try {
-        progress?.(0, `Processing attempt ${attempt}/${maxRetries}...`);
-        const response = await this.executeProcess(request, progress);
-        if (response.success) return response;
-        lastError = response.error || "Processing failed";
-        console.warn(
-          `${TAG} Retry attempt ${attempt} failed with result error: ${lastError} - Request ID: ${id}`,
-        );
-      } catch (error) {
-        lastError = error instanceof Error ? error.message : "Unknown error";
-        if (attempt < maxRetries) {
-          const delay = 2 ** attempt * 1000;
-          console.warn(`${TAG} Waiting ${delay}ms before next retry attempt - Request ID: ${id}`);
-          await sleep(delay);
-        }
-      }
-    }
-    console.error(`${TAG} All ${maxRetries} retry attempts failed - Request ID: ${id}`);
-    return this.inMemoryFailure(request, lastError || "All retry attempts failed", start);
+    const outcome = await this.retried(() => this.executeProcess(request, progress), {
+      maxRetries,
+      progress,
+      id,
+      where: "",
+    });
+    if ("response" in outcome) return outcome.response;
+    return this.inMemoryFailure(request, outcome.lastError, start);
   }
 
   private inMemoryFailure(

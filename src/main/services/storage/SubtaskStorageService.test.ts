@@ -7,7 +7,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 // and empties it between cases.
 const dir = mkdtempSync(path.join(os.tmpdir(), "talmir-legacy-subtasks-"));
 process.env.TALMIR_USER_DATA_DIR = dir;
-const { SubtaskStorageService } = await import("./SubtaskStorageService.js");
+const { SubtaskStorageService, subtaskStorageService } = await import("./SubtaskStorageService.js");
+// The module's own instance starts preparing its file when the module loads; let that end before the
+// cases empty the folder under it.
+await subtaskStorageService.initialize();
 const { taskDatabaseService } = await import("./TaskDatabaseService.js");
 const { setTaskEventSink } = await import("../../taskEvents.js");
 const { createSubtask } = await import("../../../models/index.js");
@@ -287,5 +290,14 @@ describe("deleting, clearing, importing, exporting", () => {
     expect(JSON.parse(await store.exportSubtasks())).toHaveLength(1);
     await store.clearAllSubtasks();
     expect(await stored()).toEqual([]);
+  });
+
+  it("names the store in a failed clear", async () => {
+    await writeList([subtask("s1", "t1")]);
+    vi.spyOn(fs, "rename").mockRejectedValueOnce(new Error("disk gone"));
+    await expect(store.clearAllSubtasks()).rejects.toThrow(
+      /^Subtask storage clear failed: Subtask storage save failed: .*disk gone/,
+    );
+    expect(await stored()).toHaveLength(1);
   });
 });

@@ -1,4 +1,3 @@
-import { z } from "zod";
 import {
   createSubtask,
   safeValidateSubtask,
@@ -10,44 +9,28 @@ import {
   type Subtask,
   type SubtaskStatus,
 } from "../../../models/index.js";
-import { errorMessage, FileStorageService } from "./FileStorageService.js";
+import { errorMessage } from "./FileStorageService.js";
 import {
   findValidRecord,
   hasId,
   idOf,
   mergeUpdate,
-  readStoredList,
-  takeImported,
   validated,
   validRecords,
   type RecordImportResult,
 } from "./storedRecords.js";
 import { generateRecordId } from "./TaskDatabaseService.js";
+import { countByStatus, ValidatedListStore, type StatusCounts } from "./ValidatedListStore.js";
 
 const TAG = "[SubtaskStorage]";
 const UPDATE_TAG = "[SubtaskStorage.updateSubtask]";
 const PARENT_TAG = "[SubtaskStorage.updateParentTaskStatus]";
 
-const SubtaskListSchema = z.array(z.unknown());
-
-export interface SubtaskStatusCounts {
-  Pending: number;
-  Scanning: number;
-  Done: number;
-  Fail: number;
-  total: number;
-}
+export type SubtaskStatusCounts = StatusCounts<SubtaskStatus>;
 
 export type SubtaskImportResult = RecordImportResult;
 
-function countByStatus(subtasks: Subtask[]): SubtaskStatusCounts {
-  const counts: SubtaskStatusCounts = { Pending: 0, Scanning: 0, Done: 0, Fail: 0, total: 0 };
-  for (const subtask of subtasks) {
-    if (subtask.status in counts) counts[subtask.status as SubtaskStatus]++;
-    counts.total++;
-  }
-  return counts;
-}
+const subtaskCounts = (subtasks: Subtask[]) => countByStatus(subtasks, Object.values(SUBTASK_STATUSES));
 
 const isEnded = (status: string) => status === SUBTASK_STATUSES.DONE || status === SUBTASK_STATUSES.FAIL;
 
@@ -60,19 +43,17 @@ const isEnded = (status: string) => status === SUBTASK_STATUSES.DONE || status =
  * Each public operation runs whole in the file's chain, so overlapping operations cannot lose one
  * another's change.
  */
-export class SubtaskStorageService extends FileStorageService {
+export class SubtaskStorageService extends ValidatedListStore<Subtask> {
   constructor() {
-    super("subtasks.json", SubtaskListSchema, true);
-    void this.initialize();
+    super("subtasks.json", "Subtask", safeValidateSubtask);
   }
 
-  async initialize(): Promise<void> {
-    try {
-      await this.initializeStorage([]);
-    } catch (error) {
-      console.error("Failed to initialize subtask storage:", error);
-      throw error;
-    }
+  protected validList(): Promise<Subtask[]> {
+    return this.getSubtasks();
+  }
+
+  protected writeList(subtasks: unknown[]): Promise<void> {
+    return this.saveSubtasksToFile(subtasks);
   }
 
   generateSubtaskId(): string {
@@ -81,7 +62,7 @@ export class SubtaskStorageService extends FileStorageService {
 
   /** The stored list, not validated; a missing file is an empty list. */
   async getRawSubtasks(): Promise<unknown[]> {
-    return readStoredList(this, "subtasks");
+    return this.readList();
   }
 
   async saveSubtasksToFile(subtasks: unknown[]): Promise<void> {
@@ -288,48 +269,27 @@ export class SubtaskStorageService extends FileStorageService {
   }
 
   async getSubtasksByStatus(status: string): Promise<Subtask[]> {
-    return (await this.getSubtasks()).filter((subtask) => subtask.status === status);
+    return this.listWithStatus(status);
   }
 
   async getSubtaskCounts(): Promise<SubtaskStatusCounts> {
-    return countByStatus(await this.getSubtasks());
+    return subtaskCounts(await this.getSubtasks());
   }
 
   async getSubtaskCountsByTaskId(taskId: string): Promise<SubtaskStatusCounts> {
-    return countByStatus(await this.getSubtasksByTaskId(taskId));
+    return subtaskCounts(await this.getSubtasksByTaskId(taskId));
   }
 
   async clearAllSubtasks(): Promise<void> {
-    try {
-      await this.queueOperation(() => this.saveSubtasksToFile([]));
-    } catch (error) {
-      console.error("Failed to clear all subtasks:", error);
-      throw new Error(`Subtask storage clear failed: ${errorMessage(error)}`);
-    }
+    return this.clearList();
   }
 
   async importSubtasks(subtasksArray: unknown, replaceExisting = false): Promise<SubtaskImportResult> {
-    try {
-      if (!Array.isArray(subtasksArray)) throw new Error("Subtasks data must be an array");
-      return await this.queueOperation(async () => {
-        const { taken, result } = takeImported(subtasksArray, safeValidateSubtask, "Subtask");
-        const content = replaceExisting ? taken : [...(await this.getRawSubtasks()), ...taken];
-        await this.saveSubtasksToFile(content);
-        return result;
-      });
-    } catch (error) {
-      console.error("Failed to import subtasks:", error);
-      throw error;
-    }
+    return this.importList(subtasksArray, replaceExisting);
   }
 
   async exportSubtasks(): Promise<string> {
-    try {
-      return JSON.stringify(await this.getSubtasks(), null, 2);
-    } catch (error) {
-      console.error("Failed to export subtasks:", error);
-      throw error;
-    }
+    return this.exportList();
   }
 }
 

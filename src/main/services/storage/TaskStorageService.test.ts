@@ -7,7 +7,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 // and empties it between cases.
 const dir = mkdtempSync(path.join(os.tmpdir(), "talmir-legacy-tasks-"));
 process.env.TALMIR_USER_DATA_DIR = dir;
-const { TaskStorageService } = await import("./TaskStorageService.js");
+const { TaskStorageService, taskStorageService } = await import("./TaskStorageService.js");
+// The module's own instance starts preparing its file when the module loads; let that end before the
+// cases empty the folder under it.
+await taskStorageService.initialize();
 const { taskDatabaseService } = await import("./TaskDatabaseService.js");
 const { createTask } = await import("../../../models/index.js");
 
@@ -257,6 +260,15 @@ describe("importTasks, removeInvalidTasks, clearAllTasks, exportTasks", () => {
     expect(JSON.parse(await store.exportTasks()).map((t: { id: string }) => t.id)).toEqual(["t1"]);
     await store.clearAllTasks();
     expect(await stored()).toEqual([]);
+  });
+
+  it("names the store in a failed clear", async () => {
+    await writeList([task("t1")]);
+    vi.spyOn(fs, "rename").mockRejectedValueOnce(new Error("disk gone"));
+    await expect(store.clearAllTasks()).rejects.toThrow(
+      /^Task storage clear failed: Task storage save failed: .*disk gone/,
+    );
+    expect(await stored()).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,4 @@
 import { promises as fs } from "node:fs";
-import { z } from "zod";
 import { failureMessage } from "../../../shared/failureMessage.js";
 import {
   createSubtask,
@@ -20,31 +19,22 @@ import {
   fileTakenResult,
   type DocumentScanResult,
 } from "../DocumentScannerService.js";
-import { errorMessage, FileStorageService, isMissingFile } from "./FileStorageService.js";
+import { errorMessage, isMissingFile } from "./FileStorageService.js";
 import {
   findValidRecord,
   hasId,
   idOf,
   mergeUpdate,
-  readStoredList,
-  takeImported,
   validated,
   validRecords,
   type RecordImportResult,
 } from "./storedRecords.js";
 import { generateRecordId, taskDatabaseService } from "./TaskDatabaseService.js";
+import { countByStatus, ValidatedListStore, type StatusCounts } from "./ValidatedListStore.js";
 
 const TAG = "[TaskStorageService]";
 
-/** The file holds a list; its elements are validated one by one by the operations. */
-const TaskListSchema = z.array(z.unknown());
-
-export interface TaskStatusCounts {
-  Pending: number;
-  Running: number;
-  Finished: number;
-  total: number;
-}
+export type TaskStatusCounts = StatusCounts<TaskStatus>;
 
 export type TaskImportResult = RecordImportResult;
 
@@ -67,19 +57,17 @@ const ALLOWED_TRANSITIONS: Record<TaskStatus, TaskStatus[]> = {
  * Each public operation runs whole in the file's chain, so two overlapping operations cannot both read
  * the same list and lose one another's change.
  */
-export class TaskStorageService extends FileStorageService {
+export class TaskStorageService extends ValidatedListStore<Task> {
   constructor() {
-    super("tasks.json", TaskListSchema, true);
-    void this.initialize();
+    super("tasks.json", "Task", safeValidateTask);
   }
 
-  async initialize(): Promise<void> {
-    try {
-      await this.initializeStorage([]);
-    } catch (error) {
-      console.error("Failed to initialize task storage:", error);
-      throw error;
-    }
+  protected validList(): Promise<Task[]> {
+    return this.getTasks();
+  }
+
+  protected writeList(tasks: unknown[]): Promise<void> {
+    return this.saveTasks(tasks);
   }
 
   generateTaskId(): string {
@@ -88,7 +76,7 @@ export class TaskStorageService extends FileStorageService {
 
   /** The stored list, not validated; a missing file is an empty list. */
   async getRawTasks(): Promise<unknown[]> {
-    return readStoredList(this, "tasks");
+    return this.readList();
   }
 
   async saveTasks(tasks: unknown[]): Promise<void> {
@@ -270,16 +258,11 @@ export class TaskStorageService extends FileStorageService {
   }
 
   async getTasksByStatus(status: string): Promise<Task[]> {
-    return (await this.getTasks()).filter((task) => task.status === status);
+    return this.listWithStatus(status);
   }
 
   async getTaskCounts(): Promise<TaskStatusCounts> {
-    const counts: TaskStatusCounts = { Pending: 0, Running: 0, Finished: 0, total: 0 };
-    for (const task of await this.getTasks()) {
-      if (task.status in counts) counts[task.status as TaskStatus]++;
-      counts.total++;
-    }
-    return counts;
+    return countByStatus(await this.getTasks(), Object.values(TASK_STATUSES));
   }
 
   async removeInvalidTasks(): Promise<number> {
@@ -303,36 +286,15 @@ export class TaskStorageService extends FileStorageService {
   }
 
   async clearAllTasks(): Promise<void> {
-    try {
-      await this.queueOperation(() => this.saveTasks([]));
-    } catch (error) {
-      console.error("Failed to clear all tasks:", error);
-      throw new Error(`Task storage clear failed: ${errorMessage(error)}`);
-    }
+    return this.clearList();
   }
 
   async importTasks(tasksArray: unknown, replaceExisting = false): Promise<TaskImportResult> {
-    try {
-      if (!Array.isArray(tasksArray)) throw new Error("Tasks data must be an array");
-      return await this.queueOperation(async () => {
-        const { taken, result } = takeImported(tasksArray, safeValidateTask, "Task");
-        const content = replaceExisting ? taken : [...(await this.getRawTasks()), ...taken];
-        await this.saveTasks(content);
-        return result;
-      });
-    } catch (error) {
-      console.error("Failed to import tasks:", error);
-      throw error;
-    }
+    return this.importList(tasksArray, replaceExisting);
   }
 
   async exportTasks(): Promise<string> {
-    try {
-      return JSON.stringify(await this.getTasks(), null, 2);
-    } catch (error) {
-      console.error("Failed to export tasks:", error);
-      throw error;
-    }
+    return this.exportList();
   }
 
   async createSubtaskForFile(filePath: string, taskId: string): Promise<DocumentScanResult> {
