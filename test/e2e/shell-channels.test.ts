@@ -266,6 +266,10 @@ describe("the app origin", () => {
       "a page in an inner frame",
       `new Promise((done) => { const f = document.createElement("iframe"); f.src = TARGET; f.onload = () => done("loaded"); document.body.append(f); setTimeout(() => done("loaded"), 1000); })`,
     ],
+    [
+      "a navigation of the window itself",
+      `new Promise((done) => { location.href = TARGET + "/away"; setTimeout(() => done(location.href), 1000); })`,
+    ],
   ];
 
   it.each(attempts)("lets %s reach no origin that is not allowed", async (_transport, attempt) => {

@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { Writable } from "node:stream";
-import ExcelJS from "exceljs";
+import type ExcelJS from "exceljs";
 import type { ExportOption, ExportRequest, ExportResult, ExportData } from "../../shared/channels/export.js";
 import { getDownloadsDir, getHomeDir } from "../shell/paths.js";
 import { writeFileAtomic } from "../utils/atomicWrite.js";
@@ -365,6 +365,8 @@ function messageOf(error: unknown): string {
  * gigabyte and most of the time.
  */
 async function buildWorkbook(sheets: readonly [string, readonly ExportRow[]][]): Promise<Buffer[]> {
+  // The workbook library is large; it loads at the first export, not with the application's start.
+  const { default: ExcelJS } = await import("exceljs");
   const chunks: Buffer[] = [];
   const sink = new Writable({
     write(chunk: Buffer, _encoding, done) {

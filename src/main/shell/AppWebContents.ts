@@ -1,13 +1,12 @@
 import { EventEmitter } from "node:events";
-import type { AppWindow } from "./AppWindow.js";
-import { browserHost } from "./BrowserHost.js";
+import { browserHost, type HostedWindow } from "./BrowserHost.js";
 
 /**
  * The page side of a window. Events: "did-start-loading", "did-finish-load" (the page of the app origin
  * has loaded), "did-fail-load" (errorText, url) for a main-frame load that failed, "destroyed".
  */
 export class AppWebContents extends EventEmitter {
-  constructor(private readonly owner: AppWindow) {
+  constructor(private readonly owner: HostedWindow) {
     super();
   }
 
