@@ -3,16 +3,13 @@ import "./styles/theme.css";
 import { I18nextProvider } from "react-i18next";
 import { GALLERY_OPENINGS, type GalleryOpening } from "./components/kitGallery/DialogSection";
 import { KitGallery } from "./components/kitGallery/KitGallery";
-import { setUpGalleryTranslations } from "./components/kitGallery/galleryI18n";
+import { initI18n, isSupportedLanguage } from "./i18n";
 import { installDesktopAPI } from "./renderer/desktopAPI";
 import { mountPage } from "./renderer/mountPage";
 
-const LANGUAGES = ["en", "zh-TW"];
-
 async function storedLanguage(): Promise<string> {
   try {
-    const reply = (await window.desktopAPI?.invoke("storage:language:get")) as
-      { success?: boolean; data?: { language?: string } } | undefined;
+    const reply = await window.desktopAPI?.invoke("storage:language:get");
     return reply?.success && reply.data?.language ? reply.data.language : "zh-TW";
   } catch {
     return "zh-TW";
@@ -23,8 +20,8 @@ async function start() {
   installDesktopAPI();
   const query = new URLSearchParams(location.search);
   const asked = query.get("lang");
-  const language = asked && LANGUAGES.includes(asked) ? asked : await storedLanguage();
-  const i18n = setUpGalleryTranslations(language);
+  const language = isSupportedLanguage(asked) ? asked : await storedLanguage();
+  const i18n = initI18n(language);
   document.documentElement.lang = language;
   const opening = query.get("open");
   const initial = GALLERY_OPENINGS.includes(opening as GalleryOpening) ? (opening as GalleryOpening) : null;

@@ -342,6 +342,34 @@ describe("the other task and subtask channels", () => {
     expect(reply.error).toMatch(message);
   });
 
+  it.each([
+    [undefined, 2],
+    [false, 1],
+  ])("a rescan with the recursive flag %s scans the task's folder again", async (recursive, created) => {
+    const folder = await fs.mkdtemp(path.join(dir, "rescan-"));
+    await fs.writeFile(path.join(folder, "a.pdf"), "%PDF");
+    await fs.mkdir(path.join(folder, "inner"));
+    await fs.writeFile(path.join(folder, "inner", "b.pdf"), "%PDF");
+    const task = await saved({ directoryPath: folder });
+    await db.saveSubtasks([subtask(task.id, "Done", 9)]);
+    const reply = await callChannelRaw(
+      "storage:task:triggerDocumentScan",
+      recursive === undefined ? [task.id] : [task.id, recursive],
+    );
+    expect(reply).toMatchObject({
+      success: true,
+      data: { taskId: task.id, scanResult: { subtasksCreated: created } },
+    });
+    expect((await db.getSubtasksByTaskId(task.id)).map((s) => s.fileName).sort()).toEqual(
+      created === 2 ? ["a.pdf", "b.pdf"] : ["a.pdf"],
+    );
+    expect(lineOf("[IPC] storage:task:triggerDocumentScan - Success")?.additionalInfo).toEqual({
+      taskId: task.id,
+      subtasksCreated: created,
+    });
+    expect(pushes).toEqual([]);
+  });
+
   it("reads by id, status, task and counts", async () => {
     const task = await saved({ status: "Running" });
     await db.saveSubtasks([subtask(task.id, "Done", 1), subtask(task.id, "Pending", 2)]);
