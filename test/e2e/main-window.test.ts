@@ -110,7 +110,10 @@ describe("the main window with a stored sign-in", () => {
 
   it("shows a task saved through the channels after its push, and its counts move as the loop runs it", async () => {
     await click('[data-tour="menu-tasks"]');
-    await pageValue(`document.querySelector('[data-placeholder="TaskListContent"]') !== null`, "the tasks view");
+    await pageValue(
+      `document.querySelector('[data-placeholder="TaskListContent"]') !== null`,
+      "the tasks view",
+    );
     const saved = await app.invoke<{ success: boolean; data: { task: { id: string } } }>(
       main.id,
       "storage:task:saveWithScan",
@@ -144,7 +147,12 @@ describe("the main window with a stored sign-in", () => {
       90_000,
     ).catch(async (error: unknown) => {
       const core = await app.invoke(main.id, "storage:task:getProgressData");
-      throw new Error(`${String(error)}; last seen ${JSON.stringify(seen.slice(-2))}; core ${JSON.stringify(core).slice(0, 1500)}; log ${app.log.filter((l) => /App\]|Scheduler|error/i.test(l)).slice(-30).join("\n")}`);
+      throw new Error(
+        `${String(error)}; last seen ${JSON.stringify(seen.slice(-2))}; core ${JSON.stringify(core).slice(0, 1500)}; log ${app.log
+          .filter((l) => /App\]|Scheduler|error/i.test(l))
+          .slice(-30)
+          .join("\n")}`,
+      );
     });
     // The view went from none done to both done, as the refresh brought the counts in.
     expect(first.done.endsWith(": 0") || first.status === "Pending").toBe(true);
