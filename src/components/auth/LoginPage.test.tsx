@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StandinBackend } from "../../../standin-backend/server.js";
 import type { WindowHost } from "../../../test/support/windowServicesHost.js";
-import { i18n } from "../../i18n";
-import { installPageHost, startBackend, usageEvents } from "./pageTestHost";
+import { i18n, initI18n } from "../../i18n";
+import { installPageHost, startBackend, usageEvents } from "../../../test/support/signInPagesHost.js";
 
 let backend: StandinBackend;
 let host: WindowHost;
@@ -22,6 +22,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   ({ host, output } = installPageHost());
+  void initI18n("en").changeLanguage("en");
   backend.faults.clear();
   backend.requests.clear();
 });

@@ -1,19 +1,8 @@
-// What the sign-in pages' tests stand on: the real stand-in backend over HTTP, an in-memory core process
-// behind the bridge, and the translations in English.
+// What the sign-in pages' tests stand on: the real stand-in backend over HTTP and an in-memory core process
+// behind the bridge.
 import { vi } from "vitest";
-import { startStandinBackend, type StandinBackend } from "../../../standin-backend/server.js";
-import {
-  captureConsole,
-  installWindowHost,
-  type WindowHost,
-} from "../../../test/support/windowServicesHost.js";
-import { initI18n } from "../../i18n";
-
-export type PageTestHost = {
-  backend: StandinBackend;
-  host: WindowHost;
-  output: ReturnType<typeof captureConsole>;
-};
+import { startStandinBackend, type StandinBackend } from "../../standin-backend/server.js";
+import { captureConsole, installWindowHost, type WindowHost } from "./windowServicesHost.js";
 
 export async function startBackend(): Promise<StandinBackend> {
   const backend = await startStandinBackend({ quiet: true });
@@ -25,7 +14,6 @@ export async function startBackend(): Promise<StandinBackend> {
 export function installPageHost(): { host: WindowHost; output: ReturnType<typeof captureConsole> } {
   const host = installWindowHost();
   host.shell.answer("storage:auth:getCurrentUser", null).answer("storage:language:set");
-  void initI18n("en").changeLanguage("en");
   return { host, output: captureConsole() };
 }
 
