@@ -142,7 +142,13 @@ export function LoginPage({ onLoginSuccess, onLoginError, onNavigateToRegister }
   };
 
   return (
-    <AuthFrame pictograph="🔑" title={t("login.title")} subtitle={t("login.subtitle")} logPrefix={LOG}>
+    <AuthFrame
+      screenName="LoginPage"
+      pictograph="🔑"
+      title={t("login.title")}
+      subtitle={t("login.subtitle")}
+      logPrefix={LOG}
+    >
       <div className="flex flex-col gap-4 p-6">
         <AuthField
           label={t("login.email")}

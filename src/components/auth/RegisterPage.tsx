@@ -194,7 +194,13 @@ export function RegisterPage({ onRegisterSuccess, onNavigateToLogin }: RegisterP
   const revealLabel = (isShown: boolean) => (isShown ? t("login.hidePassword") : t("login.showPassword"));
 
   return (
-    <AuthFrame pictograph="👤" title={t("register.title")} subtitle={t("register.subtitle")} logPrefix={TAG}>
+    <AuthFrame
+      screenName="RegisterPage"
+      pictograph="👤"
+      title={t("register.title")}
+      subtitle={t("register.subtitle")}
+      logPrefix={TAG}
+    >
       <div className="max-h-[70vh] overflow-y-auto p-6">
         <div className="flex flex-col gap-4">
           <div className="flex flex-col gap-1">
