@@ -184,13 +184,13 @@ describe("ConfirmDialog", () => {
         open
         onClose={onClose}
         onConfirm={onConfirm}
-        title="Sign out"
+        title="Leave?"
         confirmText="Sign out"
         cancelText="Stay"
         maxWidth="xs"
       />,
     );
-    expect(screen.getByRole("dialog")).toHaveStyle({ maxWidth: "320px" });
+    expect(screen.getByRole("dialog", { name: "Leave?" })).toHaveStyle({ maxWidth: "320px" });
     await userEvent.click(screen.getByRole("button", { name: "Stay" }));
     await userEvent.click(screen.getByRole("button", { name: "Close" }));
     await userEvent.click(backdrop());

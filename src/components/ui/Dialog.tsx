@@ -1,5 +1,13 @@
 import { AnimatePresence, motion } from "framer-motion";
-import type { CSSProperties, HTMLAttributes, MouseEvent, ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useId,
+  type CSSProperties,
+  type HTMLAttributes,
+  type MouseEvent,
+  type ReactNode,
+} from "react";
 import { createPortal } from "react-dom";
 import { animationPresets } from "./animationPresets";
 import { cx } from "./cx";
@@ -36,6 +44,9 @@ export type DialogProps = Readonly<{
   elevation?: unknown;
 }>;
 
+// The title bar names its dialog, so that a dialog is found by its title.
+const DialogTitleId = createContext<string | undefined>(undefined);
+
 function panelWidth(maxWidth: string | undefined): number {
   return DIALOG_MAX_WIDTHS[maxWidth as DialogMaxWidth] ?? DIALOG_MAX_WIDTHS.sm;
 }
@@ -59,6 +70,7 @@ export function Dialog({
   style,
   className = "",
 }: DialogProps) {
+  const titleId = useId();
   const onBackdropClick = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget || disableBackdropClick) return;
     onClose();
@@ -89,6 +101,7 @@ export function Dialog({
           <motion.div
             role="dialog"
             aria-modal="true"
+            aria-labelledby={titleId}
             className={cx(
               "flex max-h-full flex-col overflow-auto border-2 border-line bg-surface text-ink",
               fullWidth ? "w-full" : "w-auto",
@@ -98,7 +111,7 @@ export function Dialog({
             variants={animationPresets.dialog}
             onClick={(event) => event.stopPropagation()}
           >
-            {children}
+            <DialogTitleId.Provider value={titleId}>{children}</DialogTitleId.Provider>
           </motion.div>
         </motion.div>
       )}
@@ -117,10 +130,13 @@ export type DialogTitleProps = Readonly<{
 }>;
 
 export function DialogTitle({ children, onClose, icon, className = "" }: DialogTitleProps) {
+  const id = useContext(DialogTitleId);
   return (
     <div className={cx("flex shrink-0 items-center gap-3 border-b border-line px-4 py-3", className)}>
       {icon && <span className="inline-flex shrink-0">{icon}</span>}
-      <h2 className="m-0 min-w-0 flex-1 text-lg font-medium leading-snug text-ink">{children}</h2>
+      <h2 id={id} className="m-0 min-w-0 flex-1 text-lg font-medium leading-snug text-ink">
+        {children}
+      </h2>
       {onClose && (
         <button
           type="button"

@@ -35,11 +35,7 @@ export function Snackbar({
       className="fixed z-[60] w-max max-w-[448px]"
       style={noticePlacement(anchorOrigin.vertical, anchorOrigin.horizontal)}
     >
-      <motion.div
-        initial={{ y: 8, opacity: 0 }}
-        animate={{ y: 0, opacity: 1 }}
-        transition={{ duration: 0.3 }}
-      >
+      <motion.div initial={{ y: 8 }} animate={{ y: 0 }} transition={{ duration: 0.3 }}>
         {children}
       </motion.div>
     </div>,

@@ -38,11 +38,7 @@ export function TableCell({ children, className = "", align = "left", component 
   const Cell = component;
   return (
     <Cell
-      className={cx(
-        "whitespace-nowrap border-r border-line px-6 py-4 text-sm last:border-r-0",
-        CELL_ALIGN[align],
-        className,
-      )}
+      className={cx("whitespace-nowrap border-r border-line px-6 py-4 text-sm", CELL_ALIGN[align], className)}
     >
       {children}
     </Cell>

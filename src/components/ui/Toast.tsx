@@ -3,7 +3,7 @@ import type { MouseEvent, ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { animationPresets } from "./animationPresets";
 import { cx } from "./cx";
-import { CheckCircleIcon, ErrorCircleIcon, InfoIcon, WarningIcon } from "./icons";
+import { CheckMark, CircledExclamation, CircledInfo, TriangleExclamation } from "./noticeIcons";
 import { noticePlacement } from "./noticePlacement";
 import { useDisplayTimer } from "./useDisplayTimer";
 
@@ -23,26 +23,18 @@ export type ToastProps = Readonly<{
 }>;
 
 const LOOKS: Record<ToastSeverity, { box: string; icon: ReactNode }> = {
-  success: {
-    box: "border-success bg-success-light text-success-dark",
-    icon: <CheckCircleIcon size={20} color="var(--color-success)" />,
-  },
-  error: {
-    box: "border-error bg-error-light text-error-dark",
-    icon: <ErrorCircleIcon size={20} color="var(--color-error)" />,
-  },
-  warning: {
-    box: "border-warning bg-warning-light text-warning-dark",
-    icon: <WarningIcon size={20} color="var(--color-warning)" />,
-  },
-  info: {
-    box: "border-info bg-info-light text-info-dark",
-    icon: (
-      <span className="inline-flex text-info">
-        <InfoIcon size={20} className="h-5 w-5" />
-      </span>
-    ),
-  },
+  success: { box: "border-success bg-success-light text-success-dark", icon: <CheckMark /> },
+  error: { box: "border-error bg-error-light text-error-dark", icon: <CircledExclamation /> },
+  warning: { box: "border-warning bg-warning-light text-warning-dark", icon: <TriangleExclamation /> },
+  info: { box: "border-info bg-info-light text-info-dark", icon: <CircledInfo /> },
+};
+
+// The mark takes the severity's full colour, the text its dark shade.
+const MARK: Record<ToastSeverity, string> = {
+  success: "text-success",
+  error: "text-error",
+  warning: "text-warning",
+  info: "text-info",
 };
 
 /** A corner notice drawn by the kit; it bounces in and plays its exit before it goes. */
@@ -56,7 +48,8 @@ export function Toast({
 }: ToastProps) {
   useDisplayTimer(open, autoHideDuration, onClose);
   // A severity outside the four is drawn as information.
-  const look = LOOKS[severity] ?? LOOKS.info;
+  const known = severity in LOOKS ? severity : "info";
+  const look = LOOKS[known];
   const [vertical, horizontal] = position.split("-");
   const placement = noticePlacement(vertical ?? "top", horizontal ?? "right");
   return createPortal(
@@ -70,7 +63,7 @@ export function Toast({
             animate="visible"
             exit="exit"
           >
-            <span className="inline-flex shrink-0">{look.icon}</span>
+            <span className={cx("inline-flex shrink-0", MARK[known])}>{look.icon}</span>
             <span className="min-w-0 flex-1 text-sm font-medium">{message}</span>
             <button
               type="button"

@@ -14,8 +14,8 @@ export const VisaIcon = badgeIcon(
   "VisaIcon",
   "#1A1F71",
   <>
-    <rect x="7" y="4" width="10" height="8" rx="1" fill={WHITE} />
-    <circle cx="12" cy="8" r="2" fill="none" stroke="#1A1F71" strokeWidth={1} />
+    <rect x="8" y="3.5" width="8" height="8" rx="1" fill={WHITE} />
+    <circle cx="12" cy="7.5" r="2" fill="none" stroke="#1A1F71" strokeWidth={1} />
     <text x="12" y="19.5" fontSize="6" {...brandText}>
       VISA
     </text>
