@@ -33,10 +33,10 @@ vi.mock("./components/placeholders/TaskListContent", async (load) =>
 vi.mock("./components/placeholders/TaskDialog", async (load) =>
   recorded(await load<Record<string, unknown>>(), "TaskDialog"),
 );
-vi.mock("./components/placeholders/LoginPage", async (load) =>
+vi.mock("./components/auth/LoginPage", async (load) =>
   recorded(await load<Record<string, unknown>>(), "LoginPage"),
 );
-vi.mock("./components/placeholders/RegisterPage", async (load) =>
+vi.mock("./components/auth/RegisterPage", async (load) =>
   recorded(await load<Record<string, unknown>>(), "RegisterPage"),
 );
 vi.mock("./components/placeholders/ResultSetContent", async (load) =>
@@ -247,7 +247,7 @@ function menu(id: string): HTMLElement {
 }
 
 function placeholder(name: string): Element | null {
-  return document.querySelector(`[data-placeholder="${name}"]`);
+  return document.querySelector(`[data-placeholder="${name}"], [data-screen="${name}"]`);
 }
 
 function notice(): string | null {
