@@ -28,10 +28,13 @@ export default defineConfig({
         },
       },
       {
+        // Window components use the automatic JSX runtime, as the window build does.
+        esbuild: { jsx: "automatic" },
         test: {
           name: "window",
           include: windowTests,
           environment: "jsdom",
+          setupFiles: ["test/windowSetup.ts"],
           env,
           testTimeout: 20_000,
         },

@@ -1,9 +1,11 @@
 import type { Subtask, Task } from "../models/index.js";
+import * as notifications from "./notifications.js";
 
 /**
- * The pushes and notifications that the storage layer and the scheduler send about tasks. The desktop
- * shell, which loads after those modules, installs the real sink; until then (and in headless runs)
- * every call is a no-op, so callers never need to know whether a window exists.
+ * The pushes and notifications that the storage layer and the scheduler send about tasks, reached
+ * through one seam so that tests of those modules can watch the calls instead of the desktop. The real
+ * operations (pushes to the main window, desktop notifications) are in place from the start; they never
+ * raise and drop a push while no main window exists, so callers never need to know whether one does.
  */
 export interface TaskEventSink {
   notifyTaskCreated(taskId: string, taskData: Task): void;
@@ -12,10 +14,18 @@ export interface TaskEventSink {
   showTaskStatusUpdateNotification(taskId: string, taskData: Task, previousStatus?: string): void;
 }
 
-let sink: Partial<TaskEventSink> = {};
+const desktopSink: TaskEventSink = {
+  notifyTaskCreated: notifications.notifyTaskCreated,
+  notifyTaskUpdate: notifications.notifyTaskUpdate,
+  notifySubtaskUpdate: notifications.notifySubtaskUpdate,
+  showTaskStatusUpdateNotification: notifications.showTaskStatusUpdateNotification,
+};
 
-export function setTaskEventSink(next: Partial<TaskEventSink>): void {
-  sink = next;
+let sink: Partial<TaskEventSink> = desktopSink;
+
+/** Tests only: routes the calls elsewhere (a missing operation does nothing); null restores the real ones. */
+export function setTaskEventSink(next: Partial<TaskEventSink> | null): void {
+  sink = next ?? desktopSink;
 }
 
 export function notifyTaskCreated(taskId: string, taskData: Task): void {

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { APP_ORIGIN, bootPageUrl, resolveAppRequest } from "./appOrigin.js";
 import { BINDING_NAME, BRIDGE_SCRIPT, RECEIVER_NAME, type PageMessage } from "./bridgeScript.js";
-import { channelRegistry, type ChannelSender } from "./ChannelRegistry.js";
+import { channelRegistry, EncodedReply, type ChannelSender } from "./ChannelRegistry.js";
 import { findChromiumExecutable } from "./chromiumExecutable.js";
 import { getBrowserProfileDir } from "./paths.js";
 
@@ -429,7 +429,7 @@ export class BrowserHost extends EventEmitter {
   private queueReply(session: CDPSession, contextId: number, id: number, ok: boolean, value: unknown): void {
     let entry: string;
     try {
-      const json = JSON.stringify(value);
+      const json = value instanceof EncodedReply ? value.json : JSON.stringify(value);
       entry = `[${id},${ok},${json === undefined ? "undefined" : json}]`;
     } catch {
       entry = `[${id},false,${JSON.stringify("The reply is not plain JSON data")}]`;

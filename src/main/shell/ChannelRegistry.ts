@@ -20,6 +20,14 @@ export interface ChannelEvent<W = unknown> {
 export type ChannelHandler = (event: ChannelEvent<never>, ...args: unknown[]) => unknown;
 export type ChannelListener = (event: ChannelEvent<never>, ...args: unknown[]) => void;
 
+/**
+ * A reply that a handler already holds as compact JSON text. The shell carries the text to the page as
+ * it is instead of encoding the reply again; the page receives the value the text stands for.
+ */
+export class EncodedReply {
+  constructor(readonly json: string) {}
+}
+
 /** A request the registry will not serve; its message is what the page's call is rejected with. */
 export class ChannelRefusedError extends Error {
   constructor(message: string) {

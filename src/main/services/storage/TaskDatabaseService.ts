@@ -328,6 +328,22 @@ export class TaskDatabaseService {
     });
   }
 
+  /**
+   * Runs `work`, which changes the data folder behind the database's back (clearing it), with no other
+   * operation in between: changes still waiting are written first, and the in-memory document is dropped
+   * afterwards, also when the work fails half-way, so that no later write brings back what it removed.
+   */
+  runWithDocumentReleased<T>(work: () => Promise<T>): Promise<T> {
+    return this.queueOperation(async () => {
+      await this.commit();
+      try {
+        return await work();
+      } finally {
+        this.db = null;
+      }
+    });
+  }
+
   getStorageDirectory(): Promise<string> {
     return this.operation((op) => {
       const directory = path.dirname(this.pathFor(op));
