@@ -334,8 +334,8 @@ export class TaskDatabaseService {
    * afterwards, also when the work fails half-way, so that no later write brings back what it removed.
    */
   runWithDocumentReleased<T>(work: () => Promise<T>): Promise<T> {
-    return this.queueOperation(async () => {
-      await this.commit();
+    return this.queueOperation(async (op) => {
+      await op.flush();
       try {
         return await work();
       } finally {
