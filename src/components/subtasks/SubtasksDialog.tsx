@@ -14,7 +14,8 @@ const TAG = "[SubtasksDialog]";
 export type SubtasksDialogProps = Readonly<{
   open: boolean;
   onClose: () => void;
-  task?: Task | null;
+  /** The task whose subtasks are shown; only its id and description are read. */
+  task?: Readonly<Pick<Task, "id" | "description">> | null;
 }>;
 
 function failureMessage(error: unknown): string {
