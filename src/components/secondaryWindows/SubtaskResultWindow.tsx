@@ -157,7 +157,7 @@ export function SubtaskResultWindow() {
       >
         <CloseIcon size={20} />
       </IconButton>
-      <aside className="flex w-2/5 min-w-[350px] flex-col gap-4 overflow-y-auto border-r border-line p-4">
+      <aside className="w-2/5 min-w-[350px] shrink-0 space-y-4 overflow-y-auto border-r border-line p-4">
         <ResultCard
           title="File Preview"
           icon={<FileTypeIcon kind={kind} />}
@@ -216,7 +216,7 @@ export function SubtaskResultWindow() {
           </div>
         </ResultCard>
       </aside>
-      <main className="flex min-w-0 flex-1 flex-col overflow-y-auto p-4">
+      <main className="min-w-0 flex-1 overflow-y-auto p-4">
         <Tabs value={activeTab} onChange={(_event, value) => chooseTab(value)} className="mb-4 pr-10">
           <Tab label="Extracted Data" value={0} />
           <Tab label="Schema & Process Fields" value={1} />
