@@ -199,9 +199,12 @@ async function settle(page: Page): Promise<void> {
 /** Writes the subtask pictures into `outDir`; answers the files written. */
 export async function pictureSubtaskScreens(outDir: string): Promise<string[]> {
   const written: string[] = [];
+  // The dialog's one read answers the demo subtasks. These pictures come last, so a storage handler that
+  // earlier pictures registered may give way.
+  ipc.removeHandler("storage:subtask:getByTaskId");
   ipc.handle("storage:subtask:getByTaskId", () => ({ success: true, data: SUBTASKS }));
   try {
-    const main = new AppWindow({ width: 1280, height: 860, title: "TALMIR" });
+    const main = new AppWindow({ width: 1200, height: 800, title: "TALMIR" });
     try {
       await main.loadPage("index.html");
       const page = pageOf(main);
