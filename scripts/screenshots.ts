@@ -17,6 +17,7 @@ import type { Page } from "playwright-core";
 import { browserHost } from "../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell } from "../src/main/shell/index.js";
 import { useAppEnvironment } from "../test/e2e/appTestSupport.js";
+import { demoDocumentRoutes, pictureSubtaskScreens } from "./subtaskPictures.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "docs", "screenshots");
@@ -210,7 +211,11 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), "talmir-screenshots-"));
   process.env.TALMIR_USER_DATA_DIR = path.join(scratch, "user-data");
   mkdirSync(OUT_DIR, { recursive: true });
-  configureShell({ pagesDir: path.join(ROOT, "dist", "renderer"), headless: true });
+  configureShell({
+    pagesDir: path.join(ROOT, "dist", "renderer"),
+    headless: true,
+    appRoutes: demoDocumentRoutes(scratch),
+  });
   app.on("window-all-closed", () => undefined);
 
   const written: string[] = [];
@@ -249,8 +254,10 @@ async function main(): Promise<void> {
         written.push(file);
       }
     }
-  } finally {
     win.destroy();
+    written.push(...(await pictureSubtaskScreens(OUT_DIR)));
+  } finally {
+    if (!win.isDestroyed()) win.destroy();
     await closeBrowser();
     rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }

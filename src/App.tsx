@@ -33,7 +33,7 @@ import { ResultSetDialog } from "./components/placeholders/ResultSetDialog";
 import { ResultSetRecordsDialog } from "./components/placeholders/ResultSetRecordsDialog";
 import { SettingsContent } from "./components/placeholders/SettingsContent";
 import { SettingsDialog } from "./components/placeholders/SettingsDialog";
-import { SubtasksDialog } from "./components/placeholders/SubtasksDialog";
+import { SubtasksDialog } from "./components/subtasks/SubtasksDialog";
 import { TaskDialog, type TaskFormData } from "./components/placeholders/TaskDialog";
 import { TaskListContent } from "./components/placeholders/TaskListContent";
 import { UpdatedSchemaContent } from "./components/placeholders/UpdatedSchemaContent";
