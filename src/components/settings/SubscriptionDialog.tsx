@@ -91,7 +91,6 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
     } finally {
       setIsLoadingPlans(false);
     }
-     
   }, [t]);
 
   const handleVerifyCode = useCallback(
@@ -124,7 +123,7 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
         setIsVerifying(false);
       }
     },
-     
+
     [t],
   );
 
