@@ -809,12 +809,18 @@ describe("navigation and the tour", () => {
     ["tasks", "TaskListContent"],
     ["resultsets", "ResultSetContent"],
     ["payment", "PaymentMethodContent"],
-    ["settings", "SettingsContent"],
     ["schema", "UpdatedSchemaContent"],
   ])("shows the %s view from its sidebar entry", async (id, name) => {
     await renderSignedIn();
     fireEvent.click(menu(id));
     await waitFor(() => expect(placeholder(name)).not.toBeNull());
     expect(menu(id)).toHaveAttribute("aria-current", "page");
+  });
+
+  it("shows the settings view from its sidebar entry", async () => {
+    await renderSignedIn();
+    fireEvent.click(menu("settings"));
+    await waitFor(() => expect(document.querySelector('[data-testid="settings-content"]')).not.toBeNull());
+    expect(menu("settings")).toHaveAttribute("aria-current", "page");
   });
 });
