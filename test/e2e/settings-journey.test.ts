@@ -5,7 +5,8 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { useAppEnvironment, waitUntil, type AppInstance, type WindowInfo } from "./appTestSupport.js";
+import { useAppEnvironment, waitUntil, type AppInstance } from "./appTestSupport.js";
+import { login as signIn, openSettingsSignedIn, type SettingsDriver } from "./settingsDriver.js";
 
 // The settings view in the running application: the built main window in Chromium, the real core
 // process behind it and the stand-in backend, driven as a user would, one step after the other.
@@ -14,68 +15,19 @@ const NEW_PASSWORD = "fresh-pass-2027";
 
 let appEnv: Awaited<ReturnType<typeof useAppEnvironment>>;
 let app: AppInstance;
-let main: WindowInfo;
 let holdFile: string;
 
-// Page-side helpers, passed as text: the core's type check knows no DOM.
-const UI = `globalThis.ui = {
-  scope(sel) { return sel ? [...document.querySelectorAll(sel)].at(-1) ?? null : document.body; },
-  button(text, sel) {
-    const root = this.scope(sel);
-    return root && [...root.querySelectorAll("button")].find((b) => b.textContent.trim() === text) || null;
-  },
-  click(text, sel) {
-    const b = this.button(text, sel);
-    if (!b || b.disabled) return false;
-    b.click();
-    return true;
-  },
-  fill(input, value) {
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
-    setter.call(input, value);
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  },
-  fillLabelled(label, value) {
-    const l = [...document.querySelectorAll("label")].find((x) => x.textContent.trim() === label);
-    const input = l && document.getElementById(l.htmlFor);
-    if (!input) return false;
-    this.fill(input, value);
-    return true;
-  },
-  text(sel) { return document.querySelector(sel)?.textContent ?? null; },
-  dialog(title) {
-    return [...document.querySelectorAll('[role="dialog"]')].find((d) => d.textContent.includes(title)) ?? null;
-  },
-};`;
+let ui: SettingsDriver;
 
-async function page<T>(expr: string): Promise<T> {
-  return await app.evaluate<T>(main.id, expr);
-}
-
-async function until(expr: string, what: string, timeoutMs = 30_000): Promise<void> {
-  await waitUntil(async () => Boolean(await page(expr)), what, timeoutMs);
-}
-
-async function click(text: string, scope?: string): Promise<void> {
-  const args = [text, scope].filter((a) => a !== undefined).map((a) => JSON.stringify(a));
-  await until(`ui.click(${args.join(", ")})`, `the button "${text}"`);
-}
-
+const page = <T>(expr: string) => ui.page<T>(expr);
+const until = (expr: string, what: string) => ui.until(expr, what);
+const click = (text: string, scope?: string) => ui.click(text, scope);
 const entry = (key: string) => page<string | null>(`ui.text('[data-entry="${key}"] dd')`);
 const cards = () =>
   page<Array<{ id: string; text: string }>>(
     `[...document.querySelectorAll('[data-testid="subscription-card"]')].map((c) => ({ id: c.dataset.subscription, text: c.textContent }))`,
   );
-
-async function login(email: string, password: string): Promise<{ success: boolean; token?: string }> {
-  const res = await fetch(`${appEnv.backend.url}/api/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password }),
-  });
-  const json = (await res.json()) as { success: boolean; data?: { token?: string } };
-  return { success: json.success, token: json.data?.token };
-}
+const login = (email: string, password: string) => signIn(appEnv.backend, email, password);
 
 beforeAll(async () => {
   const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
@@ -86,33 +38,7 @@ beforeAll(async () => {
   appEnv = await useAppEnvironment();
   holdFile = path.join(appEnv.root, "hold-new-instances");
   app = appEnv.launch([], { APP_HARNESS_HOLD: holdFile });
-  main = await app.mainWindow();
-  // Signed in as the demo user, the way the sign-in page leaves it, then the page starts again.
-  const { email, password } = appEnv.backend.credentials.demo;
-  const signedIn = await login(email, password);
-  expect(signedIn.success).toBe(true);
-  const stored = await app.invoke(main.id, "storage:token:store", {
-    token: signedIn.token,
-    userId: SEED_IDS.demo,
-    username: "demo",
-    email,
-    issuedAt: new Date().toISOString(),
-    expiresAt: new Date(Date.now() + 3600_000).toISOString(),
-  });
-  expect(stored).toEqual({ success: true });
-  await page(`localStorage.setItem("talmir-tour-dialog-seen", "true"); location.reload()`).catch(
-    () => undefined,
-  );
-  await waitUntil(
-    async () =>
-      Boolean(
-        await page(`Boolean(document.querySelector('[data-tour="menu-settings"]'))`).catch(() => false),
-      ),
-    "the signed-in main window",
-  );
-  await page(UI);
-  await page(`document.querySelector('[data-tour="menu-settings"]').click()`);
-  await until(`document.querySelector('[data-testid="usage-block"]')`, "the settings view with its quota");
+  ui = await openSettingsSignedIn(app, appEnv.backend);
 }, 240_000);
 
 afterAll(async () => {
@@ -139,7 +65,7 @@ describe("the settings view", () => {
     await until(`ui.text('[data-tour="menu-settings"]').includes("Settings")`, "the sidebar in English");
     expect(before).not.toContain("Settings");
     expect(await page(`ui.text('[data-testid="current-language"]')`)).toBe("Current language: English");
-    const stored = await app.invoke<{ data: { language: string } }>(main.id, "storage:language:get");
+    const stored = await app.invoke<{ data: { language: string } }>(ui.main.id, "storage:language:get");
     expect(stored.data.language).toBe("en");
   });
 
@@ -174,7 +100,7 @@ describe("the settings view", () => {
     );
     expect(created?.affinityCode).toBe(SEED_IDS.partnerReferralCode);
     // The verified code is kept for the next purchase.
-    expect((await app.invoke<{ data: string }>(main.id, "storage:affinity:getCode")).data).toBe(
+    expect((await app.invoke<{ data: string }>(ui.main.id, "storage:affinity:getCode")).data).toBe(
       SEED_IDS.partnerReferralCode,
     );
   });

@@ -170,10 +170,15 @@ export function PasswordUpdateDialog({ open, onClose, onSuccess, onError }: Pass
         </div>
       </DialogContent>
       <DialogActions>
-        <Button variant="outlined" onClick={handleClose} disabled={submitting}>
+        <Button variant="outlined" onClick={handleClose} disabled={submitting} data-testid="password-cancel">
           {t("settings.cancel")}
         </Button>
-        <Button variant="contained" onClick={() => void handleUpdatePassword()} disabled={submitting}>
+        <Button
+          variant="contained"
+          color="primary"
+          onClick={() => void handleUpdatePassword()}
+          disabled={submitting}
+        >
           {submitting ? (
             <span className="inline-flex items-center gap-2">
               <CircularProgress size="small" />

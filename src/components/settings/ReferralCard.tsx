@@ -190,6 +190,7 @@ export function ReferralCard({ state }: Readonly<{ state: ReferralState }>) {
         {referralCode && (
           <Button
             variant="outlined"
+            color="primary"
             size="small"
             disabled={isAffinityLoading}
             onClick={() => void state.loadAffinityData()}
@@ -250,6 +251,7 @@ export function ReferralCard({ state }: Readonly<{ state: ReferralState }>) {
             />
             <Button
               variant="outlined"
+              color="primary"
               size="small"
               className="shrink-0"
               disabled={isAffinityLoading || !state.promoCode.trim()}
@@ -280,6 +282,7 @@ export function ReferralCard({ state }: Readonly<{ state: ReferralState }>) {
           )}
           <Button
             variant="contained"
+            color="primary"
             fullWidth
             disabled={state.isEnablingAffinity || isAffinityLoading}
             onClick={() => void state.handleEnableAffinityClick()}

@@ -210,9 +210,11 @@ export function SettingsContent({ onViewChange }: SettingsContentProps) {
             <div className="flex gap-2">
               <Button
                 variant="contained"
+                color="primary"
                 size="small"
                 startIcon={<AddIcon size={18} />}
                 onClick={() => setShowSubscriptionDialog(true)}
+                data-testid="add-quota"
               >
                 {t("settings.addQuota", "Add Quota")}
               </Button>
@@ -363,7 +365,11 @@ export function SettingsContent({ onViewChange }: SettingsContentProps) {
             <h3 className="font-semibold text-ink">{t("settings.passwordUpdate")}</h3>
             <p className="text-sm text-ink-muted">{t("settings.passwordUpdateDesc")}</p>
             <div>
-              <Button variant="outlined" onClick={() => setShowPasswordDialog(true)}>
+              <Button
+                variant="outlined"
+                onClick={() => setShowPasswordDialog(true)}
+                data-testid="open-password-dialog"
+              >
                 {t("settings.updatePassword")}
               </Button>
             </div>

@@ -69,7 +69,9 @@ describe("prices shown and confirmed", () => {
     renderDialog();
     await priceLine();
     await verify(user, "PARTNER2026");
-    await screen.findByText("Affinity code verified! 90% discount applied to all plans.", { selector: "p" });
+    await screen.findByText("Affinity code verified! The discounted prices are shown on the plans.", {
+      selector: "p",
+    });
     expect(await priceLine()).toBe("$29.99$5.00/month");
     expect(screen.getByText("$29.99")).toHaveClass("line-through");
     expect(await confirmationText(user)).toContain("for $5.00 /month");
@@ -95,7 +97,7 @@ describe("prices shown and confirmed", () => {
     await screen.findByRole("button", { name: "Verified" });
     await user.type(screen.getByLabelText("Affinity Code (Optional)"), "X");
     expect(await priceLine()).toBe("$29.99/month");
-    expect(screen.queryByText(/90% discount/, { selector: "p" })).not.toBeInTheDocument();
+    expect(screen.queryByText(/discounted prices are shown/, { selector: "p" })).not.toBeInTheDocument();
     expect(await confirmationText(user)).toContain("for $29.99 /month");
   });
 

@@ -220,6 +220,7 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
                   label={t("subscription.affinityCode")}
                   placeholder={t("subscription.affinityCodePlaceholder")}
                   value={affinityCode}
+                  data-testid="affinity-code"
                   onChange={(event) => {
                     setAffinityCode(event.target.value);
                     setIsCodeVerified(false);
@@ -227,10 +228,12 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
                 />
                 <Button
                   variant="outlined"
+                  color="primary"
                   size="small"
                   className="shrink-0"
                   disabled={isVerifying || !affinityCode.trim()}
                   onClick={() => void handleVerifyCode(affinityCode, affinityCode)}
+                  data-testid="verify-affinity-code"
                 >
                   {isVerifying ? (
                     <CircularProgress size="small" />
@@ -261,7 +264,7 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
                 {plans.length === 0 ? (
                   <p className="py-6 text-center text-ink-muted">{t("subscription.noPlans")}</p>
                 ) : (
-                  <div className="grid grid-cols-1 gap-4 md:grid-cols-3">
+                  <div className="flex flex-col gap-3">
                     {plans.map((plan) => (
                       <PlanCard
                         key={plan.priceId}
@@ -333,23 +336,28 @@ function PlanCard({ plan, codeVerified, intervalText, disabled, busy, onSubscrib
   const { t } = useTranslation();
   const discounted = isDiscounted(plan, codeVerified);
   return (
-    <div className="flex flex-col gap-3 border-2 border-line bg-surface p-4" data-testid="plan-card">
-      <h3 className="text-lg font-semibold text-ink">{t(`subscription.${plan.name}`, plan.name)}</h3>
-      <p className="text-sm text-ink-muted">
-        {t("subscription.quota")}: {formatCount(plan.quota)} {t("subscription.documents")}
-      </p>
-      <p className="text-2xl font-bold text-ink" data-testid="plan-price">
-        {discounted && (
-          <span className="mr-2 text-base font-normal text-ink-muted line-through">
-            {formatPlanPrice(plan.price, plan.currency)}
+    <div
+      className="flex flex-wrap items-center justify-between gap-3 border-2 border-line bg-surface p-4"
+      data-testid="plan-card"
+    >
+      <div className="flex min-w-0 flex-col gap-1">
+        <h3 className="text-lg font-semibold text-ink">{t(`subscription.${plan.name}`, plan.name)}</h3>
+        <p className="text-sm text-ink-muted">
+          {t("subscription.quota")}: {formatCount(plan.quota)} {t("subscription.documents")}
+        </p>
+        <p className="text-xl font-bold text-ink" data-testid="plan-price">
+          {discounted && (
+            <span className="mr-2 text-sm font-normal text-ink-muted line-through">
+              {formatPlanPrice(plan.price, plan.currency)}
+            </span>
+          )}
+          <span className={discounted ? "text-success" : undefined}>
+            {formatPlanPrice(chargedAmount(plan, codeVerified), plan.currency)}
           </span>
-        )}
-        <span className={discounted ? "text-success" : undefined}>
-          {formatPlanPrice(chargedAmount(plan, codeVerified), plan.currency)}
-        </span>
-        <span className="ml-1 text-sm font-normal text-ink-muted">{intervalText}</span>
-      </p>
-      <Button variant="contained" fullWidth disabled={disabled} onClick={onSubscribe} className="mt-auto">
+          <span className="ml-1 text-sm font-normal text-ink-muted">{intervalText}</span>
+        </p>
+      </div>
+      <Button variant="contained" color="primary" disabled={disabled} onClick={onSubscribe}>
         {busy ? (
           <span className="inline-flex items-center gap-2">
             <CircularProgress size="small" />

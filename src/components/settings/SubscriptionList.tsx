@@ -156,6 +156,7 @@ export function SubscriptionList({ state }: Readonly<{ state: SubscriptionsState
         <h3 className="font-semibold text-ink">{t("settings.subscriptionPlans")}</h3>
         <Button
           variant="outlined"
+          color="primary"
           size="small"
           disabled={isLoadingSubscriptions}
           onClick={() => void state.loadSubscriptions()}
