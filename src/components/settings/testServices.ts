@@ -1,5 +1,4 @@
 // Stand-ins for the window services that the settings screens call, as the tests of those screens set them.
-import { vi } from "vitest";
 import { initI18n } from "../../i18n";
 
 export interface Reply {
