@@ -220,6 +220,7 @@ export function SettingsContent({ onViewChange }: SettingsContentProps) {
               </Button>
               <Button
                 variant="outlined"
+                color="primary"
                 size="small"
                 disabled={isLoadingQuota}
                 onClick={() => void refreshQuota()}
@@ -367,6 +368,7 @@ export function SettingsContent({ onViewChange }: SettingsContentProps) {
             <div>
               <Button
                 variant="outlined"
+                color="primary"
                 onClick={() => setShowPasswordDialog(true)}
                 data-testid="open-password-dialog"
               >
