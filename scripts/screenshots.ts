@@ -176,7 +176,8 @@ async function mainWindowPictures(scratch: string, written: string[]): Promise<v
       await page.waitForSelector("[data-sidebar]");
       for (const [view, screen] of MAIN_VIEWS) {
         await page.click(`[data-tour="menu-${view}"]`);
-        await page.waitForSelector(`[data-placeholder="${screen}"]`);
+        // A built screen names itself as its placeholder did.
+        await page.waitForSelector(`[data-placeholder="${screen}"], [data-screen="${screen}"]`);
         if (view === "tasks") await page.waitForTimeout(REFRESH_SETTLE_MS);
         await shoot(page, view, lang);
       }

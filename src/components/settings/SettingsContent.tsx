@@ -197,7 +197,11 @@ export function SettingsContent({ onViewChange }: SettingsContentProps) {
     code === "en" ? t("settings.english") : t("settings.traditionalChinese");
 
   return (
-    <div className="h-full overflow-y-auto bg-surface-muted" data-testid="settings-content">
+    <div
+      className="h-full overflow-y-auto bg-surface-muted"
+      data-testid="settings-content"
+      data-screen="SettingsContent"
+    >
       <div className="mx-auto flex max-w-4xl flex-col gap-6 p-6">
         <header className="flex items-center gap-3">
           <SettingsIcon size={32} />
