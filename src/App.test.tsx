@@ -467,6 +467,10 @@ describe("the tasks view's progress refresh", () => {
     await tick();
     expect(core.calls("storage:task:getProgressData")).toHaveLength(1);
     answer(ok([]));
+    // The answer travels through the bridge on the real clock; let it land before the next firing.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
     await tick();
     expect(core.calls("storage:task:getProgressData")).toHaveLength(2);
   });
