@@ -1,6 +1,6 @@
 /**
  * Benchmark of the tasks view's 2-second refresh in the running application (`npm run bench:tasks-view`).
- * For each size (tasks / subtasks, about 2 KB of extracted result per done subtask, every task finished)
+ * For each size (tasks / subtasks, about 1 KB of extracted result per done subtask, every task finished)
  * it fills the signed-in user's task database file, starts the application against the stand-in backend,
  * opens the tasks view and, over several refreshes, reports:
  * - core: the progress handler's own time, from its log line;
@@ -8,7 +8,8 @@
  *   channel, parsing and the merge into App's state);
  * - render: the page's busy time from then until its main thread is idle again (React's render and
  *   commit of the view, its effects); the goal is one frame, 16 ms.
- * BENCH_SIZES="200x10000,1000x50000" picks the sizes, BENCH_REFRESHES the number of refreshes measured.
+ * BENCH_SIZES="200x10000,1000x50000" picks the sizes, BENCH_REFRESHES the number of refreshes measured,
+ * BENCH_RESULT_BYTES the size of each result.
  * Needs a display or Xvfb (started when DISPLAY is unset).
  */
 import { spawnSync } from "node:child_process";
@@ -24,7 +25,9 @@ const SIZES = (process.env.BENCH_SIZES ?? "200x10000,1000x50000").split(",").map
   return { tasks: tasks!, subtasks: subtasks! };
 });
 const REFRESHES = Number(process.env.BENCH_REFRESHES ?? 8);
-const RESULT_BYTES = 2000;
+// About 1 KB of extracted result per done document. At 2 KB the largest size's progress reply passes
+// 100 MiB, past what the browser's DevTools pipe carries in one message (see the README).
+const RESULT_BYTES = Number(process.env.BENCH_RESULT_BYTES ?? 1000);
 
 function median(values: number[]): number {
   if (values.length === 0) return Number.NaN;
@@ -192,7 +195,21 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   for (const { tasks, subtasks } of SIZES) {
     console.log(`[bench] ${tasks} tasks / ${subtasks} subtasks ...`);
-    rows.push(await measure(tasks, subtasks));
+    try {
+      rows.push(await measure(tasks, subtasks));
+    } catch (error) {
+      console.error(`[bench] ${tasks} / ${subtasks} failed:`, error);
+      rows.push({
+        size: `${tasks} / ${subtasks} (failed)`,
+        refreshes: 0,
+        core: NaN,
+        coreMax: NaN,
+        receive: NaN,
+        receiveMax: NaN,
+        render: NaN,
+        renderMax: NaN,
+      });
+    }
   }
   const f = (ms: number) => (Number.isFinite(ms) ? ms.toFixed(1) : "-");
   console.log("\nTasks view, per 2-second refresh (median and worst, milliseconds; one page of 10 rows):");
