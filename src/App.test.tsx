@@ -262,6 +262,16 @@ function notice(): string | null {
   return document.querySelector('[role="status"] [role="alert"]')?.textContent ?? null;
 }
 
+/** The usage events sent to the core, as name and the properties that tell them apart. */
+function events(): string[] {
+  return host.shell.sent
+    .filter((message) => message.channel === "analytics:track")
+    .map(({ args: [name, props] }) => {
+      const p = props as Record<string, unknown>;
+      return [name, p.button_name ?? p.action ?? p.name, p.screen ?? p.context].filter(Boolean).join(" ");
+    });
+}
+
 async function toTasks() {
   fireEvent.click(menu("tasks"));
   await waitFor(() => expect(placeholder("TaskListContent")).not.toBeNull());
@@ -374,17 +384,25 @@ describe("pushed events", () => {
 });
 
 describe("the tasks view's progress refresh", () => {
+  /** Fake time gone by since the tasks view was chosen. */
+  let sinceShown = 0;
+
   async function tasksViewWithFakeTimers() {
+    sinceShown = 0;
     await renderSignedIn();
     // The repeating timers are faked from here (the refresh, and the test DOM runs its animation frames on one);
     // the notices keep their real clock. The change of view runs on those frames.
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     fireEvent.click(menu("tasks"));
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(200);
-    });
-    // The leaving view's exit runs on the page's animation frames, which keep the real clock.
-    await waitFor(() => expect(placeholder("TaskListContent")).not.toBeNull());
+    // A frame asked for before the clock was faked still comes in real time, so both clocks move.
+    for (let round = 0; round < 100 && !placeholder("TaskListContent"); round++) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      });
+      sinceShown += 20;
+    }
+    expect(placeholder("TaskListContent")).not.toBeNull();
   }
 
   const tick = (ms = 2000) =>
@@ -395,7 +413,7 @@ describe("the tasks view's progress refresh", () => {
   it("asks every 2 seconds while the view is shown and stops when another view is chosen", async () => {
     core.tasks = [storedTask("a")];
     await tasksViewWithFakeTimers();
-    await tick(1799);
+    await tick(1999 - sinceShown);
     expect(core.calls("storage:task:getProgressData")).toHaveLength(0);
     await tick(1);
     expect(core.calls("storage:task:getProgressData")).toHaveLength(1);
@@ -813,6 +831,13 @@ describe("navigation and the tour", () => {
     expect(document.querySelector("[data-sidebar]")).not.toHaveAttribute("data-drag-region");
     fireEvent.click(within(placeholder("OnboardingTour") as HTMLElement).getByRole("button"));
     await waitFor(() => expect(placeholder("OnboardingTour")).toBeNull());
+    expect(events()).toEqual(
+      expect.arrayContaining([
+        "button_click start_tour sidebar",
+        "user_action tour_started onboarding",
+        "user_action tour_completed onboarding",
+      ]),
+    );
   });
 
   it.each([
@@ -826,5 +851,11 @@ describe("navigation and the tour", () => {
     fireEvent.click(menu(id));
     await waitFor(() => expect(placeholder(name)).not.toBeNull());
     expect(menu(id)).toHaveAttribute("aria-current", "page");
+    // The first change after start comes from the schema view.
+    expect(events().slice(-3)).toEqual([
+      `button_click ${id}_menu sidebar`,
+      `screen_view ${id}`,
+      `user_action navigation from_schema_to_${id}`,
+    ]);
   });
 });
