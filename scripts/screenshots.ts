@@ -116,6 +116,9 @@ async function seedTasks(page: Page, scratch: string): Promise<void> {
   }
 }
 
+// Screens that are built stand where their placeholders stood; each is found by what it draws.
+const BUILT_SCREENS: Record<string, string> = { TaskListContent: '[data-testid="task-table"]' };
+
 /** The main window signed out, then signed in on each view, with its banner and sign-out confirmation. */
 async function mainWindowPictures(scratch: string, written: string[]): Promise<void> {
   // The stores find their folders when they load: the user-data folder is set before they are imported.
@@ -176,7 +179,7 @@ async function mainWindowPictures(scratch: string, written: string[]): Promise<v
       await page.waitForSelector("[data-sidebar]");
       for (const [view, screen] of MAIN_VIEWS) {
         await page.click(`[data-tour="menu-${view}"]`);
-        await page.waitForSelector(`[data-placeholder="${screen}"]`);
+        await page.waitForSelector(BUILT_SCREENS[screen] ?? `[data-placeholder="${screen}"]`);
         if (view === "tasks") await page.waitForTimeout(REFRESH_SETTLE_MS);
         await shoot(page, view, lang);
       }
