@@ -20,6 +20,7 @@ import { SEED_IDS } from "../standin-backend/server.js";
 import { demoDocumentRoutes, pictureSubtaskScreens } from "./subtaskPictures.js";
 import { openSettingsSignedIn } from "../test/e2e/settingsDriver.js";
 import { useAppEnvironment } from "../test/e2e/appTestSupport.js";
+import { takeTasksScreens } from "./tasksScreenshots.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "docs", "screenshots");
@@ -120,6 +121,9 @@ async function seedTasks(page: Page, scratch: string): Promise<void> {
   }
 }
 
+// Screens that are built stand where their placeholders stood; each is found by what it draws.
+const BUILT_SCREENS: Record<string, string> = { TaskListContent: '[data-testid="task-table"]' };
+
 /** The main window signed out, then signed in on each view, with its banner and sign-out confirmation. */
 async function mainWindowPictures(scratch: string, written: string[]): Promise<void> {
   // The stores find their folders when they load: the user-data folder is set before they are imported.
@@ -180,8 +184,10 @@ async function mainWindowPictures(scratch: string, written: string[]): Promise<v
       await page.waitForSelector("[data-sidebar]");
       for (const [view, screen] of MAIN_VIEWS) {
         await page.click(`[data-tour="menu-${view}"]`);
-        // A built screen names itself as its placeholder did.
-        await page.waitForSelector(`[data-placeholder="${screen}"], [data-screen="${screen}"]`);
+        // A built screen is found by what it draws, or names itself as its placeholder did.
+        await page.waitForSelector(
+          BUILT_SCREENS[screen] ?? `[data-placeholder="${screen}"], [data-screen="${screen}"]`,
+        );
         if (view === "tasks") await page.waitForTimeout(REFRESH_SETTLE_MS);
         await shoot(page, view, lang);
       }
@@ -228,6 +234,7 @@ async function main(): Promise<void> {
   if (only === "main") {
     await closeBrowser();
     rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    written.push(...(await takeTasksScreens(OUT_DIR)));
     for (const file of written) console.log(path.relative(ROOT, file));
     return;
   }
@@ -265,6 +272,8 @@ async function main(): Promise<void> {
     rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
   written.push(...(await settingsPictures()));
+  // The running application's screens, each family in its own function.
+  if (only !== "kit") written.push(...(await takeTasksScreens(OUT_DIR)));
   for (const file of written) console.log(path.relative(ROOT, file));
 }
 
