@@ -1,29 +1,8 @@
 // The task dialog that the page opens to start a scan, and the record the page makes from its form.
-import type { ComponentType } from "react";
+import type { TaskFormData } from "../tasks/taskForm";
 
-export interface TaskFormData {
-  description: string;
-  pathType: "directory" | "file" | "files" | "";
-  selectedPath: string;
-  selectedPaths: string[];
-  schemaId: string;
-  resultSetId: string;
-}
-
-export type TaskDialogProps = Readonly<{
-  open: boolean;
-  onClose: () => void;
-  onSave: (form: TaskFormData) => Promise<void>;
-  presetSchemaId?: string;
-  title?: string;
-}>;
-
-/** Stands in until the tasks screens' dialog is merged; it shows nothing. */
-function PendingTaskDialog(_props: TaskDialogProps) {
-  return null;
-}
-
-export const TaskDialog: ComponentType<TaskDialogProps> = PendingTaskDialog;
+export { TaskDialog, type TaskDialogProps } from "../tasks/TaskDialog";
+export type { TaskFormData };
 
 export interface ScanTaskRecord {
   description: string;
