@@ -4,14 +4,16 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { createRef } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { useSchemaTestHost } from "./schemaTestHost";
+import { schemaTestHost } from "../../../test/support/schemaTestHost.js";
+import { initI18n } from "../../i18n";
 import type { ProcessSchemaEditorHandle } from "./ProcessSchemaEditor";
 import type { ProcessSchema } from "./schemaTypes";
 
-const t = useSchemaTestHost();
+const t = schemaTestHost();
 let ProcessSchemaEditor: typeof import("./ProcessSchemaEditor").ProcessSchemaEditor;
 
 beforeAll(async () => {
+  initI18n("en");
   ({ ProcessSchemaEditor } = await import("./ProcessSchemaEditor"));
 });
 

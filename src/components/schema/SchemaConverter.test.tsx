@@ -1,12 +1,14 @@
 // The conversion between the stored schema and the editor's content, against the stand-in backend.
 import { beforeAll, describe, expect, it } from "vitest";
-import { useSchemaTestHost } from "./schemaTestHost";
+import { schemaTestHost } from "../../../test/support/schemaTestHost.js";
+import { initI18n } from "../../i18n";
 import type { ProcessSchema } from "./schemaTypes";
 
-const t = useSchemaTestHost();
+const t = schemaTestHost();
 let converter: typeof import("./SchemaConverter");
 
 beforeAll(async () => {
+  initI18n("en");
   converter = await import("./SchemaConverter");
 });
 

@@ -1,11 +1,10 @@
 // What the schema screens' tests stand on: the real stand-in backend over HTTP, the in-memory core process
-// of the window services' tests, a user of a fresh account with no schema, and English texts.
+// of the window services' tests, and a user of a fresh account with no schema.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { createAccountRecord, createUserRecord } from "../../../standin-backend/accounts.js";
-import { startStandinBackend, type StandinBackend } from "../../../standin-backend/server.js";
-import { callApi, type ApiReply } from "../../../standin-backend/testApi.js";
-import { installWindowHost, tokenRecord, type WindowHost } from "../../../test/support/windowServicesHost.js";
-import { initI18n } from "../../i18n";
+import { createAccountRecord, createUserRecord } from "../../standin-backend/accounts.js";
+import { startStandinBackend, type StandinBackend } from "../../standin-backend/server.js";
+import { callApi, type ApiReply } from "../../standin-backend/testApi.js";
+import { installWindowHost, tokenRecord, type WindowHost } from "./windowServicesHost.js";
 
 export interface SchemaTestHost {
   backend: StandinBackend;
@@ -20,12 +19,11 @@ export interface SchemaTestHost {
 let userCount = 0;
 
 /** Starts the stand-in once per file and gives each test a new account of its own, without schemas. */
-export function useSchemaTestHost(): SchemaTestHost {
+export function schemaTestHost(): SchemaTestHost {
   const ctx = {} as SchemaTestHost;
   beforeAll(async () => {
     ctx.backend = await startStandinBackend({ quiet: true });
     vi.stubEnv("REACT_APP_API_BASE_URL", `${ctx.backend.url}/api`);
-    initI18n("en");
   });
   afterAll(async () => {
     vi.unstubAllEnvs();
