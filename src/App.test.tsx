@@ -247,7 +247,7 @@ function menu(id: string): HTMLElement {
 }
 
 function placeholder(name: string): Element | null {
-  return document.querySelector(`[data-placeholder="${name}"]`);
+  return document.querySelector(`[data-placeholder="${name}"], [data-view="${name}"]`);
 }
 
 function notice(): string | null {
