@@ -1,5 +1,7 @@
+import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAccountRecord, createUserRecord } from "../../standin-backend/accounts.js";
 import type { SchemaRecord } from "../../standin-backend/state.js";
@@ -15,6 +17,7 @@ let userId: string;
 let docs: string;
 
 const EMAIL = "new.user@talmir.test";
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 // Page-side helpers: find by visible text or label, click, and type into the page's controlled inputs.
 const HELPERS = `
@@ -82,6 +85,12 @@ async function openSchemaView(): Promise<void> {
 }
 
 beforeAll(async () => {
+  // The journey runs the built pages; build them when a source is newer.
+  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
+    cwd: ROOT,
+    encoding: "utf8",
+  });
+  if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
   appEnv = await useAppEnvironment();
   const { state } = appEnv.backend;
   const now = new Date();
