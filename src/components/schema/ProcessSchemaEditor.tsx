@@ -641,7 +641,7 @@ function TabButton({ selected, onClick, children }: TabButtonProps) {
       aria-selected={selected}
       onClick={onClick}
       className={cx(
-        "-mb-px cursor-pointer border-b-2 bg-transparent pb-2 pt-1 text-sm font-medium",
+        "-mb-px inline-flex h-9 cursor-pointer items-center border-b-2 bg-transparent text-sm font-medium",
         selected ? "border-primary text-primary" : "border-transparent text-ink-muted hover:text-ink",
       )}
     >

@@ -53,7 +53,10 @@ const TEXTS = {
   },
 } as const;
 
-const HEAD = "sticky top-0 z-[1] bg-surface-muted font-medium";
+// Compact cells: the editor pane is narrower than a full-width table.
+const CELL = "px-3! py-2!";
+const WRAP = `${CELL} whitespace-normal! min-w-[10rem]`;
+const HEAD = `${CELL} sticky top-0 z-[1] bg-surface-muted font-medium`;
 
 type FieldRowProps = Readonly<{
   field: ProcessSchemaField;
@@ -77,7 +80,7 @@ const FieldRow = memo(function FieldRow({
   const { t } = useTranslation();
   return (
     <TableRow hover>
-      <TableCell align="center">
+      <TableCell align="center" className={CELL}>
         <span className="inline-flex gap-1">
           <Tooltip title="Move up">
             <IconButton size="small" title="Move up" disabled={index === 0} onClick={() => onMoveUp(index)}>
@@ -91,11 +94,11 @@ const FieldRow = memo(function FieldRow({
           </Tooltip>
         </span>
       </TableCell>
-      <TableCell className="font-bold">{field.fieldname}</TableCell>
-      <TableCell>{getProcessFieldDataTypeLabel(field.dataType, t)}</TableCell>
-      <TableCell>{field.description}</TableCell>
-      <TableCell>{field.defaultValue ? field.defaultValue : "-"}</TableCell>
-      <TableCell align="right">
+      <TableCell className={`${CELL} font-bold`}>{field.fieldname}</TableCell>
+      <TableCell className={CELL}>{getProcessFieldDataTypeLabel(field.dataType, t)}</TableCell>
+      <TableCell className={WRAP}>{field.description}</TableCell>
+      <TableCell className={CELL}>{field.defaultValue ? field.defaultValue : "-"}</TableCell>
+      <TableCell align="right" className={CELL}>
         <span className="inline-flex gap-1">
           <Button size="small" variant="text" onClick={() => onEdit(index)}>
             {t("common.edit")}
@@ -120,10 +123,10 @@ const CategoryRow = memo(function CategoryRow({ category, index, onEdit, onDelet
   const { t } = useTranslation();
   return (
     <TableRow hover>
-      <TableCell className="font-bold">{category.name}</TableCell>
-      <TableCell className="font-mono">{category.code}</TableCell>
-      <TableCell>{category.description ? category.description : "-"}</TableCell>
-      <TableCell align="right">
+      <TableCell className={`${CELL} font-bold`}>{category.name}</TableCell>
+      <TableCell className={`${CELL} font-mono`}>{category.code}</TableCell>
+      <TableCell className={WRAP}>{category.description ? category.description : "-"}</TableCell>
+      <TableCell align="right" className={CELL}>
         <span className="inline-flex gap-1">
           <Button size="small" variant="text" onClick={() => onEdit(index)}>
             {t("common.edit")}
@@ -168,14 +171,14 @@ export function SchemaListPane({
           </div>
           <p className="m-0 text-sm text-ink-muted">{t(texts.line)}</p>
         </div>
-        <Button variant="contained" size="small" onClick={onAdd}>
+        <Button variant="contained" color="primary" size="small" onClick={onAdd}>
           {`+ ${t(texts.add)}`}
         </Button>
       </div>
       {isEmpty ? (
         <div className="flex flex-col items-center gap-3 border border-dashed border-line py-10 text-sm text-ink-muted">
           <p className="m-0">{t(texts.empty)}</p>
-          <Button variant="outlined" size="small" onClick={onAdd}>
+          <Button variant="outlined" color="primary" size="small" onClick={onAdd}>
             {t(texts.first)}
           </Button>
         </div>
