@@ -115,7 +115,9 @@ function applySchemaChanges(schema: SchemaRecord, body: Record<string, unknown>)
 
 /** Names are unique within an account: a second schema of the same name is refused. */
 function refuseTakenName(ctx: RouteContext, accountId: string, name: string, ownId?: string) {
-  const taken = ctx.state.schemas.some((s) => s.accountId === accountId && s._id !== ownId && s.name === name);
+  const taken = ctx.state.schemas.some(
+    (s) => s.accountId === accountId && s._id !== ownId && s.name === name,
+  );
   if (taken) throw new HttpError(409, `A schema named "${name}" already exists`, "Conflict");
 }
 
