@@ -15,7 +15,7 @@ export function LoginPage({ onNavigateToRegister }: LoginPageProps) {
     <PlaceholderView name="LoginPage" title={t("login.title")}>
       <Typography color="textSecondary">{t("login.subtitle")}</Typography>
       <div>
-        <Button variant="text" color="primary" onClick={onNavigateToRegister}>
+        <Button variant="text" color="primary" className="-ml-4" onClick={onNavigateToRegister}>
           {t("login.createAccount")}
         </Button>
       </div>

@@ -14,7 +14,7 @@ export function RegisterPage({ onNavigateToLogin }: RegisterPageProps) {
     <PlaceholderView name="RegisterPage" title={t("register.title")}>
       <Typography color="textSecondary">{t("register.subtitle")}</Typography>
       <div>
-        <Button variant="text" color="primary" onClick={onNavigateToLogin}>
+        <Button variant="text" color="primary" className="-ml-4" onClick={onNavigateToLogin}>
           {t("register.alreadyHaveAccount")}
         </Button>
       </div>
