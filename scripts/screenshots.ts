@@ -93,7 +93,7 @@ async function schemaScreens(): Promise<string[]> {
     const shot = async (name: string, lang: string) => {
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
       const file = path.join(OUT_DIR, `schema-${name}-${lang}.png`);
-      await app.screenshot(main.id, file);
+      await app.page(main.id, "screenshot", undefined, file);
       written.push(file);
     };
     const email = appEnv.backend.credentials.demo.email;
