@@ -55,6 +55,11 @@ const MAIN_VIEWS = [
   ["payment", "PaymentMethodContent"],
   ["settings", "SettingsContent"],
 ] as const;
+// Views that are built stand where their placeholders stood; each is found by what it draws.
+const BUILT_VIEWS: Record<string, string> = {
+  UpdatedSchemaContent: '[data-view="UpdatedSchemaContent"]',
+  TaskListContent: '[data-testid="task-table"]',
+};
 // The tasks view's counts come with its first progress refresh, 2 s after it is shown.
 const REFRESH_SETTLE_MS = 2600;
 
@@ -247,7 +252,7 @@ async function mainWindowPictures(scratch: string, written: string[]): Promise<v
       await page.waitForSelector("[data-sidebar]");
       for (const [view, screen] of MAIN_VIEWS) {
         await page.click(`[data-tour="menu-${view}"]`);
-        await page.waitForSelector(`[data-placeholder="${screen}"], [data-view="${screen}"]`);
+        await page.waitForSelector(BUILT_VIEWS[screen] ?? `[data-placeholder="${screen}"]`);
         if (view === "tasks") await page.waitForTimeout(REFRESH_SETTLE_MS);
         await shoot(page, view, lang);
       }
