@@ -206,6 +206,8 @@ async function mainWindowPictures(scratch: string, written: string[]): Promise<v
 
   const win = new AppWindow({ width: 1200, height: 800, title: "TALMIR" });
   const shoot = async (page: Page, name: string, lang: string) => {
+    // Away from the entry just clicked, which grows under the pointer.
+    await page.mouse.move(1100, 700);
     await page.evaluate("document.fonts.ready.then(() => undefined)");
     await page.waitForTimeout(SETTLE_MS);
     const file = path.join(OUT_DIR, `main-${name}-${lang}.png`);
