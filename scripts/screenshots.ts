@@ -15,6 +15,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { browserHost } from "../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell } from "../src/main/shell/index.js";
+import { takeTasksScreens } from "./tasksScreenshots.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "docs", "screenshots");
@@ -330,6 +331,8 @@ async function main(): Promise<void> {
     await closeBrowser();
     rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
+  // The running application's screens, each family in its own function.
+  written.push(...(await takeTasksScreens(OUT_DIR)));
   if (only !== "kit") written.push(...(await schemaScreens()));
   for (const file of written) console.log(path.relative(ROOT, file));
 }
