@@ -61,6 +61,11 @@ const MAIN_VIEWS = [
   ["payment", "PaymentMethodContent"],
   ["settings", "SettingsContent"],
 ] as const;
+// Views that are built stand where their placeholders stood; each is found by what it draws.
+const BUILT_VIEWS: Record<string, string> = {
+  UpdatedSchemaContent: '[data-screen="UpdatedSchemaContent"]',
+  TaskListContent: '[data-testid="task-table"]',
+};
 // The tasks view's counts come with its first progress refresh, 2 s after it is shown.
 const REFRESH_SETTLE_MS = 2600;
 
@@ -78,6 +83,80 @@ async function open(win: AppWindow, query: Record<string, string>): Promise<Page
   await page.evaluate("document.fonts.ready.then(() => undefined)");
   await page.waitForTimeout(SETTLE_MS);
   return page;
+}
+
+/**
+ * The schema view of the running application, signed in as the seeded demo user: the editor on each of its
+ * tabs, the creation dialog and the field dialog, in both languages.
+ */
+async function schemaScreens(): Promise<string[]> {
+  const { useAppEnvironment, waitUntil } = await import("../test/e2e/appTestSupport.js");
+  const { PAGE_HELPERS } = await import("../test/e2e/pageHelpers.js");
+  const { SEED_IDS } = await import("../standin-backend/server.js");
+  const appEnv = await useAppEnvironment();
+  const written: string[] = [];
+  try {
+    const app = appEnv.launch();
+    const main = await app.mainWindow();
+    const page = <T>(expr: string) => app.evaluate<T>(main.id, `(() => { ${expr} })()`);
+    const until = (expr: string, what: string) =>
+      waitUntil(async () => Boolean(await page(`return ${expr};`).catch(() => false)), what, 30_000);
+    const shot = async (name: string, lang: string) => {
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      const file = path.join(OUT_DIR, `schema-${name}-${lang}.png`);
+      await app.page(main.id, "screenshot", undefined, file);
+      written.push(file);
+    };
+    const email = appEnv.backend.credentials.demo.email;
+    await app.invoke(main.id, "storage:token:store", {
+      token: appEnv.backend.issueToken(email),
+      userId: SEED_IDS.demo,
+      username: "demo",
+      email,
+      issuedAt: new Date().toISOString(),
+      expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+    });
+    for (const lang of LANGUAGES) {
+      await app.invoke(main.id, "storage:language:set", lang);
+      await page(
+        `localStorage.setItem("talmir-tour-dialog-seen", "true"); setTimeout(() => location.reload(), 0); return true;`,
+      );
+      await waitUntil(
+        async () =>
+          Boolean(
+            await page(
+              `return !!document.querySelector('[data-screen="UpdatedSchemaContent"] [role="tab"]');`,
+            ).catch(() => false),
+          ),
+        "the schema editor",
+        60_000,
+      );
+      await page(PAGE_HELPERS);
+      await page(`return document.fonts.ready.then(() => true);`);
+      const tabs = ["summary", "fields", "categories", "others"];
+      for (const [index, tab] of tabs.entries()) {
+        await page(`j.all('[role="tab"]')[${index}].click(); return true;`);
+        await shot(`editor-${tab}`, lang);
+      }
+      await page(`j.all('[role="tab"]')[0].click(); return true;`);
+      await page(`return j.click("Add schema");`);
+      await until(`j.all('[role="dialog"]').length === 1`, "the creation dialog");
+      await page(`j.type(j.all('[role="dialog"] label')[0].textContent, "Utility bills", j.all('[role="dialog"]')[0]);
+        const select = j.all('[role="dialog"] select')[0]; select.value = "invoice-basic";
+        select.dispatchEvent(new Event("change", { bubbles: true })); return true;`);
+      await shot("create-dialog", lang);
+      await page(`return j.click("Close", "button", j.all('[role="dialog"]')[0]);`);
+      await until(`j.all('[role="dialog"]').length === 0`, "the creation dialog to close");
+      await page(`j.all("button").find((b) => j.text(b).startsWith("+ ")).click(); return true;`);
+      await until(`j.all('[role="dialog"]').length === 1`, "the field dialog");
+      await shot("field-dialog", lang);
+      await page(`return j.click("Close", "button", j.all('[role="dialog"]')[0]);`);
+      await until(`j.all('[role="dialog"]').length === 0`, "the field dialog to close");
+    }
+  } finally {
+    await appEnv.cleanup();
+  }
+  return written;
 }
 
 /** Runs a script in the page, as the page itself would; the page's bridge is `talmirShell`. */
@@ -120,9 +199,6 @@ async function seedTasks(page: Page, scratch: string): Promise<void> {
     if (status !== "Pending") await call(page, "storage:task:update", id, { status });
   }
 }
-
-// Screens that are built stand where their placeholders stood; each is found by what it draws.
-const BUILT_SCREENS: Record<string, string> = { TaskListContent: '[data-testid="task-table"]' };
 
 /** The main window signed out, then signed in on each view, with its banner and sign-out confirmation. */
 async function mainWindowPictures(scratch: string, written: string[]): Promise<void> {
@@ -186,7 +262,7 @@ async function mainWindowPictures(scratch: string, written: string[]): Promise<v
         await page.click(`[data-tour="menu-${view}"]`);
         // A built screen is found by what it draws, or names itself as its placeholder did.
         await page.waitForSelector(
-          BUILT_SCREENS[screen] ?? `[data-placeholder="${screen}"], [data-screen="${screen}"]`,
+          BUILT_VIEWS[screen] ?? `[data-placeholder="${screen}"], [data-screen="${screen}"]`,
         );
         if (view === "tasks") await page.waitForTimeout(REFRESH_SETTLE_MS);
         await shoot(page, view, lang);
@@ -274,6 +350,7 @@ async function main(): Promise<void> {
   written.push(...(await settingsPictures()));
   // The running application's screens, each family in its own function.
   if (only !== "kit") written.push(...(await takeTasksScreens(OUT_DIR)));
+  if (only !== "kit") written.push(...(await schemaScreens()));
   for (const file of written) console.log(path.relative(ROOT, file));
 }
 

@@ -36,7 +36,7 @@ import { SettingsDialog } from "./components/placeholders/SettingsDialog";
 import { SubtasksDialog } from "./components/subtasks/SubtasksDialog";
 import { TaskDialog, type TaskFormData } from "./components/tasks/TaskDialog";
 import { TaskListContent } from "./components/tasks/TaskListContent";
-import { UpdatedSchemaContent } from "./components/placeholders/UpdatedSchemaContent";
+import { UpdatedSchemaContent } from "./components/schema/UpdatedSchemaContent";
 import { UsageDialog } from "./components/placeholders/UsageDialog";
 import { UserManagementContent } from "./components/placeholders/UserManagementContent";
 import type { ResultSet, ResultSetFormData } from "./components/placeholders/resultSetTypes";
