@@ -2,6 +2,7 @@
 // invoices, usage records and a result set; a partner account whose referral code others can use.
 import { extractDocument } from "./extraction.js";
 import {
+  DEMO_RELEASE_MANIFEST,
   defaultPreferences,
   newUserRecord,
   type AccountRecord,
@@ -348,6 +349,8 @@ export function createSeedState(options: SeedOptions, now: Date): StandinState {
     affinityFee: { amount: 49, currency: "usd" },
     tokenLifetimeSeconds: options.tokenLifetimeSeconds,
     newAccountQuota: 10,
+    releaseManifests: new Map([["*", { ...DEMO_RELEASE_MANIFEST }]]),
+    analyticsEvents: [],
   };
 
   const invoiceSchema = state.schemas[0]!;

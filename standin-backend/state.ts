@@ -273,7 +273,29 @@ export interface StandinState {
   tokenLifetimeSeconds: number;
   /** Monthly quota given to accounts created by registration or Google sign-in. */
   newAccountQuota: number;
+  /** Release manifests served under /updates, by "<platform>/<arch>"; "*" answers every other pair. */
+  releaseManifests: Map<string, unknown>;
+  /** Usage-analytics events received, in order of arrival. */
+  analyticsEvents: AnalyticsEventRecord[];
 }
+
+/** One usage-analytics event as the client posted it. */
+export interface AnalyticsEventRecord {
+  appKey: string;
+  eventName: string;
+  props: Record<string, unknown>;
+  systemProps: Record<string, unknown>;
+  sessionId: string;
+  timestamp: string;
+  receivedAt: string;
+}
+
+/** The manifest of the demo: one release newer than the application, for every platform. */
+export const DEMO_RELEASE_MANIFEST = {
+  version: "1.0.45",
+  name: "Version 1.0.45",
+  notes: "Faster exports and clearer progress for large folders.",
+};
 
 export function newId(prefix: string): string {
   return `${prefix}_${randomBytes(8).toString("hex")}`;

@@ -1,4 +1,7 @@
+import { createHash } from "node:crypto";
+import dgram from "node:dgram";
 import http from "node:http";
+import type net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { browserHost } from "../../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell, ipc } from "../../src/main/shell/index.js";
@@ -16,8 +19,38 @@ const backend = http.createServer((request, response) => {
   else response.writeHead(200, cors);
   response.end();
 });
+backend.on("upgrade", (request, socket) => acceptWebSocket(request, socket));
 await new Promise<void>((resolve) => backend.listen(0, "127.0.0.1", resolve));
-const BACKEND = `http://127.0.0.1:${(backend.address() as import("node:net").AddressInfo).port}`;
+const BACKEND = `http://127.0.0.1:${(backend.address() as net.AddressInfo).port}`;
+// A server on this machine that is not an allowed origin: it counts every connection that reaches it,
+// whatever the transport, and would answer each of them.
+let forbiddenConnections = 0;
+const forbidden = http.createServer((_request, response) => {
+  response.writeHead(200, {
+    "Access-Control-Allow-Origin": "*",
+    "Content-Type": "text/event-stream",
+  });
+  response.end("data: reached\n\n");
+});
+forbidden.on("connection", () => forbiddenConnections++);
+forbidden.on("upgrade", (request, socket) => acceptWebSocket(request, socket));
+await new Promise<void>((resolve) => forbidden.listen(0, "127.0.0.1", resolve));
+const FORBIDDEN_PORT = (forbidden.address() as net.AddressInfo).port;
+const FORBIDDEN = `http://127.0.0.1:${FORBIDDEN_PORT}`;
+// The same port for datagrams, as a STUN server there would listen.
+const forbiddenDatagrams = dgram.createSocket("udp4");
+forbiddenDatagrams.on("message", () => forbiddenConnections++);
+await new Promise<void>((resolve) => forbiddenDatagrams.bind(FORBIDDEN_PORT, "127.0.0.1", resolve));
+
+function acceptWebSocket(request: http.IncomingMessage, socket: import("node:stream").Duplex): void {
+  const accept = createHash("sha1")
+    .update(`${String(request.headers["sec-websocket-key"])}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+    .digest("base64");
+  socket.write(
+    `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+  );
+  socket.on("error", () => undefined);
+}
 let win: AppWindow;
 const oneWay: unknown[][] = [];
 
@@ -49,6 +82,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await closeBrowser();
   backend.close();
+  forbidden.close();
+  forbiddenDatagrams.close();
   folders.cleanup();
 });
 
@@ -176,6 +211,80 @@ describe("the app origin", () => {
       url,
     );
     expect(outcome).toBe(expected);
+  });
+
+  // Each attempt answers once it has failed or got through; "open" means the connection was made.
+  const attempts: Array<[string, string]> = [
+    [
+      "a WebSocket",
+      `new Promise((done) => { const s = new WebSocket(TARGET.replace("http", "ws")); s.onopen = () => done("open"); s.onerror = () => done("refused"); })`,
+    ],
+    [
+      "a WebSocket to the app's host on another port",
+      `new Promise((done) => { const s = new WebSocket("ws://app.localhost:" + new URL(TARGET).port); s.onopen = () => done("open"); s.onerror = () => done("refused"); })`,
+    ],
+    ["fetch", `fetch(TARGET).then(() => "open", () => "refused")`],
+    ["fetch without CORS", `fetch(TARGET, { mode: "no-cors" }).then(() => "open", () => "refused")`],
+    [
+      "an XMLHttpRequest",
+      `new Promise((done) => { const x = new XMLHttpRequest(); x.open("GET", TARGET); x.onload = () => done("open"); x.onerror = () => done("refused"); x.send(); })`,
+    ],
+    [
+      "an EventSource",
+      `new Promise((done) => { const e = new EventSource(TARGET); e.onmessage = () => { e.close(); done("open"); }; e.onerror = () => { e.close(); done("refused"); }; })`,
+    ],
+    [
+      "a beacon",
+      `new Promise((done) => { navigator.sendBeacon(TARGET, "x"); setTimeout(() => done("sent"), 500); })`,
+    ],
+    [
+      "an image",
+      `new Promise((done) => { const i = new Image(); i.onload = () => done("open"); i.onerror = () => done("refused"); i.src = TARGET + "/i.png"; })`,
+    ],
+    [
+      "a worker's fetch and WebSocket",
+      `new Promise((done) => {
+      const code = "fetch(" + JSON.stringify(TARGET) + ").catch(() => 0).then(() => { const s = new WebSocket(" + JSON.stringify(TARGET.replace("http", "ws")) + "); s.onopen = () => postMessage('open'); s.onerror = () => postMessage('refused'); });";
+      const w = new Worker(URL.createObjectURL(new Blob([code], { type: "text/javascript" })));
+      w.onmessage = (m) => { w.terminate(); done(m.data); };
+      w.onerror = () => done("refused");
+    })`,
+    ],
+    [
+      "a peer connection's STUN and TURN servers",
+      `new Promise((done) => {
+        const host = "127.0.0.1:" + new URL(TARGET).port;
+        const pc = new RTCPeerConnection({ iceServers: [{ urls: ["stun:" + host, "turn:" + host + "?transport=tcp", "turn:" + host + "?transport=udp"], username: "u", credential: "c" }] });
+        const end = () => { pc.close(); done("gathered"); };
+        pc.onicegatheringstatechange = () => { if (pc.iceGatheringState === "complete") end(); };
+        pc.createDataChannel("x");
+        pc.createOffer().then((offer) => pc.setLocalDescription(offer));
+        setTimeout(end, 3000);
+      })`,
+    ],
+    [
+      "a page in an inner frame",
+      `new Promise((done) => { const f = document.createElement("iframe"); f.src = TARGET; f.onload = () => done("loaded"); document.body.append(f); setTimeout(() => done("loaded"), 1000); })`,
+    ],
+    [
+      "a navigation of the window itself",
+      `new Promise((done) => { location.href = TARGET + "/away"; setTimeout(() => done(location.href), 1000); })`,
+    ],
+  ];
+
+  it.each(attempts)("lets %s reach no origin that is not allowed", async (_transport, attempt) => {
+    forbiddenConnections = 0;
+    await page().evaluate(`(() => { const TARGET = ${JSON.stringify(FORBIDDEN)}; return ${attempt}; })()`);
+    // A connection that slipped through shows at the server; give a late one a moment to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(forbiddenConnections).toBe(0);
+  });
+
+  it("still lets a WebSocket reach an allowed origin", async () => {
+    const outcome = await page().evaluate(
+      `new Promise((done) => { const s = new WebSocket(${JSON.stringify(BACKEND.replace("http", "ws"))}); s.onopen = () => { s.close(); done("open"); }; s.onerror = () => done("refused"); })`,
+    );
+    expect(outcome).toBe("open");
   });
 
   it("fails to load a page that is not in the built folder", async () => {

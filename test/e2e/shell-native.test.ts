@@ -1,8 +1,11 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Notification, app, dialog, shell } from "../../src/main/shell/index.js";
 import { findOnPath } from "../../src/main/shell/chromiumExecutable.js";
+import { ShellOperations } from "../../src/main/shell/ShellOperations.js";
 import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
 import { desktopEntryName, registerUrlScheme } from "../../src/main/shell/urlScheme.js";
 import {
@@ -245,6 +248,84 @@ describe("desktop notifications", () => {
   });
 });
 
+describe("the processes that follow notifications", () => {
+  // A notify-send that shows at once and, told to wait, waits until it is ended: a desktop that keeps
+  // its notifications never answers the wait.
+  beforeAll(() => {
+    const file = path.join(binDir, "notify-send");
+    writeFileSync(
+      file,
+      `#!/usr/bin/env node
+const fs = require("node:fs");
+const base = ${JSON.stringify(path.join(binDir, "notify-send"))};
+const args = process.argv.slice(2);
+fs.appendFileSync(base + ".calls", JSON.stringify(args) + "\\n");
+fs.appendFileSync(base + ".pids", process.pid + "\\n");
+if (args.includes("--wait")) setInterval(() => undefined, 1000);
+else process.stdout.write("7\\n");
+`,
+    );
+    chmodSync(file, 0o755);
+    process.env.DBUS_SESSION_BUS_ADDRESS = "unix:path=/nonexistent/bus";
+  });
+  afterAll(() => installFake(binDir, "notify-send"));
+
+  /** The process id of the n-th waiting notify-send, once it has started. */
+  async function follower(n: number): Promise<number> {
+    await expect
+      .poll(() => readFakeCalls(binDir, "notify-send").filter((args) => args.includes("--wait")).length)
+      .toBeGreaterThan(n);
+    const calls = readFakeCalls(binDir, "notify-send");
+    const pids = readFakePids(binDir, "notify-send");
+    return pids.filter((_pid, i) => calls[i]!.includes("--wait"))[n]!;
+  }
+
+  it("ends the process when the application closes the notification", async () => {
+    const notification = new Notification({ title: "Task Completed" });
+    const closes: number[] = [];
+    notification.on("close", () => closes.push(Date.now()));
+    notification.show();
+    const pid = await follower(0);
+    notification.close();
+    await expect.poll(() => isAlive(pid)).toBe(false);
+    expect(closes).toHaveLength(1);
+  });
+
+  it("ends the process of a notification that is shown again, which replaces it", async () => {
+    const notification = new Notification({ title: "Task Completed" });
+    notification.on("click", () => undefined);
+    notification.show();
+    const first = await follower(0);
+    notification.show();
+    const second = await follower(1);
+    await expect.poll(() => isAlive(first)).toBe(false);
+    expect(isAlive(second)).toBe(true);
+    expect(readFakeCalls(binDir, "notify-send")[2]).toContain("--replace-id=7");
+    notification.close();
+  });
+
+  it("ends the processes when the application quits", async () => {
+    const shellIndex = fileURLToPath(new URL("../../src/main/shell/index.ts", import.meta.url));
+    const script = `
+      import { app, Notification } from ${JSON.stringify(shellIndex)};
+      const notification = new Notification({ title: "Task Completed" });
+      notification.on("click", () => undefined);
+      notification.on("show", () => setTimeout(() => app.quit(), 300));
+      notification.show();
+      // The notification's processes keep no application alive; an application's windows would.
+      setInterval(() => undefined, 1000);
+    `;
+    const tsx = fileURLToPath(import.meta.resolve("tsx"));
+    const child = spawn(process.execPath, ["--import", tsx, "--input-type=module", "-e", script], {
+      stdio: ["ignore", "ignore", "inherit"],
+      env: { ...process.env },
+    });
+    await new Promise((resolve) => child.once("exit", resolve));
+    const pid = await follower(0);
+    await expect.poll(() => isAlive(pid)).toBe(false);
+  });
+});
+
 describe("opening files and URLs", () => {
   it("opens an existing path with xdg-open", async () => {
     await expect(shell.openPath(folders.root)).resolves.toBe("");
@@ -266,9 +347,27 @@ describe("opening files and URLs", () => {
     expect(readFakeCalls(binDir, "xdg-open")).toEqual([]);
   });
 
-  it("takes an opener that keeps running as having opened the file", async () => {
+  it.each([
+    ["failure", 3, "No program was found to open it"],
+    ["success", 0, ""],
+  ])("answers the opener's own %s when it comes after a few seconds", async (_case, code, text) => {
+    setFakeAnswer(binDir, "xdg-open", { code, waitMs: 3500 });
+    const answer = await shell.openPath(folders.root);
+    if (text) expect(answer).toContain(text);
+    else expect(answer).toBe("");
+  });
+
+  it("takes an opener that keeps running past its bound as waiting on the program it opened", async () => {
     setFakeAnswer(binDir, "xdg-open", { waitMs: 10_000 });
-    await expect(shell.openPath(folders.root)).resolves.toBe("");
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      await expect(new ShellOperations(500).openPath(folders.root)).resolves.toBe("");
+      expect(warnings).toHaveBeenCalledWith(
+        "[Shell] xdg-open is still running after 500 ms; taken as opened",
+      );
+    } finally {
+      warnings.mockRestore();
+    }
   });
 
   it("opens an https URL and reports a refusal", async () => {

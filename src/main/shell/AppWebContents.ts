@@ -1,13 +1,12 @@
 import { EventEmitter } from "node:events";
-import type { AppWindow } from "./AppWindow.js";
-import { browserHost } from "./BrowserHost.js";
+import { browserHost, type HostedWindow } from "./BrowserHost.js";
 
 /**
  * The page side of a window. Events: "did-start-loading", "did-finish-load" (the page of the app origin
  * has loaded), "did-fail-load" (errorText, url) for a main-frame load that failed, "destroyed".
  */
 export class AppWebContents extends EventEmitter {
-  constructor(private readonly owner: AppWindow) {
+  constructor(private readonly owner: HostedWindow) {
     super();
   }
 
@@ -21,17 +20,25 @@ export class AppWebContents extends EventEmitter {
     browserHost.push(this.owner, channel, args);
   }
 
+  /**
+   * Pushes one message that the page's bridge also keeps: a listener that subscribes after it arrived
+   * still receives the last one (one-time data for a page that may subscribe late).
+   */
+  sendRetained(channel: string, ...args: unknown[]): void {
+    if (this.owner.isDestroyed()) return;
+    browserHost.push(this.owner, channel, args, true);
+  }
+
   isDestroyed(): boolean {
     return this.owner.isDestroyed();
   }
 
   getURL(): string {
-    return browserHost.handleOf(this.owner)?.page.url() ?? "";
+    return browserHost.getURL(this.owner);
   }
 
   async reload(): Promise<void> {
-    const handle = browserHost.handleOf(this.owner);
-    if (handle) await handle.page.reload().catch(() => undefined);
+    await browserHost.reload(this.owner);
   }
 }
 

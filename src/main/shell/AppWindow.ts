@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import { APP_ORIGIN, appPageUrl } from "./appOrigin.js";
 import { AppWebContents } from "./AppWebContents.js";
-import { browserHost, type HostedWindow, type WindowHandle } from "./BrowserHost.js";
+import { browserHost, type HostedWindow } from "./BrowserHost.js";
 
 export interface AppWindowOptions {
   width?: number;
@@ -37,7 +37,7 @@ export class AppWindow extends EventEmitter implements HostedWindow {
   readonly initialSize: { width: number; height: number };
   private minSize: { width: number; height: number } | null;
   private destroyed = false;
-  private opening: Promise<WindowHandle> | null = null;
+  private opening: Promise<void> | null = null;
   private static focused: AppWindow | null = null;
 
   static getAllWindows(): AppWindow[] {
@@ -81,30 +81,13 @@ export class AppWindow extends EventEmitter implements HostedWindow {
   /** Loads a URL of the app origin; other origins are refused. */
   async loadURL(url: string): Promise<void> {
     if (new URL(url).origin !== APP_ORIGIN) throw new Error(`Only pages of ${APP_ORIGIN} can be loaded`);
-    const handle = await this.ready();
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await handle.page.goto(url, { waitUntil: "load", timeout: 60_000 });
-        return;
-      } catch (error) {
-        if (this.destroyed) return;
-        const message = (error as Error).message.split("\n")[0];
-        // The error page of an earlier failed load may still be on its way in; that is not this load.
-        if (attempt === 0 && message.includes('interrupted by another navigation to "chrome-error:'))
-          continue;
-        // Let this failure's own error page arrive, so the next load does not run into it.
-        await handle.page.waitForURL(/^chrome-error:/, { timeout: 1000 }).catch(() => undefined);
-        throw new Error(`Failed to load ${url}: ${message}`);
-      }
-    }
+    await this.ready();
+    await browserHost.navigate(this, url);
   }
 
   async getBounds(): Promise<WindowBounds> {
-    const handle = await this.ready();
-    const { bounds } = await browserHost.session().send("Browser.getWindowBounds", {
-      windowId: handle.windowId,
-    });
-    return bounds as WindowBounds;
+    await this.ready();
+    return await browserHost.getWindowBounds(this);
   }
 
   async setSize(width: number, height: number): Promise<void> {
@@ -159,8 +142,8 @@ export class AppWindow extends EventEmitter implements HostedWindow {
 
   /** Raises the window and gives it the keyboard focus. */
   async focus(): Promise<void> {
-    const handle = await this.ready();
-    await browserHost.session().send("Target.activateTarget", { targetId: handle.targetId });
+    await this.ready();
+    await browserHost.activate(this);
     this.hostActivated();
   }
 
@@ -178,13 +161,13 @@ export class AppWindow extends EventEmitter implements HostedWindow {
   }
 
   async setTitle(title: string): Promise<void> {
-    const handle = await this.ready();
-    await handle.page.evaluate(`document.title = ${JSON.stringify(title)}`);
+    await this.ready();
+    await browserHost.setTitle(this, title);
   }
 
   async getTitle(): Promise<string> {
-    const handle = await this.ready();
-    return await handle.page.title();
+    await this.ready();
+    return await browserHost.getTitle(this);
   }
 
   /** Closes the window as the user would: the page's beforeunload may keep it open. */
@@ -199,9 +182,8 @@ export class AppWindow extends EventEmitter implements HostedWindow {
 
   private closePage(runBeforeUnload: boolean): void {
     if (this.destroyed) return;
-    const handle = browserHost.handleOf(this);
-    if (handle) void handle.page.close({ runBeforeUnload }).catch(() => undefined);
-    else if (this.opening)
+    if (browserHost.closeWindow(this, runBeforeUnload)) return;
+    if (this.opening)
       void this.opening.then(
         () => this.closePage(runBeforeUnload),
         () => this.hostClosed(),
@@ -231,12 +213,11 @@ export class AppWindow extends EventEmitter implements HostedWindow {
     if (changed) this.emit("focus");
   }
 
-  private ready(): Promise<WindowHandle> {
+  private ready(): Promise<void> {
     if (this.destroyed) return Promise.reject(new Error("The window has been closed"));
     if (!this.opening) {
-      this.opening = browserHost.openWindow(this).then((handle) => {
+      this.opening = browserHost.openWindow(this).then(() => {
         if (!this.destroyed) this.hostActivated();
-        return handle;
       });
       this.opening.catch(() => {
         this.opening = null;
@@ -246,16 +227,13 @@ export class AppWindow extends EventEmitter implements HostedWindow {
   }
 
   private async setState(windowState: "normal" | "minimized" | "maximized"): Promise<void> {
-    const handle = await this.ready();
-    await browserHost.session().send("Browser.setWindowBounds", {
-      windowId: handle.windowId,
-      bounds: { windowState },
-    });
+    await this.ready();
+    await browserHost.setWindowBounds(this, { windowState });
   }
 
   private async setBounds(bounds: { width: number; height: number }): Promise<void> {
-    const handle = await this.ready();
-    await browserHost.session().send("Browser.setWindowBounds", { windowId: handle.windowId, bounds });
+    await this.ready();
+    await browserHost.setWindowBounds(this, bounds);
   }
 }
 

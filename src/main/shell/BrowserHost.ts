@@ -1,15 +1,18 @@
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { APP_ORIGIN, bootPageUrl, resolveAppRequest } from "./appOrigin.js";
-import { BINDING_NAME, BRIDGE_SCRIPT, RECEIVER_NAME, type PageMessage } from "./bridgeScript.js";
-import { channelRegistry, EncodedReply, type ChannelSender } from "./ChannelRegistry.js";
+import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwright-core";
+import { APP_ORIGIN, bootPageUrl } from "./appOrigin.js";
+import { PageConnection } from "./bindingProtocol.js";
+import { BRIDGE_SCRIPT } from "./bridgeScript.js";
 import { findChromiumExecutable } from "./chromiumExecutable.js";
+import { networkGuardArgs } from "./networkGuard.js";
+import { originOf, servePages, type PageServerOptions } from "./pageServer.js";
 import { getBrowserProfileDir } from "./paths.js";
+import { findChildProcess, isRunning, waitForExit } from "./processInfo.js";
 
 /** What the host needs of a window; AppWindow implements it. */
 export interface HostedWindow {
@@ -29,14 +32,28 @@ export interface ShellOptions {
   headless: boolean;
   /** The built pages served at the app origin. */
   pagesDir: string;
-  /** Origins (besides the app's own) whose requests pass untouched, e.g. the backend's address. */
+  /**
+   * Origins (besides the app's own) that the pages may reach, e.g. the backend's address. A change
+   * while the browser runs reaches WebSockets and peer connections only at the browser's next start.
+   */
   allowedOrigins: string[];
+  /**
+   * Routes of the app origin answered by the application itself, tried before the built files: an
+   * answer serves or refuses the request, null leaves it to the files.
+   */
+  appRoutes?: PageServerOptions["appRoutes"];
+  /** Extra response headers of a served answer (a page's Content-Security-Policy, say). */
+  responseHeaders?: PageServerOptions["responseHeaders"];
+  /** Values every page finds in `process.env` before its own scripts run (the backend address). */
+  pageEnv?: Record<string, string>;
 }
 
-interface ExecutionContextInfo {
-  frameId: string | undefined;
-  origin: string;
-  isDefault: boolean;
+export interface WindowBoundsChange {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: "normal" | "minimized" | "maximized" | "fullscreen";
 }
 
 /** The browser side of one window: its page, its DevTools session and the browser's window id. */
@@ -45,15 +62,12 @@ export interface WindowHandle {
   session: CDPSession;
   targetId: string;
   windowId: number;
-  contexts: Map<number, ExecutionContextInfo>;
-  pushQueue: string[];
-  pushScheduled: boolean;
+  connection: PageConnection;
 }
 
 type Deferred<T> = { resolve: (value: T) => void; reject: (error: Error) => void };
 
 const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-const MAX_BATCH_CHARS = 4 * 1024 * 1024;
 const OPEN_TIMEOUT_MS = 20_000;
 
 function defaultPagesDir(): string {
@@ -62,9 +76,9 @@ function defaultPagesDir(): string {
 }
 
 /**
- * Drives the system's Chromium over the DevTools pipe (never a port). One persistent browser profile
- * holds every window; the browser serves the app origin from the built files through request
- * interception on the browser session, which covers windows that the browser opens itself.
+ * Drives the system's Chromium over the DevTools pipe (never a port): its start and end, its windows
+ * and what is done to them. One persistent browser profile holds every window; the pages and their
+ * requests are served by the page server, and each page talks to the core process over its binding.
  */
 export class BrowserHost extends EventEmitter {
   private options: ShellOptions = { headless: false, pagesDir: defaultPagesDir(), allowedOrigins: [] };
@@ -76,8 +90,6 @@ export class BrowserHost extends EventEmitter {
   private opensInFlight = 0;
   private readonly pendingOpens = new Map<string, Deferred<Page>>();
   private readonly handles = new Map<HostedWindow, WindowHandle>();
-  private readonly replyQueue = new Map<CDPSession, Map<number, string[]>>();
-  private replyScheduled = false;
   private playwright: Promise<typeof import("playwright-core")> | null = null;
 
   configure(options: Partial<ShellOptions>): void {
@@ -98,16 +110,16 @@ export class BrowserHost extends EventEmitter {
   }
 
   /** Opens a browser window for `win` on an inline boot page; the window's page is loaded afterwards. */
-  async openWindow(win: HostedWindow): Promise<WindowHandle> {
+  async openWindow(win: HostedWindow): Promise<void> {
     this.opensInFlight++;
     try {
-      return await this.openWindowOnce(win);
+      await this.openWindowOnce(win);
     } finally {
       this.opensInFlight--;
     }
   }
 
-  private async openWindowOnce(win: HostedWindow): Promise<WindowHandle> {
+  private async openWindowOnce(win: HostedWindow): Promise<void> {
     if (this.launching) await this.launching.catch(() => undefined);
     // A browser on its way out still holds the profile: a browser started on it now would only hand
     // its window to the one that is ending.
@@ -132,31 +144,97 @@ export class BrowserHost extends EventEmitter {
         await this.handOffWindow(bootUrl);
       }
       const page = await pagePromise;
-      return await this.adopt(win, page);
+      await this.adopt(win, page);
     } catch (error) {
       this.pendingOpens.delete(marker);
       throw error;
     }
   }
 
+  /** The browser side of a window (tests and benchmarks look at its page). */
   handleOf(win: HostedWindow): WindowHandle | undefined {
     return this.handles.get(win);
   }
 
+  /** The browser-wide DevTools session (tests act on the browser through it, as the user would). */
   session(): CDPSession {
     if (!this.browserSession) throw new Error("The browser is not running");
     return this.browserSession;
   }
 
   /** Queues a push for the window's page; queued pushes leave together in one delivery. */
-  push(win: HostedWindow, channel: string, args: unknown[]): void {
-    const handle = this.handles.get(win);
-    if (!handle) return;
-    handle.pushQueue.push(JSON.stringify([channel, args]));
-    if (!handle.pushScheduled) {
-      handle.pushScheduled = true;
-      setImmediate(() => this.flushPushes(handle));
+  push(win: HostedWindow, channel: string, args: unknown[], retained = false): void {
+    this.handles.get(win)?.connection.push(channel, args, retained);
+  }
+
+  /**
+   * Loads `url` into the window's page; resolves once it has loaded. The window must be open; its
+   * origin is the caller's to check.
+   */
+  async navigate(win: HostedWindow, url: string): Promise<void> {
+    const { page } = this.handleFor(win);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await page.goto(url, { waitUntil: "load", timeout: 60_000 });
+        return;
+      } catch (error) {
+        if (win.isDestroyed()) return;
+        const message = (error as Error).message.split("\n")[0];
+        // The error page of an earlier failed load may still be on its way in; that is not this load.
+        if (attempt === 0 && message.includes('interrupted by another navigation to "chrome-error:'))
+          continue;
+        // Let this failure's own error page arrive, so the next load does not run into it.
+        await page.waitForURL(/^chrome-error:/, { timeout: 1000 }).catch(() => undefined);
+        throw new Error(`Failed to load ${url}: ${message}`);
+      }
     }
+  }
+
+  async reload(win: HostedWindow): Promise<void> {
+    await this.handles
+      .get(win)
+      ?.page.reload()
+      .catch(() => undefined);
+  }
+
+  getURL(win: HostedWindow): string {
+    return this.handles.get(win)?.page.url() ?? "";
+  }
+
+  async getTitle(win: HostedWindow): Promise<string> {
+    return await this.handleFor(win).page.title();
+  }
+
+  async setTitle(win: HostedWindow, title: string): Promise<void> {
+    await this.handleFor(win).page.evaluate(`document.title = ${JSON.stringify(title)}`);
+  }
+
+  async getWindowBounds(win: HostedWindow): Promise<Required<WindowBoundsChange>> {
+    const { windowId } = this.handleFor(win);
+    const { bounds } = await this.session().send("Browser.getWindowBounds", { windowId });
+    return bounds as Required<WindowBoundsChange>;
+  }
+
+  async setWindowBounds(win: HostedWindow, bounds: WindowBoundsChange): Promise<void> {
+    const { windowId } = this.handleFor(win);
+    await this.session().send("Browser.setWindowBounds", { windowId, bounds });
+  }
+
+  /** Raises the window and gives it the keyboard focus. */
+  async activate(win: HostedWindow): Promise<void> {
+    const { targetId } = this.handleFor(win);
+    await this.session().send("Target.activateTarget", { targetId });
+  }
+
+  /**
+   * Closes the window's page, with or without its beforeunload prompt; false when the window has no
+   * page (not opened yet, or gone).
+   */
+  closeWindow(win: HostedWindow, runBeforeUnload: boolean): boolean {
+    const handle = this.handles.get(win);
+    if (!handle) return false;
+    void handle.page.close({ runBeforeUnload }).catch(() => undefined);
+    return true;
   }
 
   /** Closes every window and ends the browser; resolves once the browser has gone (at most 10 s). */
@@ -167,31 +245,15 @@ export class BrowserHost extends EventEmitter {
     return this.closing;
   }
 
+  private handleFor(win: HostedWindow): WindowHandle {
+    const handle = this.handles.get(win);
+    if (!handle) throw new Error("The window has been closed");
+    return handle;
+  }
+
   private async closeOnce(): Promise<void> {
-    const context = this.context;
-    if (context) {
-      let timer: NodeJS.Timeout | undefined;
-      const gone = new Promise<boolean>((resolve) => context.once("close", () => resolve(true)));
-      void context.close().catch(() => undefined);
-      // The limit must not outlive the close: a pending timer would keep the process up for its rest.
-      await Promise.race([
-        gone,
-        new Promise<boolean>((resolve) => (timer = setTimeout(resolve, 5000, false))),
-      ]);
-      clearTimeout(timer);
-    }
-    // The browser drops its DevTools pipe before it has finished writing its profile (notably when
-    // it ends by itself after its last window): only its exit tells that the profile is free.
     const pid = this.browserPid;
-    if (pid === null) return;
-    if (!(await waitForExit(pid, 10_000))) {
-      try {
-        process.kill(pid, "SIGKILL");
-      } catch {
-        // already gone
-      }
-      await waitForExit(pid, 3000);
-    }
+    await endBrowser(this.context, pid);
     if (this.browserPid === pid) this.browserPid = null;
   }
 
@@ -216,53 +278,65 @@ export class BrowserHost extends EventEmitter {
   }
 
   private async launch(bootUrl: string, size: { width: number; height: number }): Promise<void> {
-    this.launching = (async () => {
-      this.preload();
-      const { chromium } = await this.playwright!;
-      const profileDir = getBrowserProfileDir();
-      mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-      const context = await chromium.launchPersistentContext(profileDir, {
-        executablePath: findChromiumExecutable(),
-        headless: this.options.headless,
-        chromiumSandbox: !isRoot,
-        ignoreDefaultArgs: ["about:blank"],
-        args: [
-          `--app=${bootUrl}`,
-          `--window-size=${size.width},${size.height}`,
-          // After a crash the shell reopens its own windows; the browser must not offer its tabs.
-          "--hide-crash-restore-bubble",
-        ],
-        viewport: null,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
+    this.launching = this.startBrowser(bootUrl, size);
+    try {
+      await this.launching;
+    } finally {
+      this.launching = null;
+    }
+  }
+
+  private async startBrowser(bootUrl: string, size: { width: number; height: number }): Promise<void> {
+    this.preload();
+    const { chromium } = await this.playwright!;
+    const profileDir = getBrowserProfileDir();
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    const { allowedOrigins } = this.options;
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: findChromiumExecutable(),
+      headless: this.options.headless,
+      chromiumSandbox: !isRoot,
+      ignoreDefaultArgs: ["about:blank"],
+      args: [
+        `--app=${bootUrl}`,
+        `--window-size=${size.width},${size.height}`,
+        // After a crash the shell reopens its own windows; the browser must not offer its tabs.
+        "--hide-crash-restore-bubble",
+        ...networkGuardArgs(allowedOrigins),
+      ],
+      viewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const pid = findChildProcess(process.pid, `--user-data-dir=${profileDir}`);
+    try {
       const browser = context.browser();
       if (!browser) throw new Error("The browser did not start");
       const session = await browser.newBrowserCDPSession();
-      session.on("Fetch.requestPaused", (event) => void this.onRequest(session, event));
-      await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+      await servePages(session, () => this.options);
       await context.addInitScript({ content: BRIDGE_SCRIPT });
+      if (this.options.pageEnv) await context.addInitScript({ content: pageEnvScript(this.options.pageEnv) });
       // The app origin's pages come from the shell, not from an address, so the browser counts them as
       // public pages and refuses their requests to an allowed origin on this machine or network (a
-      // local backend). Which origins a page may reach at all stays the interception's decision.
-      if (this.options.allowedOrigins.length > 0) {
+      // local backend). Which origins a page may reach at all stays the page server's and the network
+      // guard's decision.
+      if (allowedOrigins.length > 0) {
         await context
           .grantPermissions(["local-network-access"], { origin: APP_ORIGIN })
           .catch(() => undefined);
       }
       this.context = context;
       this.browserSession = session;
-      this.browserPid = findOwnBrowser(getBrowserProfileDir());
-      context.on("page", (page) => this.onPage(page));
-      context.on("close", () => this.onBrowserGone(context));
-      for (const page of context.pages()) this.onPage(page);
-    })();
-    try {
-      await this.launching;
-    } finally {
-      this.launching = null;
+      this.browserPid = pid;
+    } catch (error) {
+      // A browser this host does not track would hold the profile, and no window could open again.
+      await endBrowser(context, pid);
+      throw error;
     }
+    context.on("page", (page) => this.onPage(page));
+    context.on("close", () => this.onBrowserGone(context));
+    for (const page of context.pages()) this.onPage(page);
   }
 
   /**
@@ -301,7 +375,7 @@ export class BrowserHost extends EventEmitter {
         page.off("framenavigated", onNavigated);
         this.matchPage(page, page.url());
       };
-      const onNavigated = (frame: import("playwright-core").Frame) => {
+      const onNavigated = (frame: Frame) => {
         if (frame === page.mainFrame()) decide();
       };
       const timer = setTimeout(decide, 5000);
@@ -321,47 +395,44 @@ export class BrowserHost extends EventEmitter {
       }
     }
     // Not a window of ours (a new-window keystroke, a page the browser restored): it leaves the app.
-    console.warn(`[Shell] Closing a page that is not an application window: ${safeOrigin(url)}`);
+    console.warn(`[Shell] Closing a page that is not an application window: ${originOf(url)}`);
     void page.close().catch(() => undefined);
   }
 
-  private async adopt(win: HostedWindow, page: Page): Promise<WindowHandle> {
-    const context = this.context!;
-    const session = await context.newCDPSession(page);
-    const contexts = new Map<number, ExecutionContextInfo>();
-    session.on("Runtime.executionContextCreated", ({ context: ctx }) => {
-      const aux = (ctx.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      contexts.set(ctx.id, { frameId: aux.frameId, origin: ctx.origin, isDefault: aux.isDefault === true });
-    });
-    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) =>
-      contexts.delete(executionContextId),
-    );
-    session.on("Runtime.executionContextsCleared", () => contexts.clear());
-    const { targetInfo } = await session.send("Target.getTargetInfo");
-    const handle: WindowHandle = {
-      page,
-      session,
-      targetId: targetInfo.targetId,
-      windowId: 0,
-      contexts,
-      pushQueue: [],
-      pushScheduled: false,
-    };
-    session.on("Runtime.bindingCalled", (event) => {
-      if (event.name === BINDING_NAME) this.onBinding(win, handle, event.executionContextId, event.payload);
-    });
-    await session.send("Runtime.enable");
-    await session.send("Runtime.addBinding", { name: BINDING_NAME });
-    const { windowId } = await this.session().send("Browser.getWindowForTarget", {
-      targetId: handle.targetId,
-    });
-    handle.windowId = windowId;
+  private async adopt(win: HostedWindow, page: Page): Promise<void> {
+    let session: CDPSession | null = null;
+    let handle: WindowHandle;
+    try {
+      session = await this.context!.newCDPSession(page);
+      const { targetInfo } = await session.send("Target.getTargetInfo");
+      const connection = new PageConnection(session, targetInfo.targetId, {
+        window: win,
+        activity: () => win.hostActivated(),
+        resized: () => void this.keepMinimumSize(win).catch(() => undefined),
+        closeRequested: () => void page.close({ runBeforeUnload: true }).catch(() => undefined),
+      });
+      await connection.start();
+      const { windowId } = await this.session().send("Browser.getWindowForTarget", {
+        targetId: targetInfo.targetId,
+      });
+      handle = { page, session, targetId: targetInfo.targetId, windowId, connection };
+    } catch (error) {
+      // A page that is not a window of the application must not stay open in its browser.
+      void session?.detach().catch(() => undefined);
+      await page.close().catch(() => undefined);
+      throw error;
+    }
     this.handles.set(win, handle);
+    this.followPage(win, handle);
+    const { width, height } = win.initialSize;
+    await this.setWindowBounds(win, { width, height }).catch(() => undefined);
+  }
 
+  private followPage(win: HostedWindow, { page }: WindowHandle): void {
     // Page dialogs (alert, confirm, beforeunload) stay the browser's own: with a listener present the
     // driver leaves them to the user instead of dismissing them.
     page.on("dialog", () => undefined);
-    const isMainNavigation = (request: import("playwright-core").Request) =>
+    const isMainNavigation = (request: Request) =>
       request.isNavigationRequest() && request.frame() === page.mainFrame();
     page.on("request", (request) => {
       if (isMainNavigation(request)) win.hostEmit("did-start-loading");
@@ -372,183 +443,23 @@ export class BrowserHost extends EventEmitter {
       }
     });
     page.on("load", () => {
-      if (isAppPage(page.url())) win.hostEmit("did-finish-load");
+      if (originOf(page.url()) === APP_ORIGIN) win.hostEmit("did-finish-load");
     });
     page.on("close", () => {
       this.handles.delete(win);
-      this.replyQueue.delete(session);
       win.hostClosed();
     });
-
-    const { width, height } = win.initialSize;
-    await this.session()
-      .send("Browser.setWindowBounds", { windowId, bounds: { width, height } })
-      .catch(() => undefined);
-    return handle;
   }
 
-  private onBinding(win: HostedWindow, handle: WindowHandle, contextId: number, payload: string): void {
-    let message: PageMessage;
-    try {
-      message = JSON.parse(payload) as PageMessage;
-    } catch {
-      return;
-    }
-    const info = handle.contexts.get(contextId);
-    const sender: ChannelSender = {
-      window: win.isDestroyed() ? null : win,
-      isMainFrame: !!info && info.isDefault && info.frameId === handle.targetId,
-      origin: info?.origin ?? "",
-    };
-    switch (message?.t) {
-      case "i": {
-        const { id, c: channel, a: args } = message;
-        if (typeof id !== "number") return;
-        const list = Array.isArray(args) ? args : [];
-        channelRegistry.invoke(sender, String(channel), list).then(
-          (value) => this.queueReply(handle.session, contextId, id, true, value),
-          (error: unknown) => this.queueReply(handle.session, contextId, id, false, errorMessage(error)),
-        );
-        return;
-      }
-      case "s":
-        channelRegistry.emit(sender, String(message.c), Array.isArray(message.a) ? message.a : []);
-        return;
-      case "a":
-        if (isTrusted(sender)) win.hostActivated();
-        return;
-      case "r":
-        if (isTrusted(sender)) void this.keepMinimumSize(win, handle);
-        return;
-      case "x":
-        if (isTrusted(sender)) void handle.page.close({ runBeforeUnload: true }).catch(() => undefined);
-        return;
-    }
-  }
-
-  private queueReply(session: CDPSession, contextId: number, id: number, ok: boolean, value: unknown): void {
-    let entry: string;
-    try {
-      const json = value instanceof EncodedReply ? value.json : JSON.stringify(value);
-      entry = `[${id},${ok},${json === undefined ? "undefined" : json}]`;
-    } catch {
-      entry = `[${id},false,${JSON.stringify("The reply is not plain JSON data")}]`;
-    }
-    let byContext = this.replyQueue.get(session);
-    if (!byContext) this.replyQueue.set(session, (byContext = new Map()));
-    const list = byContext.get(contextId);
-    if (list) list.push(entry);
-    else byContext.set(contextId, [entry]);
-    if (!this.replyScheduled) {
-      this.replyScheduled = true;
-      setImmediate(() => this.flushReplies());
-    }
-  }
-
-  private flushReplies(): void {
-    this.replyScheduled = false;
-    const queued = [...this.replyQueue];
-    this.replyQueue.clear();
-    for (const [session, byContext] of queued) {
-      for (const [contextId, entries] of byContext) {
-        for (const chunk of chunks(entries)) {
-          session
-            .send("Runtime.evaluate", {
-              expression: `globalThis.${RECEIVER_NAME}({"r":[${chunk.join(",")}]})`,
-              contextId,
-            })
-            .catch(() => undefined);
-        }
-      }
-    }
-  }
-
-  private flushPushes(handle: WindowHandle): void {
-    handle.pushScheduled = false;
-    const entries = handle.pushQueue;
-    handle.pushQueue = [];
-    // Pushes go only to the page's own document on the app origin, never to an inner frame or a page
-    // that is somewhere else for the moment; with no such document they are dropped.
-    let contextId: number | undefined;
-    for (const [id, info] of handle.contexts) {
-      if (info.isDefault && info.frameId === handle.targetId && info.origin === APP_ORIGIN) contextId = id;
-    }
-    if (contextId === undefined) return;
-    for (const chunk of chunks(entries)) {
-      handle.session
-        .send("Runtime.evaluate", {
-          expression: `globalThis.${RECEIVER_NAME}({"p":[${chunk.join(",")}]})`,
-          contextId,
-        })
-        .catch(() => undefined);
-    }
-  }
-
-  private async keepMinimumSize(win: HostedWindow, handle: WindowHandle): Promise<void> {
+  private async keepMinimumSize(win: HostedWindow): Promise<void> {
     const min = win.minimumSize;
-    if (!min) return;
-    const { bounds } = await this.session().send("Browser.getWindowBounds", { windowId: handle.windowId });
+    if (!min || !this.handles.has(win)) return;
+    const bounds = await this.getWindowBounds(win);
     if (bounds.windowState !== "normal") return;
     const width = Math.max(bounds.width ?? 0, min.width);
     const height = Math.max(bounds.height ?? 0, min.height);
     if (width !== bounds.width || height !== bounds.height) {
-      await this.session().send("Browser.setWindowBounds", {
-        windowId: handle.windowId,
-        bounds: { width, height },
-      });
-    }
-  }
-
-  private async onRequest(
-    session: CDPSession,
-    event: {
-      requestId: string;
-      request: { url: string; method: string };
-      resourceType: string;
-      frameId: string;
-    },
-  ): Promise<void> {
-    const { requestId, request } = event;
-    try {
-      const origin = safeOrigin(request.url);
-      if (origin === APP_ORIGIN) {
-        const answer = await resolveAppRequest(this.options.pagesDir, request.method, request.url);
-        if (answer.status === 200) {
-          await session.send("Fetch.fulfillRequest", {
-            requestId,
-            responseCode: 200,
-            responseHeaders: [
-              { name: "Content-Type", value: answer.contentType },
-              { name: "Cache-Control", value: "no-cache" },
-              { name: "X-Content-Type-Options", value: "nosniff" },
-            ],
-            body: request.method === "HEAD" ? "" : answer.body.toString("base64"),
-          });
-        } else if (answer.status === 403) {
-          await session.send("Fetch.failRequest", { requestId, errorReason: "AccessDenied" });
-        } else if (event.resourceType === "Document") {
-          // A page that is not there fails to load, as a missing file would.
-          await session.send("Fetch.failRequest", { requestId, errorReason: "Failed" });
-        } else {
-          await session.send("Fetch.fulfillRequest", {
-            requestId,
-            responseCode: answer.status,
-            responseHeaders: [{ name: "Content-Type", value: "text/plain; charset=utf-8" }],
-            body: Buffer.from(answer.reason).toString("base64"),
-          });
-        }
-        return;
-      }
-      if (this.options.allowedOrigins.includes(origin)) {
-        await session.send("Fetch.continueRequest", { requestId });
-        return;
-      }
-      // A window's own navigation elsewhere is cancelled (the page stays where it is); anything else
-      // bound for another origin fails as blocked.
-      const errorReason = event.resourceType === "Document" ? "Aborted" : "BlockedByClient";
-      await session.send("Fetch.failRequest", { requestId, errorReason });
-    } catch {
-      // The request went away with its page, or the browser with it.
+      await this.setWindowBounds(win, { width, height });
     }
   }
 
@@ -566,83 +477,39 @@ export class BrowserHost extends EventEmitter {
   }
 }
 
-/** The browser process that this process started on `profileDir` (Linux: found through /proc). */
-function findOwnBrowser(profileDir: string): number | null {
-  if (process.platform !== "linux") return null;
-  const flag = `--user-data-dir=${profileDir}`;
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
+/**
+ * Closes the browser's context and waits for its process to end, killing it when it does not. The
+ * browser drops its DevTools pipe before it has finished writing its profile (notably when it ends by
+ * itself after its last window): only its exit tells that the profile is free.
+ */
+async function endBrowser(context: BrowserContext | null, pid: number | null): Promise<void> {
+  if (context) {
+    let timer: NodeJS.Timeout | undefined;
+    const gone = new Promise<boolean>((resolve) => context.once("close", () => resolve(true)));
+    void context.close().catch(() => undefined);
+    // The limit must not outlive the close: a pending timer would keep the process up for its rest.
+    await Promise.race([gone, new Promise<boolean>((resolve) => (timer = setTimeout(resolve, 5000, false)))]);
+    clearTimeout(timer);
+  }
+  if (pid === null || !isRunning(pid)) return;
+  if (!(await waitForExit(pid, 10_000))) {
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (ppid !== process.pid) continue;
-      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").includes(flag)) return Number(entry);
+      process.kill(pid, "SIGKILL");
     } catch {
-      // gone meanwhile, or not ours to read
+      // already gone
     }
+    await waitForExit(pid, 3000);
   }
-  return null;
-}
-
-async function waitForExit(pid: number, timeoutMs: number): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (!isRunning(pid)) return true;
-    if (Date.now() > deadline) return false;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
-  } catch {
-    if (process.platform === "linux") return false;
-  }
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function isTrusted(sender: ChannelSender): boolean {
-  return !!sender.window && sender.isMainFrame && sender.origin === APP_ORIGIN;
-}
-
-function isAppPage(url: string): boolean {
-  return safeOrigin(url) === APP_ORIGIN;
-}
-
-function safeOrigin(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return "";
-  }
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === "string" ? error : "Unknown error";
-}
-
-function* chunks(entries: string[]): Generator<string[]> {
-  let current: string[] = [];
-  let size = 0;
-  for (const entry of entries) {
-    if (current.length > 0 && size + entry.length > MAX_BATCH_CHARS) {
-      yield current;
-      current = [];
-      size = 0;
-    }
-    current.push(entry);
-    size += entry.length + 1;
-  }
-  if (current.length > 0) yield current;
 }
 
 export const browserHost = new BrowserHost();
 export default browserHost;
+
+/** An init script that gives pages a read-only `process.env` with the given values. */
+function pageEnvScript(env: Record<string, string>): string {
+  return `(() => {
+  if (Object.prototype.hasOwnProperty.call(globalThis, "process")) return;
+  const env = Object.freeze(${JSON.stringify(env)});
+  Object.defineProperty(globalThis, "process", { value: Object.freeze({ env }) });
+})();`;
+}

@@ -19,6 +19,11 @@ export interface ChannelEvent<W = unknown> {
 
 export type ChannelHandler = (event: ChannelEvent<never>, ...args: unknown[]) => unknown;
 export type ChannelListener = (event: ChannelEvent<never>, ...args: unknown[]) => void;
+/**
+ * Decides, after the sender check, whether the sending window may use the channel; throws a
+ * `ChannelRefusedError` with the reason when it may not.
+ */
+export type ChannelGuard = (window: never, channel: string) => void;
 
 /**
  * A reply that a handler already holds as compact JSON text. The shell carries the text to the page as
@@ -46,6 +51,12 @@ export class ChannelRefusedError extends Error {
 export class ChannelRegistry {
   private readonly handlers = new Map<string, ChannelHandler>();
   private readonly listeners = new Map<string, ChannelListener>();
+  private guard: ChannelGuard | null = null;
+
+  /** Installs the access rule that every message passes after the sender check (null: none). */
+  setGuard(guard: ChannelGuard | null): void {
+    this.guard = guard;
+  }
 
   handle(channel: string, handler: ChannelHandler): void {
     this.assertFree(channel);
@@ -69,6 +80,7 @@ export class ChannelRegistry {
   /** Serves one request. Rejects with the handler's message, or with a refusal. */
   async invoke(sender: ChannelSender, channel: string, args: unknown[]): Promise<unknown> {
     const window = this.checkSender(sender);
+    this.guard?.(window as never, channel);
     const handler = this.handlers.get(channel);
     if (!handler) throw new ChannelRefusedError(`No handler registered for '${channel}'`);
     return await handler({ channel, window } as ChannelEvent<never>, ...args);
@@ -79,6 +91,7 @@ export class ChannelRegistry {
     let window: unknown;
     try {
       window = this.checkSender(sender);
+      this.guard?.(window as never, channel);
     } catch (error) {
       console.warn(`[Shell] Dropped message on '${channel}':`, (error as Error).message);
       return;

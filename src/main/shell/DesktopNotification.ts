@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
 import { APP_NAME } from "./paths.js";
 import { findOnPath } from "./chromiumExecutable.js";
@@ -21,13 +21,28 @@ interface RunResult {
   error: Error | null;
 }
 
+/**
+ * The notify-send processes that follow a shown notification for its click. Nothing else ends them
+ * (the desktop may keep a notification for as long as it likes), so the shell ends them itself: when
+ * their notification is closed or replaced, and when the application ends.
+ */
+const followers = new Set<ChildProcess>();
+
+/** Ends every notification process of the application (at quit; also run as the process exits). */
+export function endNotificationProcesses(): void {
+  for (const child of followers) child.kill();
+  followers.clear();
+}
+
+process.once("exit", endNotificationProcesses);
+
 /** Runs notify-send detached from the caller: nothing waits for it and it keeps no process alive. */
 function run(
   args: string[],
   limitMs: number,
   done: (result: RunResult) => void,
   onOutput?: (stdout: string) => void,
-): void {
+): ChildProcess {
   let stdout = "";
   let stderr = "";
   let finished = false;
@@ -58,6 +73,7 @@ function run(
   child.once("close", (code) => {
     finish(code === 0 ? null : new Error(stderr.trim() || `notify-send exited with code ${code}`));
   });
+  return child;
 }
 
 /**
@@ -68,6 +84,12 @@ function run(
  * Events: "show" (handed to the desktop), "click", "close", "failed" (error).
  */
 export class DesktopNotification extends EventEmitter {
+  /** The desktop's id of the shown notification, which a later show replaces. */
+  private shownId: number | null = null;
+  private follower: ChildProcess | null = null;
+  /** Counts the shows, so that the answer of one that was replaced meanwhile is dropped. */
+  private generation = 0;
+
   constructor(private readonly options: DesktopNotificationOptions) {
     super();
   }
@@ -90,6 +112,8 @@ export class DesktopNotification extends EventEmitter {
    * the same notification (by its id) with a default action and waits for the click or the close.
    */
   show(): void {
+    const generation = ++this.generation;
+    this.stopFollowing();
     if (!DesktopNotification.isSupported()) {
       queueMicrotask(() => this.fail(new Error("Desktop notifications are not supported on this system")));
       return;
@@ -99,7 +123,10 @@ export class DesktopNotification extends EventEmitter {
     if (icon) common.push(`--icon=${icon}`);
     // "--" keeps a title or body that starts with a dash from being read as an option.
     const texts = ["--", title, escapeMarkup(body ?? "")];
-    run(["--print-id", ...common, ...texts], SHOW_TIMEOUT_MS, (result) => {
+    // Shown again, it replaces what it showed before instead of adding a second notification.
+    const replace = this.shownId !== null ? [`--replace-id=${this.shownId}`] : [];
+    run(["--print-id", ...replace, ...common, ...texts], SHOW_TIMEOUT_MS, (result) => {
+      if (generation !== this.generation) return;
       if (result.error) {
         this.fail(result.error);
         return;
@@ -107,12 +134,18 @@ export class DesktopNotification extends EventEmitter {
       this.emit("show");
       const id = Number.parseInt(result.stdout.trim().split("\n")[0] ?? "", 10);
       if (!Number.isInteger(id) || id <= 0) return;
+      this.shownId = id;
       if (this.listenerCount("click") === 0 && this.listenerCount("close") === 0) return;
       let clicked = false;
-      run(
+      const follower = run(
         [`--replace-id=${id}`, "--action=default=Open", "--wait", ...common, ...texts],
         FOLLOW_MS,
         (followed) => {
+          followers.delete(follower);
+          // Replaced or closed by the shell: the notification's "close" was reported then, or belongs
+          // to the show that replaced it.
+          if (this.follower !== follower) return;
+          this.follower = null;
           if (!clicked && followed.stdout.split("\n").some((line) => line.trim() === "default")) {
             clicked = true;
             this.emit("click");
@@ -120,13 +153,35 @@ export class DesktopNotification extends EventEmitter {
           this.emit("close");
         },
         (stdout) => {
+          if (this.follower !== follower) return;
           if (!clicked && stdout.split("\n").some((line) => line.trim() === "default")) {
             clicked = true;
             this.emit("click");
           }
         },
       );
+      followers.add(follower);
+      this.follower = follower;
     });
+  }
+
+  /**
+   * Closes the notification as far as the application is concerned: its process ends, a later click
+   * is no longer reported, and "close" is emitted when it was being followed. The desktop may keep
+   * showing it until it expires there.
+   */
+  close(): void {
+    this.generation++;
+    if (this.stopFollowing()) this.emit("close");
+  }
+
+  private stopFollowing(): boolean {
+    const follower = this.follower;
+    if (!follower) return false;
+    this.follower = null;
+    followers.delete(follower);
+    follower.kill();
+    return true;
   }
 
   private fail(error: Error): void {

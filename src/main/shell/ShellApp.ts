@@ -6,7 +6,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { AppWindow } from "./AppWindow.js";
 import { browserHost } from "./BrowserHost.js";
-import { isAlive, singleInstanceLock } from "./SingleInstanceLock.js";
+import { endNotificationProcesses } from "./DesktopNotification.js";
+import { isRunning } from "./processInfo.js";
+import { singleInstanceLock } from "./SingleInstanceLock.js";
 import { registerUrlScheme } from "./urlScheme.js";
 import {
   APP_NAME,
@@ -134,7 +136,11 @@ export class ShellApp extends EventEmitter {
     this.relaunchWith = options;
   }
 
-  /** Closes every window (pages may keep theirs open through beforeunload), then exits. */
+  /**
+   * Emits "before-quit" and "will-quit", then exits as `exit` does. The pages are not asked: no
+   * beforeunload prompt runs and no page can keep its window open; a caller that wants the pages'
+   * consent closes the windows (`AppWindow.close`) first.
+   */
   quit(): void {
     if (this.exiting) return;
     this.emit("before-quit");
@@ -142,12 +148,16 @@ export class ShellApp extends EventEmitter {
     this.exit(0);
   }
 
-  /** Ends the application at once: no window-all-closed, the browser closed, the lock released. */
+  /**
+   * Ends the application at once: no window-all-closed, the notification processes ended, the browser
+   * closed (its pages are not asked), the lock released.
+   */
   exit(code = 0): void {
     if (this.exiting) return;
     this.exiting = true;
     void (async () => {
       try {
+        endNotificationProcesses();
         await browserHost.close();
         await singleInstanceLock.release();
         if (this.relaunchWith) startSuccessor(this.relaunchWith);
@@ -192,7 +202,7 @@ async function waitForPredecessor(): Promise<void> {
   delete process.env[RELAUNCH_ENV];
   if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return;
   const deadline = Date.now() + RELAUNCH_WAIT_MS;
-  while (isAlive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  while (isRunning(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
 }
 
 let cachedVersion: string | null = null;

@@ -2,8 +2,12 @@ import { spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 
-/** After this long a still-running opener has launched its program (some openers wait for it to end). */
-const LAUNCHED_AFTER_MS = 3000;
+/**
+ * The opener answers once it has handed the target over (xdg-open exits then, with its outcome). One
+ * still running after this long is taken to wait on the program it started, as some openers do
+ * without a desktop of their own; this bound only keeps a hung opener from holding the caller.
+ */
+const OPENER_BOUND_MS = 60_000;
 const OPENABLE_SCHEMES = new Set(["http:", "https:", "mailto:"]);
 
 const XDG_OPEN_ERRORS: Record<number, string> = {
@@ -19,6 +23,8 @@ const XDG_OPEN_ERRORS: Record<number, string> = {
  * for success.
  */
 export class ShellOperations {
+  constructor(private readonly openerBoundMs: number = OPENER_BOUND_MS) {}
+
   /**
    * Opens a file with its default program, or a folder in the file manager. Answers the empty text
    * when it opened, else the error text.
@@ -68,9 +74,12 @@ export class ShellOperations {
         if (!settled) stderr += chunk;
       });
       const timer = setTimeout(() => {
+        // A URL may carry a token in its query: the log names the opener only.
+        console.warn(`[Shell] ${command} is still running after ${this.openerBoundMs} ms; taken as opened`);
         child.unref();
+        (child.stderr as { unref?: () => void } | null)?.unref?.();
         finish("");
-      }, LAUNCHED_AFTER_MS);
+      }, this.openerBoundMs);
       child.once("error", (error: NodeJS.ErrnoException) =>
         finish(error.code === "ENOENT" ? `${command} is not installed` : error.message),
       );

@@ -1,10 +1,20 @@
 import { spawn } from "node:child_process";
-import { chownSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { processStartMark } from "./processInfo.js";
 import { SingleInstanceLock, instanceSocketPath } from "./SingleInstanceLock.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -87,13 +97,81 @@ describe("SingleInstanceLock", () => {
     await lock.release();
   });
 
-  it("clears a lock file left by a process that no longer runs", async () => {
-    const dataDir = process.env.TALMIR_USER_DATA_DIR!;
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(path.join(dataDir, "talmir-instance.lock"), "999999999");
-    const lock = new SingleInstanceLock();
-    expect(await lock.acquire()).toBe(true);
-    await lock.release();
+  it(
+    "never displaces a first instance that is too busy to answer, which reads the hand-over later",
+    { timeout: 40_000 },
+    async () => {
+      const script = `
+      import { SingleInstanceLock } from ${JSON.stringify(path.join(here, "SingleInstanceLock.ts"))};
+      const lock = new SingleInstanceLock();
+      lock.on("second-instance", (argv) => {
+        process.stdout.write(" handed:" + argv.join(","));
+        void lock.release();
+      });
+      process.stdout.write((await lock.acquire(["busy"], "/")) ? "first" : "second");
+      // Busy for longer than any answer is waited for: the event loop does not turn meanwhile.
+      setTimeout(() => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 11_000), 50);
+      // The socket keeps no process alive; an application's windows would.
+      setTimeout(() => undefined, 5000);
+    `;
+      const busy = spawn(process.execPath, ["--import", TSX_LOADER, "--input-type=module", "-e", script], {
+        stdio: ["ignore", "pipe", "inherit"],
+        env: process.env,
+      });
+      let out = "";
+      busy.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+      const ended = new Promise((resolve) => busy.once("exit", resolve));
+      await expect.poll(() => out, { timeout: 10_000 }).toBe("first");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const second = new SingleInstanceLock();
+      const secondIsFirst = await second.acquire(["late"], "/");
+      if (secondIsFirst) await second.release();
+      expect(secondIsFirst).toBe(false);
+      await ended;
+      expect(out).toBe("first handed:late");
+    },
+  );
+
+  describe("a lock file left behind", () => {
+    const lockFile = () => path.join(process.env.TALMIR_USER_DATA_DIR!, "talmir-instance.lock");
+    let unrelated: ReturnType<typeof spawn>;
+    beforeEach(() => {
+      mkdirSync(process.env.TALMIR_USER_DATA_DIR!, { recursive: true });
+      // A process that runs but holds no lock: the id a crashed holder had may belong to it now.
+      unrelated = spawn("sleep", ["30"], { stdio: "ignore" });
+    });
+    afterEach(() => {
+      unrelated.kill("SIGKILL");
+    });
+
+    it.each([
+      ["the id of a process that no longer runs", () => "999999999", 0],
+      ["only the id, now of another process, from a while ago", () => String(unrelated.pid), 60],
+      [
+        "the id of another process, with a start that is not that process's",
+        () => JSON.stringify({ pid: unrelated.pid, start: `${processStartMark(process.pid)}0` }),
+        0,
+      ],
+    ])("is taken over when it names %s", async (_case, content, ageSeconds) => {
+      writeFileSync(lockFile(), content());
+      const past = Date.now() / 1000 - ageSeconds;
+      utimesSync(lockFile(), past, past);
+      const lock = new SingleInstanceLock();
+      const started = Date.now();
+      expect(await lock.acquire()).toBe(true);
+      // Taken over at once, not after the lock has aged.
+      expect(Date.now() - started).toBeLessThan(3000);
+      await lock.release();
+    });
+
+    it("is waited for while the process it names runs", async () => {
+      writeFileSync(lockFile(), JSON.stringify({ pid: process.pid, start: processStartMark(process.pid) }));
+      const acquiring = new SingleInstanceLock().acquire();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(existsSync(lockFile())).toBe(true);
+      rmSync(lockFile());
+      expect(await acquiring).toBe(true);
+    });
   });
 
   it("ignores a malformed hand-over and keeps serving", async () => {

@@ -5,13 +5,22 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { getUserDataDir } from "./paths.js";
+import { isRunning, processStartMark } from "./processInfo.js";
 
 const SOCKET_NAME = "talmir-instance.sock";
 const LOCK_NAME = "talmir-instance.lock";
 /** Longest socket path that every Unix accepts (sun_path is 104 bytes on macOS, 108 on Linux). */
 const MAX_SOCKET_PATH = 100;
 const MAX_MESSAGE_BYTES = 1024 * 1024;
+/** How long a second instance waits for the first's answer; a first that is busier is still alive. */
 const HANDOFF_TIMEOUT_MS = 5000;
+/** How long an instance keeps trying while another one is taking over the socket. */
+const ACQUIRE_TIMEOUT_MS = 30_000;
+/**
+ * A lock file that names no start time (an older format, or one half-written) is held for a few
+ * seconds at most: after this long its holder is gone or stuck, whatever process has its id now.
+ */
+const UNMARKED_LOCK_MS = 10_000;
 
 export interface InstanceHandoff {
   argv: string[];
@@ -43,8 +52,9 @@ export function instanceSocketPath(userDataDir: string = getUserDataDir()): stri
 /**
  * The single-instance lock. The first instance listens on a socket (mode 0600) in the user-data
  * folder; a later instance connects, hands over its command line and working folder, and is told to
- * quit. A socket left behind by an instance that died is taken over under an exclusive lock file, so
- * two instances starting together never both become the first.
+ * quit. A first instance whose socket accepts the connection is alive, however long it takes to
+ * answer: it is never displaced. Only a socket that nobody listens on any more is taken over, under an
+ * exclusive lock file, so two instances starting together never both become the first.
  *
  * Events (first instance): "second-instance" (argv, cwd).
  */
@@ -63,17 +73,22 @@ export class SingleInstanceLock extends EventEmitter {
     mkdirSync(userDataDir, { recursive: true });
     const socketPath = instanceSocketPath(userDataDir);
     const lockPath = path.join(userDataDir, LOCK_NAME);
-    for (let attempt = 0; attempt < 50; attempt++) {
+    const handoff = { argv, cwd };
+    const deadline = Date.now() + ACQUIRE_TIMEOUT_MS;
+    while (Date.now() < deadline) {
       await assertOwnSocket(socketPath);
-      if (await handOff(socketPath, { argv, cwd })) return false;
-      if (!(await takeLockFile(lockPath))) {
+      const reached = await handOff(socketPath, handoff);
+      if (reached === "alive") return false;
+      if (reached === "ending" || !(await takeLockFile(lockPath))) {
         await delay(100);
         continue;
       }
       try {
         // Another instance may have become the first between our connect and the lock.
         await assertOwnSocket(socketPath);
-        if (await handOff(socketPath, { argv, cwd })) return false;
+        const again = await handOff(socketPath, handoff);
+        if (again === "alive") return false;
+        if (again === "ending") continue;
         if (process.platform !== "win32") await fs.rm(socketPath, { force: true });
         this.server = await listen(socketPath, (message) =>
           this.emit("second-instance", message.argv, message.cwd),
@@ -115,28 +130,60 @@ async function assertOwnSocket(socketPath: string): Promise<void> {
   }
 }
 
-/** Hands the command line to a running first instance; false when none answers on the socket. */
-function handOff(socketPath: string, message: InstanceHandoff): Promise<boolean> {
-  return new Promise((resolve) => {
+/**
+ * What a connection to the socket tells of the first instance: "alive" when it accepted the
+ * connection and answered, or is too busy to answer yet (it reads the hand-over once it gets to it);
+ * "gone" when nobody listens; "ending" when it accepted but closed without an answer, as an instance
+ * that is quitting does.
+ */
+type FirstInstance = "alive" | "gone" | "ending";
+
+/** Errors of a connect that show that nobody listens on the socket's path. */
+const NOBODY_LISTENS = new Set(["ENOENT", "ECONNREFUSED", "ENOTSOCK"]);
+
+/** Hands the command line to a running first instance. */
+function handOff(socketPath: string, message: InstanceHandoff): Promise<FirstInstance> {
+  return new Promise((resolve, reject) => {
     const socket = net.connect(socketPath);
+    let connected = false;
     let answered = false;
-    const finish = (value: boolean) => {
+    const finish = (value: FirstInstance) => {
       if (answered) return;
       answered = true;
       clearTimeout(timer);
       socket.destroy();
       resolve(value);
     };
-    const timer = setTimeout(() => finish(false), HANDOFF_TIMEOUT_MS);
+    const timer = setTimeout(() => {
+      // Accepted but not answered: the first instance is busy. What was written stays in the socket
+      // for it to read; this end only stops waiting.
+      answered = true;
+      socket.end();
+      socket.unref();
+      resolve("alive");
+    }, HANDOFF_TIMEOUT_MS);
     socket.setEncoding("utf8");
-    socket.once("connect", () => socket.write(`${JSON.stringify(message)}\n`));
+    socket.once("connect", () => {
+      connected = true;
+      socket.write(`${JSON.stringify(message)}\n`);
+    });
     let reply = "";
     socket.on("data", (chunk: string) => {
       reply += chunk;
-      if (reply.includes("\n")) finish(reply.startsWith("ok"));
+      // "refused" is an answer too: a first instance runs, it only could not read this hand-over.
+      if (reply.includes("\n")) finish("alive");
     });
-    socket.once("error", () => finish(false));
-    socket.once("close", () => finish(false));
+    socket.once("error", (error: NodeJS.ErrnoException) => {
+      if (connected) finish("ending");
+      else if (NOBODY_LISTENS.has(error.code ?? "")) finish("gone");
+      else if (error.code === "EAGAIN") finish("alive");
+      else {
+        answered = true;
+        clearTimeout(timer);
+        reject(new Error(`The single-instance socket ${socketPath} cannot be reached: ${error.message}`));
+      }
+    });
+    socket.once("close", () => finish(connected ? "ending" : "gone"));
   });
 }
 
@@ -195,37 +242,61 @@ function listen(socketPath: string, onMessage: (message: InstanceHandoff) => voi
   });
 }
 
-/** Creates the lock file exclusively; a lock left by a process that no longer runs is removed. */
+/**
+ * Creates the lock file exclusively. It names its holder by process id and, where the system tells
+ * it, the process's start: a lock whose holder has ended is removed, even when its id has been given
+ * to another process since.
+ */
 async function takeLockFile(lockPath: string): Promise<boolean> {
+  const holder: LockHolder = { pid: process.pid, start: processStartMark(process.pid) };
   try {
     const handle = await fs.open(lockPath, "wx", 0o600);
-    await handle.writeFile(String(process.pid));
+    await handle.writeFile(JSON.stringify(holder));
     await handle.close();
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
   }
-  let owner = NaN;
-  let age = 0;
+  let text: string;
+  let age: number;
   try {
-    owner = Number.parseInt(await fs.readFile(lockPath, "utf8"), 10);
+    text = await fs.readFile(lockPath, "utf8");
     age = Date.now() - (await fs.stat(lockPath)).mtimeMs;
   } catch {
     return false;
   }
-  const ownerGone = Number.isInteger(owner) && owner > 0 ? !isAlive(owner) : age > 5000;
-  if (ownerGone) await fs.rm(lockPath, { force: true });
+  if (!lockHolderRuns(parseLockHolder(text), age)) await fs.rm(lockPath, { force: true });
   return false;
 }
 
-export function isAlive(pid: number): boolean {
+interface LockHolder {
+  pid: number;
+  /** What tells the holder from a later process with its id (see `processStartMark`); null when unknown. */
+  start: string | null;
+}
+
+function parseLockHolder(text: string): LockHolder | null {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
+    const parsed = JSON.parse(text) as Partial<LockHolder> | number;
+    // An older lock file holds the bare process id.
+    if (typeof parsed === "number") return Number.isInteger(parsed) ? { pid: parsed, start: null } : null;
+    if (!Number.isInteger(parsed?.pid)) return null;
+    return { pid: parsed.pid!, start: typeof parsed.start === "string" ? parsed.start : null };
+  } catch {
+    return null;
   }
 }
+
+function lockHolderRuns(holder: LockHolder | null, ageMs: number): boolean {
+  if (!holder || holder.pid <= 0) return ageMs <= UNMARKED_LOCK_MS;
+  if (!isRunning(holder.pid)) return false;
+  const start = processStartMark(holder.pid);
+  if (holder.start !== null && start !== null) return start === holder.start;
+  return ageMs <= UNMARKED_LOCK_MS;
+}
+
+/** Whether a process runs; kept here for the callers that know it from the lock. */
+export const isAlive = isRunning;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

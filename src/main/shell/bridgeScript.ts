@@ -1,25 +1,4 @@
-/** Name of the browser binding through which pages reach the core process. */
-export const BINDING_NAME = "__talmirShellBinding";
-/** Name of the page function through which the core process delivers replies and pushes. */
-export const RECEIVER_NAME = "__talmirShellReceive";
-/** Name of the bridge object that the shell gives every page. */
-export const BRIDGE_NAME = "talmirShell";
-
-/**
- * Messages from a page to the core process, one JSON text per binding call:
- * - {t: "i", id, c, a}: a request on channel c with the argument list a, answered under id;
- * - {t: "s", c, a}: a one-way message;
- * - {t: "a"}: the user acted in this window (keeps track of the focused window);
- * - {t: "r"}: the window was resized (keeps its minimum size);
- * - {t: "x"}: the page closes its own window.
- * Deliveries from the core process, one call of the receiver with {r?: [[id, ok, value]], p?: [[c, a]]}.
- */
-export type PageMessage =
-  | { t: "i"; id: number; c: string; a: unknown[] }
-  | { t: "s"; c: string; a: unknown[] }
-  | { t: "a" }
-  | { t: "r" }
-  | { t: "x" };
+import { BINDING_NAME, BRIDGE_NAME, RECEIVER_NAME } from "./bindingProtocol.js";
 
 /**
  * The script that runs in every document of the application's windows before the page's own scripts.
@@ -34,6 +13,7 @@ export const BRIDGE_SCRIPT = `(() => {
   if (Object.prototype.hasOwnProperty.call(globalThis, ${JSON.stringify(RECEIVER_NAME)})) return;
   const pending = new Map();
   const listeners = new Map();
+  const retained = new Map();
   let nextId = 1;
   const post = (message) => {
     const binding = globalThis[BINDING];
@@ -41,8 +21,8 @@ export const BRIDGE_SCRIPT = `(() => {
     binding(JSON.stringify(message));
   };
   const receive = (batch) => {
-    if (batch && Array.isArray(batch.r)) {
-      for (const [id, ok, value] of batch.r) {
+    if (batch && Array.isArray(batch.replies)) {
+      for (const [id, ok, value] of batch.replies) {
         const call = pending.get(id);
         if (!call) continue;
         pending.delete(id);
@@ -50,8 +30,9 @@ export const BRIDGE_SCRIPT = `(() => {
         else call.reject(new Error(value));
       }
     }
-    if (batch && Array.isArray(batch.p)) {
-      for (const [channel, args] of batch.p) {
+    if (batch && Array.isArray(batch.pushes)) {
+      for (const [channel, args, keep] of batch.pushes) {
+        if (keep) retained.set(channel, args);
         const set = listeners.get(channel);
         if (!set) continue;
         for (const listener of Array.from(set)) {
@@ -71,7 +52,7 @@ export const BRIDGE_SCRIPT = `(() => {
         const id = nextId++;
         pending.set(id, { resolve, reject });
         try {
-          post({ t: "i", id, c: String(channel), a: args });
+          post({ kind: "invoke", id, channel: String(channel), args });
         } catch (error) {
           pending.delete(id);
           reject(error);
@@ -79,13 +60,20 @@ export const BRIDGE_SCRIPT = `(() => {
       });
     },
     send(channel, ...args) {
-      post({ t: "s", c: String(channel), a: args });
+      post({ kind: "send", channel: String(channel), args });
     },
     on(channel, listener) {
       if (typeof listener !== "function") throw new TypeError("A listener must be a function");
       let set = listeners.get(channel);
       if (!set) listeners.set(channel, (set = new Set()));
       set.add(listener);
+      if (retained.has(channel)) {
+        // A kept push arrived before this listener: it gets the last one, once.
+        const args = retained.get(channel);
+        setTimeout(() => {
+          if (set.has(listener)) listener(...args);
+        });
+      }
       return () => bridge.off(channel, listener);
     },
     off(channel, listener) {
@@ -93,7 +81,7 @@ export const BRIDGE_SCRIPT = `(() => {
       if (set) set.delete(listener);
     },
     closeWindow() {
-      post({ t: "x" });
+      post({ kind: "close-window" });
     },
   };
   Object.defineProperty(globalThis, ${JSON.stringify(BRIDGE_NAME)}, { value: Object.freeze(bridge) });
@@ -103,13 +91,13 @@ export const BRIDGE_SCRIPT = `(() => {
     const now = Date.now();
     if (now - lastActivity < 250) return;
     lastActivity = now;
-    try { post({ t: "a" }); } catch {}
+    try { post({ kind: "activity" }); } catch {}
   };
   addEventListener("pointerdown", activity, true);
   addEventListener("keydown", activity, true);
   let resizeTimer = 0;
   addEventListener("resize", () => {
     clearTimeout(resizeTimer);
-    resizeTimer = setTimeout(() => { try { post({ t: "r" }); } catch {} }, 100);
+    resizeTimer = setTimeout(() => { try { post({ kind: "resized" }); } catch {} }, 100);
   });
 })();`;

@@ -19,7 +19,8 @@
  */
 import { browserHost, type ShellOptions } from "./BrowserHost.js";
 import { channelRegistry, type ChannelHandler, type ChannelListener } from "./ChannelRegistry.js";
-import type { ChannelEvent } from "./ChannelRegistry.js";
+import type { ChannelEvent, ChannelGuard } from "./ChannelRegistry.js";
+export { ChannelRefusedError } from "./ChannelRegistry.js";
 import type { AppWindow } from "./AppWindow.js";
 
 export { app, ShellApp, type PathName, type RelaunchOptions } from "./ShellApp.js";
@@ -51,6 +52,13 @@ export const ipc = {
   },
   removeHandler(channel: string): void {
     channelRegistry.removeHandler(channel);
+  },
+  /**
+   * Installs the rule deciding which window may use which channel; it throws `ChannelRefusedError`
+   * (whose message the page's call is rejected with) for a channel the window may not use.
+   */
+  setAccessGuard(guard: ((window: AppWindow, channel: string) => void) | null): void {
+    channelRegistry.setGuard(guard as ChannelGuard | null);
   },
 };
 

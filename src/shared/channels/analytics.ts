@@ -1,3 +1,7 @@
+/** Flat event properties: snake_case names, numbers or texts. */
+export type AnalyticsProperties = Record<string, string | number>;
+
 /** One-way messages from a window: name to argument list. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AnalyticsOneWay {}
+export interface AnalyticsOneWay {
+  "analytics:track": [eventName: string, properties: AnalyticsProperties];
+}

@@ -1,0 +1,158 @@
+#!/usr/bin/env node
+/* global setTimeout, URL */
+// `npm start`: installs what is missing on a fresh Debian machine (the Debian packages that CI
+// installs, the npm packages), builds what is stale (the windows and the core process), then starts
+// TALMIR. With no backend address set it starts the stand-in backend on loopback and points the
+// application at it; with API_BASE_URL set it uses that backend. Plain Node only: it runs before
+// anything is installed.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: "inherit", ...options });
+  if (result.status !== 0) {
+    console.error(`[start] ${command} ${args.join(" ")} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+/** The Debian packages that CI installs, read from its script so the two lists never drift. */
+function debianPackages() {
+  const ci = readFileSync(path.join(ROOT, ".ci", "run"), "utf8");
+  const match = /^APT_PACKAGES=\(([^)]*)\)/m.exec(ci);
+  return match ? match[1].trim().split(/\s+/) : [];
+}
+
+function installDebianPackages() {
+  if (process.platform !== "linux" || spawnSync("dpkg", ["--version"], { stdio: "ignore" }).status !== 0)
+    return;
+  const missing = debianPackages().filter(
+    (pkg) => spawnSync("dpkg", ["-s", pkg], { stdio: "ignore" }).status !== 0,
+  );
+  if (missing.length === 0) return;
+  console.log(`[start] Installing Debian packages: ${missing.join(" ")}`);
+  const sudo = process.getuid?.() === 0 ? [] : ["sudo"];
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  const [cmd, ...pre] = [...sudo, "apt-get"];
+  run(cmd, [...pre, "update", "-q"], { env });
+  run(cmd, [...pre, "install", "-y", "-q", "--no-install-recommends", ...missing], { env });
+}
+
+function installNpmPackages() {
+  const marker = path.join(ROOT, "node_modules", ".package-lock.json");
+  const lock = path.join(ROOT, "package-lock.json");
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log("[start] Installing npm packages (npm ci)...");
+  run("npm", ["ci", "--no-audit", "--no-fund"]);
+}
+
+async function buildWhatIsStale() {
+  const { isWindowBuildStale } = await import("./build-if-stale.mjs");
+  if (isWindowBuildStale()) {
+    console.log("[start] Building the windows...");
+    run("npm", ["run", "build:windows"]);
+  }
+  const { isCoreBuildStale, buildCore } = await import("./build-core.mjs");
+  if (isCoreBuildStale()) {
+    console.log("[start] Building the core process...");
+    await buildCore();
+  }
+}
+
+/** Starts the stand-in backend and resolves with its address once it listens. */
+function startStandin() {
+  const tsx = path.join(ROOT, "node_modules", "tsx", "dist", "loader.mjs");
+  const child = spawn(process.execPath, ["--import", tsx, path.join(ROOT, "standin-backend", "start.ts")], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "inherit"],
+    env: process.env,
+  });
+  return new Promise((resolve, reject) => {
+    let url = null;
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      console.log(line);
+      const listening = /^\[StandinBackend\] Listening on (\S+)/.exec(line);
+      if (listening) url = listening[1];
+      // The demo sign-in is the last line the stand-in prints at start.
+      if (url && line.startsWith("[StandinBackend] Admin login:")) resolve({ child, url });
+    });
+    child.once("exit", (code) => reject(new Error(`The stand-in backend ended (exit code ${code})`)));
+  });
+}
+
+/** Instances started by a restart of `pid` (they carry its id until they have taken over). */
+function successorsOf(pid) {
+  const found = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const env = readFileSync(`/proc/${entry}/environ`, "utf8").split("\0");
+      if (env.includes(`TALMIR_RELAUNCH_AFTER_PID=${pid}`)) found.push(Number(entry));
+    } catch {
+      // gone, or not ours
+    }
+  }
+  return found;
+}
+
+function isAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits for the application and for every instance that a restart handed over to. */
+async function waitForApplication(child) {
+  const code = await new Promise((resolve) => child.once("exit", (c) => resolve(c ?? 1)));
+  let pids = successorsOf(child.pid);
+  while (pids.length > 0) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const next = pids.flatMap((pid) => (isAlive(pid) ? [pid] : successorsOf(pid)));
+    pids = [...new Set(next)];
+  }
+  return code;
+}
+
+installDebianPackages();
+installNpmPackages();
+await buildWhatIsStale();
+
+const env = { ...process.env };
+// The processing address is honoured outside development, and the development reload stays off.
+env.NODE_ENV ||= "production";
+let standin = null;
+if (!env.API_BASE_URL) {
+  standin = await startStandin();
+  env.API_BASE_URL = `${standin.url}/api`;
+  env.UPDATE_S3_BASE_URL ||= `${standin.url}/updates`;
+  console.log(`[start] No API_BASE_URL set: using the stand-in backend at ${standin.url}`);
+}
+env.OCR_API_BASE_URL ||= env.API_BASE_URL;
+env.REACT_APP_API_BASE_URL ||= env.API_BASE_URL;
+const origins = new Set((env.TALMIR_ALLOWED_ORIGINS || "").split(",").filter(Boolean));
+for (const address of [env.API_BASE_URL, env.REACT_APP_API_BASE_URL, env.OCR_API_BASE_URL]) {
+  try {
+    origins.add(new URL(address).origin);
+  } catch {
+    console.warn(`[start] Not an address: ${address}`);
+  }
+}
+env.TALMIR_ALLOWED_ORIGINS = [...origins].join(",");
+
+const app = spawn(process.execPath, [path.join(ROOT, "dist", "main", "main.mjs"), ...process.argv.slice(2)], {
+  cwd: ROOT,
+  stdio: "inherit",
+  env,
+});
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => app.kill(signal));
+const code = await waitForApplication(app);
+standin?.child.kill("SIGTERM");
+process.exit(code);

@@ -1,0 +1,239 @@
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+
+const scratch = vi.hoisted(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { mkdtempSync: make } = require("node:fs") as typeof import("node:fs");
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { tmpdir } = require("node:os") as typeof import("node:os");
+  const dir = make(`${tmpdir()}/talmir-window-channels-`);
+  process.env.TALMIR_USER_DATA_DIR = `${dir}/user-data`;
+  process.env.TALMIR_HOME_DIR = `${dir}/home`;
+  process.env.TALMIR_DOWNLOADS_DIR = `${dir}/home/Downloads`;
+  return dir;
+});
+
+const { callChannel, callChannelRaw, captureConsole } = await import("./channelTestSupport.js");
+const { dialog, shell } = await import("../shell/index.js");
+const { forgetPickedPaths } = await import("../platform/localFiles.js");
+await import("./apiHandlers.js");
+await import("./windowHandlers.js");
+const { registerEntryChannels } = await import("./entryChannels.js");
+const { registerPlatformChannels } = await import("./platformHandlers.js");
+const restarts: number[] = [];
+registerEntryChannels(() => restarts.push(Date.now()));
+registerPlatformChannels();
+
+const picked = path.join(scratch, "picked.txt");
+let output: ReturnType<typeof captureConsole>;
+
+beforeAll(() => {
+  writeFileSync(picked, "héllo");
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  forgetPickedPaths();
+});
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+function quiet() {
+  output = captureConsole();
+  return output;
+}
+
+describe("scanner, backend and browser channels", () => {
+  it("answers the scanner's own failure raw", async () => {
+    quiet();
+    expect(await callChannel("scanner:scanDirectory", "")).toMatchObject({
+      success: false,
+      errors: ["Directory path is required"],
+    });
+    expect(await callChannel("scanner:validateDirectory", picked)).toEqual({
+      valid: false,
+      error: "Directory does not exist",
+    });
+  });
+
+  it.each([
+    ["a file URL", "file:///etc/passwd", "Only http and https URLs can be opened, not file"],
+    ["a custom scheme", "talmir://auth?token=x", "Only http and https URLs can be opened, not talmir"],
+    ["a script URL", "javascript:alert(1)", "Only http and https URLs can be opened, not javascript"],
+    ["no URL", "just text", "Not a valid URL: just text"],
+  ])("opens no %s", async (_label, url, error) => {
+    quiet();
+    const opened = vi.spyOn(shell, "openExternal");
+    expect(await callChannel("shell:openExternal", url)).toEqual({ success: false, error });
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it("opens an https URL in the browser", async () => {
+    quiet();
+    const opened = vi.spyOn(shell, "openExternal").mockResolvedValue();
+    expect(await callChannel("shell:openExternal", "https://talmir.app/x")).toEqual({ success: true });
+    expect(opened).toHaveBeenCalledWith("https://talmir.app/x");
+  });
+
+  it("uploads no file that is neither stored nor picked", async () => {
+    quiet();
+    const reply = await callChannelRaw("api:processDocumentFromPath", [picked, { fields: [] }, {}]);
+    expect(reply).toMatchObject({
+      success: false,
+      error: "Refused: only a stored document or a file picked in a dialog can be processed",
+    });
+    expect(typeof (reply as { processingTime?: unknown }).processingTime).toBe("number");
+  });
+
+  it("answers the release status raw", async () => {
+    quiet();
+    expect(await callChannel("auto-update:getStatus")).toMatchObject({
+      phase: "idle",
+      currentVersion: "1.0.44",
+    });
+  });
+});
+
+describe("window channels", () => {
+  it("answers the platform and controls no window when none is open", async () => {
+    quiet();
+    expect(await callChannel("get-platform")).toEqual({
+      success: true,
+      data: {
+        platform: process.platform,
+        isWindows: process.platform === "win32",
+        isMacOS: process.platform === "darwin",
+        isLinux: process.platform === "linux",
+      },
+    });
+    expect(await callChannel("window:isMaximized")).toEqual({ success: true, data: { isMaximized: false } });
+    expect(await callChannel("window:minimize")).toEqual({ success: true });
+    expect(output.find("[IPC] window:minimize - Success")?.values[0]).toMatchObject({
+      result: { action: "window_minimized" },
+    });
+  });
+
+  it("fails a window request without its task or subtask as a request", async () => {
+    quiet();
+    await expect(callChannelRaw("open-pdf-files", [{}])).rejects.toThrow("The request has no taskData");
+    await expect(callChannelRaw("open-subtask-result", [{ taskData: {} }])).rejects.toThrow(
+      "The request has no subtaskData",
+    );
+  });
+
+  it("answers an unknown task's extracted data with no records", async () => {
+    quiet();
+    expect(
+      await callChannel("get-extracted-data", { taskData: { id: "nope", name: "N", schemaId: "s" } }),
+    ).toEqual({
+      success: true,
+      data: {
+        taskId: "nope",
+        taskName: "N",
+        schemaId: "s",
+        schemaData: null,
+        schemaFields: [],
+        summaryFields: [],
+        totalRecords: 0,
+        records: [],
+      },
+    });
+  });
+
+  it("opens no file of no stored task, and says why", async () => {
+    quiet();
+    const opened = vi.spyOn(shell, "openPath");
+    expect(await callChannel("open-file", picked)).toEqual({
+      success: false,
+      error: `Refused to open ${picked}: not a document of a stored task`,
+    });
+    expect(opened).not.toHaveBeenCalled();
+    expect(output.find("Failed to open file:")?.values[0]).toMatchObject({
+      filePath: picked,
+      operation: "openFile",
+    });
+  });
+});
+
+describe("platform channels", () => {
+  it("reads and writes only a file picked in a dialog of this run", async () => {
+    quiet();
+    expect(await callChannel("platform:readTextFile", picked)).toEqual({
+      success: false,
+      error: "Refused: only a file picked in a dialog can be read or written",
+    });
+    vi.spyOn(dialog, "showOpenDialog").mockResolvedValue({ canceled: false, filePaths: [picked] });
+    expect(await callChannel("platform:openFilesDialog", { title: "Pick", filters: [] })).toEqual({
+      success: true,
+      data: { canceled: false, filePaths: [picked] },
+    });
+    expect(await callChannel("platform:readTextFile", picked)).toEqual({ success: true, data: "héllo" });
+    expect(await callChannel("platform:readFileBytes", picked)).toEqual({
+      success: true,
+      data: Buffer.from("héllo").toString("base64"),
+    });
+    expect(await callChannel("platform:writeTextFile", picked, "new text")).toEqual({ success: true });
+    expect(readFileSync(picked, "utf8")).toBe("new text");
+    // The text itself never reaches the log.
+    expect(JSON.stringify(output.lines)).not.toContain("new text");
+  });
+
+  it("hands the save dialog's title, message, filters and default name to the dialog", async () => {
+    quiet();
+    const shown = vi.spyOn(dialog, "showSaveDialog").mockResolvedValue({ canceled: true });
+    await callChannel("platform:saveFileDialog", {
+      title: "Export",
+      message: "Choose where",
+      defaultPath: "result.csv",
+      filters: [{ name: "CSV", extensions: ["csv"] }],
+    });
+    expect(shown).toHaveBeenCalledWith({
+      title: "Export - Choose where",
+      defaultPath: "result.csv",
+      filters: [{ name: "CSV", extensions: ["csv"] }],
+    });
+  });
+
+  it("saves downloads under a bare, free name in Downloads", async () => {
+    quiet();
+    const downloads = path.join(scratch, "home", "Downloads");
+    const first = await callChannel(
+      "platform:saveDownload",
+      "rows.csv",
+      Buffer.from("a,b").toString("base64"),
+    );
+    const second = await callChannel("platform:saveDownload", "rows.csv", [99]);
+    expect(first).toEqual({ success: true, data: path.join(downloads, "rows.csv") });
+    expect(second).toEqual({ success: true, data: path.join(downloads, "rows (1).csv") });
+    expect(await callChannel("platform:saveDownload", "../rows.csv", [1])).toEqual({
+      success: false,
+      error: "Not a bare file name: ../rows.csv",
+    });
+  });
+
+  it("checks paths and names the standard folders", async () => {
+    quiet();
+    expect(await callChannel("platform:pathKind", scratch)).toEqual({
+      success: true,
+      data: { exists: true, isFile: false, isDirectory: true },
+    });
+    expect(await callChannel("platform:pathKind", path.join(scratch, "none"))).toEqual({
+      success: true,
+      data: { exists: false, isFile: false, isDirectory: false },
+    });
+    expect(await callChannel("platform:getFolders")).toMatchObject({
+      success: true,
+      data: {
+        home: path.join(scratch, "home"),
+        desktop: path.join(scratch, "home", "Desktop"),
+        documents: path.join(scratch, "home", "Documents"),
+        downloads: path.join(scratch, "home", "Downloads"),
+        userName: os.userInfo().username,
+      },
+    });
+    expect(await callChannel("platform:openFolder", picked)).toEqual({
+      success: false,
+      error: `Not an existing folder: ${picked}`,
+    });
+  });
+});

@@ -1,0 +1,187 @@
+/**
+ * The core process's entry: brings the application up on the desktop shell and takes it down. The
+ * order matters: failure handlers first, then the services, the URL scheme and the single-instance
+ * lock, and only then the channel modules (which start the processing loop), so that a second instance
+ * never touches task data.
+ */
+import { APP_PRODUCT_NAME, PROTOCOL_NAME } from "./appIdentity.js";
+import { linkInArguments } from "./deepLink.js";
+import { initializeAnalyticsClient } from "./services/analyticsClient.js";
+import { AppWindow, Notification, app, configureShell, dialog, ipc } from "./shell/index.js";
+import { appRoutes, pageResponseHeaders, resolvePagesDir, windowBackendAddress } from "./windows/pages.js";
+
+function allowedOrigins(): string[] {
+  const origins = new Set<string>();
+  const listed = (process.env.TALMIR_ALLOWED_ORIGINS ?? "").split(",").map((entry) => entry.trim());
+  for (const entry of [windowBackendAddress(), ...listed]) {
+    try {
+      if (entry) origins.add(new URL(entry).origin);
+    } catch {
+      console.warn("[Main Process] Ignoring an allowed origin that is not an address:", entry);
+    }
+  }
+  return [...origins];
+}
+
+// 1. What the pages reach of the core: the built pages, the core's own routes, each page's policy, the
+// backend address, and the channel lists of each window kind.
+configureShell({
+  pagesDir: resolvePagesDir(),
+  allowedOrigins: allowedOrigins(),
+  appRoutes,
+  responseHeaders: pageResponseHeaders,
+  pageEnv: { REACT_APP_API_BASE_URL: windowBackendAddress() },
+});
+
+// 2. Failure handlers: nothing ends the process; once the shell is ready the user is told as well.
+process.on("uncaughtException", (error) => {
+  console.error("[Main Process] ❌ Uncaught Exception:", error);
+  if (app.isReady()) {
+    void dialog.showErrorBox("Application Error", `An unexpected error occurred: ${error?.message ?? error}`);
+  }
+});
+process.on("unhandledRejection", (reason, promise) => {
+  console.error("[Main Process] ❌ Unhandled Rejection at:", promise, "reason:", reason);
+});
+
+// 3. The analytics client, with the key setting; without a key nothing is ever sent.
+console.log("[Main Process] Initializing analytics...");
+try {
+  if (initializeAnalyticsClient()) console.log("[Main Process] ✅ Analytics initialized");
+  else console.log("[Main Process] Analytics not initialized: no application key is set");
+} catch (error) {
+  console.error("[Main Process] ❌ Analytics initialization failed:", error);
+}
+
+// 4. The core services; each module makes its single instance as it loads.
+const {
+  analyticsService,
+  autoUpdateService,
+  bringForward,
+  createWindow,
+  FileSystemService,
+  getMainWindow,
+  guardChannelAccess,
+  handleDeepLink,
+  hasValidToken,
+  performAutomaticTokenRefresh,
+  refreshAuthToken,
+  registerAnalyticsChannel,
+  restartApp,
+  setWindowHooks,
+  storageInitializationService,
+} = await import("./coreServices.js");
+const refreshToken = () => performAutomaticTokenRefresh({ hasValidToken, refreshAuthToken });
+ipc.setAccessGuard(guardChannelAccess);
+setWindowHooks({
+  refreshToken,
+  mainWindowCreated: (window) => autoUpdateService.initialize(window),
+  windowCreated: (type) => analyticsService.trackWindowCreated(type),
+  windowClosed: (type) => analyticsService.trackWindowClosed(type),
+});
+
+// 5-6. The URL scheme, and links handed over by the system.
+void app.setAsDefaultProtocolClient(PROTOCOL_NAME).catch((error: unknown) => {
+  console.warn("[Main Process] Could not register the URL scheme:", error);
+});
+app.on("open-url", (event: { preventDefault?: () => void } | undefined, url: string) => {
+  event?.preventDefault?.();
+  handleDeepLink(url);
+});
+
+// 7. One instance only.
+if (!(await app.requestSingleInstanceLock())) {
+  console.log("[Main Process] Another instance is already running, quitting...");
+  await dialog.showErrorBox(
+    "Application Already Running",
+    `Another instance of ${APP_PRODUCT_NAME} is already running. Please close it before starting a new one.`,
+  );
+  app.quit();
+} else {
+  app.on("second-instance", (_event: unknown, argv: string[]) => {
+    const main = getMainWindow();
+    if (main) void bringForward(main).catch(() => undefined);
+    const link = linkInArguments(argv);
+    if (link) handleDeepLink(link);
+  });
+  await start();
+}
+
+async function start(): Promise<void> {
+  // 8. The channel modules; loading the storage channels starts the processing loop.
+  await import("./ipc/index.js");
+  // 9-10. The window registries live in their modules; the entry's own channels follow.
+  const { registerEntryChannels } = await import("./ipc/entryChannels.js");
+  registerEntryChannels(restartApp);
+  const { registerPlatformChannels } = await import("./ipc/platformHandlers.js");
+  registerPlatformChannels();
+  registerAnalyticsChannel();
+
+  // 12. The end of the last window ends the application, except on macOS.
+  app.on("window-all-closed", () => {
+    analyticsService.trackAppClosed(process.uptime());
+    if (process.platform === "darwin") return;
+    // The event is on its way out: let it arrive before the process ends.
+    void analyticsService.flush().finally(() => app.quit());
+  });
+
+  // 11. The ready sequence, once.
+  await app.whenReady();
+  await readySequence();
+}
+
+async function readySequence(): Promise<void> {
+  console.log(
+    Notification.isSupported()
+      ? "[Main Process] Desktop notifications are supported"
+      : "[Main Process] Desktop notifications are not supported on this system",
+  );
+  analyticsService.trackAppStarted();
+  analyticsService.trackEvent("test_event", {
+    message: "Analytics test from main process",
+    timestamp: Date.now(),
+  });
+  FileSystemService.getInstance().initialize();
+  console.log("[Main Process] FileSystemService initialized and ready");
+  console.log("[Main Process] Initializing storage systems...");
+  try {
+    const result = await storageInitializationService.initialize();
+    if (result.success) {
+      console.log("[Main Process] ✅ Storage systems initialized successfully");
+      if (result.migrationPerformed) {
+        const migrated = (
+          result as { migrationResult?: { tasksMigrated?: number; subtasksMigrated?: number } }
+        ).migrationResult;
+        console.log(
+          `[Main Process] ✅ Migration completed: ${migrated?.tasksMigrated ?? 0} tasks, ${migrated?.subtasksMigrated ?? 0} subtasks`,
+        );
+      }
+      if (result.warnings.length > 0) {
+        console.warn("[Main Process] ⚠️ Storage initialization warnings:", result.warnings);
+      }
+    } else {
+      console.error("[Main Process] ❌ Storage initialization failed:", result.errors);
+    }
+  } catch (error) {
+    console.error("[Main Process] ❌ Storage initialization error:", error);
+  }
+  console.log("[Main Process] Performing initial automatic token refresh...");
+  await refreshToken();
+  createWindow();
+  console.log("Task scheduler imported and auto-started.");
+  app.on("activate", () => {
+    console.log(
+      "[Main Process] App activate event triggered, window count:",
+      AppWindow.getAllWindows().length,
+    );
+    console.log("[Main Process] Main window exists:", getMainWindow() !== null);
+    const main = getMainWindow();
+    if (!main) {
+      console.log("[Main Process] Main window is null or destroyed, creating new window");
+      createWindow();
+    } else {
+      console.log("[Main Process] Main window exists, focusing it instead of creating new window");
+      void bringForward(main).catch(() => undefined);
+    }
+  });
+}

@@ -1,0 +1,180 @@
+import { constants as fsConstants, promises as fs } from "node:fs";
+import path from "node:path";
+import { getSubtask, getSubtasks, getTasks } from "../services/storage/index.js";
+
+/**
+ * What a window may reach of the local disk. A page names paths, but only the core decides: files the
+ * user picked in one of the dialogs during this run, the documents of stored tasks and subtasks, and
+ * existing folders (to show them in the file manager).
+ */
+const picked = new Set<string>();
+
+function normalise(target: string): string {
+  return path.resolve(target);
+}
+
+/** Remembers what the user picked in a dialog of this run. */
+export function rememberPickedPaths(paths: readonly string[]): void {
+  for (const entry of paths) if (typeof entry === "string" && entry.length > 0) picked.add(normalise(entry));
+}
+
+export function wasPickedByUser(target: unknown): boolean {
+  return typeof target === "string" && target.length > 0 && picked.has(normalise(target));
+}
+
+/** Forgets every pick (tests). */
+export function forgetPickedPaths(): void {
+  picked.clear();
+}
+
+/** Extensions of files that would run, or hand something to run, when opened. */
+const RUNNABLE_EXTENSIONS = new Set([
+  ".app",
+  ".appimage",
+  ".bat",
+  ".bin",
+  ".cmd",
+  ".com",
+  ".command",
+  ".cpl",
+  ".csh",
+  ".deb",
+  ".desktop",
+  ".dll",
+  ".dmg",
+  ".elf",
+  ".exe",
+  ".hta",
+  ".jar",
+  ".js",
+  ".jse",
+  ".ksh",
+  ".lnk",
+  ".mjs",
+  ".msc",
+  ".msi",
+  ".msp",
+  ".pif",
+  ".pkg",
+  ".pl",
+  ".ps1",
+  ".py",
+  ".rb",
+  ".reg",
+  ".rpm",
+  ".run",
+  ".scr",
+  ".sh",
+  ".shortcut",
+  ".snap",
+  ".url",
+  ".vbe",
+  ".vbs",
+  ".webloc",
+  ".ws",
+  ".wsf",
+  ".zsh",
+]);
+
+export function looksRunnable(target: string, mode: number): boolean {
+  if (process.platform !== "win32" && (mode & 0o111) !== 0) return true;
+  return RUNNABLE_EXTENSIONS.has(path.extname(target).toLowerCase());
+}
+
+async function isStoredDocument(target: string): Promise<boolean> {
+  const wanted = normalise(target);
+  const subtasks = await getSubtasks();
+  if (subtasks.some((subtask) => normalise(subtask.filePath) === wanted)) return true;
+  const tasks = await getTasks();
+  return tasks.some((task) => (task.filePaths ?? []).some((entry) => normalise(entry) === wanted));
+}
+
+/**
+ * Why "open-file" must not open `target`, or null when it may: an existing folder, or a file that is a
+ * stored task's or subtask's document and would not run anything.
+ */
+export async function refuseToOpen(target: unknown): Promise<string | null> {
+  if (typeof target !== "string" || target.trim().length === 0) return "No path was given";
+  let info;
+  try {
+    info = await fs.stat(target);
+  } catch {
+    return `Failed to open path: ${normalise(target)} does not exist`;
+  }
+  if (info.isDirectory()) return null;
+  if (!info.isFile()) return `Refused to open ${normalise(target)}: not a regular file`;
+  if (looksRunnable(target, info.mode)) return `Refused to open ${normalise(target)}: it could run a program`;
+  if (!(await isStoredDocument(target))) {
+    return `Refused to open ${normalise(target)}: not a document of a stored task`;
+  }
+  return null;
+}
+
+/** A stored subtask's document: readable only when it is still a regular file. */
+export async function subtaskDocumentPath(subtaskId: string): Promise<string | null> {
+  if (!subtaskId) return null;
+  const subtask = await getSubtask(subtaskId);
+  if (!subtask || typeof subtask.filePath !== "string" || subtask.filePath.length === 0) return null;
+  try {
+    const info = await fs.stat(subtask.filePath);
+    return info.isFile() ? subtask.filePath : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Splits "name.ext" as browsers do for a numbered copy: "name (1).ext". */
+export function numberedName(fileName: string, n: number): string {
+  if (n === 0) return fileName;
+  const dot = fileName.lastIndexOf(".");
+  if (dot <= 0) return `${fileName} (${n})`;
+  return `${fileName.slice(0, dot)} (${n})${fileName.slice(dot)}`;
+}
+
+/** A bare file name: no folder part, nothing that climbs, no control characters. */
+export function isBareFileName(fileName: unknown): fileName is string {
+  if (typeof fileName !== "string") return false;
+  const trimmed = fileName.trim();
+  if (trimmed.length === 0 || trimmed.length > 255 || trimmed === "." || trimmed === "..") return false;
+  // eslint-disable-next-line no-control-regex
+  return !/[/\\\u0000-\u001f]/.test(fileName);
+}
+
+/**
+ * Writes bytes into `folder` under `fileName`, or under the first free numbered name; never over an
+ * existing file, even when another writer takes a name at the same moment.
+ */
+export async function writeNewFile(folder: string, fileName: string, bytes: Uint8Array): Promise<string> {
+  if (!isBareFileName(fileName)) throw new Error(`Not a bare file name: ${String(fileName)}`);
+  await fs.mkdir(folder, { recursive: true });
+  for (let n = 0; n < 10_000; n++) {
+    const target = path.join(folder, numberedName(fileName, n));
+    let handle;
+    try {
+      handle = await fs.open(target, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, 0o644);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
+      throw error;
+    }
+    try {
+      await handle.writeFile(bytes);
+    } finally {
+      await handle.close();
+    }
+    return target;
+  }
+  throw new Error(`No free file name for ${fileName} in ${folder}`);
+}
+
+/** Decodes downloaded bytes handed over by a page: base64 text or a list of byte values. */
+export function decodeBytes(bytes: unknown): Uint8Array {
+  if (typeof bytes === "string") {
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(bytes.replace(/\s+/g, "")))
+      throw new Error("The bytes are not base64 text");
+    return new Uint8Array(Buffer.from(bytes, "base64"));
+  }
+  if (Array.isArray(bytes) && bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
+    return Uint8Array.from(bytes as number[]);
+  }
+  throw new Error("The bytes must be base64 text or a list of byte values");
+}

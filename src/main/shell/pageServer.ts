@@ -1,0 +1,94 @@
+import type { CDPSession } from "playwright-core";
+import { APP_ORIGIN, resolveAppRequest, type RefusedRequest, type ServedFile } from "./appOrigin.js";
+
+export interface PageServerOptions {
+  pagesDir: string;
+  allowedOrigins: string[];
+  /** The application's own routes of the app origin, tried before the files; null passes on. */
+  appRoutes?: (method: string, url: URL) => Promise<ServedFile | RefusedRequest | null>;
+  /** Extra response headers of a served answer. */
+  responseHeaders?: (url: URL, answer: ServedFile) => Array<{ name: string; value: string }>;
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string };
+  resourceType: string;
+}
+
+/**
+ * Serves the app origin from the built pages and gates every other request of the browser, through
+ * request interception on the browser session (which also covers windows that the browser opens
+ * itself): requests of the app origin are answered from the files, those of an allowed origin pass
+ * untouched, everything else fails. The options are read at each request.
+ */
+export async function servePages(session: CDPSession, options: () => PageServerOptions): Promise<void> {
+  session.on("Fetch.requestPaused", (event) => void answer(session, event, options()));
+  await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+}
+
+async function answer(session: CDPSession, event: PausedRequest, options: PageServerOptions): Promise<void> {
+  const { requestId, request } = event;
+  try {
+    const origin = originOf(request.url);
+    if (origin === APP_ORIGIN) {
+      await serveAppRequest(session, event, options);
+      return;
+    }
+    if (options.allowedOrigins.includes(origin)) {
+      await session.send("Fetch.continueRequest", { requestId });
+      return;
+    }
+    // A window's own navigation elsewhere is cancelled (the page stays where it is); anything else
+    // bound for another origin fails as blocked.
+    const errorReason = event.resourceType === "Document" ? "Aborted" : "BlockedByClient";
+    await session.send("Fetch.failRequest", { requestId, errorReason });
+  } catch {
+    // The request went away with its page, or the browser with it.
+  }
+}
+
+async function serveAppRequest(
+  session: CDPSession,
+  event: PausedRequest,
+  options: PageServerOptions,
+): Promise<void> {
+  const { requestId, request } = event;
+  const url = new URL(request.url);
+  const served =
+    (await options.appRoutes?.(request.method, url)) ??
+    (await resolveAppRequest(options.pagesDir, request.method, request.url));
+  if (served.status === 200) {
+    await session.send("Fetch.fulfillRequest", {
+      requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: "Content-Type", value: served.contentType },
+        { name: "Cache-Control", value: "no-cache" },
+        { name: "X-Content-Type-Options", value: "nosniff" },
+        ...(options.responseHeaders?.(url, served) ?? []),
+      ],
+      body: request.method === "HEAD" ? "" : served.body.toString("base64"),
+    });
+  } else if (served.status === 403) {
+    await session.send("Fetch.failRequest", { requestId, errorReason: "AccessDenied" });
+  } else if (event.resourceType === "Document") {
+    // A page that is not there fails to load, as a missing file would.
+    await session.send("Fetch.failRequest", { requestId, errorReason: "Failed" });
+  } else {
+    await session.send("Fetch.fulfillRequest", {
+      requestId,
+      responseCode: served.status,
+      responseHeaders: [{ name: "Content-Type", value: "text/plain; charset=utf-8" }],
+      body: Buffer.from(served.reason).toString("base64"),
+    });
+  }
+}
+
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "";
+  }
+}

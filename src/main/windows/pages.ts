@@ -1,0 +1,206 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { RefusedRequest, ServedFile } from "../shell/appOrigin.js";
+import { mimeTypeFor } from "../shell/appOrigin.js";
+import { DEFAULT_API_BASE_URL } from "../../shared/apiRuntime.js";
+
+/** The window pages: one per window kind, plus the development gallery (a main-window page). */
+export const PAGE_TITLES = {
+  "index.html": "TALMIR",
+  "pdf-files.html": "PDF Files - TALMIR",
+  "extracted-data.html": "Extracted Data - TALMIR",
+  "subtask-result.html": "Subtask Result - TALMIR",
+} as const;
+export type PageName = keyof typeof PAGE_TITLES;
+
+/** Pages that run the main window's code, and so get its channels and its payment library. */
+export const MAIN_WINDOW_PAGES: ReadonlySet<string> = new Set(["/", "/index.html", "/kit-gallery.html"]);
+
+/** The route under which a stored subtask's document is served for previews: `/subtask-documents/<id>`. */
+export const SUBTASK_DOCUMENT_ROUTE = "/subtask-documents/";
+
+/** The repository (or installed application) folder: where package.json of the application lies. */
+export function appRootDir(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const candidate = path.join(dir, "package.json");
+    if (existsSync(candidate)) {
+      try {
+        if ((JSON.parse(readFileSync(candidate, "utf8")) as { name?: string }).name === "talmir") return dir;
+      } catch {
+        // not ours
+      }
+    }
+    const parent = path.dirname(dir);
+    if (parent === dir) return process.cwd();
+    dir = parent;
+  }
+}
+
+/** The built window pages, when the window build has run. */
+export function builtPagesDir(): string {
+  return path.join(appRootDir(), "dist", "renderer");
+}
+
+let chosenPagesDir: string | null = null;
+
+/**
+ * The folder served at the app origin: the window build's output, or, until that exists, a small page
+ * per window kind written by the core itself.
+ */
+export function resolvePagesDir(): string {
+  if (chosenPagesDir) return chosenPagesDir;
+  const built = builtPagesDir();
+  chosenPagesDir = existsSync(path.join(built, "index.html")) ? built : writePlaceholderPages();
+  return chosenPagesDir;
+}
+
+/** Where a page is served from, for the log lines of the windows. */
+export function pageLocation(page: PageName): string {
+  return path.join(resolvePagesDir(), page);
+}
+
+const PLACEHOLDER_SCRIPT = `document.addEventListener("DOMContentLoaded", () => {
+  const main = document.querySelector("main");
+  const status = document.createElement("p");
+  status.textContent = "The desktop shell is " + (globalThis.talmirShell ? "connected." : "not available.");
+  main.appendChild(status);
+});
+`;
+
+const PLACEHOLDER_STYLE = `body { margin: 0; font-family: Roboto, Arial, sans-serif; color: #1f2937; background: #fff; }
+main { padding: 32px; }
+h1 { font-size: 24px; margin: 0 0 8px; }
+p { margin: 4px 0; }
+`;
+
+function placeholderPage(title: string): string {
+  const heading = title.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<title>${heading}</title>
+<link rel="stylesheet" href="placeholder.css">
+<script src="placeholder.js" defer></script>
+</head>
+<body>
+<main>
+<h1>${heading}</h1>
+<p>The window build has not run yet: run "npm run build" for the application's screens.</p>
+</main>
+</body>
+</html>
+`;
+}
+
+function writePlaceholderPages(): string {
+  const candidates = [
+    path.join(appRootDir(), "dist", "placeholder-pages"),
+    path.join(os.tmpdir(), `talmir-placeholder-pages-${process.getuid?.() ?? "user"}`),
+  ];
+  for (const dir of candidates) {
+    try {
+      mkdirSync(dir, { recursive: true });
+      for (const [page, title] of Object.entries(PAGE_TITLES))
+        writeFileSync(path.join(dir, page), placeholderPage(title));
+      writeFileSync(path.join(dir, "placeholder.js"), PLACEHOLDER_SCRIPT);
+      writeFileSync(path.join(dir, "placeholder.css"), PLACEHOLDER_STYLE);
+      return dir;
+    } catch {
+      // not writable: try the next place
+    }
+  }
+  throw new Error("No folder could hold the application's placeholder pages");
+}
+
+/** The origin of the backend that the windows talk to. */
+export function windowBackendAddress(): string {
+  return process.env.REACT_APP_API_BASE_URL || DEFAULT_API_BASE_URL;
+}
+
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+// The payment library loads its script and frames from these, and talks to its own API.
+const PAYMENT_SCRIPT = "https://js.stripe.com";
+const PAYMENT_FRAMES = ["https://js.stripe.com", "https://hooks.stripe.com"];
+const PAYMENT_API = "https://api.stripe.com";
+
+/** The Content-Security-Policy of a page: its own origin, the backend for data and images, nothing else. */
+export function contentSecurityPolicy(pathname: string, backendAddress = windowBackendAddress()): string {
+  const backend = originOf(backendAddress);
+  const isMain = MAIN_WINDOW_PAGES.has(pathname);
+  const connect = ["'self'", ...(backend ? [backend] : []), ...(isMain ? [PAYMENT_API] : [])];
+  const images = ["'self'", "data:", "blob:", ...(backend ? [backend] : [])];
+  const directives = [
+    "default-src 'self'",
+    `connect-src ${connect.join(" ")}`,
+    `img-src ${images.join(" ")}`,
+    "font-src 'self' data:",
+    "object-src 'self'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ];
+  if (isMain) {
+    directives.push(`script-src 'self' ${PAYMENT_SCRIPT}`, `frame-src 'self' ${PAYMENT_FRAMES.join(" ")}`);
+  }
+  return directives.join("; ");
+}
+
+/** Response headers of an answer of the app origin: every page carries its policy. */
+export function pageResponseHeaders(url: URL, answer: ServedFile): Array<{ name: string; value: string }> {
+  if (!answer.contentType.startsWith("text/html")) return [];
+  return [{ name: "Content-Security-Policy", value: contentSecurityPolicy(url.pathname) }];
+}
+
+// Loaded on first use: the page server must not pull the stores in before the core's services load.
+async function storedSubtaskDocument(subtaskId: string): Promise<string | null> {
+  const { subtaskDocumentPath } = await import("../platform/localFiles.js");
+  return await subtaskDocumentPath(subtaskId);
+}
+
+/**
+ * The core's own routes of the app origin: a stored subtask's document by the subtask's id, for the
+ * previews of the result screens (which cannot load local files). Only an id of a stored subtask
+ * whose document is still a file is served; any other id, or a deeper path, is refused.
+ */
+export async function appRoutes(
+  method: string,
+  url: URL,
+  lookup: (subtaskId: string) => Promise<string | null> = storedSubtaskDocument,
+): Promise<ServedFile | RefusedRequest | null> {
+  if (!url.pathname.startsWith(SUBTASK_DOCUMENT_ROUTE)) return null;
+  if (method !== "GET" && method !== "HEAD") return { status: 405, reason: `Method ${method} not allowed` };
+  let subtaskId: string;
+  try {
+    subtaskId = decodeURIComponent(url.pathname.slice(SUBTASK_DOCUMENT_ROUTE.length));
+  } catch {
+    return { status: 403, reason: "Malformed request path" };
+  }
+  if (!/^[\w.-]{1,200}$/.test(subtaskId) || subtaskId === "." || subtaskId === "..") {
+    return { status: 404, reason: "No such document" };
+  }
+  let filePath: string | null;
+  try {
+    filePath = await lookup(subtaskId);
+  } catch {
+    filePath = null;
+  }
+  if (!filePath) return { status: 404, reason: "No such document" };
+  try {
+    const body = await fs.readFile(filePath);
+    return { status: 200, filePath, contentType: mimeTypeFor(filePath), body };
+  } catch {
+    return { status: 404, reason: "No such document" };
+  }
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { ChannelRefusedError, type AppWindow } from "../shell/index.js";
+import { allowedChannels, guardChannelAccess, isChannelAllowed, type WindowKind } from "./channelAccess.js";
+import { setMainWindow } from "./mainWindow.js";
+import { appRoutes, contentSecurityPolicy } from "./pages.js";
+import { pdfFilesWindows } from "./secondaryWindows.js";
+
+function fakeWindow(url: string): AppWindow {
+  return { isDestroyed: () => false, webContents: { getURL: () => url } } as unknown as AppWindow;
+}
+
+describe("channel lists of the window kinds", () => {
+  it.each([
+    // every channel of the main window's bridge, whether or not a screen calls it
+    ["main", "window:minimize", true],
+    ["main", "window:maximize", true],
+    ["main", "open-subtask-result", true],
+    ["main", "api:processDocumentFromPath", true],
+    ["main", "auto-update:getStatus", true],
+    ["main", "storage:token:get", true],
+    ["main", "get-folder-tree", true],
+    ["main", "platform:saveDownload", true],
+    ["main", "analytics:track", true],
+    ["main", "app:restart", true],
+    ["main", "window:close", false],
+    ["main", "shell:openExternal", false],
+    ["main", "get-scheduler-status", false],
+    ["pdfFiles", "open-file", true],
+    ["pdfFiles", "export:data", true],
+    ["pdfFiles", "storage:task:getAll", false],
+    ["extractedData", "get-extracted-data", true],
+    ["extractedData", "storage:token:get", false],
+    ["subtaskResult", "storage:subtask:getById", true],
+    ["subtaskResult", "storage:task:getById", true],
+    ["subtaskResult", "storage:subtask:update", false],
+    ["subtaskResult", "app:restart", false],
+  ] as Array<[WindowKind, string, boolean]>)("%s: %s allowed is %s", (kind, channel, allowed) => {
+    expect(isChannelAllowed(kind, channel)).toBe(allowed);
+  });
+
+  it("puts the scanner channels on no list", () => {
+    for (const kind of ["main", "pdfFiles", "extractedData", "subtaskResult"] as const) {
+      expect(allowedChannels(kind).filter((channel) => channel.startsWith("scanner:"))).toEqual([]);
+    }
+  });
+
+  it("refuses by the sending window's kind, with a clear message", () => {
+    const main = fakeWindow("http://app.localhost/index.html");
+    const pdf = fakeWindow("http://app.localhost/index.html");
+    const gallery = fakeWindow("http://app.localhost/kit-gallery.html");
+    const stray = fakeWindow("http://app.localhost/pdf-files.html");
+    setMainWindow(main);
+    pdfFilesWindows.set("task_1", pdf);
+    try {
+      expect(() => guardChannelAccess(main, "storage:task:getAll")).not.toThrow();
+      expect(() => guardChannelAccess(gallery, "storage:language:get")).not.toThrow();
+      // A secondary window stays what it was made for, whatever page it shows.
+      expect(() => guardChannelAccess(pdf, "storage:task:getAll")).toThrow(
+        new ChannelRefusedError("Refused: the PDF files window may not use 'storage:task:getAll'"),
+      );
+      expect(() => guardChannelAccess(stray, "open-file")).toThrow(
+        "Refused: 'open-file' is not available to this window",
+      );
+    } finally {
+      setMainWindow(null);
+      pdfFilesWindows.clear();
+    }
+  });
+});
+
+describe("served pages", () => {
+  it("names the backend for data and images, and the payment library on main-window pages only", () => {
+    const main = contentSecurityPolicy("/index.html", "http://127.0.0.1:8787/api");
+    expect(main).toContain("default-src 'self'");
+    expect(main).toContain("connect-src 'self' http://127.0.0.1:8787 https://api.stripe.com");
+    expect(main).toContain("img-src 'self' data: blob: http://127.0.0.1:8787");
+    expect(main).toContain("script-src 'self' https://js.stripe.com");
+    const secondary = contentSecurityPolicy("/subtask-result.html", "http://127.0.0.1:8787/api");
+    expect(secondary).toContain("connect-src 'self' http://127.0.0.1:8787;");
+    expect(secondary).not.toContain("stripe");
+    expect(contentSecurityPolicy("/kit-gallery.html", "https://api.talmir.app/api")).toContain(
+      "js.stripe.com",
+    );
+  });
+
+  it.each([
+    ["/subtask-documents/subtask_1", 200],
+    ["/subtask-documents/subtask_2", 404],
+    ["/subtask-documents/", 404],
+    ["/subtask-documents/subtask_1/more", 404],
+    ["/subtask-documents/..%2F..%2Fetc%2Fpasswd", 404],
+    ["/subtask-documents/%E0%A4%A", 403],
+  ])("serves %s with %i", async (pathname, status) => {
+    const lookup = async (id: string) => (id === "subtask_1" ? new URL(import.meta.url).pathname : null);
+    const answer = await appRoutes("GET", new URL(`http://app.localhost${pathname}`), lookup);
+    expect(answer?.status).toBe(status);
+  });
+
+  it("leaves every other path to the built pages, and refuses writes", async () => {
+    expect(await appRoutes("GET", new URL("http://app.localhost/index.html"))).toBeNull();
+    expect((await appRoutes("POST", new URL("http://app.localhost/subtask-documents/x")))?.status).toBe(405);
+  });
+});

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { useAppEnvironment, type AppInstance, type WindowInfo } from "./appTestSupport.js";
+
+// The application as a user starts it: its real entry, real Chromium windows, a temporary user-data
+// folder and the stand-in backend.
+let appEnv: Awaited<ReturnType<typeof useAppEnvironment>>;
+let app: AppInstance;
+let main: WindowInfo;
+
+beforeAll(async () => {
+  appEnv = await useAppEnvironment();
+  app = appEnv.launch();
+  main = await app.mainWindow();
+});
+
+afterAll(async () => {
+  await appEnv?.cleanup();
+});
+
+describe("start-up", () => {
+  it("logs the start in its order", async () => {
+    await app.waitForLog("Task scheduler imported and auto-started.");
+    const order = [
+      "[Main Process] Initializing analytics...",
+      "[Analytics] Service initialized with config:",
+      "Window IPC handlers loaded successfully",
+      "All IPC handlers loaded successfully",
+      "[Main Process] Desktop notifications are",
+      "[Main Process] FileSystemService initialized and ready",
+      "[Main Process] Initializing storage systems...",
+      "[Main Process] ✅ Storage systems initialized successfully",
+      "[Main Process] Performing initial automatic token refresh...",
+      "[Main Process] No valid token found, skipping automatic refresh",
+      "[Main Process] createWindow called, current window count: 0",
+      "[Main Process] Loading main window from:",
+      "Task scheduler imported and auto-started.",
+    ];
+    const positions = order.map((text) => app.log.findIndex((line) => line.includes(text)));
+    expect(
+      positions.every((index) => index >= 0),
+      JSON.stringify(positions),
+    ).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  });
+
+  it("opens one main window of 1200 by 800 at the app origin, with the page's policy", async () => {
+    expect(main.bounds).toMatchObject({ width: 1200, height: 800 });
+    expect(new URL(main.url).origin).toBe("http://app.localhost");
+    expect(new URL(main.url).pathname).toBe("/index.html");
+    const policy = await app.evaluate<string>(
+      main.id,
+      `fetch("/index.html").then((r) => r.headers.get("content-security-policy"))`,
+    );
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain(`connect-src 'self' ${appEnv.backend.url}`);
+    expect(policy).toMatch(new RegExp(`img-src [^;]*${appEnv.backend.url}`));
+    // The backend address reaches the page before its own scripts run.
+    expect(await app.evaluate(main.id, "globalThis.process.env.REACT_APP_API_BASE_URL")).toBe(
+      `${appEnv.backend.url}/api`,
+    );
+  });
+
+  it("answers the platform and refuses what a window may not use", async () => {
+    expect(await app.invoke(main.id, "get-platform")).toEqual({
+      success: true,
+      data: { platform: "linux", isWindows: false, isMacOS: false, isLinux: true },
+    });
+    expect(await app.invoke(main.id, "scanner:scanDirectory", "/")).toEqual({
+      refused: "Refused: the main window may not use 'scanner:scanDirectory'",
+    });
+    // A name the window code sends but the core does not serve fails as a channel without handler.
+    expect(await app.invoke(main.id, "open-subtasks", {})).toEqual({
+      refused: "No handler registered for 'open-subtasks'",
+    });
+  });
+
+  it("refuses links and files that must not be opened", async () => {
+    expect(await app.invoke(main.id, "shell:openExternal", "file:///etc/passwd")).toEqual({
+      success: false,
+      error: "Only http and https URLs can be opened, not file",
+    });
+    expect(await app.invoke(main.id, "open-file", "")).toEqual({
+      success: false,
+      error: "No path was given",
+    });
+  });
+});
+
+describe("secondary windows", () => {
+  it("gives a page that subscribes late its one-time data, and only its own channels", async () => {
+    const request = { taskData: { id: "task-late", name: "Receipts" }, filePaths: ["a.pdf"] };
+    expect(await app.invoke(main.id, "open-pdf-files", request)).toEqual({ success: true });
+    const pdf = await app.waitForWindow(
+      (win) => win.kind === "pdfFiles" && win.url.endsWith("/pdf-files.html"),
+    );
+    // Past its first load the data has been pushed already: the subscription below comes late.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const data = await app.evaluate(
+      pdf.id,
+      `new Promise((resolve) => globalThis.talmirShell.on("pdf-files-data", resolve))`,
+    );
+    expect(data).toEqual(request);
+    expect(pdf.bounds).toMatchObject({ width: 1200, height: 800 });
+
+    expect(await app.invoke(pdf.id, "storage:task:getAll")).toEqual({
+      refused: "Refused: the PDF files window may not use 'storage:task:getAll'",
+    });
+    expect(await app.invoke(pdf.id, "export:getFormats")).toMatchObject({ success: true });
+
+    // Asked again for the same task: the window is focused, not made twice.
+    await app.invoke(main.id, "open-pdf-files", request);
+    expect((await app.windows()).filter((win) => win.kind === "pdfFiles")).toHaveLength(1);
+  });
+
+  it("serves a stored subtask's document only, by its id", async () => {
+    const status = (path: string) =>
+      app.evaluate<number>(main.id, `fetch(${JSON.stringify(path)}).then((r) => r.status)`);
+    expect(await status("/subtask-documents/no-such-subtask")).toBe(404);
+    expect(await status("/subtask-documents/%2e%2e%2findex.html")).toBe(404);
+  });
+});

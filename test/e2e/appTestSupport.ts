@@ -1,0 +1,192 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
+import { startStandinBackend, type StandinBackend } from "../../standin-backend/server.js";
+import { installFake, startDisplay } from "./shellTestSupport.js";
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+export const APP_HARNESS = path.join(HERE, "fixtures", "app-harness.ts");
+const TSX_LOADER = fileURLToPath(import.meta.resolve("tsx"));
+
+export interface WindowInfo {
+  id: number;
+  kind: string | null;
+  url: string;
+  bounds: { width: number; height: number; windowState: string } | null;
+}
+
+export interface AppEvent {
+  event: string;
+  pid: number;
+  code?: number;
+}
+
+/** Waits until `check` holds; fails with `what` after the time limit. */
+export async function waitUntil(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 60_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** One running instance of the application, with its log and a hand on its windows. */
+export class AppInstance {
+  readonly log: string[] = [];
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+
+  constructor(readonly child: ChildProcess) {
+    for (const stream of [child.stdout, child.stderr]) {
+      if (stream) createInterface({ input: stream }).on("line", (line) => this.log.push(line));
+    }
+    const control = child.stdio[3] as NodeJS.ReadableStream | undefined;
+    if (control) {
+      createInterface({ input: control }).on("line", (line) => {
+        const answer = JSON.parse(line) as { id: number; ok: boolean; value: unknown };
+        const call = this.pending.get(answer.id);
+        this.pending.delete(answer.id);
+        if (answer.ok) call?.resolve(answer.value);
+        else call?.reject(new Error(String(answer.value)));
+      });
+    }
+  }
+
+  get pid(): number {
+    return this.child.pid!;
+  }
+
+  private command(command: Record<string, unknown>): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.child.stdin!.write(`${JSON.stringify({ id, ...command })}\n`);
+    });
+  }
+
+  windows(): Promise<WindowInfo[]> {
+    return this.command({ cmd: "windows" }) as Promise<WindowInfo[]>;
+  }
+
+  /** Runs a script in a window's page, as the page itself would. */
+  evaluate<T = unknown>(windowId: number, expr: string): Promise<T> {
+    return this.command({ cmd: "eval", window: windowId, expr }) as Promise<T>;
+  }
+
+  /** A channel call made by the window's page; a refused call comes back as {refused: message}. */
+  invoke<T = unknown>(windowId: number, channel: string, ...args: unknown[]): Promise<T> {
+    const call = `globalThis.talmirShell.invoke(${[channel, ...args].map((a) => JSON.stringify(a)).join(", ")})`;
+    return this.evaluate<T>(windowId, `${call}.catch((error) => ({ refused: error.message }))`);
+  }
+
+  async waitForLog(match: string | RegExp, timeoutMs = 60_000): Promise<string> {
+    const test = (line: string) => (typeof match === "string" ? line.includes(match) : match.test(line));
+    await waitUntil(() => this.log.some(test), `the log line ${String(match)}`, timeoutMs);
+    return this.log.find(test)!;
+  }
+
+  async waitForWindow(match: (win: WindowInfo) => boolean, timeoutMs = 60_000): Promise<WindowInfo> {
+    let found: WindowInfo | undefined;
+    await waitUntil(
+      async () => {
+        found = (await this.windows()).find(match);
+        return found !== undefined;
+      },
+      "a window",
+      timeoutMs,
+    );
+    return found!;
+  }
+
+  /** The main window, once its page of the app origin has loaded. */
+  async mainWindow(): Promise<WindowInfo> {
+    await this.waitForLog("[Main Process] Window finished loading");
+    return await this.waitForWindow(
+      (win) => win.kind === "main" && win.url.startsWith("http://app.localhost/"),
+    );
+  }
+
+  exited(): Promise<number | null> {
+    if (this.child.exitCode !== null) return Promise.resolve(this.child.exitCode);
+    return new Promise((resolve) => this.child.once("exit", (code) => resolve(code)));
+  }
+}
+
+/** A temporary home, user-data folder and fake zenity for one test file, a display, and the stand-in. */
+export async function useAppEnvironment(): Promise<{
+  root: string;
+  binDir: string;
+  eventsFile: string;
+  backend: StandinBackend;
+  env: NodeJS.ProcessEnv;
+  launch(args?: string[], extraEnv?: NodeJS.ProcessEnv): AppInstance;
+  events(): AppEvent[];
+  cleanup(): Promise<void>;
+}> {
+  const stopDisplay = await startDisplay();
+  const root = mkdtempSync(path.join(os.tmpdir(), "talmir-app-"));
+  const binDir = path.join(root, "bin");
+  const eventsFile = path.join(root, "events.jsonl");
+  writeFileSync(eventsFile, "");
+  installFake(binDir, "zenity");
+  mkdirSync(path.join(root, "home"), { recursive: true });
+  const backend = await startStandinBackend({ port: 0 });
+  const api = `${backend.url}/api`;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PATH: `${binDir}${path.delimiter}${process.env.PATH ?? ""}`,
+    TALMIR_USER_DATA_DIR: path.join(root, "user-data"),
+    TALMIR_HOME_DIR: path.join(root, "home"),
+    TALMIR_KEYRING: "off",
+    NODE_ENV: "production",
+    API_BASE_URL: api,
+    REACT_APP_API_BASE_URL: api,
+    OCR_API_BASE_URL: api,
+    UPDATE_S3_BASE_URL: `${backend.url}/updates`,
+    TALMIR_ALLOWED_ORIGINS: backend.url,
+    APP_HARNESS_EVENTS: eventsFile,
+  };
+  const started: AppInstance[] = [];
+  const events = (): AppEvent[] =>
+    readFileSync(eventsFile, "utf8")
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as AppEvent);
+  return {
+    root,
+    binDir,
+    eventsFile,
+    backend,
+    env,
+    events,
+    launch(args = [], extraEnv = {}) {
+      const child = spawn(process.execPath, ["--import", TSX_LOADER, APP_HARNESS, ...args], {
+        cwd: root,
+        stdio: ["pipe", "pipe", "pipe", "pipe"],
+        env: { ...env, ...extraEnv },
+      });
+      const instance = new AppInstance(child);
+      started.push(instance);
+      return instance;
+    },
+    async cleanup() {
+      const pids = new Set([...started.map((s) => s.pid), ...events().map((e) => e.pid)]);
+      for (const pid of pids) {
+        if (!isAlive(pid)) continue;
+        process.kill(pid, "SIGTERM");
+        await waitUntil(() => !isAlive(pid), `process ${pid} to end`, 15_000);
+      }
+      await backend.close();
+      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      await stopDisplay();
+    },
+  };
+}
