@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BINDING_NAME, BRIDGE_SCRIPT, RECEIVER_NAME, type PageMessage } from "../main/shell/bridgeScript";
+import { BINDING_NAME, RECEIVER_NAME, type PageMessage } from "../main/shell/bindingProtocol";
+import { BRIDGE_SCRIPT } from "../main/shell/bridgeScript";
 import { createDesktopAPI, installDesktopAPI, type DesktopAPI, type ShellBridge } from "./desktopAPI";
 
 /**
@@ -14,9 +15,9 @@ function shellPage(answer: (channel: string, args: unknown[]) => { ok: boolean; 
   win[BINDING_NAME] = (text: string) => {
     const message = JSON.parse(text) as PageMessage;
     sent.push(message);
-    if (message.t === "i") {
-      const { ok, value } = answer(message.c, message.a);
-      queueMicrotask(() => deliver({ r: [[message.id, ok, value]] }));
+    if (message.kind === "invoke") {
+      const { ok, value } = answer(message.channel, message.args);
+      queueMicrotask(() => deliver({ replies: [[message.id, ok, value]] }));
     }
   };
   const deliver = (batch: unknown) => (win[RECEIVER_NAME] as (batch: unknown) => void)(batch);
@@ -27,8 +28,10 @@ function shellPage(answer: (channel: string, args: unknown[]) => { ok: boolean; 
     shell,
     sent,
     requests: () =>
-      sent.filter((m): m is Extract<PageMessage, { t: "i" }> => m.t === "i").map((m) => [m.c, m.a]),
-    push: (channel: string, payload: unknown) => deliver({ p: [[channel, [payload]]] }),
+      sent
+        .filter((m): m is Extract<PageMessage, { kind: "invoke" }> => m.kind === "invoke")
+        .map((m) => [m.channel, m.args]),
+    push: (channel: string, payload: unknown) => deliver({ pushes: [[channel, [payload]]] }),
   };
 }
 
@@ -116,9 +119,9 @@ describe("desktopAPI requests", () => {
     expect(api.closeWindow()).toBeUndefined();
     await Promise.resolve();
     expect(page.sent.filter((m) => m.t !== "a")).toEqual([
-      expect.objectContaining({ t: "i", c: "window:minimize", a: [] }),
-      expect.objectContaining({ t: "i", c: "window:maximize", a: [] }),
-      { t: "x" },
+      expect.objectContaining({ kind: "invoke", channel: "window:minimize", args: [] }),
+      expect.objectContaining({ kind: "invoke", channel: "window:maximize", args: [] }),
+      { kind: "close-window" },
     ]);
   });
 

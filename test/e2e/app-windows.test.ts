@@ -74,14 +74,15 @@ describe("start-up", () => {
     });
   });
 
-  it("refuses links and files that must not be opened", async () => {
-    expect(await app.invoke(main.id, "shell:openExternal", "file:///etc/passwd")).toEqual({
-      success: false,
-      error: "Only http and https URLs can be opened, not file",
-    });
+  it("refuses to open what is not a stored document or a folder", async () => {
     expect(await app.invoke(main.id, "open-file", "")).toEqual({
       success: false,
       error: "No path was given",
+    });
+    expect(await app.invoke(main.id, "open-file", "/bin/sh")).toMatchObject({ success: false });
+    // No window sends this channel: it is on no window's list.
+    expect(await app.invoke(main.id, "shell:openExternal", "https://example.com")).toEqual({
+      refused: "Refused: the main window may not use 'shell:openExternal'",
     });
   });
 });

@@ -1,6 +1,6 @@
 import type { CDPSession } from "playwright-core";
 import { APP_ORIGIN } from "./appOrigin.js";
-import { channelRegistry, type ChannelSender } from "./ChannelRegistry.js";
+import { channelRegistry, EncodedReply, type ChannelSender } from "./ChannelRegistry.js";
 
 /** Name of the browser binding through which pages reach the core process. */
 export const BINDING_NAME = "__talmirShellBinding";
@@ -154,7 +154,7 @@ export class PageConnection {
   private queueReply(contextId: number, id: number, ok: boolean, value: unknown): void {
     let entry: string;
     try {
-      const json = JSON.stringify(value);
+      const json = value instanceof EncodedReply ? value.json : JSON.stringify(value);
       entry = `[${id},${ok},${json === undefined ? "undefined" : json}]`;
     } catch {
       entry = `[${id},false,${JSON.stringify("The reply is not plain JSON data")}]`;
