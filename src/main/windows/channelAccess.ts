@@ -118,7 +118,7 @@ const MAIN_CHANNELS = [
 const ALLOWED: Readonly<Record<WindowKind, ReadonlySet<string>>> = {
   main: new Set(MAIN_CHANNELS),
   pdfFiles: new Set(["open-file", ...EXPORT_CHANNELS]),
-  extractedData: new Set(["get-extracted-data", "open-file", ...EXPORT_CHANNELS]),
+  extractedData: new Set(["get-extracted-data", "open-file", "storage:language:get", ...EXPORT_CHANNELS]),
   subtaskResult: new Set([
     "storage:subtask:getById",
     "storage:task:getById",
