@@ -39,10 +39,10 @@ vi.mock("./components/placeholders/LoginPage", async (load) =>
 vi.mock("./components/placeholders/RegisterPage", async (load) =>
   recorded(await load<Record<string, unknown>>(), "RegisterPage"),
 );
-vi.mock("./components/placeholders/ResultSetContent", async (load) =>
+vi.mock("./components/resultSets/ResultSetContent", async (load) =>
   recorded(await load<Record<string, unknown>>(), "ResultSetContent"),
 );
-vi.mock("./components/placeholders/ResultSetDialog", async (load) =>
+vi.mock("./components/resultSets/ResultSetDialog", async (load) =>
   recorded(await load<Record<string, unknown>>(), "ResultSetDialog"),
 );
 vi.mock("./components/placeholders/UserManagementContent", async (load) =>
@@ -247,7 +247,7 @@ function menu(id: string): HTMLElement {
 }
 
 function placeholder(name: string): Element | null {
-  return document.querySelector(`[data-placeholder="${name}"]`);
+  return document.querySelector(`[data-placeholder="${name}"], [data-screen="${name}"]`);
 }
 
 function notice(): string | null {
@@ -674,7 +674,7 @@ describe("task handlers", () => {
     });
     await waitFor(() => expect(placeholder("ExtractedDataDialog")).not.toBeNull());
     fireEvent.click(
-      within(placeholder("ExtractedDataDialog") as HTMLElement).getByRole("button", { name: "關閉" }),
+      within(placeholder("ExtractedDataDialog") as HTMLElement).getByRole("button", { name: "Close" }),
     );
     await waitFor(() => expect(placeholder("ExtractedDataDialog")).toBeNull());
   });
@@ -701,9 +701,13 @@ describe("result sets", () => {
     expect(seen.props.ResultSetDialog!.open).toBe(false);
   });
 
-  it("shows the backend's refusal and neither bumps the counter nor says it worked", async () => {
+  it("shows the backend's refusal, reports it to the dialog, and neither bumps the counter nor says it worked", async () => {
     await openResultSets();
-    await act(() => seen.props.ResultSetDialog!.onSave({ name: "", description: "", schemaId: "" }));
+    await act(() =>
+      expect(seen.props.ResultSetDialog!.onSave({ name: "", description: "", schemaId: "" })).rejects.toThrow(
+        /name is required/,
+      ),
+    );
     await waitFor(() => expect(notice()).toMatch(/^Failed to save result set: .*name is required/));
     expect(seen.props.ResultSetContent!.refreshTrigger).toBe(0);
     expect(document.body.textContent).not.toContain("successfully");

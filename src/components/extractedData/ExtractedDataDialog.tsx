@@ -141,7 +141,7 @@ export function ExtractedDataDialog({ open, onClose, extractedData }: ExtractedD
   }
 
   return (
-    <FullWindowLayer onClose={onClose} label={title}>
+    <FullWindowLayer onClose={onClose} label={title} screen="ExtractedDataDialog">
       <DialogTitle onClose={onClose}>{title}</DialogTitle>
       {body}
       <DownloadDialog open={downloadOpen} onClose={() => setDownloadOpen(false)} data={data} />

@@ -309,7 +309,7 @@ export function ResultSetContent({
   }
 
   return (
-    <div className="flex h-full flex-col gap-4 p-6">
+    <div className="flex h-full flex-col gap-4 p-6" data-screen="ResultSetContent">
       <div className="flex items-center justify-between gap-4">
         <div className="flex items-center gap-2">
           <FolderIcon size={24} className="text-primary" />

@@ -213,7 +213,11 @@ export function ResultSetRecordsDialog({ open, onClose, resultSet }: ResultSetRe
   }
 
   return (
-    <FullWindowLayer onClose={() => undefined} label={t("resultSetRecords.title")}>
+    <FullWindowLayer
+      onClose={() => undefined}
+      label={t("resultSetRecords.title")}
+      screen="ResultSetRecordsDialog"
+    >
       <DialogTitle onClose={handleClose} icon={<ChartIcon />}>
         <span className="block">{t("resultSetRecords.title")}</span>
         <span className="block text-sm font-normal text-ink-muted">
