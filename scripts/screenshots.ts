@@ -59,6 +59,80 @@ async function open(win: AppWindow, query: Record<string, string>): Promise<Page
   return page;
 }
 
+/**
+ * The schema view of the running application, signed in as the seeded demo user: the editor on each of its
+ * tabs, the creation dialog and the field dialog, in both languages.
+ */
+async function schemaScreens(): Promise<string[]> {
+  const { useAppEnvironment, waitUntil } = await import("../test/e2e/appTestSupport.js");
+  const { PAGE_HELPERS } = await import("../test/e2e/pageHelpers.js");
+  const { SEED_IDS } = await import("../standin-backend/server.js");
+  const appEnv = await useAppEnvironment();
+  const written: string[] = [];
+  try {
+    const app = appEnv.launch();
+    const main = await app.mainWindow();
+    const page = <T>(expr: string) => app.evaluate<T>(main.id, `(() => { ${expr} })()`);
+    const until = (expr: string, what: string) =>
+      waitUntil(async () => Boolean(await page(`return ${expr};`).catch(() => false)), what, 30_000);
+    const shot = async (name: string, lang: string) => {
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      const file = path.join(OUT_DIR, `schema-${name}-${lang}.png`);
+      await app.screenshot(main.id, file);
+      written.push(file);
+    };
+    const email = appEnv.backend.credentials.demo.email;
+    await app.invoke(main.id, "storage:token:store", {
+      token: appEnv.backend.issueToken(email),
+      userId: SEED_IDS.demo,
+      username: "demo",
+      email,
+      issuedAt: new Date().toISOString(),
+      expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+    });
+    for (const lang of LANGUAGES) {
+      await app.invoke(main.id, "storage:language:set", lang);
+      await page(
+        `localStorage.setItem("talmir-tour-dialog-seen", "true"); setTimeout(() => location.reload(), 0); return true;`,
+      );
+      await waitUntil(
+        async () =>
+          Boolean(
+            await page(
+              `return !!document.querySelector('[data-view="UpdatedSchemaContent"] [role="tab"]');`,
+            ).catch(() => false),
+          ),
+        "the schema editor",
+        60_000,
+      );
+      await page(PAGE_HELPERS);
+      await page(`return document.fonts.ready.then(() => true);`);
+      const tabs = ["summary", "fields", "categories", "others"];
+      for (const [index, tab] of tabs.entries()) {
+        await page(`j.all('[role="tab"]')[${index}].click(); return true;`);
+        await shot(`editor-${tab}`, lang);
+      }
+      await page(`j.all('[role="tab"]')[0].click(); return true;`);
+      await page(`return j.click("Add schema");`);
+      await until(`j.all('[role="dialog"]').length === 1`, "the creation dialog");
+      await page(`j.type(j.all('[role="dialog"] label')[0].textContent, "Utility bills", j.all('[role="dialog"]')[0]);
+        const select = j.all('[role="dialog"] select')[0]; select.value = "invoice-basic";
+        select.dispatchEvent(new Event("change", { bubbles: true })); return true;`);
+      await shot("create-dialog", lang);
+      await page(`return j.click("Close", "button", j.all('[role="dialog"]')[0]);`);
+      await until(`j.all('[role="dialog"]').length === 0`, "the creation dialog to close");
+      await page(`j.all("button").find((b) => j.text(b).startsWith("+ ")).click(); return true;`);
+      await until(`j.all('[role="dialog"]').length === 1`, "the field dialog");
+      await shot("field-dialog", lang);
+      await page(`return j.click("Close", "button", j.all('[role="dialog"]')[0]);`);
+      await until(`j.all('[role="dialog"]').length === 0`, "the field dialog to close");
+    }
+  } finally {
+    await appEnv.cleanup();
+  }
+  return written;
+}
+
 async function main(): Promise<void> {
   const build = spawnSync("npm", ["run", "build:windows"], { cwd: ROOT, stdio: "inherit" });
   if (build.status !== 0) throw new Error("The window build failed");
@@ -102,6 +176,7 @@ async function main(): Promise<void> {
     await closeBrowser();
     rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
+  written.push(...(await schemaScreens()));
   for (const file of written) console.log(path.relative(ROOT, file));
 }
 

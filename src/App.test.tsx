@@ -247,7 +247,9 @@ function menu(id: string): HTMLElement {
 }
 
 function placeholder(name: string): Element | null {
-  return document.querySelector(`[data-placeholder="${name}"], [data-screen="${name}"]`);
+  return document.querySelector(
+    `[data-placeholder="${name}"], [data-view="${name}"], [data-screen="${name}"]`,
+  );
 }
 
 function notice(): string | null {

@@ -33,7 +33,7 @@ import { SettingsDialog } from "./components/placeholders/SettingsDialog";
 import { SubtasksDialog } from "./components/placeholders/SubtasksDialog";
 import { TaskDialog, type TaskFormData } from "./components/placeholders/TaskDialog";
 import { TaskListContent } from "./components/placeholders/TaskListContent";
-import { UpdatedSchemaContent } from "./components/placeholders/UpdatedSchemaContent";
+import { UpdatedSchemaContent } from "./components/schema/UpdatedSchemaContent";
 import { UsageDialog } from "./components/placeholders/UsageDialog";
 import { UserManagementContent } from "./components/placeholders/UserManagementContent";
 import { ResultSetContent } from "./components/resultSets/ResultSetContent";
