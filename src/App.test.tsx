@@ -33,10 +33,10 @@ vi.mock("./components/tasks/TaskListContent", async (load) =>
 vi.mock("./components/tasks/TaskDialog", async (load) =>
   recorded(await load<Record<string, unknown>>(), "TaskDialog"),
 );
-vi.mock("./components/placeholders/LoginPage", async (load) =>
+vi.mock("./components/auth/LoginPage", async (load) =>
   recorded(await load<Record<string, unknown>>(), "LoginPage"),
 );
-vi.mock("./components/placeholders/RegisterPage", async (load) =>
+vi.mock("./components/auth/RegisterPage", async (load) =>
   recorded(await load<Record<string, unknown>>(), "RegisterPage"),
 );
 vi.mock("./components/resultSets/ResultSetContent", async (load) =>
