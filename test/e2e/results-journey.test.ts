@@ -275,7 +275,7 @@ describe("the main road", () => {
     await until(`document.querySelectorAll('${viewer} tbody tr').length === 3`, "the folder's records");
     const files = (await tableRows(viewer)).map((r) => r[0]).sort();
     expect(files).toEqual(DOCUMENTS);
-    await click(`${viewer} role=tab[name="Items"]`);
+    await click(`${viewer} >> role=tab[name="Items"]`);
     await until(`j.has("extracted items with")`, "the items tab");
     await click(`${viewer} button[aria-label="Close"]`);
 
