@@ -111,7 +111,7 @@ export function ExtractedDataDialog({ open, onClose, extractedData }: ExtractedD
   } else if (data) {
     body = (
       <div className="flex min-h-0 flex-1 flex-col gap-3 p-4">
-        <div className="flex justify-end">
+        <div className="mx-auto flex w-full max-w-[95%] justify-end">
           <Button
             variant="outlined"
             size="small"
