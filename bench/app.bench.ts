@@ -44,7 +44,14 @@ async function bundle(entry: string, name: string): Promise<string> {
     platform: "node",
     format: "esm",
     target: "node20",
-    packages: "external",
+    // Bundled in, the packages skip the module resolution and the CommonJS export scan at start-up;
+    // the browser driver, the native keyring and the workbook library (loaded at the first export)
+    // stay outside.
+    external: ["playwright-core", "@napi-rs/keyring", "exceljs"],
+    // The bundled CommonJS packages require Node's own modules.
+    banner: {
+      js: 'import { createRequire as __createRequire } from "node:module"; const require = __createRequire(import.meta.url);',
+    },
     logLevel: "silent",
   });
   return path.join(outdir, "main.mjs");

@@ -1,3 +1,4 @@
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { browserHost } from "../../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell, ipc } from "../../src/main/shell/index.js";
@@ -106,6 +107,24 @@ describe("application windows", () => {
     });
     await expect.poll(async () => (await second.getBounds()).width, POLL).toBe(600);
     expect((await second.getBounds()).height).toBe(450);
+  });
+
+  it("lets a window that the running browser opened reach no origin that is not allowed", async () => {
+    let connections = 0;
+    const server = net.createServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as net.AddressInfo).port;
+    try {
+      await page(second).evaluate(
+        `new Promise((done) => { const s = new WebSocket("ws://127.0.0.1:${port}"); s.onopen = s.onerror = s.onclose = () => done(null); setTimeout(done, 2000); })`,
+      );
+      expect(connections).toBe(0);
+    } finally {
+      server.close();
+    }
   });
 
   it("closes a page that the browser opens outside the application's windows", async () => {

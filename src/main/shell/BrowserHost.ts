@@ -345,7 +345,12 @@ export class BrowserHost extends EventEmitter {
    * the driver would be a tab inside an existing window).
    */
   private async handOffWindow(bootUrl: string): Promise<void> {
-    const args = [`--user-data-dir=${getBrowserProfileDir()}`, `--app=${bootUrl}`];
+    // The guard's switches matter only should this start a browser of its own, which is then ended.
+    const args = [
+      `--user-data-dir=${getBrowserProfileDir()}`,
+      `--app=${bootUrl}`,
+      ...networkGuardArgs(this.options.allowedOrigins),
+    ];
     if (isRoot) args.unshift("--no-sandbox");
     await new Promise<void>((resolve, reject) => {
       const child = spawn(findChromiumExecutable(), args, { stdio: "ignore" });
