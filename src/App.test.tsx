@@ -376,17 +376,25 @@ describe("pushed events", () => {
 });
 
 describe("the tasks view's progress refresh", () => {
+  /** Fake time gone by since the tasks view was chosen. */
+  let sinceShown = 0;
+
   async function tasksViewWithFakeTimers() {
+    sinceShown = 0;
     await renderSignedIn();
     // The repeating timers are faked from here (the refresh, and the test DOM runs its animation frames on one);
     // the notices keep their real clock. The change of view runs on those frames.
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     fireEvent.click(menu("tasks"));
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(200);
-    });
-    // The leaving view's exit runs on the page's animation frames, which keep the real clock.
-    await waitFor(() => expect(placeholder("TaskListContent")).not.toBeNull());
+    // A frame asked for before the clock was faked still comes in real time, so both clocks move.
+    for (let round = 0; round < 100 && !placeholder("TaskListContent"); round++) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      });
+      sinceShown += 20;
+    }
+    expect(placeholder("TaskListContent")).not.toBeNull();
   }
 
   const tick = (ms = 2000) =>
@@ -397,7 +405,7 @@ describe("the tasks view's progress refresh", () => {
   it("asks every 2 seconds while the view is shown and stops when another view is chosen", async () => {
     core.tasks = [storedTask("a")];
     await tasksViewWithFakeTimers();
-    await tick(1799);
+    await tick(1999 - sinceShown);
     expect(core.calls("storage:task:getProgressData")).toHaveLength(0);
     await tick(1);
     expect(core.calls("storage:task:getProgressData")).toHaveLength(1);

@@ -1,6 +1,6 @@
 // The main window's root: who is signed in, the task list kept current from the core process's pushes and
 // the tasks view's refresh, the views of the sidebar and every dialog that more than one view can open.
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import {
   INITIAL_APP_STATE,
@@ -732,7 +732,6 @@ export function App() {
   };
 
   const selectedDescription = state.selectedTask?.description || t("task.unknownTask");
-  const sidebarInset: CSSProperties | undefined = isWindows ? undefined : { paddingTop: 32 };
 
   return (
     <div className="relative flex h-full flex-col overflow-hidden bg-surface" data-app="">
@@ -760,7 +759,8 @@ export function App() {
       )}
       <div className="flex min-h-0 flex-1">
         {isAuthenticated && (
-          <div className="flex h-full shrink-0 bg-surface-muted" style={sidebarInset} data-sidebar-column="">
+          <div className="flex h-full shrink-0 flex-col bg-surface-muted" data-sidebar-column="">
+            {!isWindows && <div className="h-8 shrink-0 border-r border-line" data-sidebar-inset="" />}
             <SidebarMenu
               selectedItem={currentView}
               onTasksClick={sidebarEntry("tasks_menu", "tasks")}

@@ -195,6 +195,7 @@ export function RegisterPage({ onRegisterSuccess, onNavigateToLogin }: RegisterP
 
   return (
     <AuthFrame
+      isWide
       screenName="RegisterPage"
       pictograph="👤"
       title={t("register.title")}

@@ -196,7 +196,7 @@ export function SidebarMenu({
       data-sidebar=""
       data-drag-region={isOnboardingTourActive ? undefined : ""}
       style={isOnboardingTourActive ? undefined : DRAG_REGION}
-      className="flex h-full w-48 shrink-0 flex-col border-r border-line bg-surface-muted"
+      className="flex h-full min-h-0 w-48 flex-1 flex-col border-r border-line bg-surface-muted"
     >
       <div className="flex-1 overflow-y-auto">
         <Heading>{t("menu.local")}</Heading>
