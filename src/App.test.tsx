@@ -251,6 +251,7 @@ const BUILT_SCREENS: Record<string, string> = {
   TaskListContent: '[data-testid="task-table"]',
   TaskDialog: '[role="dialog"]',
   FileExplorer: '[data-testid="file-explorer"]',
+  UpdatedSchemaContent: '[data-view="UpdatedSchemaContent"]',
 };
 
 function placeholder(name: string): Element | null {

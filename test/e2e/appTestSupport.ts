@@ -107,11 +107,6 @@ export class AppInstance {
     return this.evaluate<T>(windowId, `${call}.catch((error) => ({ refused: error.message }))`);
   }
 
-  /** Writes a PNG picture of a window's page. */
-  screenshot(windowId: number, file: string): Promise<unknown> {
-    return this.command({ cmd: "screenshot", window: windowId, path: file });
-  }
-
   async waitForLog(match: string | RegExp, timeoutMs = 60_000): Promise<string> {
     const test = (line: string) => (typeof match === "string" ? line.includes(match) : match.test(line));
     await waitUntil(() => this.log.some(test), `the log line ${String(match)}`, timeoutMs);

@@ -21,7 +21,7 @@ let dbFile: string;
 
 const ROW = "tr[data-task-id]";
 const text = (selector: string) =>
-  `(document.querySelector(${JSON.stringify(selector)}) || {}).textContent || ""`;
+  `((document.querySelector(${JSON.stringify(selector)}) || {}).textContent || "")`;
 
 beforeAll(async () => {
   const pages = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {

@@ -56,6 +56,7 @@ export function DuplicateSchemaDialog({
         </Button>
         <Button
           variant="contained"
+          color="primary"
           onClick={onDuplicate}
           disabled={isWorking || !name.trim()}
           startIcon={isWorking ? <CircularProgress size="small" color="default" /> : undefined}

@@ -58,6 +58,7 @@ export function RenameSchemaDialog({
         </Button>
         <Button
           variant="contained"
+          color="primary"
           onClick={onRename}
           disabled={isRenaming || !value.trim()}
           startIcon={isRenaming ? <CircularProgress size="small" color="default" /> : undefined}

@@ -55,7 +55,7 @@ const TEXTS = {
 
 // Compact cells: the editor pane is narrower than a full-width table.
 const CELL = "px-3! py-2!";
-const WRAP = `${CELL} whitespace-normal! min-w-[10rem]`;
+const WRAP = `${CELL} whitespace-normal!`;
 const HEAD = `${CELL} sticky top-0 z-[1] bg-surface-muted font-medium`;
 
 type FieldRowProps = Readonly<{
@@ -94,10 +94,10 @@ const FieldRow = memo(function FieldRow({
           </Tooltip>
         </span>
       </TableCell>
-      <TableCell className={`${CELL} font-bold`}>{field.fieldname}</TableCell>
-      <TableCell className={CELL}>{getProcessFieldDataTypeLabel(field.dataType, t)}</TableCell>
+      <TableCell className={`${WRAP} font-bold`}>{field.fieldname}</TableCell>
+      <TableCell className={WRAP}>{getProcessFieldDataTypeLabel(field.dataType, t)}</TableCell>
       <TableCell className={WRAP}>{field.description}</TableCell>
-      <TableCell className={CELL}>{field.defaultValue ? field.defaultValue : "-"}</TableCell>
+      <TableCell className={WRAP}>{field.defaultValue ? field.defaultValue : "-"}</TableCell>
       <TableCell align="right" className={CELL}>
         <span className="inline-flex gap-1">
           <Button size="small" variant="text" onClick={() => onEdit(index)}>

@@ -388,7 +388,7 @@ export function UpdatedSchemaContent({
           ) : schemas.length === 0 ? (
             <div className="flex flex-col items-start gap-2 px-4 py-3 text-sm text-ink-muted">
               <p className="m-0">{t("schema.noSchemasAvailable")}</p>
-              <Button variant="text" size="small" onClick={openCreate}>
+              <Button variant="text" color="primary" size="small" onClick={openCreate}>
                 {t("schema.createSchema")}
               </Button>
             </div>
@@ -491,7 +491,7 @@ export function UpdatedSchemaContent({
             <h2 className="m-0 text-lg font-medium text-ink">{t("schema.selectSchema")}</h2>
             <p className="m-0 text-sm">{t("schema.selectSchemaFromSidebar")}</p>
             {schemas.length === 0 && (
-              <Button variant="contained" onClick={openCreate}>
+              <Button variant="contained" color="primary" onClick={openCreate}>
                 {t("schema.createSchema")}
               </Button>
             )}
