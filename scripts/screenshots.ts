@@ -17,6 +17,7 @@ import type { Page } from "playwright-core";
 import { browserHost } from "../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell } from "../src/main/shell/index.js";
 import { useAppEnvironment } from "../test/e2e/appTestSupport.js";
+import { takeTasksScreens } from "./tasksScreenshots.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "docs", "screenshots");
@@ -490,6 +491,8 @@ async function main(): Promise<void> {
   }
   if (only !== "kit") written.push(...(await schemaScreens()));
   if (only !== "kit") written.push(...(await resultScreens()));
+  // The running application's screens, each family in its own function.
+  if (only !== "kit") written.push(...(await takeTasksScreens(OUT_DIR)));
   for (const file of written) console.log(path.relative(ROOT, file));
 }
 

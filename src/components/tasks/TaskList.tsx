@@ -93,21 +93,15 @@ export function TaskList<T extends TaskRowData>({
   latest.current = { tasks, selectedTask, onTaskSelect, onEditTask, onDeleteTask, onViewResult, t };
   const taskById = useCallback((id: string) => latest.current.tasks.find((task) => task.id === id), []);
 
+  // Lists handed in by the host are used as they are, in the same drawing: a refresh every two seconds
+  // then costs one pass over the view, not two.
+  const hasPassedLists = Object.keys(taskSubtasks).length > 0;
+
   useEffect(() => {
     if (tasks.length === 0) return;
     let cancelled = false;
-    const passedIds = Object.keys(taskSubtasks);
-    if (passedIds.length > 0) {
-      const counts: Record<string, number> = {};
-      const lists: Record<string, Subtask[]> = {};
-      for (const task of tasks) {
-        const list = taskSubtasks[task.id] ?? NO_SUBTASKS;
-        lists[task.id] = list;
-        counts[task.id] = list.length;
-      }
-      console.log("[TaskList] Using passed subtask data for", passedIds.length);
-      setSubtaskCounts(counts);
-      setSubtaskLists(lists);
+    if (hasPassedLists) {
+      console.log("[TaskList] Using passed subtask data for", Object.keys(taskSubtasks).length);
       return;
     }
     void (async () => {
@@ -131,7 +125,11 @@ export function TaskList<T extends TaskRowData>({
     return () => {
       cancelled = true;
     };
-  }, [tasks, taskSubtasks]);
+  }, [tasks, taskSubtasks, hasPassedLists]);
+
+  const listOf = (id: string) => (hasPassedLists ? taskSubtasks[id] : subtaskLists[id]) ?? NO_SUBTASKS;
+  const countOf = (id: string) =>
+    hasPassedLists ? (taskSubtasks[id]?.length ?? 0) : (subtaskCounts[id] ?? 0);
 
   useEffect(() => {
     if (tasks.length === 0) return;
@@ -278,8 +276,8 @@ export function TaskList<T extends TaskRowData>({
               <TaskRow
                 key={task.id}
                 task={task}
-                subtasks={subtaskLists[task.id] ?? NO_SUBTASKS}
-                subtaskCount={subtaskCounts[task.id] ?? 0}
+                subtasks={listOf(task.id)}
+                subtaskCount={countOf(task.id)}
                 isSelected={selectedTask?.id === task.id}
                 schemaName={task.schemaId ? schemaNames[task.schemaId] : undefined}
                 resultSetName={task.resultSetId ? resultSetNames[task.resultSetId] : undefined}
