@@ -145,10 +145,9 @@ export function App() {
 
   useEffect(() => {
     let mounted = true;
-    void detectWindows().then(
-      (answer) => mounted && setIsWindows(answer),
-      (error: unknown) => console.error("App: Failed to detect platform:", error),
-    );
+    void detectWindows((error) => console.error("App: Failed to detect platform:", error)).then((answer) => {
+      if (mounted) setIsWindows(answer);
+    });
     return () => {
       mounted = false;
     };
