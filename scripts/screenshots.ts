@@ -60,7 +60,7 @@ const MAIN_VIEWS = [
 ] as const;
 // Views that are built stand where their placeholders stood; each is found by what it draws.
 const BUILT_VIEWS: Record<string, string> = {
-  UpdatedSchemaContent: '[data-view="UpdatedSchemaContent"]',
+  UpdatedSchemaContent: '[data-screen="UpdatedSchemaContent"]',
   TaskListContent: '[data-testid="task-table"]',
   ResultSetContent: '[data-screen="ResultSetContent"]',
 };
@@ -123,7 +123,7 @@ async function schemaScreens(): Promise<string[]> {
         async () =>
           Boolean(
             await page(
-              `return !!document.querySelector('[data-view="UpdatedSchemaContent"] [role="tab"]');`,
+              `return !!document.querySelector('[data-screen="UpdatedSchemaContent"] [role="tab"]');`,
             ).catch(() => false),
           ),
         "the schema editor",

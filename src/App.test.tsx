@@ -251,7 +251,7 @@ const BUILT_SCREENS: Record<string, string> = {
   TaskListContent: '[data-testid="task-table"]',
   TaskDialog: '[role="dialog"]',
   FileExplorer: '[data-testid="file-explorer"]',
-  UpdatedSchemaContent: '[data-view="UpdatedSchemaContent"]',
+  UpdatedSchemaContent: '[data-screen="UpdatedSchemaContent"]',
 };
 
 function placeholder(name: string): Element | null {

@@ -32,7 +32,7 @@ globalThis.j = {
     input.dispatchEvent(new Event(input instanceof HTMLSelectElement ? "change" : "input", { bubbles: true }));
     return true;
   },
-  rows: () => j.all('[data-view="UpdatedSchemaContent"] li').map((li) => ({
+  rows: () => j.all('[data-screen="UpdatedSchemaContent"] li').map((li) => ({
     name: j.text(li.querySelector("span span")), selected: li.getAttribute("aria-current") === "true" })),
   has: (text) => document.body.innerText.includes(text),
 };

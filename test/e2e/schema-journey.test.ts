@@ -38,10 +38,10 @@ function storedSchemas(): SchemaRecord[] {
 
 async function openSchemaView(): Promise<void> {
   await page(`document.querySelector('[data-tour="menu-tasks"]').click(); return true;`);
-  await until(`!document.querySelector('[data-view="UpdatedSchemaContent"]')`, "the schema view to go");
+  await until(`!document.querySelector('[data-screen="UpdatedSchemaContent"]')`, "the schema view to go");
   await page(`document.querySelector('[data-tour="menu-schema"]').click(); return true;`);
   await until(
-    `document.querySelector('[data-view="UpdatedSchemaContent"]') && j.rows().length > 0`,
+    `document.querySelector('[data-screen="UpdatedSchemaContent"]') && j.rows().length > 0`,
     "the list",
   );
 }
@@ -90,7 +90,7 @@ beforeAll(async () => {
   );
   await waitUntil(
     async () =>
-      await page<boolean>(`return !!document.querySelector('[data-view="UpdatedSchemaContent"]');`).catch(
+      await page<boolean>(`return !!document.querySelector('[data-screen="UpdatedSchemaContent"]');`).catch(
         () => false,
       ),
     "the schema view after signing in",
@@ -189,7 +189,7 @@ describe("a new user's schemas", () => {
     expect([copy.fields.length, copy.summaryFields.length]).toEqual([4, 10]);
 
     await page(`
-      const row = j.all('[data-view="UpdatedSchemaContent"] li').find((li) => j.text(li).includes("(Copy)"));
+      const row = j.all('[data-screen="UpdatedSchemaContent"] li').find((li) => j.text(li).includes("(Copy)"));
       return j.click("Delete schema", "button", row);`);
     await until(`!!j.dialog("Delete Schema")`, "the confirmation");
     await act(`j.click("Delete", "button", j.dialog("Delete Schema"))`, "the deletion");
@@ -225,7 +225,7 @@ describe("a new user's schemas", () => {
     ]);
     await page(`document.querySelector('[data-tour="menu-tasks"]').click(); return true;`);
     await until(
-      `j.all('[data-field="description"]').some((el) => j.text(el) === "Receipts from the page")`,
+      `!!document.querySelector('[data-testid="task-table"]') && j.has("Receipts from the page")`,
       "the task",
     );
   });

@@ -353,7 +353,7 @@ export function UpdatedSchemaContent({
   const openCreate = () => setCreateOpen(true);
 
   return (
-    <div data-view="UpdatedSchemaContent" className="flex h-full min-h-0 w-full">
+    <div data-screen="UpdatedSchemaContent" className="flex h-full min-h-0 w-full">
       <aside className="flex w-64 shrink-0 flex-col border-r border-line bg-surface">
         <div className="border-b border-line px-4 py-3">
           <div className="flex items-center justify-between">
