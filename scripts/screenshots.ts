@@ -455,6 +455,7 @@ async function main(): Promise<void> {
   if (only === "main") {
     await closeBrowser();
     rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    written.push(...(await takeTasksScreens(OUT_DIR)));
     for (const file of written) console.log(path.relative(ROOT, file));
     return;
   }
