@@ -456,6 +456,8 @@ async function main(): Promise<void> {
     await closeBrowser();
     rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     written.push(...(await takeTasksScreens(OUT_DIR)));
+    written.push(...(await schemaScreens()));
+    written.push(...(await resultScreens()));
     for (const file of written) console.log(path.relative(ROOT, file));
     return;
   }
