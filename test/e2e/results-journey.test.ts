@@ -133,7 +133,7 @@ describe("the main road", () => {
     await fill(field("Enter the password again"), PASSWORD);
     await fill(field("Enter your company or account name"), "Road Co");
     await click('[data-screen="RegisterPage"] button:has-text("Create Account")');
-    await shows('[data-view="UpdatedSchemaContent"]', 60_000);
+    await shows('[data-screen="UpdatedSchemaContent"]', 60_000);
     await page(PAGE_HELPERS);
     await until(`j.rows().some((r) => r.name === "Sample Receipt" && r.selected)`, "the sample receipt");
   });
