@@ -198,6 +198,7 @@ async function seedTasks(page: Page, scratch: string): Promise<void> {
   }
 }
 
+// Screens that are built stand where their placeholders stood; each is found by what it draws.
 /** The main window signed out, then signed in on each view, with its banner and sign-out confirmation. */
 async function mainWindowPictures(scratch: string, written: string[]): Promise<void> {
   // The stores find their folders when they load: the user-data folder is set before they are imported.
