@@ -65,6 +65,7 @@ const MAIN_VIEWS = [
 const BUILT_VIEWS: Record<string, string> = {
   UpdatedSchemaContent: '[data-screen="UpdatedSchemaContent"]',
   TaskListContent: '[data-testid="task-table"]',
+  ResultSetContent: '[data-screen="ResultSetContent"]',
 };
 // The tasks view's counts come with its first progress refresh, 2 s after it is shown.
 const REFRESH_SETTLE_MS = 2600;
@@ -288,6 +289,160 @@ async function mainWindowPictures(scratch: string, written: string[]): Promise<v
   }
 }
 
+/**
+ * The result screens of the running application, signed in as the seeded demo user with one finished task
+ * over a folder of an invoice PDF and a receipt image: the extracted-data dialog, its items view and export
+ * dialog, the extracted-data window, and the result sets view with its dialogs, in both languages.
+ */
+async function resultScreens(): Promise<string[]> {
+  const { useAppEnvironment, waitUntil } = await import("../test/e2e/appTestSupport.js");
+  const { PAGE_HELPERS } = await import("../test/e2e/pageHelpers.js");
+  const { signInDemo, tinyPdf, tinyPng } = await import("../test/e2e/tasksTestSupport.js");
+  const { SEED_IDS } = await import("../standin-backend/server.js");
+  const appEnv = await useAppEnvironment();
+  const written: string[] = [];
+  try {
+    const docs = path.join(appEnv.root, "pictured-scans");
+    mkdirSync(docs, { recursive: true });
+    writeFileSync(path.join(docs, "invoice-2025-001.pdf"), tinyPdf("Invoice 2025-001 total 120.00"));
+    writeFileSync(path.join(docs, "receipt-cafe.png"), tinyPng(240, 360));
+    const app = appEnv.launch();
+    const main = await app.mainWindow();
+    const page = <T>(expr: string, windowId = main.id) => app.evaluate<T>(windowId, `(() => { ${expr} })()`);
+    const until = (expr: string, what: string, windowId = main.id) =>
+      waitUntil(
+        async () => Boolean(await page(`return ${expr};`, windowId).catch(() => false)),
+        what,
+        90_000,
+      );
+    const shot = async (name: string, lang: string, windowId = main.id) => {
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      const file = path.join(OUT_DIR, `results-${name}-${lang}.png`);
+      await app.page(windowId, "screenshot", undefined, file);
+      written.push(file);
+    };
+    await signInDemo(app, main.id, appEnv.backend);
+    const saved = await app.invoke<{ data: { task: { id: string } } }>(
+      main.id,
+      "storage:task:saveWithScan",
+      {
+        schemaId: SEED_IDS.receiptSchema,
+        description: "Café receipts",
+        directoryPath: docs,
+        resultSetId: SEED_IDS.resultSet,
+      },
+      docs,
+    );
+    const taskId = saved.data.task.id;
+    await waitUntil(
+      async () => {
+        const task = await app.invoke<{ data: { status: string } | null }>(
+          main.id,
+          "storage:task:getById",
+          taskId,
+        );
+        return task.data?.status === "Finished";
+      },
+      "the pictured task to finish",
+      90_000,
+    );
+    for (const lang of LANGUAGES) {
+      await app.invoke(main.id, "storage:language:set", lang);
+      await page(`setTimeout(() => location.reload(), 0); return true;`);
+      await until(`!!document.querySelector('[data-tour="menu-tasks"]')`, "the signed-in window");
+      await page(PAGE_HELPERS);
+      await page(`return document.fonts.ready.then(() => true);`);
+      await page(`document.querySelector('[data-tour="menu-tasks"]').click(); return true;`);
+      await until(
+        `!!document.querySelector('tr[data-task-id] button[title="See result"]')`,
+        "the finished task",
+      );
+      await page(
+        `document.querySelector('tr[data-task-id] button[title="See result"]').click(); return true;`,
+      );
+      const dialog = '[data-screen="ExtractedDataDialog"]';
+      await until(`document.querySelectorAll('${dialog} tbody tr').length === 2`, "the records");
+      await shot("extracted-data", lang);
+      await page(`
+        const row = [...document.querySelectorAll('${dialog} tbody tr')].find((tr) => j.text(tr).startsWith("receipt-cafe.png"));
+        row.querySelector("td:last-child button").click(); return true;`);
+      await until(
+        `(() => { const img = document.querySelector('[aria-label="receipt-cafe.png"] img'); return img && img.complete; })()`,
+        "the items view",
+      );
+      await shot("items", lang);
+      await page(
+        `document.querySelector('[aria-label="receipt-cafe.png"] button[aria-label="Close"]').click(); return true;`,
+      );
+      await page(`document.querySelector('${dialog} div.justify-end button').click(); return true;`);
+      await until(
+        `j.all('[role="dialog"][aria-labelledby]').length === 1 && j.has("Downloads")`,
+        "the export dialog",
+      );
+      await shot("export-dialog", lang);
+      await page(
+        `j.all('[role="dialog"][aria-labelledby] button').find((b) => j.text(b) === ${JSON.stringify(lang === "en" ? "Cancel" : "取消")}).click(); return true;`,
+      );
+      await page(`document.querySelector('${dialog} h2 + button[aria-label="Close"]').click(); return true;`);
+
+      await app.invoke(main.id, "open-extracted-data", {
+        taskData: { id: taskId, name: "Café receipts", schemaId: SEED_IDS.receiptSchema },
+      });
+      const win = await app.waitForWindow((w) => w.kind === "extractedData");
+      await until(`!!document.querySelector('${dialog} tbody tr')`, "the extracted-data window", win.id);
+      await page(`return document.fonts.ready.then(() => true);`, win.id);
+      await shot("extracted-data-window", lang, win.id);
+      await page(
+        `document.querySelector('${dialog} h2 + button[aria-label="Close"]').click(); return true;`,
+        win.id,
+      );
+      await waitUntil(async () => !(await app.windows()).some((w) => w.id === win.id), "the window to close");
+
+      await page(`document.querySelector('[data-tour="menu-resultsets"]').click(); return true;`);
+      await until(
+        `document.querySelectorAll('[data-screen="ResultSetContent"] tbody tr').length > 0`,
+        "the result sets",
+      );
+      await shot("result-sets", lang);
+      const rowButton = (index: number) =>
+        `document.querySelector('[data-screen="ResultSetContent"] tbody tr').querySelectorAll("button")[${index}].click(); return true;`;
+      await page(rowButton(0));
+      await until(
+        `document.querySelectorAll('[data-screen="ResultSetRecordsDialog"] tbody tr').length > 0`,
+        "the records viewer",
+      );
+      await shot("records-summary", lang);
+      await page(`j.all('[data-screen="ResultSetRecordsDialog"] [role="tab"]')[1].click(); return true;`);
+      await shot("records-items", lang);
+      await page(
+        `document.querySelector('[data-screen="ResultSetRecordsDialog"] h2 + button').click(); return true;`,
+      );
+      await page(rowButton(1));
+      await until(
+        `j.all('[role="dialog"]').length === 1 && !j.all('[role="dialog"] select')[0].disabled`,
+        "the result set dialog",
+      );
+      await shot("result-set-dialog", lang);
+      await page(`j.all('[role="dialog"] h2 + button')[0].click(); return true;`);
+      await until(`j.all('[role="dialog"]').length === 0`, "the result set dialog to close");
+      await page(rowButton(2));
+      await until(`j.all('[role="dialog"]').length === 1`, "the download dialog");
+      await shot("download-dialog", lang);
+      await page(`j.all('[role="dialog"] button').at(-1).click(); return true;`);
+      await until(`j.all('[role="dialog"]').length === 0`, "the download dialog to close");
+      await page(rowButton(3));
+      await until(`j.all('[role="dialog"]').length === 1`, "the delete confirmation");
+      await shot("delete-confirmation", lang);
+      await page(
+        `j.all('[role="dialog"] button').find((b) => !b.className.includes("bg-error")).click(); return true;`,
+      );
+    }
+  } finally {
+    await appEnv.cleanup();
+  }
+  return written;
+}
+
 async function main(): Promise<void> {
   const build = spawnSync("npm", ["run", "build:windows"], { cwd: ROOT, stdio: "inherit" });
   if (build.status !== 0) throw new Error("The window build failed");
@@ -311,6 +466,8 @@ async function main(): Promise<void> {
     await closeBrowser();
     rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     written.push(...(await takeTasksScreens(OUT_DIR)));
+    written.push(...(await schemaScreens()));
+    written.push(...(await resultScreens()));
     for (const file of written) console.log(path.relative(ROOT, file));
     return;
   }
@@ -351,6 +508,7 @@ async function main(): Promise<void> {
   // The running application's screens, each family in its own function.
   if (only !== "kit") written.push(...(await takeTasksScreens(OUT_DIR)));
   if (only !== "kit") written.push(...(await schemaScreens()));
+  if (only !== "kit") written.push(...(await resultScreens()));
   for (const file of written) console.log(path.relative(ROOT, file));
 }
 

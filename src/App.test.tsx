@@ -39,10 +39,10 @@ vi.mock("./components/auth/LoginPage", async (load) =>
 vi.mock("./components/auth/RegisterPage", async (load) =>
   recorded(await load<Record<string, unknown>>(), "RegisterPage"),
 );
-vi.mock("./components/placeholders/ResultSetContent", async (load) =>
+vi.mock("./components/resultSets/ResultSetContent", async (load) =>
   recorded(await load<Record<string, unknown>>(), "ResultSetContent"),
 );
-vi.mock("./components/placeholders/ResultSetDialog", async (load) =>
+vi.mock("./components/resultSets/ResultSetDialog", async (load) =>
   recorded(await load<Record<string, unknown>>(), "ResultSetDialog"),
 );
 vi.mock("./components/placeholders/UserManagementContent", async (load) =>
@@ -257,7 +257,9 @@ const BUILT_SCREENS: Record<string, string> = {
 function placeholder(name: string): Element | null {
   const built = BUILT_SCREENS[name];
   return document.querySelector(
-    built ? `${built}, [data-screen="${name}"]` : `[data-placeholder="${name}"], [data-screen="${name}"]`,
+    built
+      ? `${built}, [data-screen="${name}"]`
+      : `[data-placeholder="${name}"], [data-view="${name}"], [data-screen="${name}"]`,
   );
 }
 
@@ -709,7 +711,7 @@ describe("task handlers", () => {
     });
     await waitFor(() => expect(placeholder("ExtractedDataDialog")).not.toBeNull());
     fireEvent.click(
-      within(placeholder("ExtractedDataDialog") as HTMLElement).getByRole("button", { name: "關閉" }),
+      within(placeholder("ExtractedDataDialog") as HTMLElement).getByRole("button", { name: "Close" }),
     );
     await waitFor(() => expect(placeholder("ExtractedDataDialog")).toBeNull());
   });
@@ -736,9 +738,13 @@ describe("result sets", () => {
     expect(seen.props.ResultSetDialog!.open).toBe(false);
   });
 
-  it("shows the backend's refusal and neither bumps the counter nor says it worked", async () => {
+  it("shows the backend's refusal, reports it to the dialog, and neither bumps the counter nor says it worked", async () => {
     await openResultSets();
-    await act(() => seen.props.ResultSetDialog!.onSave({ name: "", description: "", schemaId: "" }));
+    await act(() =>
+      expect(seen.props.ResultSetDialog!.onSave({ name: "", description: "", schemaId: "" })).rejects.toThrow(
+        /name is required/,
+      ),
+    );
     await waitFor(() => expect(notice()).toMatch(/^Failed to save result set: .*name is required/));
     expect(seen.props.ResultSetContent!.refreshTrigger).toBe(0);
     expect(document.body.textContent).not.toContain("successfully");

@@ -21,16 +21,13 @@ import { SidebarMenu } from "./components/layout/SidebarMenu";
 import { UpdateNotification } from "./components/layout/UpdateNotification";
 import { WindowControls, detectWindows } from "./components/layout/WindowControls";
 import { DRAG_REGION } from "./components/layout/dragRegion";
-import { ExtractedDataDialog } from "./components/placeholders/ExtractedDataDialog";
+import { ExtractedDataDialog } from "./components/extractedData/ExtractedDataDialog";
 import { FileExplorer } from "./components/fileExplorer/FileExplorer";
 import { FirstTimeTourDialog } from "./components/placeholders/FirstTimeTourDialog";
 import { LoginPage } from "./components/auth/LoginPage";
 import { OnboardingTour } from "./components/placeholders/OnboardingTour";
 import { PaymentMethodContent } from "./components/placeholders/PaymentMethodContent";
 import { RegisterPage } from "./components/auth/RegisterPage";
-import { ResultSetContent } from "./components/placeholders/ResultSetContent";
-import { ResultSetDialog } from "./components/placeholders/ResultSetDialog";
-import { ResultSetRecordsDialog } from "./components/placeholders/ResultSetRecordsDialog";
 import { SettingsContent } from "./components/settings/SettingsContent";
 import { SettingsDialog } from "./components/placeholders/SettingsDialog";
 import { SubtasksDialog } from "./components/subtasks/SubtasksDialog";
@@ -39,7 +36,10 @@ import { TaskListContent } from "./components/tasks/TaskListContent";
 import { UpdatedSchemaContent } from "./components/schema/UpdatedSchemaContent";
 import { UsageDialog } from "./components/placeholders/UsageDialog";
 import { UserManagementContent } from "./components/placeholders/UserManagementContent";
-import type { ResultSet, ResultSetFormData } from "./components/placeholders/resultSetTypes";
+import { ResultSetContent } from "./components/resultSets/ResultSetContent";
+import { ResultSetDialog } from "./components/resultSets/ResultSetDialog";
+import { ResultSetRecordsDialog } from "./components/resultSets/ResultSetRecordsDialog";
+import type { ResultSet, ResultSetFormData } from "./components/resultSets/types";
 import { Alert, DangerConfirmDialog, Snackbar, ViewTransition } from "./components/ui";
 import { useAutoUpdate } from "./hooks/useAutoUpdate";
 import type { Task } from "./models/index.js";
@@ -529,6 +529,8 @@ export function App() {
     } catch (error) {
       console.error("[App] Error saving result set:", error);
       patch({ error: `Failed to save result set: ${messageOf(error)}` });
+      // The dialog keeps its form open and shows the failure too.
+      throw error instanceof Error ? error : new Error(messageOf(error));
     }
   };
 

@@ -181,3 +181,22 @@ describe("further processing endpoints", () => {
     expect((await api("GET", "/ocr/history?limit=5")).data.history[0]).toMatchObject({ type: "text" });
   });
 });
+
+describe("result sets as the app's screens read them", () => {
+  it("names a set's creation time and a record's extraction time, and rebinds a set's schema", async () => {
+    const listed = (await api("GET", "/result-sets")).data.resultSets[0];
+    expect(listed.createTime).toBe(listed.createdAt);
+    const records = (await api("GET", `/result-sets/${SEED_IDS.resultSet}/records?page=1&limit=10`)).data
+      .records;
+    expect(records[0].extractedTimestamp).toBe(records[0].createdAt);
+
+    const moved = await api("PUT", `/result-sets/${SEED_IDS.resultSet}`, {
+      name: "Renamed",
+      description: "",
+      schemaId: SEED_IDS.receiptSchema,
+    });
+    expect(moved.data).toMatchObject({ name: "Renamed", schemaId: SEED_IDS.receiptSchema });
+    const refused = await api("PUT", `/result-sets/${SEED_IDS.resultSet}`, { schemaId: "sch_missing" });
+    expect(refused.res.status).toBe(404);
+  });
+});

@@ -32,8 +32,13 @@ function findResultSet(ctx: RouteContext, id = ctx.params.id): ResultSetRecord {
   return accountRecord(ctx, ctx.state.resultSets, id, "Result set");
 }
 
+// The app's screens read a set's creation time as `createTime` and a record's as `extractedTimestamp`.
 function served(r: ResultSetRecord) {
-  return structuredClone(withoutAccountId(r));
+  return { ...structuredClone(withoutAccountId(r)), createTime: r.createdAt };
+}
+
+function servedRecord(r: ResultSetItemRecord) {
+  return { ...structuredClone(r), extractedTimestamp: r.createdAt };
 }
 
 function list(ctx: RouteContext) {
@@ -100,6 +105,14 @@ function update(ctx: RouteContext) {
     next.name = optionalText(body, "name", 200)!;
   }
   if (body.description !== undefined) next.description = optionalText(body, "description", 1000) ?? "";
+  if (body.schemaId !== undefined) {
+    const schemaId = optionalText(body, "schemaId", 200) || undefined;
+    const { account } = requireUser(ctx);
+    if (schemaId && !ctx.state.schemas.some((s) => s._id === schemaId && s.accountId === account._id)) {
+      throw new HttpError(404, "Schema not found", "Not Found");
+    }
+    if (schemaId) next.schemaId = schemaId;
+  }
   if (body.status !== undefined) {
     if (!["active", "archived", "inactive"].includes(body.status as string)) {
       throw badRequest("status must be active, archived or inactive");
@@ -133,7 +146,7 @@ function listRecords(ctx: RouteContext) {
   const paged = paginate(found, page, limit);
   return ok(
     ctx,
-    { records: structuredClone(paged.items), total: paged.total, page, limit, totalPages: paged.totalPages },
+    { records: paged.items.map(servedRecord), total: paged.total, page, limit, totalPages: paged.totalPages },
     "Records retrieved successfully",
   );
 }

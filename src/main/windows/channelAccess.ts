@@ -119,7 +119,7 @@ const ALLOWED: Readonly<Record<WindowKind, ReadonlySet<string>>> = {
   main: new Set(MAIN_CHANNELS),
   // The PDF files window shows what it was pushed and asks the core nothing.
   pdfFiles: new Set<string>(),
-  extractedData: new Set(["get-extracted-data", "open-file", ...EXPORT_CHANNELS]),
+  extractedData: new Set(["get-extracted-data", "open-file", "storage:language:get", ...EXPORT_CHANNELS]),
   // Its own reads, and "open-file" for its own subtask's document only (checked by the handler).
   subtaskResult: new Set([
     "storage:subtask:getById",

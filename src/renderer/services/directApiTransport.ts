@@ -362,9 +362,20 @@ export class DirectAPITransport {
       headers: headers(token),
     });
     if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
-    const fileName = fileNameFromDisposition(response.headers.get("Content-Disposition")) ?? fallbackName;
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    await ipcClient.invoke("platform:saveDownload", fileName, Array.from(bytes));
-    return fileName;
+    // The reply names a file, not a place: only its last component is used, and the fallback when the
+    // core refuses even that.
+    const named = fileNameFromDisposition(response.headers.get("Content-Disposition"));
+    const lastComponent = named?.split(/[/\\]/).pop()?.trim();
+    const candidates = [...new Set([lastComponent, fallbackName].filter((n): n is string => Boolean(n)))];
+    const bytes = Array.from(new Uint8Array(await response.arrayBuffer()));
+    for (const [index, fileName] of candidates.entries()) {
+      try {
+        await ipcClient.invoke("platform:saveDownload", fileName, bytes);
+        return fileName;
+      } catch (error) {
+        if (index === candidates.length - 1) throw error;
+      }
+    }
+    throw new Error("No file name to save the download under");
   }
 }
