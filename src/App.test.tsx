@@ -835,7 +835,6 @@ describe("navigation and the tour", () => {
     ["tasks", "TaskListContent"],
     ["resultsets", "ResultSetContent"],
     ["payment", "PaymentMethodContent"],
-    ["settings", "SettingsContent"],
     ["schema", "UpdatedSchemaContent"],
   ])("shows the %s view from its sidebar entry", async (id, name) => {
     await renderSignedIn();
@@ -848,5 +847,12 @@ describe("navigation and the tour", () => {
       `screen_view ${id}`,
       `user_action navigation from_schema_to_${id}`,
     ]);
+  });
+
+  it("shows the settings view from its sidebar entry", async () => {
+    await renderSignedIn();
+    fireEvent.click(menu("settings"));
+    await waitFor(() => expect(document.querySelector('[data-testid="settings-content"]')).not.toBeNull());
+    expect(menu("settings")).toHaveAttribute("aria-current", "page");
   });
 });

@@ -31,7 +31,7 @@ import { RegisterPage } from "./components/placeholders/RegisterPage";
 import { ResultSetContent } from "./components/placeholders/ResultSetContent";
 import { ResultSetDialog } from "./components/placeholders/ResultSetDialog";
 import { ResultSetRecordsDialog } from "./components/placeholders/ResultSetRecordsDialog";
-import { SettingsContent } from "./components/placeholders/SettingsContent";
+import { SettingsContent } from "./components/settings/SettingsContent";
 import { SettingsDialog } from "./components/placeholders/SettingsDialog";
 import { SubtasksDialog } from "./components/placeholders/SubtasksDialog";
 import { TaskDialog, type TaskFormData } from "./components/placeholders/TaskDialog";
