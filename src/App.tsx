@@ -26,7 +26,7 @@ import { FileExplorer } from "./components/placeholders/FileExplorer";
 import { FirstTimeTourDialog } from "./components/placeholders/FirstTimeTourDialog";
 import { LoginPage } from "./components/placeholders/LoginPage";
 import { OnboardingTour } from "./components/placeholders/OnboardingTour";
-import { PaymentMethodContent } from "./components/placeholders/PaymentMethodContent";
+import { PaymentMethodContent } from "./components/payment/PaymentMethodContent";
 import { RegisterPage } from "./components/placeholders/RegisterPage";
 import { ResultSetContent } from "./components/placeholders/ResultSetContent";
 import { ResultSetDialog } from "./components/placeholders/ResultSetDialog";

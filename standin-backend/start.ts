@@ -1,4 +1,5 @@
 // Starts the stand-in backend for the offline demo on a fixed port (STANDIN_PORT, default 8787).
+import { addBillingHistory } from "./billingHistory.js";
 import { startStandinBackend } from "./server.js";
 
 const port = Number(process.env.STANDIN_PORT || 8787);
@@ -8,6 +9,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const backend = await startStandinBackend({ port, requestLogLimit: 1000 });
+// The demo's payment view shows several cards and a few months of invoices in several currencies.
+addBillingHistory(backend.state, new Date());
 console.log(`[StandinBackend] Listening on ${backend.url}`);
 console.log(
   `[StandinBackend] API base address: ${backend.url}/api (set API_BASE_URL and REACT_APP_API_BASE_URL to it)`,
