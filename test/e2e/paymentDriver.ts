@@ -8,12 +8,12 @@ export const FAKE_CARD_KEY = `pk_test_${"standinJourneyKey".padEnd(99, "0")}`;
 
 /** Page-side helpers of the payment view, on top of the settings helpers. */
 const PAYMENT_HELPERS = `globalThis.pay = {
-  select(label) {
-    const l = [...document.querySelectorAll("label")].find((x) => x.textContent.trim() === label);
-    return l ? document.getElementById(l.htmlFor) : null;
+  // The month's selector, then the year's, whatever the interface language.
+  select(which) {
+    return document.querySelectorAll('[data-testid="invoice-history"] select')[which === "year" ? 1 : 0] ?? null;
   },
-  choose(label, value) {
-    const select = this.select(label);
+  choose(which, value) {
+    const select = this.select(which);
     if (!select || select.disabled) return false;
     if (select.value === String(value)) return true;
     const setter = Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set;
@@ -22,7 +22,8 @@ const PAYMENT_HELPERS = `globalThis.pay = {
     return true;
   },
   settled() {
-    return !!this.select("Month:") && !this.select("Month:").disabled;
+    const select = this.select("month");
+    return !!select && !select.disabled;
   },
   type(label, value) {
     const input = document.querySelector('input[aria-label="' + label + '"]');
@@ -35,8 +36,8 @@ const PAYMENT_HELPERS = `globalThis.pay = {
 export class PaymentDriver extends SettingsDriver {
   /** Shows the invoices of a month (0 to 11) of a year, one selector after the other. */
   async chooseMonth(year: number, month: number): Promise<void> {
-    await this.until(`pay.settled() && pay.choose("Year:", ${year})`, "the year selector");
-    await this.until(`pay.settled() && pay.choose("Month:", ${month})`, "the month selector");
+    await this.until(`pay.settled() && pay.choose("year", ${year})`, "the year selector");
+    await this.until(`pay.settled() && pay.choose("month", ${month})`, "the month selector");
     await this.until(`pay.settled()`, "the month's invoices");
   }
 

@@ -130,7 +130,12 @@ export function AddCardDialog({
             <Button variant="text" onClick={close} disabled={isAdding}>
               {t("common.cancel")}
             </Button>
-            <Button type="submit" variant="contained" disabled={isAdding || !hasCardNumberElement}>
+            <Button
+              type="submit"
+              variant="contained"
+              color="primary"
+              disabled={isAdding || !hasCardNumberElement}
+            >
               {isAdding ? t("common.adding") : t("payment.addCard")}
             </Button>
           </DialogActions>

@@ -314,6 +314,7 @@ export function PaymentMethodContent({ user }: PaymentMethodContentProps) {
       {withButton && (
         <Button
           variant="contained"
+          color="primary"
           startIcon={<AddIcon size={18} />}
           onClick={openAddCardDialog}
           disabled={!canAdd}
@@ -360,7 +361,7 @@ export function PaymentMethodContent({ user }: PaymentMethodContentProps) {
         </div>
       )}
       {paymentMethods.length === 0 ? (
-        <div className="flex flex-col items-center gap-3 border border-line py-12 text-center">
+        <div className="flex shrink-0 flex-col items-center gap-3 border border-line py-12 text-center">
           <CreditCardIcon size={64} className="text-ink-muted" />
           <Typography variant="h6">{t("payment.noCards")}</Typography>
           <Typography variant="body2" color="textSecondary">
@@ -368,6 +369,7 @@ export function PaymentMethodContent({ user }: PaymentMethodContentProps) {
           </Typography>
           <Button
             variant="contained"
+            color="primary"
             startIcon={<AddIcon size={18} />}
             onClick={openAddCardDialog}
             disabled={!canAdd}
@@ -376,7 +378,7 @@ export function PaymentMethodContent({ user }: PaymentMethodContentProps) {
           </Button>
         </div>
       ) : (
-        <TableContainer className="max-h-[420px] overflow-auto border border-line">
+        <TableContainer className="max-h-[420px] shrink-0 overflow-auto border border-line">
           <Table>
             <TableHead className="sticky top-0 z-10 bg-surface-muted">
               <TableRow>
@@ -407,7 +409,7 @@ export function PaymentMethodContent({ user }: PaymentMethodContentProps) {
         </TableContainer>
       )}
 
-      <section data-testid="invoice-history" className="flex flex-col gap-4">
+      <section data-testid="invoice-history" className="flex shrink-0 flex-col gap-4">
         <div className="flex flex-wrap items-end justify-between gap-4">
           <div className="flex flex-col gap-1">
             <Typography variant="h6" component="h2">
