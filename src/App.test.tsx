@@ -33,10 +33,10 @@ vi.mock("./components/placeholders/TaskListContent", async (load) =>
 vi.mock("./components/placeholders/TaskDialog", async (load) =>
   recorded(await load<Record<string, unknown>>(), "TaskDialog"),
 );
-vi.mock("./components/placeholders/LoginPage", async (load) =>
+vi.mock("./components/auth/LoginPage", async (load) =>
   recorded(await load<Record<string, unknown>>(), "LoginPage"),
 );
-vi.mock("./components/placeholders/RegisterPage", async (load) =>
+vi.mock("./components/auth/RegisterPage", async (load) =>
   recorded(await load<Record<string, unknown>>(), "RegisterPage"),
 );
 vi.mock("./components/placeholders/ResultSetContent", async (load) =>
@@ -247,7 +247,7 @@ function menu(id: string): HTMLElement {
 }
 
 function placeholder(name: string): Element | null {
-  return document.querySelector(`[data-placeholder="${name}"]`);
+  return document.querySelector(`[data-placeholder="${name}"], [data-screen="${name}"]`);
 }
 
 function notice(): string | null {
@@ -467,6 +467,10 @@ describe("the tasks view's progress refresh", () => {
     await tick();
     expect(core.calls("storage:task:getProgressData")).toHaveLength(1);
     answer(ok([]));
+    // The answer travels through the bridge on the real clock; let it land before the next firing.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
     await tick();
     expect(core.calls("storage:task:getProgressData")).toHaveLength(2);
   });

@@ -8,7 +8,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const backend = await startStandinBackend({ port, requestLogLimit: 1000 });
+// A user of the demo cannot receive mail, so the code that would have been mailed is printed instead.
+const backend = await startStandinBackend({
+  port,
+  requestLogLimit: 1000,
+  onMail: (message) =>
+    console.log(`[StandinBackend] Verification code for ${message.to} (${message.purpose}): ${message.code}`),
+});
 // The demo's payment view shows several cards and a few months of invoices in several currencies.
 addBillingHistory(backend.state, new Date());
 console.log(`[StandinBackend] Listening on ${backend.url}`);

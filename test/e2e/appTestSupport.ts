@@ -81,6 +81,11 @@ export class AppInstance {
     return this.command({ cmd: "eval", window: windowId, expr }) as Promise<T>;
   }
 
+  /** Acts on a window's page as a user would, through the browser driver: `page.locator(selector)[method](...args)`. */
+  act<T = unknown>(windowId: number, selector: string, method: string, ...args: unknown[]): Promise<T> {
+    return this.command({ cmd: "locator", window: windowId, selector, method, args }) as Promise<T>;
+  }
+
   /** Writes a picture of the window's page, or of the last element that `selector` names. */
   screenshot(windowId: number, file: string, selector?: string): Promise<unknown> {
     return this.command({ cmd: "screenshot", window: windowId, path: file, selector });
