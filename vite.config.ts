@@ -16,14 +16,17 @@ export const WINDOW_PAGES = [
   "kit-gallery.html",
 ] as const;
 
-export default defineConfig({
+// The demo build ("--mode demo") goes beside the shipped one: its main window carries the fake card library.
+export const DEMO_OUT_DIR = path.join(here, "dist", "renderer-demo");
+
+export default defineConfig(({ mode }) => ({
   root: pagesDir,
   // The core serves the built folder at the app origin's root.
   base: "/",
   publicDir: false,
   plugins: [react(), tailwindcss()],
   build: {
-    outDir: path.join(here, "dist", "renderer"),
+    outDir: mode === "demo" ? DEMO_OUT_DIR : path.join(here, "dist", "renderer"),
     emptyOutDir: true,
     target: "chrome120",
     // Fonts stay files: the pages' policy allows no data: URL for them.
@@ -43,4 +46,4 @@ export default defineConfig({
       ),
     },
   },
-});
+}));

@@ -30,9 +30,12 @@ function newestTime(target, skip) {
   return newest;
 }
 
-/** True when a built page is missing or older than the newest source of the window build. */
-export function isWindowBuildStale(root = ROOT) {
-  const outDir = path.join(root, "dist", "renderer");
+/**
+ * True when a built page is missing or older than the newest source of the window build; `outName` is
+ * the build's folder under dist ("renderer-demo" for the demo build).
+ */
+export function isWindowBuildStale(root = ROOT, outName = "renderer") {
+  const outDir = path.join(root, "dist", outName);
   const skip = new Set(SKIPPED.map((name) => path.join(root, name)));
   let oldestOutput = Infinity;
   for (const page of PAGES) {
@@ -45,11 +48,14 @@ export function isWindowBuildStale(root = ROOT) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  if (!isWindowBuildStale()) {
+  // `--demo`: the demo build, whose main window carries the fake card library.
+  const demo = process.argv.includes("--demo");
+  if (!isWindowBuildStale(ROOT, demo ? "renderer-demo" : "renderer")) {
     console.log("Windows are up to date.");
   } else {
     console.log("Building the windows...");
-    const result = spawnSync("npm", ["run", "build:windows"], { cwd: ROOT, stdio: "inherit" });
+    const script = demo ? "build:demo" : "build:windows";
+    const result = spawnSync("npm", ["run", script], { cwd: ROOT, stdio: "inherit" });
     process.exit(result.status ?? 1);
   }
 }

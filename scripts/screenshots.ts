@@ -6,7 +6,7 @@
  * and the sign-out confirmation, with the sign-in page and the registration page with its code field from
  * the running application against the stand-in backend. The main window runs on the core's real storage channels in a throw-away
  * user-data folder, with a stored sign-in and a few tasks. `npm run screenshots -- main` (or `-- kit`)
- * takes one of the two sets.
+ * takes one of the two sets; `-- payment` the payment methods view of the demo build alone.
  */
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -21,6 +21,8 @@ import { demoDocumentRoutes, pictureSubtaskScreens } from "./subtaskPictures.js"
 import { openSettingsSignedIn } from "../test/e2e/settingsDriver.js";
 import { useAppEnvironment } from "../test/e2e/appTestSupport.js";
 import { takeTasksScreens } from "./tasksScreenshots.js";
+import { addBillingHistory } from "../standin-backend/billingHistory.js";
+import { FAKE_CARD_KEY, openPaymentSignedIn } from "../test/e2e/paymentDriver.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "docs", "screenshots");
@@ -460,6 +462,11 @@ async function main(): Promise<void> {
 
   const written: string[] = [];
   const only = process.argv[2];
+  if (only === "payment") {
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    for (const file of await paymentPictures()) console.log(path.relative(ROOT, file));
+    return;
+  }
   if (only !== "kit") await mainWindowPictures(scratch, written);
   if (only !== "kit") await signInPages(written);
   if (only === "main") {
@@ -509,6 +516,7 @@ async function main(): Promise<void> {
   if (only !== "kit") written.push(...(await takeTasksScreens(OUT_DIR)));
   if (only !== "kit") written.push(...(await schemaScreens()));
   if (only !== "kit") written.push(...(await resultScreens()));
+  written.push(...(await paymentPictures()));
   for (const file of written) console.log(path.relative(ROOT, file));
 }
 
@@ -620,6 +628,57 @@ async function settingsPictures(): Promise<string[]> {
       );
       // The notice of the verified code stands over the dialog's top; the picture shows it.
       await shot("subscription-dialog-discount");
+      instance.child.kill("SIGTERM");
+      await instance.exited();
+    }
+  } finally {
+    await env.cleanup();
+  }
+  return written;
+}
+
+/** The payment methods view of the demo build (its card entries from the fake card library). */
+async function paymentPictures(): Promise<string[]> {
+  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs"), "--demo"], {
+    cwd: ROOT,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) throw new Error("The demo build failed");
+  const written: string[] = [];
+  const env = await useAppEnvironment();
+  addBillingHistory(env.backend.state, new Date());
+  try {
+    for (const lang of LANGUAGES) {
+      const instance = env.launch([], {
+        TALMIR_PAGES_DIR: path.join(ROOT, "dist", "renderer-demo"),
+        TALMIR_CARD_PUBLISHABLE_KEY: FAKE_CARD_KEY,
+      });
+      const ui = await openPaymentSignedIn(instance, env.backend, lang);
+      const shot = async (name: string) => {
+        const file = path.join(OUT_DIR, `${name}-${lang}.png`);
+        await ui.page("document.fonts.ready.then(() => undefined)");
+        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+        await instance.screenshot(ui.main.id, file);
+        written.push(file);
+      };
+      await ui.until(`document.querySelectorAll("[data-invoice]").length > 0`, "this month's invoices");
+      await shot("payment-methods");
+      await ui.page(`document.querySelector('[data-screen="PaymentMethodContent"] button').click()`);
+      await ui.until(`document.querySelector('input[aria-label="Card number"]')`, "the card entries");
+      await ui.type("Card number", "4242 4242 4242 4242");
+      await ui.type("Expiration date", "08 / 30");
+      await ui.type("Security code", "123");
+      await shot("payment-add-card");
+      await ui.page(
+        `[...document.querySelectorAll('[data-testid="add-card-dialog"] button')].at(-2).click()`,
+      );
+      await ui.until(`!document.querySelector('[data-testid="add-card-dialog"]')`, "the dialog to close");
+      const now = new Date();
+      const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+      await ui.chooseMonth(last.getFullYear(), last.getMonth());
+      await ui.until(`document.querySelector('[data-invoice="in_demo_prev"]')`, "last month's invoices");
+      await ui.page(`document.querySelector('[data-testid="invoice-history"]').scrollIntoView()`);
+      await shot("payment-invoice-month");
       instance.child.kill("SIGTERM");
       await instance.exited();
     }

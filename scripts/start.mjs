@@ -51,11 +51,11 @@ function installNpmPackages() {
   run("npm", ["ci", "--no-audit", "--no-fund"]);
 }
 
-async function buildWhatIsStale() {
+async function buildWhatIsStale(demo) {
   const { isWindowBuildStale } = await import("./build-if-stale.mjs");
-  if (isWindowBuildStale()) {
+  if (isWindowBuildStale(ROOT, demo ? "renderer-demo" : "renderer")) {
     console.log("[start] Building the windows...");
-    run("npm", ["run", "build:windows"]);
+    run("npm", ["run", demo ? "build:demo" : "build:windows"]);
   }
   const { isCoreBuildStale, buildCore } = await import("./build-core.mjs");
   if (isCoreBuildStale()) {
@@ -123,7 +123,10 @@ async function waitForApplication(child) {
 
 installDebianPackages();
 installNpmPackages();
-await buildWhatIsStale();
+// Against the stand-in the windows are the demo build: its payment view takes cards through the fake
+// card library, since the card-payment service cannot be reached from here.
+const demo = !process.env.API_BASE_URL;
+await buildWhatIsStale(demo);
 
 const env = { ...process.env };
 // The processing address is honoured outside development, and the development reload stays off.
@@ -134,6 +137,9 @@ if (!env.API_BASE_URL) {
   env.API_BASE_URL = `${standin.url}/api`;
   env.UPDATE_S3_BASE_URL ||= `${standin.url}/updates`;
   console.log(`[start] No API_BASE_URL set: using the stand-in backend at ${standin.url}`);
+  env.TALMIR_PAGES_DIR = path.join(ROOT, "dist", "renderer-demo");
+  // A key of the test form for the fake card library; it never reaches the card-payment service.
+  env.TALMIR_CARD_PUBLISHABLE_KEY ||= `pk_test_${"standinDemoKey".padEnd(99, "0")}`;
 }
 env.OCR_API_BASE_URL ||= env.API_BASE_URL;
 env.REACT_APP_API_BASE_URL ||= env.API_BASE_URL;

@@ -856,7 +856,6 @@ describe("navigation and the tour", () => {
   it.each([
     ["tasks", "TaskListContent"],
     ["resultsets", "ResultSetContent"],
-    ["payment", "PaymentMethodContent"],
     ["schema", "UpdatedSchemaContent"],
   ])("shows the %s view from its sidebar entry", async (id, name) => {
     await renderSignedIn();
@@ -871,10 +870,13 @@ describe("navigation and the tour", () => {
     ]);
   });
 
-  it("shows the settings view from its sidebar entry", async () => {
+  it.each([
+    ["settings", "settings-content"],
+    ["payment", "payment-methods"],
+  ])("shows the built %s view from its sidebar entry", async (id, testId) => {
     await renderSignedIn();
-    fireEvent.click(menu("settings"));
-    await waitFor(() => expect(document.querySelector('[data-testid="settings-content"]')).not.toBeNull());
-    expect(menu("settings")).toHaveAttribute("aria-current", "page");
+    fireEvent.click(menu(id));
+    await waitFor(() => expect(document.querySelector(`[data-testid="${testId}"]`)).not.toBeNull());
+    expect(menu(id)).toHaveAttribute("aria-current", "page");
   });
 });

@@ -26,7 +26,7 @@ import { FileExplorer } from "./components/fileExplorer/FileExplorer";
 import { FirstTimeTourDialog } from "./components/placeholders/FirstTimeTourDialog";
 import { LoginPage } from "./components/auth/LoginPage";
 import { OnboardingTour } from "./components/placeholders/OnboardingTour";
-import { PaymentMethodContent } from "./components/placeholders/PaymentMethodContent";
+import { PaymentMethodContent } from "./components/payment/PaymentMethodContent";
 import { RegisterPage } from "./components/auth/RegisterPage";
 import { SettingsContent } from "./components/settings/SettingsContent";
 import { SettingsDialog } from "./components/placeholders/SettingsDialog";

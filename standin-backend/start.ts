@@ -1,4 +1,5 @@
 // Starts the stand-in backend for the offline demo on a fixed port (STANDIN_PORT, default 8787).
+import { addBillingHistory } from "./billingHistory.js";
 import { startStandinBackend } from "./server.js";
 
 const port = Number(process.env.STANDIN_PORT || 8787);
@@ -14,6 +15,8 @@ const backend = await startStandinBackend({
   onMail: (message) =>
     console.log(`[StandinBackend] Verification code for ${message.to} (${message.purpose}): ${message.code}`),
 });
+// The demo's payment view shows several cards and a few months of invoices in several currencies.
+addBillingHistory(backend.state, new Date());
 console.log(`[StandinBackend] Listening on ${backend.url}`);
 console.log(
   `[StandinBackend] API base address: ${backend.url}/api (set API_BASE_URL and REACT_APP_API_BASE_URL to it)`,

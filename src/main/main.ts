@@ -8,12 +8,22 @@ import { APP_PRODUCT_NAME, PROTOCOL_NAME } from "./appIdentity.js";
 import { linkInArguments } from "./deepLink.js";
 import { initializeAnalyticsClient } from "./services/analyticsClient.js";
 import { AppWindow, Notification, app, configureShell, dialog, ipc } from "./shell/index.js";
-import { appRoutes, pageResponseHeaders, resolvePagesDir, windowBackendAddress } from "./windows/pages.js";
+import {
+  appRoutes,
+  CARD_KEY_SETTING,
+  cardPaymentSettings,
+  PAYMENT_ORIGINS,
+  pageResponseHeaders,
+  resolvePagesDir,
+  windowBackendAddress,
+} from "./windows/pages.js";
 
 function allowedOrigins(): string[] {
   const origins = new Set<string>();
   const listed = (process.env.TALMIR_ALLOWED_ORIGINS ?? "").split(",").map((entry) => entry.trim());
-  for (const entry of [windowBackendAddress(), ...listed]) {
+  // The payment library's own origins, only when card payments are configured at all.
+  const payment = cardPaymentSettings()[CARD_KEY_SETTING] ? PAYMENT_ORIGINS : [];
+  for (const entry of [windowBackendAddress(), ...payment, ...listed]) {
     try {
       if (entry) origins.add(new URL(entry).origin);
     } catch {
@@ -30,7 +40,7 @@ configureShell({
   allowedOrigins: allowedOrigins(),
   appRoutes,
   responseHeaders: pageResponseHeaders,
-  pageEnv: { REACT_APP_API_BASE_URL: windowBackendAddress() },
+  pageEnv: { REACT_APP_API_BASE_URL: windowBackendAddress(), ...cardPaymentSettings() },
 });
 
 // 2. Failure handlers: nothing ends the process; once the shell is ready the user is told as well.

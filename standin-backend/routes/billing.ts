@@ -190,7 +190,15 @@ function reactivate(ctx: RouteContext) {
   return ok(ctx, { subscription: publicSubscription(subscription) }, "Subscription reactivated");
 }
 
+// The fake card library of the tests and the demo names its payment methods after the card typed in.
+const FAKE_PAYMENT_METHOD = /^pm_fake_([a-z]+)_(\d{4})_(\d{2})(\d{4})_[A-Za-z0-9]+$/;
+
 function cardFor(paymentMethodId: string, now: Date) {
+  const fake = FAKE_PAYMENT_METHOD.exec(paymentMethodId);
+  if (fake) {
+    const [, brand, last4, month, year] = fake;
+    return { brand: brand!, last4: last4!, expMonth: Number(month), expYear: Number(year) };
+  }
   const brands = ["visa", "mastercard", "amex", "discover"];
   const brand = brands.find((b) => paymentMethodId.toLowerCase().includes(b)) ?? "visa";
   const digest = createHash("sha256").update(paymentMethodId).digest();

@@ -80,9 +80,10 @@ describe("start-up", () => {
       error: "No path was given",
     });
     expect(await app.invoke(main.id, "open-file", "/bin/sh")).toMatchObject({ success: false });
-    // No window sends this channel: it is on no window's list.
-    expect(await app.invoke(main.id, "shell:openExternal", "https://example.com")).toEqual({
-      refused: "Refused: the main window may not use 'shell:openExternal'",
+    // The main window opens web addresses only (its invoice links), never a local file.
+    expect(await app.invoke(main.id, "shell:openExternal", "file:///bin/sh")).toEqual({
+      success: false,
+      error: "Only http and https URLs can be opened, not file",
     });
   });
 });

@@ -110,6 +110,8 @@ const MAIN_CHANNELS = [
   "platform:saveDownload",
   "platform:openFolder",
   "platform:getBackendAddress",
+  // the invoice links of the payment view, in the system browser
+  "shell:openExternal",
   // one-way messages
   "app:restart",
   "analytics:track",

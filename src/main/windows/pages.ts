@@ -40,9 +40,12 @@ export function appRootDir(): string {
   }
 }
 
-/** The built window pages, when the window build has run. */
+/**
+ * The built window pages, when the window build has run: TALMIR_PAGES_DIR when set (the demo build,
+ * whose main window uses the stand-in's fake card library), else the shipped build.
+ */
 export function builtPagesDir(): string {
-  return path.join(appRootDir(), "dist", "renderer");
+  return process.env.TALMIR_PAGES_DIR || path.join(appRootDir(), "dist", "renderer");
 }
 
 let chosenPagesDir: string | null = null;
@@ -131,10 +134,25 @@ function originOf(address: string): string | null {
   }
 }
 
-// The payment library loads its script and frames from these, and talks to its own API.
+// The payment library loads its script and its entry frames from its own origin, opens the card
+// check's frames from its hooks origin, and talks to its API; nothing else of the service.
 const PAYMENT_SCRIPT = "https://js.stripe.com";
 const PAYMENT_FRAMES = ["https://js.stripe.com", "https://hooks.stripe.com"];
 const PAYMENT_API = "https://api.stripe.com";
+
+/** The origins that the main window's payment library needs to reach, for the shell's allowed origins. */
+export const PAYMENT_ORIGINS: readonly string[] = [
+  ...new Set([PAYMENT_SCRIPT, ...PAYMENT_FRAMES, PAYMENT_API]),
+];
+
+/** The window setting that carries the card-payment service's publishable key; no key is built in. */
+export const CARD_KEY_SETTING = "TALMIR_CARD_PUBLISHABLE_KEY";
+
+/** What the pages are given of the card-payment settings: the publishable key, only when one is set. */
+export function cardPaymentSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const key = env[CARD_KEY_SETTING]?.trim();
+  return key ? { [CARD_KEY_SETTING]: key } : {};
+}
 
 /** The Content-Security-Policy of a page: its own origin, the backend for data and images, nothing else. */
 export function contentSecurityPolicy(pathname: string, backendAddress = windowBackendAddress()): string {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ChannelRefusedError, type AppWindow } from "../shell/index.js";
 import { allowedChannels, guardChannelAccess, isChannelAllowed, type WindowKind } from "./channelAccess.js";
 import { setMainWindow } from "./mainWindow.js";
-import { appRoutes, contentSecurityPolicy } from "./pages.js";
+import { appRoutes, cardPaymentSettings, contentSecurityPolicy, PAYMENT_ORIGINS } from "./pages.js";
 import { pdfFilesWindows } from "./secondaryWindows.js";
 
 function fakeWindow(url: string): AppWindow {
@@ -23,7 +23,8 @@ describe("channel lists of the window kinds", () => {
     ["main", "analytics:track", true],
     ["main", "app:restart", true],
     ["main", "window:close", false],
-    ["main", "shell:openExternal", false],
+    ["main", "shell:openExternal", true],
+    ["subtaskResult", "shell:openExternal", false],
     ["main", "get-scheduler-status", false],
     ["pdfFiles", "open-file", false],
     ["pdfFiles", "export:data", false],
@@ -85,6 +86,23 @@ describe("served pages", () => {
     expect(contentSecurityPolicy("/kit-gallery.html", "https://api.talmir.app/api")).toContain(
       "js.stripe.com",
     );
+  });
+
+  it("gives the pages the publishable key only when one is set, and admits exactly the library's origins", () => {
+    expect(cardPaymentSettings({})).toEqual({});
+    expect(cardPaymentSettings({ TALMIR_CARD_PUBLISHABLE_KEY: "  " })).toEqual({});
+    expect(cardPaymentSettings({ TALMIR_CARD_PUBLISHABLE_KEY: " pk_test_abc " })).toEqual({
+      TALMIR_CARD_PUBLISHABLE_KEY: "pk_test_abc",
+    });
+    expect([...PAYMENT_ORIGINS].sort()).toEqual([
+      "https://api.stripe.com",
+      "https://hooks.stripe.com",
+      "https://js.stripe.com",
+    ]);
+    // Every origin the main page's policy names for the library is one the shell lets through.
+    const policy = contentSecurityPolicy("/index.html", "http://127.0.0.1:8787/api");
+    const named = policy.match(/https:\/\/[a-z.]+stripe\.com/g) ?? [];
+    expect([...new Set(named)].sort()).toEqual([...PAYMENT_ORIGINS].sort());
   });
 
   it.each([
