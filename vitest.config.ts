@@ -8,6 +8,7 @@ const windowTests = [
   "src/*.test.{ts,tsx}",
   "src/components/**/*.test.{ts,tsx}",
   "src/renderer/**/*.test.{ts,tsx}",
+  "src/hooks/**/*.test.{ts,tsx}",
   "src/i18n/**/*.test.{ts,tsx}",
   "src/utils/**/*.test.{ts,tsx}",
 ];

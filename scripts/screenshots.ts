@@ -1,10 +1,14 @@
 /**
  * Writes the pictures of the windows into docs/screenshots/: builds the windows, opens each page in a
  * headless application window through the desktop shell, and takes each view in both languages.
- * For now the pictures are the kit gallery's sections and its dialogs and notices.
+ * The pictures are the kit gallery's sections with its dialogs and notices, and the main window: signed
+ * out, signed in on each of its views (screens still to come show their placeholders), the update banner
+ * and the sign-out confirmation. The main window runs on the core's real storage channels in a throw-away
+ * user-data folder, with a stored sign-in and a few tasks. `npm run screenshots -- main` (or `-- kit`)
+ * takes one of the two sets.
  */
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -42,6 +46,17 @@ const OPENINGS = [
 ];
 // Long enough for an entry animation (the toast's 0.3 s is the longest) to have settled.
 const SETTLE_MS = 700;
+/** The main window's views that its sidebar reaches, with the screen (or placeholder) each shows. */
+const MAIN_VIEWS = [
+  ["schema", "UpdatedSchemaContent"],
+  ["tasks", "TaskListContent"],
+  ["resultsets", "ResultSetContent"],
+  ["users", "UserManagementContent"],
+  ["payment", "PaymentMethodContent"],
+  ["settings", "SettingsContent"],
+] as const;
+// The tasks view's counts come with its first progress refresh, 2 s after it is shown.
+const REFRESH_SETTLE_MS = 2600;
 
 function pageOf(win: AppWindow): Page {
   const handle = browserHost.handleOf(win);
@@ -59,6 +74,130 @@ async function open(win: AppWindow, query: Record<string, string>): Promise<Page
   return page;
 }
 
+/** Runs a script in the page, as the page itself would; the page's bridge is `talmirShell`. */
+function inPage<T>(page: Page, script: string): Promise<T> {
+  return page.evaluate(script) as Promise<T>;
+}
+
+function call(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
+  return inPage(
+    page,
+    `globalThis.talmirShell.invoke(${[channel, ...args].map((a) => JSON.stringify(a)).join(", ")})`,
+  );
+}
+
+/** A few tasks of a demo account: one waiting, one half done, one finished. */
+async function seedTasks(page: Page, scratch: string): Promise<void> {
+  const seed: Array<[string, number, number, string]> = [
+    ["March invoices", 3, 0, "Pending"],
+    ["Travel receipts Q4", 4, 2, "Running"],
+    ["Supplier bills 2026", 2, 2, "Finished"],
+  ];
+  for (const [description, files, done, status] of seed) {
+    const folder = path.join(scratch, "documents", description.replace(/\W+/g, "-"));
+    mkdirSync(folder, { recursive: true });
+    for (let i = 1; i <= files; i++)
+      writeFileSync(path.join(folder, `document-${i}.pdf`), "%PDF-1.4\n%%EOF\n");
+    const saved = (await call(
+      page,
+      "storage:task:saveWithScan",
+      { description, directoryPath: folder, schemaId: "demo-schema" },
+      folder,
+    )) as {
+      data: { task: { id: string } };
+    };
+    const id = saved.data.task.id;
+    const subtasks = (await call(page, "storage:subtask:getByTaskId", id)) as { data: Array<{ id: string }> };
+    for (const subtask of subtasks.data.slice(0, done)) {
+      await call(page, "storage:subtask:update", subtask.id, { status: "Done", progress: 100 });
+    }
+    if (status !== "Pending") await call(page, "storage:task:update", id, { status });
+  }
+}
+
+/** The main window signed out, then signed in on each view, with its banner and sign-out confirmation. */
+async function mainWindowPictures(scratch: string, written: string[]): Promise<void> {
+  // The stores find their folders when they load: the user-data folder is set before they are imported.
+  process.env.TALMIR_KEYRING = "off";
+  const { registerStorageChannels } = await import("../src/main/ipc/storage/index.js");
+  const { registerChannel } = await import("../src/main/ipc/registerChannel.js");
+  registerStorageChannels({ forceTick: async () => undefined, getDetailedStatus: () => ({}) as never });
+  const idle = { phase: "idle", currentVersion: "1.0.44", emittedAt: new Date().toISOString() } as const;
+  registerChannel("auto-update:getStatus", () => idle);
+
+  const win = new AppWindow({ width: 1200, height: 800, title: "TALMIR" });
+  const shoot = async (page: Page, name: string, lang: string) => {
+    await page.evaluate("document.fonts.ready.then(() => undefined)");
+    await page.waitForTimeout(SETTLE_MS);
+    const file = path.join(OUT_DIR, `main-${name}-${lang}.png`);
+    await page.screenshot({ path: file });
+    written.push(file);
+  };
+  const show = async () => {
+    await win.loadPage("index.html");
+    const page = pageOf(win);
+    await page.waitForSelector("[data-app]");
+    return page;
+  };
+  try {
+    let page = await show();
+    const now = Date.now();
+    const token = {
+      token: "demo-token-for-pictures",
+      userId: "usr_demo0001",
+      username: "demo",
+      email: "demo@talmir.test",
+      issuedAt: new Date(now).toISOString(),
+      expiresAt: new Date(now + 24 * 3600_000).toISOString(),
+    };
+    await call(page, "storage:userInfo:store", {
+      role: "admin",
+      firstName: "Mei",
+      lastName: "Lin",
+      username: "demo",
+      email: "demo@talmir.test",
+    });
+    // The task database is the signed-in user's own: the tasks are made once the sign-in is stored.
+    await call(page, "storage:token:store", token);
+    await seedTasks(page, scratch);
+    // The first-time dialog is pictured by the tour's own screens; here the views are shown plainly.
+    await inPage(page, `localStorage.setItem("talmir-tour-dialog-seen", "true")`);
+    for (const lang of LANGUAGES) {
+      await call(page, "storage:language:set", lang);
+      await call(page, "storage:token:clear");
+      page = await show();
+      await page.waitForSelector('[data-placeholder="LoginPage"]');
+      await shoot(page, "signed-out", lang);
+      await call(page, "storage:token:store", token);
+      page = await show();
+      await page.waitForSelector("[data-sidebar]");
+      for (const [view, screen] of MAIN_VIEWS) {
+        await page.click(`[data-tour="menu-${view}"]`);
+        await page.waitForSelector(`[data-placeholder="${screen}"]`);
+        if (view === "tasks") await page.waitForTimeout(REFRESH_SETTLE_MS);
+        await shoot(page, view, lang);
+      }
+      await page.click('[data-tour="menu-tasks"]');
+      win.webContents.send("auto-update:status", {
+        ...idle,
+        phase: "available",
+        availableVersion: "1.0.45",
+        releaseName: "Version 1.0.45",
+        emittedAt: new Date().toISOString(),
+      });
+      await page.waitForSelector("[data-update-banner]");
+      await page.waitForTimeout(REFRESH_SETTLE_MS);
+      await shoot(page, "update-banner", lang);
+      win.webContents.send("auto-update:status", { ...idle, phase: "not-available" });
+      await page.click('[data-sidebar-action="logout"]');
+      await page.waitForSelector('[role="dialog"]');
+      await shoot(page, "logout-confirm", lang);
+    }
+  } finally {
+    win.destroy();
+  }
+}
+
 async function main(): Promise<void> {
   const build = spawnSync("npm", ["run", "build:windows"], { cwd: ROOT, stdio: "inherit" });
   if (build.status !== 0) throw new Error("The window build failed");
@@ -71,6 +210,14 @@ async function main(): Promise<void> {
   app.on("window-all-closed", () => undefined);
 
   const written: string[] = [];
+  const only = process.argv[2];
+  if (only !== "kit") await mainWindowPictures(scratch, written);
+  if (only === "main") {
+    await closeBrowser();
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    for (const file of written) console.log(path.relative(ROOT, file));
+    return;
+  }
   const win = new AppWindow({ width: 1280, height: 860, title: "TALMIR" });
   try {
     for (const lang of LANGUAGES) {

@@ -1,7 +1,5 @@
-// The main window's entry: the style sheet, the bridge to the core process, then the window's content.
+// The main window's entry: the style sheet, then the start of the window.
 import "./styles/theme.css";
-import { installDesktopAPI } from "./renderer/desktopAPI";
-import { mountPage } from "./renderer/mountPage";
+import { startMainWindow } from "./mainEntry";
 
-installDesktopAPI();
-mountPage(<div className="h-full bg-surface" data-window="main" />);
+startMainWindow();
