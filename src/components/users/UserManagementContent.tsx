@@ -147,8 +147,9 @@ function UserAdministration({ currentUserId }: Readonly<{ currentUserId: UserRes
       if (formData.password !== "") {
         const changed = await apiClient.changePassword(selectedUser._id, formData.password);
         if (!changed.success) {
+          // The other changes are stored: the list shows them, and the dialog stays for another try.
+          await loadUsers();
           setErrorMessage(failureOf(changed, t("userManagement.messages.passwordChangedError")));
-          void loadUsers();
           return;
         }
       }
