@@ -12,7 +12,6 @@ import {
   DialogTitle,
   Paper,
   CardContent,
-  ProgressBar,
   Typography,
 } from "../ui";
 import { CheckCircleIcon, ErrorCircleIcon, WarningIcon } from "../ui/icons";
@@ -35,10 +34,11 @@ const LEVEL_ICON: Record<UsageLevel, JSX.Element> = {
   warning: <WarningIcon size={20} className="text-warning" />,
   normal: <CheckCircleIcon size={20} className="text-success" />,
 };
-const LEVEL_BAR: Record<UsageLevel, "error" | "warning" | "primary"> = {
-  error: "error",
-  warning: "warning",
-  normal: "primary",
+// The bar is the kit meter's look, with the share's own scale (0, the share, the limit) under it.
+const LEVEL_BAR: Record<UsageLevel, { track: string; fill: string }> = {
+  error: { track: "bg-error-light", fill: "bg-error" },
+  warning: { track: "bg-warning-light", fill: "bg-warning" },
+  normal: { track: "bg-primary-light", fill: "bg-primary" },
 };
 
 function Tile({ value, label }: Readonly<{ value: string; label: string }>) {
@@ -107,9 +107,19 @@ export function UsageDialog({ open, onClose, user }: UsageDialogProps) {
                         {LEVEL_ICON[level]}
                         <Typography variant="body1">Monthly Limit Usage</Typography>
                       </span>
-                      <Typography variant="body1">{`${formatPages(used)} / ${formatPages(limit)}`}</Typography>
+                      <span data-usage-count="">
+                        <Typography variant="body1">{`${formatPages(used)} / ${formatPages(limit)}`}</Typography>
+                      </span>
                     </div>
-                    <ProgressBar value={share} max={100} color={LEVEL_BAR[level]} />
+                    <div
+                      role="progressbar"
+                      aria-valuemin={0}
+                      aria-valuemax={100}
+                      aria-valuenow={Math.round(share * 10) / 10}
+                      className={`h-3 w-full overflow-hidden ${LEVEL_BAR[level].track}`}
+                    >
+                      <div className={`h-full ${LEVEL_BAR[level].fill}`} style={{ width: `${share}%` }} />
+                    </div>
                     <div className="flex justify-between text-xs text-ink-muted">
                       <span>0</span>
                       <span data-usage-share="">{`${share.toFixed(1)}%`}</span>
