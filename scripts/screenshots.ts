@@ -15,6 +15,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { browserHost } from "../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell } from "../src/main/shell/index.js";
+import { pictureUserScreens } from "./userPictures.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "docs", "screenshots");
@@ -173,7 +174,8 @@ async function mainWindowPictures(scratch: string, written: string[]): Promise<v
       await page.waitForSelector("[data-sidebar]");
       for (const [view, screen] of MAIN_VIEWS) {
         await page.click(`[data-tour="menu-${view}"]`);
-        await page.waitForSelector(`[data-placeholder="${screen}"]`);
+        // A built screen names itself as its placeholder did.
+        await page.waitForSelector(`[data-placeholder="${screen}"], [data-screen="${screen}"]`);
         if (view === "tasks") await page.waitForTimeout(REFRESH_SETTLE_MS);
         await shoot(page, view, lang);
       }
@@ -212,6 +214,7 @@ async function main(): Promise<void> {
   const written: string[] = [];
   const only = process.argv[2];
   if (only !== "kit") await mainWindowPictures(scratch, written);
+  if (only !== "kit") written.push(...(await pictureUserScreens(OUT_DIR, LANGUAGES)));
   if (only === "main") {
     await closeBrowser();
     rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });

@@ -50,7 +50,11 @@ export function UserManagementContent({ currentUser }: UserManagementContentProp
   const isAdmin = currentUser?.role === "admin";
   if (!isAdmin) {
     return (
-      <div className="flex h-full items-center justify-center p-8" data-view-users="denied">
+      <div
+        className="flex h-full items-center justify-center p-8"
+        data-view-users="denied"
+        data-screen="UserManagementContent"
+      >
         <Alert severity="error">{t("userManagement.accessDenied")}</Alert>
       </div>
     );
@@ -256,7 +260,11 @@ function UserAdministration({ currentUserId }: Readonly<{ currentUserId: UserRes
   }
 
   return (
-    <section className="flex h-full flex-col gap-4 overflow-auto p-6" data-view-users="list">
+    <section
+      className="flex h-full flex-col gap-4 overflow-auto p-6"
+      data-view-users="list"
+      data-screen="UserManagementContent"
+    >
       <header className="flex items-center justify-between gap-4">
         <div className="flex items-center gap-2">
           <PersonIcon size={28} className="text-primary" />

@@ -29,7 +29,7 @@ export type UserTableProps = Readonly<{
 const COLUMNS = 7;
 const PLACEHOLDER_ROWS = 5;
 // The actions stay at the right edge while the table scrolls sideways.
-const ACTIONS_CELL = "sticky right-0 bg-surface";
+const ACTIONS_CELL = "sticky right-0 border-l border-line bg-surface";
 
 function statusColor(status: string): ChipColor {
   if (status === "active") return "success";
