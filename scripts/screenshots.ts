@@ -3,12 +3,13 @@
  * headless application window through the desktop shell, and takes each view in both languages.
  * The pictures are the kit gallery's sections with its dialogs and notices, and the main window: signed
  * out, signed in on each of its views (screens still to come show their placeholders), the update banner
- * and the sign-out confirmation. The main window runs on the core's real storage channels in a throw-away
+ * and the sign-out confirmation, with the sign-in page and the registration page with its code field from
+ * the running application against the stand-in backend. The main window runs on the core's real storage channels in a throw-away
  * user-data folder, with a stored sign-in and a few tasks. `npm run screenshots -- main` (or `-- kit`)
  * takes one of the two sets.
  */
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,6 +17,8 @@ import type { Page } from "playwright-core";
 import { browserHost } from "../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell } from "../src/main/shell/index.js";
 import { pictureUserScreens } from "./userPictures.js";
+import { useAppEnvironment } from "../test/e2e/appTestSupport.js";
+import { demoDocumentRoutes, pictureSubtaskScreens } from "./subtaskPictures.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "docs", "screenshots");
@@ -128,6 +131,8 @@ async function mainWindowPictures(scratch: string, written: string[]): Promise<v
 
   const win = new AppWindow({ width: 1200, height: 800, title: "TALMIR" });
   const shoot = async (page: Page, name: string, lang: string) => {
+    // Away from the entry just clicked, which grows under the pointer.
+    await page.mouse.move(1100, 700);
     await page.evaluate("document.fonts.ready.then(() => undefined)");
     await page.waitForTimeout(SETTLE_MS);
     const file = path.join(OUT_DIR, `main-${name}-${lang}.png`);
@@ -167,7 +172,7 @@ async function mainWindowPictures(scratch: string, written: string[]): Promise<v
       await call(page, "storage:language:set", lang);
       await call(page, "storage:token:clear");
       page = await show();
-      await page.waitForSelector('[data-placeholder="LoginPage"]');
+      await page.waitForSelector('[data-screen="LoginPage"]');
       await shoot(page, "signed-out", lang);
       await call(page, "storage:token:store", token);
       page = await show();
@@ -208,13 +213,18 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), "talmir-screenshots-"));
   process.env.TALMIR_USER_DATA_DIR = path.join(scratch, "user-data");
   mkdirSync(OUT_DIR, { recursive: true });
-  configureShell({ pagesDir: path.join(ROOT, "dist", "renderer"), headless: true });
+  configureShell({
+    pagesDir: path.join(ROOT, "dist", "renderer"),
+    headless: true,
+    appRoutes: demoDocumentRoutes(scratch),
+  });
   app.on("window-all-closed", () => undefined);
 
   const written: string[] = [];
   const only = process.argv[2];
   if (only !== "kit") await mainWindowPictures(scratch, written);
   if (only !== "kit") written.push(...(await pictureUserScreens(OUT_DIR, LANGUAGES)));
+  if (only !== "kit") await signInPages(written);
   if (only === "main") {
     await closeBrowser();
     rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
@@ -247,12 +257,72 @@ async function main(): Promise<void> {
         written.push(file);
       }
     }
-  } finally {
     win.destroy();
+    written.push(...(await pictureSubtaskScreens(OUT_DIR)));
+  } finally {
+    if (!win.isDestroyed()) win.destroy();
     await closeBrowser();
     rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
   for (const file of written) console.log(path.relative(ROOT, file));
+}
+
+/** A text of the windows' translations, by its dotted key. */
+function translation(lang: string, key: string): string {
+  const resource = JSON.parse(
+    readFileSync(path.join(ROOT, "src", "i18n", "locales", `${lang}.json`), "utf8"),
+  );
+  return key.split(".").reduce((node, name) => node[name], resource) as string;
+}
+
+/**
+ * The sign-in page and the registration page with its code field, in both languages, from the real
+ * application against the stand-in backend in a throw-away user-data folder.
+ */
+async function signInPages(written: string[]): Promise<void> {
+  const appEnv = await useAppEnvironment();
+  try {
+    const instance = appEnv.launch();
+    const main = await instance.mainWindow();
+    const act = (selector: string, method: string, ...args: unknown[]) =>
+      instance.act(main.id, selector, method, ...args);
+    const shows = (selector: string) => act(selector, "waitFor", { timeout: 30_000 });
+    const field = (lang: string, key: string) => `input[placeholder="${translation(lang, key)}"]`;
+    const picture = async (name: string) => {
+      await instance.evaluate(main.id, "document.fonts.ready.then(() => undefined)");
+      // The pointer rests in a corner, so no hover label shows.
+      await act("body", "hover", { position: { x: 2, y: 2 } });
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      const file = path.join(OUT_DIR, `${name}.png`);
+      await act("body", "screenshot", { path: file, animations: "disabled" });
+      written.push(file);
+    };
+    await shows('[data-screen="LoginPage"]');
+    // The window starts in Traditional Chinese; the page's own switch gives the other language.
+    for (const lang of ["zh-TW", "en"]) {
+      if (lang === "en") {
+        await act('[data-screen="LoginPage"] header button', "click");
+        await shows(`button:has-text("${translation("en", "login.signIn")}")`);
+      }
+      await picture(`login-${lang}`);
+      await act(`button:has-text("${translation(lang, "login.createAccount")}")`, "click");
+      await shows('[data-screen="RegisterPage"]');
+      const email = `new.user.${lang.toLowerCase().replace("-", "")}@talmir.test`;
+      await act(field(lang, "register.emailPlaceholder"), "fill", email);
+      await act(`button:has-text("${translation(lang, "register.sendOtp")}")`, "click");
+      await shows(field(lang, "register.otpPlaceholder"));
+      const code = appEnv.backend.state.outbox.filter((m) => m.to === email).at(-1)?.code ?? "";
+      await act(field(lang, "register.otpPlaceholder"), "fill", code);
+      await act(field(lang, "register.firstNamePlaceholder"), "fill", "Nora");
+      await act(field(lang, "register.lastNamePlaceholder"), "fill", "North");
+      await act(field(lang, "register.accountNamePlaceholder"), "fill", "North Co");
+      await picture(`register-code-${lang}`);
+      await act(`button:has-text("${translation(lang, "register.alreadyHaveAccount")}")`, "click");
+      await shows('[data-screen="LoginPage"]');
+    }
+  } finally {
+    await appEnv.cleanup();
+  }
 }
 
 main().then(

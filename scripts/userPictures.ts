@@ -82,6 +82,8 @@ export async function pictureUserScreens(outDir: string, languages: readonly str
   const previous = process.env.REACT_APP_API_BASE_URL;
   process.env.REACT_APP_API_BASE_URL = `${backend.url}/api`;
   // A browser of its own: the backend address and the pages' policy are fixed when the browser starts.
+  // The shell's options are given back afterwards, for the pictures that follow.
+  const saved = browserHost.getOptions();
   await closeBrowser();
   configureShell({
     allowedOrigins: [backend.url],
@@ -159,6 +161,7 @@ export async function pictureUserScreens(outDir: string, languages: readonly str
   } finally {
     win.destroy();
     await closeBrowser();
+    configureShell({ appRoutes: undefined, responseHeaders: undefined, pageEnv: undefined, ...saved });
     if (previous === undefined) delete process.env.REACT_APP_API_BASE_URL;
     else process.env.REACT_APP_API_BASE_URL = previous;
     await backend.close();

@@ -33,10 +33,10 @@ vi.mock("./components/placeholders/TaskListContent", async (load) =>
 vi.mock("./components/placeholders/TaskDialog", async (load) =>
   recorded(await load<Record<string, unknown>>(), "TaskDialog"),
 );
-vi.mock("./components/placeholders/LoginPage", async (load) =>
+vi.mock("./components/auth/LoginPage", async (load) =>
   recorded(await load<Record<string, unknown>>(), "LoginPage"),
 );
-vi.mock("./components/placeholders/RegisterPage", async (load) =>
+vi.mock("./components/auth/RegisterPage", async (load) =>
   recorded(await load<Record<string, unknown>>(), "RegisterPage"),
 );
 vi.mock("./components/placeholders/ResultSetContent", async (load) =>
@@ -247,11 +247,21 @@ function menu(id: string): HTMLElement {
 }
 
 function placeholder(name: string): Element | null {
-  return document.querySelector(`[data-placeholder="${name}"]`);
+  return document.querySelector(`[data-placeholder="${name}"], [data-screen="${name}"]`);
 }
 
 function notice(): string | null {
   return document.querySelector('[role="status"] [role="alert"]')?.textContent ?? null;
+}
+
+/** The usage events sent to the core, as name and the properties that tell them apart. */
+function events(): string[] {
+  return host.shell.sent
+    .filter((message) => message.channel === "analytics:track")
+    .map(({ args: [name, props] }) => {
+      const p = props as Record<string, unknown>;
+      return [name, p.button_name ?? p.action ?? p.name, p.screen ?? p.context].filter(Boolean).join(" ");
+    });
 }
 
 async function toTasks() {
@@ -812,6 +822,13 @@ describe("navigation and the tour", () => {
     expect(document.querySelector("[data-sidebar]")).not.toHaveAttribute("data-drag-region");
     fireEvent.click(within(placeholder("OnboardingTour") as HTMLElement).getByRole("button"));
     await waitFor(() => expect(placeholder("OnboardingTour")).toBeNull());
+    expect(events()).toEqual(
+      expect.arrayContaining([
+        "button_click start_tour sidebar",
+        "user_action tour_started onboarding",
+        "user_action tour_completed onboarding",
+      ]),
+    );
   });
 
   it.each([
@@ -825,5 +842,11 @@ describe("navigation and the tour", () => {
     fireEvent.click(menu(id));
     await waitFor(() => expect(placeholder(name)).not.toBeNull());
     expect(menu(id)).toHaveAttribute("aria-current", "page");
+    // The first change after start comes from the schema view.
+    expect(events().slice(-3)).toEqual([
+      `button_click ${id}_menu sidebar`,
+      `screen_view ${id}`,
+      `user_action navigation from_schema_to_${id}`,
+    ]);
   });
 });

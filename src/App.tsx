@@ -24,15 +24,15 @@ import { DRAG_REGION } from "./components/layout/dragRegion";
 import { ExtractedDataDialog } from "./components/placeholders/ExtractedDataDialog";
 import { FileExplorer } from "./components/placeholders/FileExplorer";
 import { FirstTimeTourDialog } from "./components/placeholders/FirstTimeTourDialog";
-import { LoginPage } from "./components/placeholders/LoginPage";
+import { LoginPage } from "./components/auth/LoginPage";
 import { OnboardingTour } from "./components/placeholders/OnboardingTour";
 import { PaymentMethodContent } from "./components/placeholders/PaymentMethodContent";
-import { RegisterPage } from "./components/placeholders/RegisterPage";
+import { RegisterPage } from "./components/auth/RegisterPage";
 import { ResultSetContent } from "./components/placeholders/ResultSetContent";
 import { ResultSetDialog } from "./components/placeholders/ResultSetDialog";
 import { ResultSetRecordsDialog } from "./components/placeholders/ResultSetRecordsDialog";
 import { SettingsContent } from "./components/placeholders/SettingsContent";
-import { SubtasksDialog } from "./components/placeholders/SubtasksDialog";
+import { SubtasksDialog } from "./components/subtasks/SubtasksDialog";
 import { TaskDialog, type TaskFormData } from "./components/placeholders/TaskDialog";
 import { TaskListContent } from "./components/placeholders/TaskListContent";
 import { UpdatedSchemaContent } from "./components/placeholders/UpdatedSchemaContent";
@@ -145,10 +145,9 @@ export function App() {
 
   useEffect(() => {
     let mounted = true;
-    void detectWindows().then(
-      (answer) => mounted && setIsWindows(answer),
-      (error: unknown) => console.error("App: Failed to detect platform:", error),
-    );
+    void detectWindows((error) => console.error("App: Failed to detect platform:", error)).then((answer) => {
+      if (mounted) setIsWindows(answer);
+    });
     return () => {
       mounted = false;
     };

@@ -1,5 +1,10 @@
-// The pdf-files window's entry; its screen comes with the window's own work.
+// The PDF files window's entry: its own bridge first, then the window's one screen.
 import "./styles/theme.css";
-import { mountPage } from "./renderer/mountPage";
+import { createRoot } from "react-dom/client";
+import { PdfFilesWindow } from "./components/secondaryWindows/PdfFilesWindow";
+import { installPdfFilesBridge } from "./components/secondaryWindows/windowBridges";
 
-mountPage(<div className="h-full bg-surface" data-window="pdf-files" />);
+const element = document.getElementById("pdf-files-root");
+if (!element) throw new Error("PDF files root element not found");
+installPdfFilesBridge();
+createRoot(element).render(<PdfFilesWindow />);

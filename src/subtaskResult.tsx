@@ -1,5 +1,10 @@
-// The subtask-result window's entry; its screen comes with the window's own work.
+// The subtask result window's entry: its own bridge first, then the window's one screen.
 import "./styles/theme.css";
-import { mountPage } from "./renderer/mountPage";
+import { createRoot } from "react-dom/client";
+import { SubtaskResultWindow } from "./components/secondaryWindows/SubtaskResultWindow";
+import { installSubtaskResultBridge } from "./components/secondaryWindows/windowBridges";
 
-mountPage(<div className="h-full bg-surface" data-window="subtask-result" />);
+const element = document.getElementById("subtask-result-root");
+if (!element) throw new Error("Subtask result root element not found");
+installSubtaskResultBridge();
+createRoot(element).render(<SubtaskResultWindow />);

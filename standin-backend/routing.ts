@@ -1,7 +1,7 @@
 // Route table types and the small helpers every route module uses.
 import type { IncomingHttpHeaders } from "node:http";
 import type { MultipartPart } from "./multipart.js";
-import type { AccountRecord, StandinState, UserRecord } from "./state.js";
+import type { AccountRecord, OutboxMessage, StandinState, UserRecord } from "./state.js";
 
 export type Access = "public" | "user" | "admin" | "optional";
 
@@ -21,6 +21,8 @@ export interface RouteContext {
   token?: string;
   state: StandinState;
   now(): Date;
+  /** Delivers a message the service would have e-mailed: kept in the outbox, and shown where asked. */
+  mail(message: OutboxMessage): void;
   /** The server's own address, e.g. "http://127.0.0.1:8787". */
   baseUrl: string;
 }

@@ -198,7 +198,7 @@ describe("authentication", () => {
     const { res, data } = await call("POST", "/api/auth/register", { body: registration });
     expect(res.status).toBe(201);
     expect(data).toMatchObject({
-      user: { email, username: "newuser", role: "admin", preferences: { language: "zh-TW" } },
+      user: { email, username: "newuser", role: "user", preferences: { language: "zh-TW" } },
       account: { name: "New Co" },
     });
     expect(typeof data?.token).toBe("string");

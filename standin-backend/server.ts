@@ -9,7 +9,13 @@ import { HttpError, type RouteContext, type RouteDefinition, type RouteResult } 
 import { allRoutes } from "./routes/index.js";
 import { createSeedState, defaultSeedOptions, type SeedOptions } from "./seed.js";
 import { issueTokenFor } from "./sessions.js";
-import { findUserByEmail, type AccountRecord, type StandinState, type UserRecord } from "./state.js";
+import {
+  findUserByEmail,
+  type AccountRecord,
+  type OutboxMessage,
+  type StandinState,
+  type UserRecord,
+} from "./state.js";
 
 export { fingerprintToken } from "./RequestLog.js";
 export type { RequestLogEntry } from "./RequestLog.js";
@@ -33,6 +39,8 @@ export interface StandinBackendOptions {
   now?: () => Date;
   /** Most requests kept in the request log; default no limit. */
   requestLogLimit?: number;
+  /** Called with every message the service would have e-mailed (the demo shows its codes this way). */
+  onMail?: (message: OutboxMessage) => void;
 }
 
 export interface StandinBackend {
@@ -464,6 +472,10 @@ export async function startStandinBackend(options: StandinBackendOptions = {}): 
         state,
         now,
         baseUrl,
+        mail: (message) => {
+          state.outbox.push(message);
+          options.onMail?.(message);
+        },
       };
       result = await route.handler(ctx);
     } catch (error) {

@@ -36,6 +36,28 @@ describe("the demo start script", () => {
     }
   });
 
+  it("prints the code it would have mailed, since a user of the demo cannot receive it", async () => {
+    const { child, output } = runStart({ STANDIN_PORT: "0" });
+    try {
+      const started = Date.now();
+      while (!/Admin login/.test(output()) && Date.now() - started < 15_000)
+        await new Promise((r) => setTimeout(r, 50));
+      const url = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output())?.[1];
+      const sent = await fetch(`${url}/api/auth/send-otp`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email: "new.demo@talmir.test", purpose: "registration" }),
+      });
+      expect(sent.status).toBe(200);
+      while (!/Verification code/.test(output()) && Date.now() - started < 15_000)
+        await new Promise((r) => setTimeout(r, 50));
+      expect(output()).toMatch(/Verification code for new\.demo@talmir\.test \(registration\): \d{6}\n/);
+    } finally {
+      child.kill("SIGTERM");
+      await once(child, "exit");
+    }
+  });
+
   it("refuses a port that is no number", async () => {
     const { child, output } = runStart({ STANDIN_PORT: "eighty" });
     const [code] = (await once(child, "exit")) as [number | null];

@@ -7,7 +7,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const backend = await startStandinBackend({ port, requestLogLimit: 1000 });
+// A user of the demo cannot receive mail, so the code that would have been mailed is printed instead.
+const backend = await startStandinBackend({
+  port,
+  requestLogLimit: 1000,
+  onMail: (message) =>
+    console.log(`[StandinBackend] Verification code for ${message.to} (${message.purpose}): ${message.code}`),
+});
 console.log(`[StandinBackend] Listening on ${backend.url}`);
 console.log(
   `[StandinBackend] API base address: ${backend.url}/api (set API_BASE_URL and REACT_APP_API_BASE_URL to it)`,

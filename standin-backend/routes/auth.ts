@@ -67,7 +67,7 @@ function sendCode(ctx: RouteContext) {
     expiresAt: new Date(time.getTime() + CODE_LIFETIME_MS).toISOString(),
     attempts: 0,
   });
-  ctx.state.outbox.push({ to: email, purpose, code, sentAt: time.toISOString() });
+  ctx.mail({ to: email, purpose, code, sentAt: time.toISOString() });
   return okNoData(ctx, "Verification code sent to your email");
 }
 
@@ -112,7 +112,8 @@ function register(ctx: RouteContext) {
         firstName: body.firstName,
         lastName: body.lastName,
         preferences: body.preferences,
-        role: "admin",
+        // A new sign-up is an ordinary user; administrators are made by an administrator.
+        role: "user",
         status: "active",
       },
       account._id,

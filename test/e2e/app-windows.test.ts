@@ -106,7 +106,9 @@ describe("secondary windows", () => {
     expect(await app.invoke(pdf.id, "storage:task:getAll")).toEqual({
       refused: "Refused: the PDF files window may not use 'storage:task:getAll'",
     });
-    expect(await app.invoke(pdf.id, "export:getFormats")).toMatchObject({ success: true });
+    expect(await app.invoke(pdf.id, "export:getFormats")).toEqual({
+      refused: "Refused: the PDF files window may not use 'export:getFormats'",
+    });
 
     // Asked again for the same task: the window is focused, not made twice.
     await app.invoke(main.id, "open-pdf-files", request);

@@ -81,6 +81,11 @@ export class AppInstance {
     return this.command({ cmd: "eval", window: windowId, expr }) as Promise<T>;
   }
 
+  /** Acts on a window's page as a user would, through the browser driver: `page.locator(selector)[method](...args)`. */
+  act<T = unknown>(windowId: number, selector: string, method: string, ...args: unknown[]): Promise<T> {
+    return this.command({ cmd: "locator", window: windowId, selector, method, args }) as Promise<T>;
+  }
+
   /** A channel call made by the window's page; a refused call comes back as {refused: message}. */
   invoke<T = unknown>(windowId: number, channel: string, ...args: unknown[]): Promise<T> {
     const call = `globalThis.talmirShell.invoke(${[channel, ...args].map((a) => JSON.stringify(a)).join(", ")})`;

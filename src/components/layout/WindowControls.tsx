@@ -9,7 +9,7 @@ function browserSaysWindows(): boolean {
 }
 
 /** Whether the machine that runs the core process is Windows; the browser's report when that cannot be asked. */
-export async function detectWindows(): Promise<boolean> {
+export async function detectWindows(onFailure?: (error: unknown) => void): Promise<boolean> {
   const invoke = window.desktopAPI?.invoke;
   if (typeof invoke !== "function") return browserSaysWindows();
   try {
@@ -18,8 +18,9 @@ export async function detectWindows(): Promise<boolean> {
       data?: { platform?: string };
     } | null;
     if (reply?.success === true) return reply.data?.platform === "win32";
-  } catch {
-    // Falls back to the browser's report below.
+  } catch (error) {
+    // The browser's report below stands in.
+    onFailure?.(error);
   }
   return browserSaysWindows();
 }

@@ -1,10 +1,11 @@
-import { refuseToOpen } from "../platform/localFiles.js";
+import { refuseOtherThanSubtaskDocument, refuseToOpen } from "../platform/localFiles.js";
 import { shell } from "../shell/index.js";
 import {
   createExtractedDataWindow,
   createPdfFilesWindow,
   createSubtaskResultWindow,
   getTaskExtractedData,
+  subtaskIdOfWindow,
 } from "../windows/secondaryWindows.js";
 import { registerChannel, registerOneWay } from "./registerChannel.js";
 
@@ -41,10 +42,14 @@ export function registerEntryChannels(restartApp: () => void): void {
     return { success: true };
   });
 
-  registerChannel("open-file", async (_event, filePath) => {
+  registerChannel("open-file", async (event, filePath) => {
     try {
+      const ownSubtask = subtaskIdOfWindow(event.window);
       // Folders, and the documents of stored tasks that run nothing: never a program or a launcher.
-      const refusal = (await refuseToOpen(filePath)) ?? (await shell.openPath(filePath));
+      const refusal =
+        (ownSubtask === null ? null : await refuseOtherThanSubtaskDocument(ownSubtask, filePath)) ??
+        (await refuseToOpen(filePath)) ??
+        (await shell.openPath(filePath));
       if (refusal) {
         console.error("Failed to open file:", { error: refusal, filePath, operation: "openFile" });
         return { success: false, error: refusal };

@@ -61,6 +61,20 @@ describe("what a window may have opened", () => {
     expect(await files.subtaskDocumentPath("")).toBeNull();
   });
 
+  it("lets a subtask result window open its own subtask's document and nothing else", async () => {
+    const { getSubtasks } = await import("../services/storage/index.js");
+    const [stored] = await getSubtasks();
+    const refusal = "Refused: the subtask result window may open only its own subtask's document";
+    expect(await files.refuseOtherThanSubtaskDocument(stored!.id, storedPdf)).toBeNull();
+    expect(
+      await files.refuseOtherThanSubtaskDocument(stored!.id, path.join(docs, ".", "stored.pdf")),
+    ).toBeNull();
+    expect(await files.refuseOtherThanSubtaskDocument(stored!.id, taskFile)).toBe(refusal);
+    expect(await files.refuseOtherThanSubtaskDocument(stored!.id, docs)).toBe(refusal);
+    expect(await files.refuseOtherThanSubtaskDocument(stored!.id, 7)).toBe(refusal);
+    expect(await files.refuseOtherThanSubtaskDocument("subtask_unknown", storedPdf)).toBe(refusal);
+  });
+
   it("remembers exactly the paths picked in this run", () => {
     files.forgetPickedPaths();
     files.rememberPickedPaths([path.join(docs, "picked.csv")]);

@@ -110,6 +110,19 @@ export async function refuseToOpen(target: unknown): Promise<string | null> {
   return null;
 }
 
+/** Why a subtask result window may not open `target`: only its own subtask's document is its to open. */
+export async function refuseOtherThanSubtaskDocument(
+  subtaskId: string,
+  target: unknown,
+): Promise<string | null> {
+  const subtask = await getSubtask(subtaskId);
+  const own = subtask && typeof subtask.filePath === "string" ? subtask.filePath : "";
+  if (typeof target !== "string" || own === "" || normalise(target) !== normalise(own)) {
+    return "Refused: the subtask result window may open only its own subtask's document";
+  }
+  return null;
+}
+
 /** A stored subtask's document: readable only when it is still a regular file. */
 export async function subtaskDocumentPath(subtaskId: string): Promise<string | null> {
   if (!subtaskId) return null;

@@ -117,8 +117,10 @@ const MAIN_CHANNELS = [
 
 const ALLOWED: Readonly<Record<WindowKind, ReadonlySet<string>>> = {
   main: new Set(MAIN_CHANNELS),
-  pdfFiles: new Set(["open-file", ...EXPORT_CHANNELS]),
+  // The PDF files window shows what it was pushed and asks the core nothing.
+  pdfFiles: new Set<string>(),
   extractedData: new Set(["get-extracted-data", "open-file", ...EXPORT_CHANNELS]),
+  // Its own reads, and "open-file" for its own subtask's document only (checked by the handler).
   subtaskResult: new Set([
     "storage:subtask:getById",
     "storage:task:getById",
@@ -126,7 +128,6 @@ const ALLOWED: Readonly<Record<WindowKind, ReadonlySet<string>>> = {
     "schema:getById",
     "schema:getFields",
     "schema:getSummaryFields",
-    ...EXPORT_CHANNELS,
   ]),
 };
 

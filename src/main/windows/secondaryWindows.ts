@@ -77,6 +77,12 @@ export function secondaryKindOf(window: AppWindow): SecondaryKind | null {
   return null;
 }
 
+/** The subtask whose result a window shows, or null when it is no subtask result window. */
+export function subtaskIdOfWindow(window: AppWindow): string | null {
+  for (const [key, entry] of subtaskResultWindows) if (entry === window) return key;
+  return null;
+}
+
 function taskKey(request: TaskWindowRequest): string {
   if (!request || typeof request !== "object" || !request.taskData || typeof request.taskData !== "object") {
     throw new Error("The request has no taskData");

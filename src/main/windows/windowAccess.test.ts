@@ -25,8 +25,8 @@ describe("channel lists of the window kinds", () => {
     ["main", "window:close", false],
     ["main", "shell:openExternal", false],
     ["main", "get-scheduler-status", false],
-    ["pdfFiles", "open-file", true],
-    ["pdfFiles", "export:data", true],
+    ["pdfFiles", "open-file", false],
+    ["pdfFiles", "export:data", false],
     ["pdfFiles", "storage:task:getAll", false],
     ["extractedData", "get-extracted-data", true],
     ["extractedData", "storage:token:get", false],
@@ -34,6 +34,10 @@ describe("channel lists of the window kinds", () => {
     ["subtaskResult", "storage:task:getById", true],
     ["subtaskResult", "storage:subtask:update", false],
     ["subtaskResult", "app:restart", false],
+    ["subtaskResult", "open-file", true],
+    ["subtaskResult", "schema:getById", true],
+    ["subtaskResult", "export:data", false],
+    ["subtaskResult", "open-subtask-result", false],
   ] as Array<[WindowKind, string, boolean]>)("%s: %s allowed is %s", (kind, channel, allowed) => {
     expect(isChannelAllowed(kind, channel)).toBe(allowed);
   });

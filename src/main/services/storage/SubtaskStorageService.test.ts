@@ -224,7 +224,8 @@ describe("updateSubtask and the parent task", () => {
   });
 
   it("changes only the given fields and the update time", async () => {
-    const original = subtask("s1", "t1", done());
+    // A stored time in the past: a fresh record's own time can fall in the same millisecond as the update.
+    const original = subtask("s1", "t1", { ...done(), updatedAt: "2024-01-01T00:02:00.000Z" });
     await writeList([original]);
     const updated = await store.updateSubtask("s1", { progress: 100 });
     expect({ ...updated, updatedAt: undefined }).toEqual({
