@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_IDS } from "../../standin-backend/server.js";
 import { useAppEnvironment, type AppInstance } from "./appTestSupport.js";
-import { openSignedIn, signInAt, type UsersDriver } from "./usersDriver.js";
+import { USERS_PAGE_HELPERS, openSignedIn, signInAt, type UsersDriver } from "./usersDriver.js";
 
 // User administration in the running application: the built main window in Chromium, the real core
 // process behind it and the stand-in backend, driven as an administrator would, one step after the other.
@@ -126,7 +126,18 @@ describe("user administration", () => {
 
 describe("the new user, signed in", () => {
   beforeAll(async () => {
-    ui = await openSignedIn(app, appEnv.backend, CAROL.email, CAROL.newPassword);
+    // The administrator signs out, and the new user signs in on the sign-in page with the new password.
+    const act = (selector: string, method: string, ...args: unknown[]) =>
+      app.act(ui.main.id, selector, method, ...args);
+    // The notices and the update banner stand over the sidebar's foot: the button is pressed directly.
+    await act('[data-sidebar-action="logout"]', "dispatchEvent", "click");
+    await act('[role="dialog"] button:has-text("Log Out")', "click");
+    await act('[data-screen="LoginPage"]', "waitFor", { timeout: 30_000 });
+    await act('input[placeholder="Enter your email"]', "fill", CAROL.email);
+    await act('input[placeholder="Enter your password"]', "fill", CAROL.newPassword);
+    await act('[data-screen="LoginPage"] button:has-text("Sign In")', "click");
+    await act("[data-sidebar]", "waitFor", { timeout: 30_000 });
+    await ui.page(USERS_PAGE_HELPERS);
   }, 120_000);
 
   it("sees no users entry in the sidebar, and the stand-in refuses the user routes", async () => {
