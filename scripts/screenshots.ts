@@ -16,9 +16,11 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { browserHost } from "../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell } from "../src/main/shell/index.js";
+import { SEED_IDS } from "../standin-backend/server.js";
 import { pictureUserScreens } from "./userPictures.js";
-import { useAppEnvironment } from "../test/e2e/appTestSupport.js";
 import { demoDocumentRoutes, pictureSubtaskScreens } from "./subtaskPictures.js";
+import { openSettingsSignedIn } from "../test/e2e/settingsDriver.js";
+import { useAppEnvironment } from "../test/e2e/appTestSupport.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "docs", "screenshots");
@@ -264,6 +266,7 @@ async function main(): Promise<void> {
     await closeBrowser();
     rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
+  written.push(...(await settingsPictures()));
   for (const file of written) console.log(path.relative(ROOT, file));
 }
 
@@ -323,6 +326,65 @@ async function signInPages(written: string[]): Promise<void> {
   } finally {
     await appEnv.cleanup();
   }
+}
+
+/**
+ * The settings view, the subscription dialog under a partner's referral code and the password dialog, in
+ * the running application against the stand-in, signed in as the demo user.
+ */
+async function settingsPictures(): Promise<string[]> {
+  const written: string[] = [];
+  const env = await useAppEnvironment();
+  try {
+    for (const lang of LANGUAGES) {
+      const instance = env.launch();
+      const ui = await openSettingsSignedIn(instance, env.backend, lang);
+      const shot = async (name: string, selector?: string) => {
+        const file = path.join(OUT_DIR, `${name}-${lang}.png`);
+        await ui.page("document.fonts.ready.then(() => undefined)");
+        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+        await instance.screenshot(ui.main.id, file, selector);
+        written.push(file);
+      };
+      await ui.until(
+        `document.querySelectorAll('[data-testid="subscription-card"]').length > 0`,
+        "the subscriptions",
+      );
+      await ui.until(
+        `document.querySelector('[data-testid="join-referral"]')?.textContent.includes("49")`,
+        "the referral price",
+      );
+      await shot("settings-page");
+      await ui.page(`document.querySelector('[data-testid="settings-content"]').scrollTo(0, 1e6)`);
+      await shot("settings-page-end");
+      await ui.page(`document.querySelector('[data-testid="open-password-dialog"]').click()`);
+      await ui.until(`document.getElementById("currentPassword")`, "the password dialog");
+      await shot("password-dialog");
+      await ui.page(`document.querySelector('[data-testid="password-cancel"]').click()`);
+      await ui.until(`!document.getElementById("currentPassword")`, "the password dialog to close");
+      await ui.page(`document.querySelector('[data-testid="add-quota"]').click()`);
+      await ui.until(`document.querySelectorAll('[data-testid="plan-card"]').length > 0`, "the plans");
+      await ui.page(
+        `ui.fill(document.querySelector('[data-testid="affinity-code"]'), "${SEED_IDS.partnerReferralCode}")`,
+      );
+      await ui.until(
+        `!document.querySelector('[data-testid="verify-affinity-code"]').disabled`,
+        "the code in its field",
+      );
+      await ui.page(`document.querySelector('[data-testid="verify-affinity-code"]').click()`);
+      await ui.until(
+        `document.querySelector('[data-testid="plan-price"] .line-through')`,
+        "the discounted prices",
+      );
+      // The notice of the verified code stands over the dialog's top; the picture shows it.
+      await shot("subscription-dialog-discount");
+      instance.child.kill("SIGTERM");
+      await instance.exited();
+    }
+  } finally {
+    await env.cleanup();
+  }
+  return written;
 }
 
 main().then(

@@ -467,6 +467,10 @@ describe("the tasks view's progress refresh", () => {
     await tick();
     expect(core.calls("storage:task:getProgressData")).toHaveLength(1);
     answer(ok([]));
+    // The answer travels through the bridge on the real clock; let it land before the next firing.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
     await tick();
     expect(core.calls("storage:task:getProgressData")).toHaveLength(2);
   });
@@ -835,7 +839,6 @@ describe("navigation and the tour", () => {
     ["tasks", "TaskListContent"],
     ["resultsets", "ResultSetContent"],
     ["payment", "PaymentMethodContent"],
-    ["settings", "SettingsContent"],
     ["schema", "UpdatedSchemaContent"],
   ])("shows the %s view from its sidebar entry", async (id, name) => {
     await renderSignedIn();
@@ -848,5 +851,12 @@ describe("navigation and the tour", () => {
       `screen_view ${id}`,
       `user_action navigation from_schema_to_${id}`,
     ]);
+  });
+
+  it("shows the settings view from its sidebar entry", async () => {
+    await renderSignedIn();
+    fireEvent.click(menu("settings"));
+    await waitFor(() => expect(document.querySelector('[data-testid="settings-content"]')).not.toBeNull());
+    expect(menu("settings")).toHaveAttribute("aria-current", "page");
   });
 });

@@ -31,7 +31,7 @@ import { RegisterPage } from "./components/auth/RegisterPage";
 import { ResultSetContent } from "./components/placeholders/ResultSetContent";
 import { ResultSetDialog } from "./components/placeholders/ResultSetDialog";
 import { ResultSetRecordsDialog } from "./components/placeholders/ResultSetRecordsDialog";
-import { SettingsContent } from "./components/placeholders/SettingsContent";
+import { SettingsContent } from "./components/settings/SettingsContent";
 import { SubtasksDialog } from "./components/subtasks/SubtasksDialog";
 import { TaskDialog, type TaskFormData } from "./components/placeholders/TaskDialog";
 import { TaskListContent } from "./components/placeholders/TaskListContent";

@@ -17,6 +17,9 @@ export interface SeedOptions {
   demoPassword: string;
   adminEmail: string;
   adminPassword: string;
+  /** The partner's sign-in: an account that has joined the referral programme, without a card. */
+  partnerEmail?: string;
+  partnerPassword?: string;
   /** Base monthly quota of the demo account. */
   monthlyQuota: number;
   tokenLifetimeSeconds: number;
@@ -27,6 +30,7 @@ export interface SeedOptions {
 // Test data of a stand-in server, overridable through the environment; not credentials of the app.
 export const DEFAULT_DEMO_PASSWORD = "demo-pass-2026";
 export const DEFAULT_ADMIN_PASSWORD = "admin-pass-2026";
+export const DEFAULT_PARTNER_PASSWORD = "partner-pass-2026";
 
 export function defaultSeedOptions(): SeedOptions {
   return {
@@ -34,6 +38,8 @@ export function defaultSeedOptions(): SeedOptions {
     demoPassword: process.env.STANDIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     adminEmail: "admin@talmir.test",
     adminPassword: process.env.STANDIN_ADMIN_PASSWORD || DEFAULT_ADMIN_PASSWORD,
+    partnerEmail: "partner@talmir.test",
+    partnerPassword: process.env.STANDIN_PARTNER_PASSWORD || DEFAULT_PARTNER_PASSWORD,
     monthlyQuota: 100,
     tokenLifetimeSeconds: 3600,
   };
@@ -50,6 +56,7 @@ export const SEED_IDS = {
   orderSchema: "sch_order0001",
   resultSet: "rs_demo0001",
   subscription: "sub_demo0001",
+  partnerSubscription: "sub_partner01",
   paymentMethod: "pm_card_visa_demo",
   partnerReferralCode: "PARTNER2026",
 } as const;
@@ -135,6 +142,7 @@ export function createSeedState(options: SeedOptions, now: Date): StandinState {
         totalPayouts: 12.5,
         currency: "usd",
       },
+      subscriptionReplies: "list",
     },
   ];
 
@@ -168,14 +176,14 @@ export function createSeedState(options: SeedOptions, now: Date): StandinState {
       {
         _id: SEED_IDS.partner,
         username: "partner",
-        email: "partner@talmir.test",
+        email: options.partnerEmail ?? "partner@talmir.test",
         firstName: "Pat",
         lastName: "Partner",
         accountId: SEED_IDS.partnerAccount,
         role: "admin",
       },
-      // Nobody signs in as the partner; tests use issueToken.
-      `partner-${Math.random().toString(36).slice(2)}`,
+      // Without a configured sign-in nobody can sign in as the partner; tests then use issueToken.
+      options.partnerPassword ?? `partner-${Math.random().toString(36).slice(2)}`,
       time,
     ),
   ];
@@ -295,6 +303,22 @@ export function createSeedState(options: SeedOptions, now: Date): StandinState {
         currentPeriodStart: periodStart.toISOString(),
         currentPeriodEnd: periodEnd.toISOString(),
         cancelAtPeriodEnd: false,
+        createdAt: lastMonth.toISOString(),
+      },
+      {
+        // Ended last month: the partner's list shows a cancelled entry and adds no quota.
+        subscriptionId: SEED_IDS.partnerSubscription,
+        stripeSubscriptionId: SEED_IDS.partnerSubscription,
+        id: SEED_IDS.partnerSubscription,
+        accountId: SEED_IDS.partnerAccount,
+        priceId: "price_starter_monthly",
+        planName: "Starter Monthly",
+        status: "canceled",
+        quota: 100,
+        currentPeriodStart: lastMonth.toISOString(),
+        currentPeriodEnd: periodStart.toISOString(),
+        cancelAtPeriodEnd: false,
+        canceledAt: periodStart.toISOString(),
         createdAt: lastMonth.toISOString(),
       },
     ],

@@ -51,7 +51,11 @@ export interface StandinBackend {
   faults: FaultScript;
   requests: RequestLog;
   /** The e-mail and password of the seeded demo and admin logins. */
-  credentials: { demo: { email: string; password: string }; admin: { email: string; password: string } };
+  credentials: {
+    demo: { email: string; password: string };
+    admin: { email: string; password: string };
+    partner?: { email: string; password: string };
+  };
   /** A valid bearer token for the user with this e-mail. */
   issueToken(email: string): string;
   close(): Promise<void>;
@@ -568,6 +572,9 @@ export async function startStandinBackend(options: StandinBackendOptions = {}): 
     credentials: {
       demo: { email: seedOptions.demoEmail, password: seedOptions.demoPassword },
       admin: { email: seedOptions.adminEmail, password: seedOptions.adminPassword },
+      ...(seedOptions.partnerEmail && seedOptions.partnerPassword
+        ? { partner: { email: seedOptions.partnerEmail, password: seedOptions.partnerPassword } }
+        : {}),
     },
     issueToken,
     close: async () => {

@@ -25,6 +25,11 @@ console.log(
 console.log(
   `[StandinBackend] Admin login: ${backend.credentials.admin.email} / ${backend.credentials.admin.password}`,
 );
+if (backend.credentials.partner) {
+  console.log(
+    `[StandinBackend] Partner login (referral programme, no card): ${backend.credentials.partner.email} / ${backend.credentials.partner.password}`,
+  );
+}
 
 const stop = () => {
   backend.close().then(() => process.exit(0));

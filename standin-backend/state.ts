@@ -52,6 +52,12 @@ export interface AccountRecord {
   createdBy?: string | null;
   customerId?: string | null;
   affinity: AffinityState;
+  /**
+   * How the subscription list is answered: "object" (the default) as {subscriptions, total} with date
+   * texts, "list" as the bare list with the period dates in epoch milliseconds. The service has answered
+   * in both forms, and the windows read both.
+   */
+  subscriptionReplies?: "object" | "list";
 }
 
 export interface TokenRecord {

@@ -137,6 +137,14 @@ function subscriptions(ctx: RouteContext) {
   const found = ctx.state.subscriptions
     .filter((s) => s.accountId === account._id && (status === "all" || s.status === status))
     .map(publicSubscription);
+  if (account.subscriptionReplies === "list") {
+    const epoch = found.map((s) => ({
+      ...s,
+      currentPeriodStart: Date.parse(s.currentPeriodStart),
+      currentPeriodEnd: Date.parse(s.currentPeriodEnd),
+    }));
+    return ok(ctx, epoch, "Subscriptions retrieved successfully");
+  }
   return ok(ctx, { subscriptions: found, total: found.length }, "Subscriptions retrieved successfully");
 }
 

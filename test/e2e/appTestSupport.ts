@@ -86,6 +86,11 @@ export class AppInstance {
     return this.command({ cmd: "locator", window: windowId, selector, method, args }) as Promise<T>;
   }
 
+  /** Writes a picture of the window's page, or of the last element that `selector` names. */
+  screenshot(windowId: number, file: string, selector?: string): Promise<unknown> {
+    return this.command({ cmd: "screenshot", window: windowId, path: file, selector });
+  }
+
   /** A channel call made by the window's page; a refused call comes back as {refused: message}. */
   invoke<T = unknown>(windowId: number, channel: string, ...args: unknown[]): Promise<T> {
     const call = `globalThis.talmirShell.invoke(${[channel, ...args].map((a) => JSON.stringify(a)).join(", ")})`;

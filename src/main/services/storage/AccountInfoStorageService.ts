@@ -12,7 +12,7 @@ export type AccountInfo = z.infer<typeof AccountInfoSchema> & Record<string, unk
 export class AccountInfoStorageService extends FileStorageService {
   constructor() {
     super("account_info.json", AccountInfoSchema);
-    void this.initialize();
+    this.prepareOnCreation(this.initialize());
   }
 
   async initialize(): Promise<void> {

@@ -17,7 +17,7 @@ export const DEFAULT_STORAGE: Readonly<AffinityStorage> = Object.freeze({ affini
 export class AffinityStorageService extends FileStorageService {
   constructor() {
     super("affinity_storage.json", AffinityStorageSchema);
-    void this.initialize();
+    this.prepareOnCreation(this.initialize());
   }
 
   async initialize(): Promise<void> {

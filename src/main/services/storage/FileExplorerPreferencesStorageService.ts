@@ -21,7 +21,7 @@ export class FileExplorerPreferencesStorageService extends FileStorageService {
       navigationHistory: [],
       lastUpdated: new Date().toISOString(),
     });
-    void this.initialize();
+    this.prepareOnCreation(this.initialize());
   }
 
   private defaults(): FileExplorerPreferences {

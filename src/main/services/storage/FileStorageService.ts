@@ -232,6 +232,15 @@ export class FileStorageService {
     }
   }
 
+  /**
+   * Starts a store's own preparation when the store is made. Nobody awaits it, so its failure (already
+   * logged where it happened) must not surface as an unhandled rejection; the store's next operation meets
+   * the same problem and reports it to its caller.
+   */
+  protected prepareOnCreation(preparation: Promise<void>): void {
+    preparation.catch(() => undefined);
+  }
+
   /** The file's content, normalised by the validator. Never repairs the file. */
   async readFromFile(): Promise<unknown> {
     return this.queueOperation(async () => {

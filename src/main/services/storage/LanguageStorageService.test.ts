@@ -72,4 +72,21 @@ describe("LanguageStorageService", () => {
       expect.objectContaining({ operation: "resetLanguage" }),
     );
   });
+
+  it("leaves no unhandled failure when its folder cannot be prepared as it is made", async () => {
+    // A file where the user-data folder should be: the preparation started by the constructor fails.
+    const blocked = path.join(scratch.dir, "not-a-folder");
+    await fs.writeFile(blocked, "");
+    vi.stubEnv("TALMIR_USER_DATA_DIR", blocked);
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      const failing = new LanguageStorageService();
+      await expect(failing.initialize()).rejects.toThrow();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
+  });
 });

@@ -14,7 +14,7 @@ export const DEFAULT_LANGUAGE: Readonly<LanguagePreference> = Object.freeze({ la
 export class LanguageStorageService extends FileStorageService {
   constructor() {
     super("language_preference.json", LanguagePreferenceSchema);
-    void this.initialize();
+    this.prepareOnCreation(this.initialize());
   }
 
   async initialize(): Promise<void> {

@@ -44,7 +44,7 @@ export class SessionStorageService extends FileStorageService {
   constructor() {
     super("user_session.json", SessionSchema.nullable());
     this.userInfoService = new UserInfoStorageService();
-    void this.initialize();
+    this.prepareOnCreation(this.initialize());
   }
 
   async initialize(): Promise<void> {

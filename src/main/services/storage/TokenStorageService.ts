@@ -45,7 +45,7 @@ export class TokenStorageService extends FileStorageService {
 
   constructor() {
     super(TOKEN_FILE_NAME, TokenFileSchema, false, { mode: 0o600 });
-    void this.initialize();
+    this.prepareOnCreation(this.initialize());
   }
 
   async initialize(): Promise<void> {

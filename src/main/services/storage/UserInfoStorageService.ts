@@ -17,7 +17,7 @@ export type UserInfo = z.infer<typeof UserInfoSchema> & Record<string, unknown>;
 export class UserInfoStorageService extends FileStorageService {
   constructor() {
     super("user_info.json", UserInfoSchema);
-    void this.initialize();
+    this.prepareOnCreation(this.initialize());
   }
 
   async initialize(): Promise<void> {

@@ -36,7 +36,7 @@ export abstract class ValidatedListStore<T extends { status: string }> extends F
     super(fileName, AnyList, true);
     this.label = label;
     this.safeValidate = safeValidate;
-    void this.initialize();
+    this.prepareOnCreation(this.initialize());
   }
 
   /** The valid records in stored order. */
