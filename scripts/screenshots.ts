@@ -17,6 +17,7 @@ import type { Page } from "playwright-core";
 import { browserHost } from "../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell } from "../src/main/shell/index.js";
 import { SEED_IDS } from "../standin-backend/server.js";
+import { pictureUserScreens } from "./userPictures.js";
 import { demoDocumentRoutes, pictureSubtaskScreens } from "./subtaskPictures.js";
 import { openSettingsSignedIn } from "../test/e2e/settingsDriver.js";
 import { useAppEnvironment } from "../test/e2e/appTestSupport.js";
@@ -468,6 +469,7 @@ async function main(): Promise<void> {
     return;
   }
   if (only !== "kit") await mainWindowPictures(scratch, written);
+  if (only !== "kit") written.push(...(await pictureUserScreens(OUT_DIR, LANGUAGES)));
   if (only !== "kit") await signInPages(written);
   if (only === "main") {
     await closeBrowser();

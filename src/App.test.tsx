@@ -45,7 +45,7 @@ vi.mock("./components/resultSets/ResultSetContent", async (load) =>
 vi.mock("./components/resultSets/ResultSetDialog", async (load) =>
   recorded(await load<Record<string, unknown>>(), "ResultSetDialog"),
 );
-vi.mock("./components/placeholders/UserManagementContent", async (load) =>
+vi.mock("./components/users/UserManagementContent", async (load) =>
   recorded(await load<Record<string, unknown>>(), "UserManagementContent"),
 );
 

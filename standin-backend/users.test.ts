@@ -36,6 +36,24 @@ describe("user administration", () => {
     expect(json.message).toBe("Admin access required");
   });
 
+  it.each([
+    ["GET", "/users"],
+    ["POST", "/users"],
+    ["GET", `/users/${SEED_IDS.admin}`],
+    ["PUT", `/users/${SEED_IDS.admin}`],
+    ["DELETE", `/users/${SEED_IDS.admin}`],
+    ["PUT", `/users/${SEED_IDS.admin}/password`],
+  ])("refuses %s %s to a plain user and changes nothing", async (method, path) => {
+    const demo = backend.issueToken(backend.credentials.demo.email);
+    const before = JSON.stringify(backend.state.users);
+    const body =
+      method === "GET" || method === "DELETE" ? undefined : { ...newUser, newPassword: "taken-over-1" };
+    const { res, json } = await api(method, path, body, demo);
+    expect(res.status).toBe(403);
+    expect(json.success).toBe(false);
+    expect(JSON.stringify(backend.state.users)).toBe(before);
+  });
+
   it("creates a user in the administrator's account, who can then sign in", async () => {
     const { res, data } = await api("POST", "/users", { ...newUser, accountId: SEED_IDS.partnerAccount });
     expect(res.status).toBe(201);
