@@ -18,6 +18,7 @@ import { browserHost } from "../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell } from "../src/main/shell/index.js";
 import { useAppEnvironment } from "../test/e2e/appTestSupport.js";
 import { demoDocumentRoutes, pictureSubtaskScreens } from "./subtaskPictures.js";
+import { takeTasksScreens } from "./tasksScreenshots.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "docs", "screenshots");
@@ -58,6 +59,11 @@ const MAIN_VIEWS = [
   ["payment", "PaymentMethodContent"],
   ["settings", "SettingsContent"],
 ] as const;
+// Views that are built stand where their placeholders stood; each is found by what it draws.
+const BUILT_VIEWS: Record<string, string> = {
+  UpdatedSchemaContent: '[data-screen="UpdatedSchemaContent"]',
+  TaskListContent: '[data-testid="task-table"]',
+};
 // The tasks view's counts come with its first progress refresh, 2 s after it is shown.
 const REFRESH_SETTLE_MS = 2600;
 
@@ -75,6 +81,80 @@ async function open(win: AppWindow, query: Record<string, string>): Promise<Page
   await page.evaluate("document.fonts.ready.then(() => undefined)");
   await page.waitForTimeout(SETTLE_MS);
   return page;
+}
+
+/**
+ * The schema view of the running application, signed in as the seeded demo user: the editor on each of its
+ * tabs, the creation dialog and the field dialog, in both languages.
+ */
+async function schemaScreens(): Promise<string[]> {
+  const { useAppEnvironment, waitUntil } = await import("../test/e2e/appTestSupport.js");
+  const { PAGE_HELPERS } = await import("../test/e2e/pageHelpers.js");
+  const { SEED_IDS } = await import("../standin-backend/server.js");
+  const appEnv = await useAppEnvironment();
+  const written: string[] = [];
+  try {
+    const app = appEnv.launch();
+    const main = await app.mainWindow();
+    const page = <T>(expr: string) => app.evaluate<T>(main.id, `(() => { ${expr} })()`);
+    const until = (expr: string, what: string) =>
+      waitUntil(async () => Boolean(await page(`return ${expr};`).catch(() => false)), what, 30_000);
+    const shot = async (name: string, lang: string) => {
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      const file = path.join(OUT_DIR, `schema-${name}-${lang}.png`);
+      await app.page(main.id, "screenshot", undefined, file);
+      written.push(file);
+    };
+    const email = appEnv.backend.credentials.demo.email;
+    await app.invoke(main.id, "storage:token:store", {
+      token: appEnv.backend.issueToken(email),
+      userId: SEED_IDS.demo,
+      username: "demo",
+      email,
+      issuedAt: new Date().toISOString(),
+      expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+    });
+    for (const lang of LANGUAGES) {
+      await app.invoke(main.id, "storage:language:set", lang);
+      await page(
+        `localStorage.setItem("talmir-tour-dialog-seen", "true"); setTimeout(() => location.reload(), 0); return true;`,
+      );
+      await waitUntil(
+        async () =>
+          Boolean(
+            await page(
+              `return !!document.querySelector('[data-screen="UpdatedSchemaContent"] [role="tab"]');`,
+            ).catch(() => false),
+          ),
+        "the schema editor",
+        60_000,
+      );
+      await page(PAGE_HELPERS);
+      await page(`return document.fonts.ready.then(() => true);`);
+      const tabs = ["summary", "fields", "categories", "others"];
+      for (const [index, tab] of tabs.entries()) {
+        await page(`j.all('[role="tab"]')[${index}].click(); return true;`);
+        await shot(`editor-${tab}`, lang);
+      }
+      await page(`j.all('[role="tab"]')[0].click(); return true;`);
+      await page(`return j.click("Add schema");`);
+      await until(`j.all('[role="dialog"]').length === 1`, "the creation dialog");
+      await page(`j.type(j.all('[role="dialog"] label')[0].textContent, "Utility bills", j.all('[role="dialog"]')[0]);
+        const select = j.all('[role="dialog"] select')[0]; select.value = "invoice-basic";
+        select.dispatchEvent(new Event("change", { bubbles: true })); return true;`);
+      await shot("create-dialog", lang);
+      await page(`return j.click("Close", "button", j.all('[role="dialog"]')[0]);`);
+      await until(`j.all('[role="dialog"]').length === 0`, "the creation dialog to close");
+      await page(`j.all("button").find((b) => j.text(b).startsWith("+ ")).click(); return true;`);
+      await until(`j.all('[role="dialog"]').length === 1`, "the field dialog");
+      await shot("field-dialog", lang);
+      await page(`return j.click("Close", "button", j.all('[role="dialog"]')[0]);`);
+      await until(`j.all('[role="dialog"]').length === 0`, "the field dialog to close");
+    }
+  } finally {
+    await appEnv.cleanup();
+  }
+  return written;
 }
 
 /** Runs a script in the page, as the page itself would; the page's bridge is `talmirShell`. */
@@ -178,7 +258,7 @@ async function mainWindowPictures(scratch: string, written: string[]): Promise<v
       await page.waitForSelector("[data-sidebar]");
       for (const [view, screen] of MAIN_VIEWS) {
         await page.click(`[data-tour="menu-${view}"]`);
-        await page.waitForSelector(`[data-placeholder="${screen}"]`);
+        await page.waitForSelector(BUILT_VIEWS[screen] ?? `[data-placeholder="${screen}"]`);
         if (view === "tasks") await page.waitForTimeout(REFRESH_SETTLE_MS);
         await shoot(page, view, lang);
       }
@@ -261,6 +341,9 @@ async function main(): Promise<void> {
     await closeBrowser();
     rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
+  // The running application's screens, each family in its own function.
+  written.push(...(await takeTasksScreens(OUT_DIR)));
+  if (only !== "kit") written.push(...(await schemaScreens()));
   for (const file of written) console.log(path.relative(ROOT, file));
 }
 

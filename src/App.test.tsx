@@ -27,10 +27,10 @@ function recorded<M extends Record<string, unknown>>(module: M, name: string): M
   return { ...module, [name]: Recorder };
 }
 
-vi.mock("./components/placeholders/TaskListContent", async (load) =>
+vi.mock("./components/tasks/TaskListContent", async (load) =>
   recorded(await load<Record<string, unknown>>(), "TaskListContent"),
 );
-vi.mock("./components/placeholders/TaskDialog", async (load) =>
+vi.mock("./components/tasks/TaskDialog", async (load) =>
   recorded(await load<Record<string, unknown>>(), "TaskDialog"),
 );
 vi.mock("./components/auth/LoginPage", async (load) =>
@@ -246,8 +246,17 @@ function menu(id: string): HTMLElement {
   return document.querySelector(`[data-tour="menu-${id}"]`) as HTMLElement;
 }
 
+// Screens that are built stand where their placeholders stood; each is found by what it draws.
+const BUILT_SCREENS: Record<string, string> = {
+  TaskListContent: '[data-testid="task-table"]',
+  TaskDialog: '[role="dialog"]',
+  FileExplorer: '[data-testid="file-explorer"]',
+  UpdatedSchemaContent: '[data-screen="UpdatedSchemaContent"]',
+};
+
 function placeholder(name: string): Element | null {
-  return document.querySelector(`[data-placeholder="${name}"], [data-screen="${name}"]`);
+  const built = BUILT_SCREENS[name];
+  return document.querySelector(built ?? `[data-placeholder="${name}"], [data-screen="${name}"]`);
 }
 
 function notice(): string | null {
@@ -585,19 +594,20 @@ describe("task handlers", () => {
     ],
     ["a folder task into files", storedTask("d"), { pathType: "file", selectedPath: "/a.pdf" }],
     ["the folder of a running task", storedTask("d", { status: "Running" }), { selectedPath: "/docs/other" }],
-  ])("refuses to change %s, closes the dialog and says why", async (_what, task, change) => {
+  ])("refuses to change %s, keeps the dialog open and says why", async (_what, task, change) => {
     const dialog = await openEdit(task);
-    await act(() => dialog.onSave(form(change)));
+    await act(() => expect(dialog.onSave(form(change))).rejects.toThrow());
     expect(core.calls("storage:task:update")).toHaveLength(0);
     await waitFor(() => expect(notice()).toMatch(/^Failed to update task: /));
-    expect(seen.props.TaskDialog!.open).toBe(false);
+    expect(seen.props.TaskDialog!.open).toBe(true);
   });
 
-  it("reports a failed update without raising", async () => {
+  it("reports a failed update and raises it to the dialog, which keeps its form", async () => {
     core.host.shell.handle("storage:task:update", () => ({ success: false, error: "locked" }));
     const dialog = await openEdit(storedTask("d"));
-    await act(() => dialog.onSave(form()));
+    await act(() => expect(dialog.onSave(form())).rejects.toThrow("locked"));
     await waitFor(() => expect(notice()).toBe("Failed to update task: locked"));
+    expect(seen.props.TaskDialog!.open).toBe(true);
   });
 
   it.each([

@@ -22,7 +22,7 @@ import { UpdateNotification } from "./components/layout/UpdateNotification";
 import { WindowControls, detectWindows } from "./components/layout/WindowControls";
 import { DRAG_REGION } from "./components/layout/dragRegion";
 import { ExtractedDataDialog } from "./components/placeholders/ExtractedDataDialog";
-import { FileExplorer } from "./components/placeholders/FileExplorer";
+import { FileExplorer } from "./components/fileExplorer/FileExplorer";
 import { FirstTimeTourDialog } from "./components/placeholders/FirstTimeTourDialog";
 import { LoginPage } from "./components/auth/LoginPage";
 import { OnboardingTour } from "./components/placeholders/OnboardingTour";
@@ -34,9 +34,9 @@ import { ResultSetRecordsDialog } from "./components/placeholders/ResultSetRecor
 import { SettingsContent } from "./components/placeholders/SettingsContent";
 import { SettingsDialog } from "./components/placeholders/SettingsDialog";
 import { SubtasksDialog } from "./components/subtasks/SubtasksDialog";
-import { TaskDialog, type TaskFormData } from "./components/placeholders/TaskDialog";
-import { TaskListContent } from "./components/placeholders/TaskListContent";
-import { UpdatedSchemaContent } from "./components/placeholders/UpdatedSchemaContent";
+import { TaskDialog, type TaskFormData } from "./components/tasks/TaskDialog";
+import { TaskListContent } from "./components/tasks/TaskListContent";
+import { UpdatedSchemaContent } from "./components/schema/UpdatedSchemaContent";
 import { UsageDialog } from "./components/placeholders/UsageDialog";
 import { UserManagementContent } from "./components/placeholders/UserManagementContent";
 import type { ResultSet, ResultSetFormData } from "./components/placeholders/resultSetTypes";
@@ -341,6 +341,8 @@ export function App() {
       await loadTasks();
     } catch (error) {
       patch({ error: `Failed to update task: ${messageOf(error)}` });
+      // The task dialog counts a save as done only when this returns: a failed edit keeps its form.
+      throw error;
     }
   };
 

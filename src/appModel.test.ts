@@ -1,6 +1,6 @@
 // The main window's pure steps: the view order, the task entry, the records saved from the task form.
 import { describe, expect, it } from "vitest";
-import type { TaskFormData } from "./components/placeholders/TaskDialog";
+import type { TaskFormData } from "./components/tasks/taskForm";
 import type { Task } from "./models/index.js";
 import {
   buildTaskEdit,

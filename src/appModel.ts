@@ -5,7 +5,7 @@ import type { Subtask, Task } from "./models/index.js";
 import type { TaskProgressData } from "./shared/channels/storage.js";
 import type { TaskExtractedData } from "./shared/channels/window.js";
 import type { ResultSet } from "./components/placeholders/resultSetTypes.js";
-import type { TaskFormData } from "./components/placeholders/TaskDialog.js";
+import type { TaskFormData } from "./components/tasks/taskForm.js";
 
 export const APP_VIEWS = [
   "tasks",

@@ -24,6 +24,8 @@ export interface FaultSpec {
   hang?: boolean;
   /** Drop the connection without any reply. */
   reset?: boolean;
+  /** Match only multipart requests that upload a file of this name (or whose name the pattern matches). */
+  fileName?: string | RegExp;
 }
 
 export interface ScriptedFault extends FaultSpec {
@@ -35,6 +37,10 @@ export interface ScriptedFault extends FaultSpec {
 function matchesPath(fault: FaultSpec, rawPath: string, routePath: string): boolean {
   if (typeof fault.path === "string") return fault.path === rawPath || fault.path === routePath;
   return fault.path.test(rawPath);
+}
+
+function matchesName(pattern: string | RegExp, name: string): boolean {
+  return typeof pattern === "string" ? pattern === name : pattern.test(name);
 }
 
 export class FaultScript {
@@ -68,11 +74,17 @@ export class FaultScript {
   }
 
   /** Takes the first fault that matches, counting it as used. */
-  take(method: string, rawPath: string, routePath: string): ScriptedFault | undefined {
+  take(
+    method: string,
+    rawPath: string,
+    routePath: string,
+    fileNames: readonly string[] = [],
+  ): ScriptedFault | undefined {
     const upper = method.toUpperCase();
     const fault = this.faults.find((f) => {
       if (f.remaining <= 0) return false;
       if (f.method === undefined ? upper === "OPTIONS" : f.method.toUpperCase() !== upper) return false;
+      if (f.fileName !== undefined && !fileNames.some((name) => matchesName(f.fileName!, name))) return false;
       return matchesPath(f, rawPath, routePath);
     });
     if (!fault) return undefined;

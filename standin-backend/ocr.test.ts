@@ -180,6 +180,24 @@ describe("POST /ocr/process", () => {
   });
 });
 
+describe("faults scoped to an uploaded file name", () => {
+  it("fail only the uploads of that name, as often as scripted", async () => {
+    backend.faults.add({
+      method: "POST",
+      path: "/ocr/process",
+      fileName: /^broken\./,
+      status: 500,
+      body: { success: false, message: "Scanner jammed" },
+      times: 2,
+    });
+    const statuses = [];
+    for (const name of ["good.pdf", "broken.pdf", "broken.pdf", "broken.pdf"]) {
+      statuses.push((await processForm(form(pdf(name), name))).res.status);
+    }
+    expect(statuses).toEqual([200, 500, 500, 200]);
+  });
+});
+
 describe("multipart parser", () => {
   it("reads quoted names, file names with escapes and binary data", () => {
     const boundary = "XyZ";

@@ -183,3 +183,52 @@ describe("reference images", () => {
     expect(data).toMatchObject({ fieldName: "image", maxImagesPerSchema: 5 });
   });
 });
+
+describe("schema updates as the schema screens send them", () => {
+  it("keeps what an update leaves out and replaces a list that it sends", async () => {
+    const created = await api("POST", "/schemas", {
+      name: "Partial Updates",
+      category: "Receipt",
+      categoryDefinition: [{ name: "Food", code: "FOOD" }],
+      summaryFields: [{ name: "Total", type: "currency" }],
+      fields: [
+        { name: "Item", type: "text" },
+        { name: "Price", type: "currency" },
+      ],
+      imageKey: "img_first",
+    });
+    const id = created.data!._id as string;
+
+    await api("PUT", `/schemas/${id}`, { fields: [{ name: "Line", description: "One line", type: "text" }] });
+    const afterFields = (await api("GET", `/schemas/${id}`)).data!;
+    expect(afterFields.fields.map((f: { name: string }) => f.name)).toEqual(["Line"]);
+    expect(afterFields.summaryFields.map((f: { name: string }) => f.name)).toEqual(["Total"]);
+    expect(afterFields.categoryDefinition).toEqual([{ name: "Food", code: "FOOD" }]);
+    expect(afterFields).toMatchObject({ name: "Partial Updates", imageKey: "img_first", fieldCount: 2 });
+
+    await api("PUT", `/schemas/${id}`, { categoryDefinition: [] });
+    await api("PUT", `/schemas/${id}`, { imageKey1: "img_second" });
+    const afterKeys = (await api("GET", `/schemas/${id}`)).data!;
+    expect(afterKeys.categoryDefinition).toEqual([]);
+    expect(afterKeys).toMatchObject({ imageKey: "img_first", imageKey1: "img_second" });
+    expect(afterKeys.fields.map((f: { name: string }) => f.name)).toEqual(["Line"]);
+  });
+
+  it("refuses a second schema of a name the account already has, at creation and on rename", async () => {
+    const first = await api("POST", "/schemas", { name: "Taken Name", category: "Custom" });
+    expect(first.res.status).toBe(201);
+    const again = await api("POST", "/schemas", { name: " Taken Name ", category: "Invoice" });
+    expect(again.res.status).toBe(409);
+    expect(again.json.message).toMatch(/already exists/);
+
+    const other = await api("POST", "/schemas", { name: "Other Name", category: "Custom" });
+    const rename = await api("PUT", `/schemas/${other.data!._id}`, { name: "Taken Name" });
+    expect(rename.res.status).toBe(409);
+    expect(rename.json.message).toMatch(/already exists/);
+    expect((await api("GET", `/schemas/${other.data!._id}`)).data!.name).toBe("Other Name");
+
+    // Saving a schema under its own name is no clash.
+    const same = await api("PUT", `/schemas/${first.data!._id}`, { name: "Taken Name", description: "kept" });
+    expect(same.json.success).toBe(true);
+  });
+});

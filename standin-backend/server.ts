@@ -388,7 +388,8 @@ export async function startStandinBackend(options: StandinBackendOptions = {}): 
     });
     tracked.entry = entry;
 
-    const fault = faults.take(method, rawPath, routePath);
+    const uploaded = entry.multipart?.files.map((file) => file.fileName) ?? [];
+    const fault = faults.take(method, rawPath, routePath, uploaded);
     if (fault) {
       entry.fault = fault.hang
         ? "hang"

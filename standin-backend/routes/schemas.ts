@@ -113,6 +113,14 @@ function applySchemaChanges(schema: SchemaRecord, body: Record<string, unknown>)
   schema.fieldCount = schema.fields.length + schema.summaryFields.length;
 }
 
+/** Names are unique within an account: a second schema of the same name is refused. */
+function refuseTakenName(ctx: RouteContext, accountId: string, name: string, ownId?: string) {
+  const taken = ctx.state.schemas.some(
+    (s) => s.accountId === accountId && s._id !== ownId && s.name === name,
+  );
+  if (taken) throw new HttpError(409, `A schema named "${name}" already exists`, "Conflict");
+}
+
 function list(ctx: RouteContext) {
   const { account } = requireUser(ctx);
   const page = queryInt(ctx.query, "page", 1, 1, 1_000_000);
@@ -162,6 +170,7 @@ function create(ctx: RouteContext) {
     summaryFields: [],
   };
   applySchemaChanges(schema, body);
+  refuseTakenName(ctx, account._id, schema.name);
   ctx.state.schemas.push(schema);
   return ok(ctx, servedSchema(schema), "Schema created successfully", 201);
 }
@@ -175,6 +184,7 @@ function update(ctx: RouteContext) {
   const draft = structuredClone(schema);
   // Checked on a copy, so a refused update changes nothing.
   applySchemaChanges(draft, bodyRecord(ctx));
+  if (draft.name !== schema.name) refuseTakenName(ctx, schema.accountId, draft.name, schema._id);
   draft.updatedAt = ctx.now().toISOString();
   Object.assign(schema, draft);
   for (const key of IMAGE_KEY_FIELDS) if (!(key in draft)) delete schema[key];

@@ -86,6 +86,21 @@ export class AppInstance {
     return this.command({ cmd: "locator", window: windowId, selector, method, args }) as Promise<T>;
   }
 
+  /** A click, a fill, a choice or a picture of the page, through the browser's own input (a Playwright selector). */
+  page(
+    windowId: number,
+    op: "click" | "fill" | "select" | "screenshot",
+    selector?: string,
+    value?: string,
+  ): Promise<unknown> {
+    return this.command({ cmd: "page", window: windowId, op, selector, value });
+  }
+
+  /** Answers the page's next confirmation or alert box. */
+  answerNextDialog(windowId: number, accept = true): Promise<unknown> {
+    return this.command({ cmd: "dialog", window: windowId, accept });
+  }
+
   /** A channel call made by the window's page; a refused call comes back as {refused: message}. */
   invoke<T = unknown>(windowId: number, channel: string, ...args: unknown[]): Promise<T> {
     const call = `globalThis.talmirShell.invoke(${[channel, ...args].map((a) => JSON.stringify(a)).join(", ")})`;

@@ -1,0 +1,233 @@
+/**
+ * Benchmark of the tasks view's 2-second refresh in the running application (`npm run bench:tasks-view`).
+ * For each size (tasks / subtasks, about 1 KB of extracted result per done subtask, every task finished)
+ * it fills the signed-in user's task database file, starts the application against the stand-in backend,
+ * opens the tasks view and, over several refreshes, reports:
+ * - core: the progress handler's own time, from its log line;
+ * - receive: the page's time from asking to holding the merged reply (the window's request, the core, the
+ *   channel, parsing and the merge into App's state);
+ * - render: the page's busy time from then until its main thread is idle again (React's render and
+ *   commit of the view, its effects); the goal is one frame, 16 ms.
+ * BENCH_SIZES="200x10000,1000x50000" picks the sizes, BENCH_REFRESHES the number of refreshes measured,
+ * BENCH_RESULT_BYTES the size of each result.
+ * Needs a display or Xvfb (started when DISPLAY is unset).
+ */
+import { spawnSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { useAppEnvironment, waitUntil } from "../test/e2e/appTestSupport.js";
+import { databaseFile, signInDemo, waitForPage } from "../test/e2e/tasksTestSupport.js";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const SIZES = (process.env.BENCH_SIZES ?? "200x10000,1000x50000").split(",").map((size) => {
+  const [tasks, subtasks] = size.split("x").map(Number);
+  return { tasks: tasks!, subtasks: subtasks! };
+});
+const REFRESHES = Number(process.env.BENCH_REFRESHES ?? 8);
+// About 1 KB of extracted result per done document. At 2 KB the largest size's progress reply passes
+// 100 MiB, past what the browser's DevTools pipe carries in one message (see the README).
+const RESULT_BYTES = Number(process.env.BENCH_RESULT_BYTES ?? 1000);
+
+function median(values: number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function max(values: number[]): number {
+  return values.length === 0 ? Number.NaN : Math.max(...values);
+}
+
+/** Finished tasks whose documents are done (one in twelve failed), each done one with a result. */
+function writeDatabase(file: string, tasks: number, subtasks: number): void {
+  const now = Date.now();
+  const taskList = Array.from({ length: tasks }, (_, t) => ({
+    id: `task_${t}`,
+    schemaId: "sch_invoice01",
+    description: `Task ${t}`,
+    directoryPath: `/docs/${t}`,
+    status: "Finished",
+    folderCount: Math.ceil(subtasks / tasks),
+    startTime: new Date(now - 120_000).toISOString(),
+    finishTime: new Date(now - 60_000).toISOString(),
+    latestMessage: "Finished",
+    createTime: new Date(now - t * 1000).toISOString(),
+    updatedAt: new Date(now).toISOString(),
+  }));
+  const items = Array.from({ length: 12 }, (_, i) => ({
+    description: `Line item ${i} with a description`,
+    quantity: i + 1,
+    amount: (i + 1) * (12.5 + i),
+  }));
+  const subtaskList = Array.from({ length: subtasks }, (_, s) => {
+    const failed = s % 12 === 0;
+    const result = { invoiceNumber: `INV-${s}`, vendor: "Vendor Ltd", total: 1234.5, items, note: "" };
+    result.note = "x".repeat(Math.max(0, RESULT_BYTES - JSON.stringify(result).length));
+    return {
+      id: `subtask_${s}`,
+      taskId: `task_${s % tasks}`,
+      filePath: `/docs/${s % tasks}/file-${s}.pdf`,
+      fileName: `file-${s}.pdf`,
+      fileExtension: ".pdf",
+      fileSize: 123_456,
+      status: failed ? "Fail" : "Done",
+      progress: failed ? 0 : 100,
+      errorMessage: failed ? "Scanner jammed" : "",
+      scanningResult: failed ? {} : { extractedData: result },
+      startTime: new Date(now - 100_000).toISOString(),
+      finishTime: new Date(now - 90_000).toISOString(),
+      processingDuration: 1200,
+      createdAt: new Date(now).toISOString(),
+      updatedAt: new Date(now).toISOString(),
+    };
+  });
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify({ tasks: taskList, subtasks: subtaskList }));
+}
+
+// Page side, as text (the core's type check knows no DOM). It times each refresh by App's own log lines
+// around it, then pings itself through a message channel until a ping comes back undelayed: the time
+// until then is the page's work on the reply.
+const INSTRUMENT = `(() => {
+  const results = [];
+  globalThis.__tasksViewBench = results;
+  const log = console.log.bind(console);
+  let current = null;
+  console.log = (...args) => {
+    if (args[0] === "[App] Periodic task progress refresh triggered") current = { start: performance.now() };
+    log(...args);
+    if (args[0] !== "[App] Periodic task progress refresh completed" || !current) return;
+    const entry = current;
+    current = null;
+    entry.received = performance.now();
+    let busyUntil = entry.received;
+    const channel = new MessageChannel();
+    let posted = performance.now();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      if (now - posted > 1) {
+        busyUntil = now;
+        posted = performance.now();
+        channel.port2.postMessage(0);
+        return;
+      }
+      channel.port1.close();
+      results.push({ receive: entry.received - entry.start, render: busyUntil - entry.received });
+    };
+    channel.port2.postMessage(0);
+  };
+  return true;
+})()`;
+
+interface Row {
+  size: string;
+  refreshes: number;
+  core: number;
+  coreMax: number;
+  receive: number;
+  receiveMax: number;
+  render: number;
+  renderMax: number;
+}
+
+async function measure(tasks: number, subtasks: number): Promise<Row> {
+  const appEnv = await useAppEnvironment();
+  try {
+    const email = appEnv.backend.credentials.demo.email;
+    writeDatabase(databaseFile(path.join(appEnv.root, "user-data"), email), tasks, subtasks);
+    const app = appEnv.launch();
+    const main = await app.mainWindow();
+    await signInDemo(app, main.id, appEnv.backend);
+    await app.evaluate(main.id, INSTRUMENT);
+    const logStart = app.log.length;
+    await app.page(main.id, "click", '[data-tour="menu-tasks"]');
+    await waitForPage(
+      app,
+      main.id,
+      `document.querySelectorAll("tr[data-task-id]").length === 10`,
+      "the rows",
+      120_000,
+    );
+    // The first refresh after the view opens is warm-up.
+    const wanted = REFRESHES + 1;
+    await waitUntil(
+      async () => (await app.evaluate<unknown[]>(main.id, "globalThis.__tasksViewBench")).length >= wanted,
+      "the refreshes",
+      (wanted + 2) * 20_000,
+    );
+    const page = (
+      await app.evaluate<Array<{ receive: number; render: number }>>(main.id, "globalThis.__tasksViewBench")
+    ).slice(1, wanted);
+    // The handler's log record may span lines: its duration is in the first few after the name.
+    const lines = app.log.slice(logStart);
+    const core: number[] = [];
+    lines.forEach((line, index) => {
+      if (!line.includes("storage:task:getProgressData - Success")) return;
+      const near = lines.slice(index, index + 8).join("\n");
+      const ms = Number(/duration: '([\d.]+)ms'/.exec(near)?.[1]);
+      if (Number.isFinite(ms)) core.push(ms);
+    });
+    core.splice(0, 1);
+    core.splice(REFRESHES);
+    return {
+      size: `${tasks} / ${subtasks}`,
+      refreshes: page.length,
+      core: median(core),
+      coreMax: max(core),
+      receive: median(page.map((p) => p.receive)),
+      receiveMax: max(page.map((p) => p.receive)),
+      render: median(page.map((p) => p.render)),
+      renderMax: max(page.map((p) => p.render)),
+    };
+  } finally {
+    await appEnv.cleanup();
+  }
+}
+
+async function main(): Promise<void> {
+  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
+    cwd: ROOT,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) throw new Error("The window build failed");
+  const rows: Row[] = [];
+  for (const { tasks, subtasks } of SIZES) {
+    console.log(`[bench] ${tasks} tasks / ${subtasks} subtasks ...`);
+    try {
+      rows.push(await measure(tasks, subtasks));
+    } catch (error) {
+      console.error(`[bench] ${tasks} / ${subtasks} failed:`, error);
+      rows.push({
+        size: `${tasks} / ${subtasks} (failed)`,
+        refreshes: 0,
+        core: NaN,
+        coreMax: NaN,
+        receive: NaN,
+        receiveMax: NaN,
+        render: NaN,
+        renderMax: NaN,
+      });
+    }
+  }
+  const f = (ms: number) => (Number.isFinite(ms) ? ms.toFixed(1) : "-");
+  console.log("\nTasks view, per 2-second refresh (median and worst, milliseconds; one page of 10 rows):");
+  console.log(
+    "| tasks / subtasks | refreshes | core handler | page receives reply | page renders it (goal 16) |",
+  );
+  console.log("| --- | --- | --- | --- | --- |");
+  for (const r of rows) {
+    console.log(
+      `| ${r.size} | ${r.refreshes} | ${f(r.core)} (${f(r.coreMax)}) | ${f(r.receive)} (${f(r.receiveMax)}) | ${f(r.render)} (${f(r.renderMax)}) |`,
+    );
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,23 @@
+// What the editor hands its reference-image tab. The tab itself is built with the reference images; until
+// then the editor shows this empty pane in its place.
+import { useTranslation } from "react-i18next";
+import type { SchemaImageKeys } from "./schemaTypes";
+
+export type OthersTabProps = Readonly<{
+  schemaId: string;
+  currentImageKey?: string;
+  currentImageKeys: SchemaImageKeys;
+  onImageUpload: (imageKey: string) => Promise<void>;
+  onImageRemove: () => Promise<void>;
+  onImagesUpdate: (imageKeys: SchemaImageKeys) => Promise<void>;
+  onSave: () => Promise<void>;
+}>;
+
+export function OthersTabPlaceholder(_props: OthersTabProps) {
+  const { t } = useTranslation();
+  return (
+    <div className="pt-4">
+      <h3 className="m-0 text-base font-medium">{t("schema.others")}</h3>
+    </div>
+  );
+}
