@@ -218,8 +218,8 @@ describe("the first-time dialog", () => {
     ["skip", false, "Skip Tour", ["click skip_tour first_time_dialog", "tour_skipped onboarding"]],
     [
       "start",
-      "Start Tour",
       false,
+      "Start Tour",
       ["click start_tour first_time_dialog", "tour_started_from_dialog onboarding"],
     ],
     [
