@@ -18,6 +18,7 @@ import { browserHost } from "../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell } from "../src/main/shell/index.js";
 import { useAppEnvironment } from "../test/e2e/appTestSupport.js";
 import { demoDocumentRoutes, pictureSubtaskScreens } from "./subtaskPictures.js";
+import { pictureSchemaExtras } from "./schemaExtrasPictures.js";
 import { takeTasksScreens } from "./tasksScreenshots.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -344,6 +345,7 @@ async function main(): Promise<void> {
   // The running application's screens, each family in its own function.
   written.push(...(await takeTasksScreens(OUT_DIR)));
   if (only !== "kit") written.push(...(await schemaScreens()));
+  if (only !== "kit") written.push(...(await pictureSchemaExtras(OUT_DIR, LANGUAGES)));
   for (const file of written) console.log(path.relative(ROOT, file));
 }
 
