@@ -68,10 +68,8 @@ describe("the schema test", () => {
     expect(JSON.parse(request!.multipart!.fields.schema!).summary).toHaveLength(8);
     const dialog = screen.getByRole("dialog", { name: "Test Result" });
     expect(within(dialog).getByText("Test completed successfully")).toBeInTheDocument();
-    expect(within(dialog).getByAltText("Test document")).toHaveAttribute(
-      "src",
-      expect.stringMatching(/^blob:/),
-    );
+    // A PDF cannot be drawn as a picture: its name stands in the preview's place.
+    expect(within(dialog).getByText("scan.PDF")).toBeInTheDocument();
     expect(within(dialog).getByText("Detected Category:")).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole("tab", { name: "Summary" }));
     const boxLine = within(dialog).getByText("box_2d:").parentElement!;
@@ -90,6 +88,20 @@ describe("the schema test", () => {
   ])("types %s as %s", async (name, type) => {
     const { documentType } = await import("./schemaFile");
     expect(documentType(name)).toBe(type);
+  });
+
+  it("shows a chosen image beside the result, from a local address", async () => {
+    picked = "/home/u/docs/photo.png";
+    const actions = await pageWithSample();
+    await act(async () => {
+      await actions.current!.testSchema();
+    });
+    const dialog = screen.getByRole("dialog", { name: "Test Result" });
+    expect(processRequests()[0]!.multipart!.files[0]).toMatchObject({ contentType: "image/png" });
+    expect(within(dialog).getByAltText("Test document")).toHaveAttribute(
+      "src",
+      expect.stringMatching(/^blob:/),
+    );
   });
 
   it("shows the backend's error in the dialog when processing fails", async () => {

@@ -50,7 +50,7 @@ export function SchemaTestResultDialog({
   const items = Array.isArray(extracted.items) ? (extracted.items as Record<string, unknown>[]) : [];
   const classification = extracted.categoryClassification;
   return (
-    <Dialog open={state.open} onClose={onClose} maxWidth="98vw" fullWidth maxHeight="95vh">
+    <Dialog open={state.open} onClose={onClose} fullWidth maxHeight="95vh" style={{ maxWidth: "98vw" }}>
       <DialogTitle onClose={onClose}>{t("schema.testResult")}</DialogTitle>
       <DialogContent>
         {state.running ? (
@@ -70,7 +70,12 @@ export function SchemaTestResultDialog({
               <section className="w-1/2 min-w-0">
                 <h4 className="m-0 mb-2 text-sm font-medium">{t("schema.selectedImage")}</h4>
                 <div className="max-h-[600px] overflow-auto border border-line">
-                  <img src={state.previewUrl} alt="Test document" className="w-full" />
+                  {state.previewIsImage ? (
+                    <img src={state.previewUrl} alt="Test document" className="w-full" />
+                  ) : (
+                    // A PDF cannot be drawn as a picture here: the page shows what was sent instead.
+                    <p className="m-0 p-4 text-sm text-ink-muted">{state.previewName}</p>
+                  )}
                 </div>
               </section>
             )}

@@ -52,11 +52,23 @@ export interface TestState {
   result: Record<string, unknown> | null;
   error: string;
   previewUrl: string;
+  /** Whether the chosen file can be drawn as a picture, and its name. */
+  previewIsImage: boolean;
+  previewName: string;
   tab: number;
 }
 
 const CLOSED_IMPORT: ImportState = { open: false, pending: null, name: "", error: "", working: false };
-const IDLE_TEST: TestState = { open: false, running: false, result: null, error: "", previewUrl: "", tab: 0 };
+const IDLE_TEST: TestState = {
+  open: false,
+  running: false,
+  result: null,
+  error: "",
+  previewUrl: "",
+  previewIsImage: false,
+  previewName: "",
+  tab: 0,
+};
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === "string" ? error : "";
@@ -262,7 +274,15 @@ export function useSchemaTransfer({ selected, showToast, addImported, isMounted 
       if (previewRef.current) URL.revokeObjectURL(previewRef.current);
       previewRef.current = URL.createObjectURL(new Blob([bytes], { type }));
       const document = new File([bytes], name, { type });
-      setTestState((s) => ({ ...s, open: true, error: "", result: null, previewUrl: previewRef.current }));
+      setTestState((s) => ({
+        ...s,
+        open: true,
+        error: "",
+        result: null,
+        previewUrl: previewRef.current,
+        previewIsImage: type.startsWith("image/"),
+        previewName: name,
+      }));
       const reply = await directApiClient.processDocument(
         document,
         content as unknown as Parameters<typeof directApiClient.processDocument>[1],

@@ -9,6 +9,21 @@ import { planTourEvent, TOUR_STEPS, type TourEvent } from "./tourSteps";
 
 const TAG = "[OnboardingTour]";
 
+// The tour draws with inline styles of its own: the kit's theme values go in as CSS variables, and its corners
+// are square like the kit's.
+const TOUR_STYLES = {
+  options: {
+    zIndex: 10000,
+    overlayColor: "rgb(0 0 0 / 0.5)",
+    primaryColor: "var(--color-primary)",
+    textColor: "var(--color-ink)",
+  },
+  tooltip: { borderRadius: 0 },
+  buttonNext: { borderRadius: 0 },
+  buttonBack: { color: "var(--color-primary)" },
+  buttonSkip: { color: "var(--color-ink-muted)" },
+};
+
 export type OnboardingTourProps = Readonly<{
   run: boolean;
   onFinish: () => void;
@@ -168,7 +183,7 @@ export function OnboardingTour({
           close: t("onboarding.buttons.close"),
           last: t("onboarding.buttons.finish"),
         }}
-        styles={{ options: { zIndex: 10000, overlayColor: "rgba(0, 0, 0, 0.5)" } }}
+        styles={TOUR_STYLES}
       />
     </>
   );
