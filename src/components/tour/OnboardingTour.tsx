@@ -179,6 +179,8 @@ export function OnboardingTour({
         locale={{
           back: t("onboarding.buttons.back"),
           next: t("onboarding.buttons.next"),
+          // The progress beside Next, in the window's language rather than the tour component's English.
+          nextLabelWithProgress: `${t("onboarding.buttons.next")} ({step}/{steps})`,
           skip: t("onboarding.buttons.skip"),
           close: t("onboarding.buttons.close"),
           last: t("onboarding.buttons.finish"),
