@@ -278,6 +278,26 @@ describe("the others tab", () => {
     expect(await screen.findByText("Image uploaded successfully!")).toBeInTheDocument();
   });
 
+  it("refuses a second drop while its upload runs, and uploads the first file once", async () => {
+    t.backend.faults.delay("POST", "/api/images/upload", 150);
+    const onImageUpload = vi.fn(async () => undefined);
+    render(
+      <OthersTab
+        schemaId="s"
+        onImageUpload={onImageUpload}
+        onImageRemove={noop}
+        onImagesUpdate={noop}
+        onSave={noop}
+      />,
+    );
+    const zone = screen.getByTestId("single-image-drop");
+    fireEvent.drop(zone, { dataTransfer: { files: [png("a.png")] } });
+    fireEvent.drop(zone, { dataTransfer: { files: [png("b.png")] } });
+    expect(await screen.findByText("An image is still uploading; wait until it ends")).toBeInTheDocument();
+    await waitFor(() => expect(onImageUpload).toHaveBeenCalledTimes(1));
+    expect(t.backend.requests.filter({ method: "POST", path: "/api/images/upload" })).toHaveLength(1);
+  });
+
   it("asks to sign in when the upload has no token, and shows the empty drop zone again", async () => {
     t.host.signIn(null);
     render(

@@ -152,7 +152,7 @@ function SingleImageCard({
     }
     // One single-image upload at a time: a second file while one runs is refused, not raced.
     if (uploadingRef.current) {
-      show(t("schemaSettings.uploadingImage"));
+      show(t("schemaSettings.uploadInProgress"));
       return;
     }
     uploadingRef.current = true;
