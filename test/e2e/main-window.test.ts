@@ -94,8 +94,8 @@ describe("the main window with a stored sign-in", () => {
         title: document.title,
         view: document.querySelector("[data-view]")?.getAttribute("data-view"),
         current: document.querySelector('[aria-current="page"]')?.getAttribute("data-tour"),
-        labels: [...document.querySelectorAll('[data-tour^="menu-"]')].map((e) => e.textContent),
-        tourDialog: document.querySelector('[data-placeholder="FirstTimeTourDialog"]') !== null,
+        labels: [...document.querySelectorAll("[data-tour]")].map((e) => e.textContent),
+        tourDialog: document.querySelector('[data-screen="FirstTimeTourDialog"]') !== null,
       })`,
     );
     expect(shown).toEqual({
@@ -110,10 +110,7 @@ describe("the main window with a stored sign-in", () => {
 
   it("shows a task saved through the channels after its push, and its counts move as the loop runs it", async () => {
     await click('[data-tour="menu-tasks"]');
-    await pageValue(
-      `document.querySelector('[data-placeholder="TaskListContent"]') !== null`,
-      "the tasks view",
-    );
+    await pageValue(`document.querySelector('[data-testid="task-table"]') !== null`, "the tasks view");
     const saved = await app.invoke<{ success: boolean; data: { task: { id: string } } }>(
       main.id,
       "storage:task:saveWithScan",
@@ -126,16 +123,22 @@ describe("the main window with a stored sign-in", () => {
       docs,
     );
     expect(saved.success).toBe(true);
-    const row = `document.querySelector('[data-task-id="${saved.data.task.id}"]')`;
-    const read = `(() => { const row = ${row}; return row && {
-      description: row.querySelector('[data-field="description"]').textContent,
-      status: row.querySelector('[data-status]').getAttribute("data-status"),
-      total: row.querySelector('[data-count="total"]').textContent,
-      done: row.querySelector('[data-count="done"]').textContent,
+    const row = `document.querySelector('tr[data-task-id="${saved.data.task.id}"]')`;
+    // The row's cells: progress, schema, status, result set, description, folder, subtasks, times, actions.
+    const read = `(() => { const row = ${row}; if (!row) return null; const cells = row.querySelectorAll("td"); return {
+      description: cells[4].textContent,
+      status: cells[2].textContent === "已完成" ? "Finished" : cells[2].textContent,
+      total: cells[6].textContent,
+      done: ": " + row.querySelector('[data-testid="count-line"]').textContent.split("/")[2],
     }; })()`;
     type Row = { description: string; status: string; total: string; done: string };
-    const first = await pageValue<Row>(read, "the pushed task", 20_000);
-    expect(first).toMatchObject({ description: "December receipts", total: "子任務: 2" });
+    // The row counts the subtasks once the 2-second refresh has brought them in.
+    const first = await pageValue<Row>(
+      `(() => { const seen = ${read}; return seen && seen.total === "2" ? seen : null; })()`,
+      "the pushed task",
+      20_000,
+    );
+    expect(first).toMatchObject({ description: "December receipts", total: "2" });
     const seen: Row[] = [first];
     await waitUntil(
       async () => {
