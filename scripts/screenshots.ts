@@ -24,6 +24,7 @@ import { useAppEnvironment } from "../test/e2e/appTestSupport.js";
 import { takeTasksScreens } from "./tasksScreenshots.js";
 import { addBillingHistory } from "../standin-backend/billingHistory.js";
 import { FAKE_CARD_KEY, openPaymentSignedIn } from "../test/e2e/paymentDriver.js";
+import { pictureSchemaExtras } from "./schemaExtrasPictures.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "docs", "screenshots");
@@ -519,6 +520,7 @@ async function main(): Promise<void> {
   if (only !== "kit") written.push(...(await schemaScreens()));
   if (only !== "kit") written.push(...(await resultScreens()));
   written.push(...(await paymentPictures()));
+  if (only !== "kit") written.push(...(await pictureSchemaExtras(OUT_DIR, LANGUAGES)));
   for (const file of written) console.log(path.relative(ROOT, file));
 }
 

@@ -339,7 +339,8 @@ describe("start-up", () => {
     core.signIn();
     await renderApp();
     await waitFor(() => expect(placeholder("FirstTimeTourDialog")).not.toBeNull());
-    fireEvent.click(page().getByRole("button", { name: "不再顯示此對話框" }));
+    fireEvent.click(page().getByRole("checkbox"));
+    fireEvent.click(page().getByRole("button", { name: "略過導覽" }));
     await waitFor(() => expect(placeholder("FirstTimeTourDialog")).toBeNull());
     expect(host.localStorage.getItem("talmir-tour-dialog-seen")).toBe("true");
   });
@@ -842,7 +843,7 @@ describe("navigation and the tour", () => {
     fireEvent.click(document.querySelector('[data-sidebar-action="start-tour"]') as HTMLElement);
     await waitFor(() => expect(placeholder("OnboardingTour")).not.toBeNull());
     expect(document.querySelector("[data-sidebar]")).not.toHaveAttribute("data-drag-region");
-    fireEvent.click(within(placeholder("OnboardingTour") as HTMLElement).getByRole("button"));
+    fireEvent.click(await page().findByRole("button", { name: /略過導覽/ }));
     await waitFor(() => expect(placeholder("OnboardingTour")).toBeNull());
     expect(events()).toEqual(
       expect.arrayContaining([

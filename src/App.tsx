@@ -23,9 +23,9 @@ import { WindowControls, detectWindows } from "./components/layout/WindowControl
 import { DRAG_REGION } from "./components/layout/dragRegion";
 import { ExtractedDataDialog } from "./components/extractedData/ExtractedDataDialog";
 import { FileExplorer } from "./components/fileExplorer/FileExplorer";
-import { FirstTimeTourDialog } from "./components/placeholders/FirstTimeTourDialog";
+import { FirstTimeTourDialog } from "./components/tour/FirstTimeTourDialog";
 import { LoginPage } from "./components/auth/LoginPage";
-import { OnboardingTour } from "./components/placeholders/OnboardingTour";
+import { OnboardingTour } from "./components/tour/OnboardingTour";
 import { PaymentMethodContent } from "./components/payment/PaymentMethodContent";
 import { RegisterPage } from "./components/auth/RegisterPage";
 import { SettingsContent } from "./components/settings/SettingsContent";

@@ -44,11 +44,11 @@ describe("the resources", () => {
   it.each([
     ["en", en],
     ["zh-TW", zhTW],
-  ])("%s holds the 33 groups in order and 1,070 keys", (language, resource) => {
+  ])("%s holds the 33 groups in order and 1,074 keys", (language, resource) => {
     expect(Object.keys(resource)).toEqual(GROUPS);
     const { texts, problems } = flatten(resource, language);
     expect(problems).toEqual([]);
-    expect(texts.size).toBe(1070);
+    expect(texts.size).toBe(1074);
   });
 
   it("agree with each other", () => {

@@ -94,8 +94,8 @@ describe("the main window with a stored sign-in", () => {
         title: document.title,
         view: document.querySelector("[data-view]")?.getAttribute("data-view"),
         current: document.querySelector('[aria-current="page"]')?.getAttribute("data-tour"),
-        labels: [...document.querySelectorAll('[data-tour^="menu-"]')].map((e) => e.textContent),
-        tourDialog: document.querySelector('[data-placeholder="FirstTimeTourDialog"]') !== null,
+        labels: [...document.querySelectorAll('[data-sidebar] [data-tour^="menu-"]')].map((e) => e.textContent),
+        tourDialog: document.querySelector('[data-screen="FirstTimeTourDialog"]') !== null,
       })`,
     );
     expect(shown).toEqual({

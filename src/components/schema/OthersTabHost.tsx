@@ -1,12 +1,12 @@
-// What the editor hands its reference-image tab. The tab itself is built with the reference images; until
-// then the editor shows this empty pane in its place.
+// What the editor hands its reference-image tab (OthersTab), and an empty pane for tests that leave it out.
 import { useTranslation } from "react-i18next";
 import type { SchemaImageKeys } from "./schemaTypes";
 
 export type OthersTabProps = Readonly<{
   schemaId: string;
   currentImageKey?: string;
-  currentImageKeys: SchemaImageKeys;
+  /** When given, the tab shows the five slots alone. */
+  currentImageKeys?: SchemaImageKeys;
   onImageUpload: (imageKey: string) => Promise<void>;
   onImageRemove: () => Promise<void>;
   onImagesUpdate: (imageKeys: SchemaImageKeys) => Promise<void>;

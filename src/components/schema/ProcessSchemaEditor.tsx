@@ -15,7 +15,8 @@ import { cx } from "../ui/cx";
 import { CategoryDefinitionDialog } from "./CategoryDefinitionDialog";
 import { EditorNotice, type NoticeSeverity } from "./EditorNotice";
 import { FieldDialog } from "./FieldDialog";
-import { OthersTabPlaceholder, type OthersTabProps } from "./OthersTabHost";
+import { OthersTab as DefaultOthersTab } from "./OthersTab";
+import type { OthersTabProps } from "./OthersTabHost";
 import { RenameSchemaDialog } from "./RenameSchemaDialog";
 import { getProcessSchema, saveProcessSchema } from "./SchemaConverter";
 import { SchemaListPane, type ListTab } from "./SchemaListPane";
@@ -83,7 +84,7 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
     ref,
   ) {
     const { t } = useTranslation();
-    const OthersTab = othersTab ?? OthersTabPlaceholder;
+    const OthersTab = othersTab ?? DefaultOthersTab;
     const [processSchema, setProcessSchemaState] = useState<ProcessSchema>(emptyProcessSchema);
     const [isLoading, setIsLoading] = useState(true);
     const [loadFailed, setLoadFailed] = useState(false);

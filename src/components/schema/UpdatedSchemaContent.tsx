@@ -20,7 +20,11 @@ import { ProcessSchemaEditor, type ProcessSchemaEditorHandle } from "./ProcessSc
 import { SchemaActionMenuDialog } from "./SchemaActionMenuDialog";
 import { saveProcessSchema } from "./SchemaConverter";
 import { SchemaCreateDialog } from "./SchemaCreateDialog";
+import { ImportSchemaDialog } from "./ImportSchemaDialog";
+import { SchemaTestResultDialog } from "./SchemaTestResultDialog";
 import { getSchemaTemplates } from "./SchemaTemplateService";
+import { TemplateSelectorDialog } from "./TemplateSelectorDialog";
+import { useSchemaTransfer } from "./useSchemaTransfer";
 import {
   emptyProcessSchema,
   IMAGE_KEY_NAMES,
@@ -48,11 +52,17 @@ export type UpdatedSchemaContentProps = Readonly<{
   taskDialog?: ComponentType<TaskDialogProps>;
   /** The editor's reference-image tab. */
   othersTab?: ComponentType<OthersTabProps>;
-  /** Starts the import of a schema file; the header's import button is inert without it. */
-  onImport?: () => void;
-  /** Starts the export of the selected schema. */
-  onExport?: (schema: SchemaPlan) => void;
+  /**
+   * Hands the caller the openers of what no control of the page opens (the template selector and the schema
+   * test), for tests and pictures; the main window gives none.
+   */
+  hiddenActionsRef?: MutableRefObject<SchemaPageHiddenActions | null>;
 }>;
+
+export interface SchemaPageHiddenActions {
+  openTemplateSelector: () => void;
+  testSchema: () => Promise<void>;
+}
 
 export type SchemaListEntry = SchemaPlan & {
   description: string;
@@ -100,8 +110,7 @@ export function UpdatedSchemaContent({
   tourOpenStartScanningRef,
   taskDialog,
   othersTab,
-  onImport,
-  onExport,
+  hiddenActionsRef,
 }: UpdatedSchemaContentProps) {
   const { t } = useTranslation();
   const TaskDialog = taskDialog ?? DefaultTaskDialog;
@@ -115,6 +124,7 @@ export function UpdatedSchemaContent({
   const [createOpen, setCreateOpen] = useState(false);
   const [duplicate, setDuplicate] = useState({ open: false, name: "", error: "", working: false });
   const [taskDialogOpen, setTaskDialogOpen] = useState(false);
+  const [templateSelectorOpen, setTemplateSelectorOpen] = useState(false);
   const editorRef = useRef<ProcessSchemaEditorHandle>(null);
   const schemasRef = useRef<SchemaListEntry[]>([]);
   const mountedRef = useRef(true);
@@ -198,6 +208,29 @@ export function UpdatedSchemaContent({
   useEffect(() => {
     if (!selected) setCurrentProcessSchema(emptyProcessSchema());
   }, [selected]);
+
+  const transfer = useSchemaTransfer({
+    selected,
+    showToast,
+    addImported: (entry, content) => {
+      if (content) setCurrentProcessSchema(content);
+      appendAndSelect(entry);
+    },
+    isMounted: () => mountedRef.current,
+  });
+  const runTestRef = useRef(transfer.runTest);
+  runTestRef.current = transfer.runTest;
+
+  useEffect(() => {
+    if (!hiddenActionsRef) return;
+    hiddenActionsRef.current = {
+      openTemplateSelector: () => setTemplateSelectorOpen(true),
+      testSchema: () => runTestRef.current(),
+    };
+    return () => {
+      hiddenActionsRef.current = null;
+    };
+  }, [hiddenActionsRef]);
 
   const startScanning = () => {
     if (!selected) {
@@ -360,7 +393,11 @@ export function UpdatedSchemaContent({
             <h2 className="m-0 text-lg font-medium">{t("schema.schemas")}</h2>
             <span className="inline-flex gap-1">
               <Tooltip title={t("schema.import")}>
-                <IconButton size="small" aria-label="Import schema" onClick={onImport} disabled={!onImport}>
+                <IconButton
+                  size="small"
+                  aria-label="Import schema"
+                  onClick={() => void transfer.startImport()}
+                >
                   <FileUploadIcon size={18} />
                 </IconButton>
               </Tooltip>
@@ -527,9 +564,9 @@ export function UpdatedSchemaContent({
       <SchemaActionMenuDialog
         open={actionMenuOpen}
         onClose={() => setActionMenuOpen(false)}
-        onExport={() => {
-          if (selected) onExport?.(selected);
-        }}
+        onExport={() => void transfer.exportSchema()}
+        onTest={() => void transfer.runTest()}
+        isTesting={transfer.testState.running}
         onCopy={openDuplicate}
         onRename={() => editorRef.current?.openRenameDialog()}
         onSelectFolderAndScan={startScanning}
@@ -540,6 +577,32 @@ export function UpdatedSchemaContent({
         onSave={saveScanTask}
         presetSchemaId={selected?._id}
         title={t("schema.selectFileAndScan")}
+      />
+      <ImportSchemaDialog
+        open={transfer.importState.open}
+        pending={transfer.importState.pending}
+        name={transfer.importState.name}
+        error={transfer.importState.error}
+        isWorking={transfer.importState.working}
+        onNameChange={transfer.setImportName}
+        onClose={transfer.closeImport}
+        onImport={() => void transfer.confirmImport()}
+      />
+      <SchemaTestResultDialog
+        state={transfer.testState}
+        schemaCategory={selected?.category}
+        categoryDefinitions={selected?.categoryDefinition ?? []}
+        hasSelection={Boolean(selected)}
+        onTabChange={transfer.setTestTab}
+        onClose={transfer.closeTest}
+      />
+      <TemplateSelectorDialog
+        open={templateSelectorOpen}
+        onClose={() => setTemplateSelectorOpen(false)}
+        onSelectTemplate={(schema) => {
+          setCurrentProcessSchema(schema);
+          showToast(t("schema.templateApplied"), "success");
+        }}
       />
       <EditorNotice
         open={toast.open}

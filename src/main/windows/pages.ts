@@ -159,7 +159,8 @@ export function contentSecurityPolicy(pathname: string, backendAddress = windowB
   const backend = originOf(backendAddress);
   const isMain = MAIN_WINDOW_PAGES.has(pathname);
   const connect = ["'self'", ...(backend ? [backend] : []), ...(isMain ? [PAYMENT_API] : [])];
-  const images = ["'self'", "data:", "blob:", ...(backend ? [backend] : [])];
+  // Reference images come from the backend, previews of chosen files from local object URLs.
+  const images = ["'self'", "blob:", ...(backend ? [backend] : [])];
   const directives = [
     "default-src 'self'",
     `connect-src ${connect.join(" ")}`,

@@ -78,7 +78,7 @@ describe("served pages", () => {
     const main = contentSecurityPolicy("/index.html", "http://127.0.0.1:8787/api");
     expect(main).toContain("default-src 'self'");
     expect(main).toContain("connect-src 'self' http://127.0.0.1:8787 https://api.stripe.com");
-    expect(main).toContain("img-src 'self' data: blob: http://127.0.0.1:8787");
+    expect(main).toContain("img-src 'self' blob: http://127.0.0.1:8787");
     expect(main).toContain("script-src 'self' https://js.stripe.com");
     const secondary = contentSecurityPolicy("/subtask-result.html", "http://127.0.0.1:8787/api");
     expect(secondary).toContain("connect-src 'self' http://127.0.0.1:8787;");

@@ -1,0 +1,262 @@
+// Export and import of schema files on the schema page, against the stand-in, with the core's dialogs and file
+// channels answered in memory: the file's shape and name, the checks of an imported file, and the import itself.
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { SchemaRecord } from "../../../standin-backend/state.js";
+import { schemaTestHost } from "../../../test/support/schemaTestHost.js";
+import { initI18n } from "../../i18n";
+import { exportFileName, MAX_IMPORT_BYTES } from "./schemaFile";
+
+const t = schemaTestHost();
+let UpdatedSchemaContent: typeof import("./UpdatedSchemaContent").UpdatedSchemaContent;
+
+beforeAll(async () => {
+  initI18n("en");
+  ({ UpdatedSchemaContent } = await import("./UpdatedSchemaContent"));
+});
+
+interface Files {
+  written: Map<string, string>;
+  toRead: Map<string, string>;
+  saveOptions: unknown[];
+  savePath: string | null;
+  openPath: string | null;
+}
+
+let files: Files;
+
+beforeEach(() => {
+  files = {
+    written: new Map(),
+    toRead: new Map(),
+    saveOptions: [],
+    savePath: "/home/u/out.json",
+    openPath: null,
+  };
+  t.host.shell
+    .handle("platform:saveFileDialog", (options) => {
+      files.saveOptions.push(options);
+      return {
+        success: true,
+        data: files.savePath ? { canceled: false, filePath: files.savePath } : { canceled: true },
+      };
+    })
+    .handle("platform:writeTextFile", (filePath, text) => {
+      files.written.set(String(filePath), String(text));
+      return { success: true };
+    })
+    .handle("platform:openFilesDialog", () => ({
+      success: true,
+      data: files.openPath
+        ? { canceled: false, filePaths: [files.openPath] }
+        : { canceled: true, filePaths: [] },
+    }))
+    .handle("platform:readTextFile", (filePath) => {
+      const text = files.toRead.get(String(filePath));
+      return text === undefined ? { success: false, error: "not picked" } : { success: true, data: text };
+    });
+});
+
+function accountSchemas(): SchemaRecord[] {
+  const user = t.backend.state.users[t.backend.state.users.length - 1]!;
+  return t.backend.state.schemas.filter((s) => s.createdBy === user._id);
+}
+
+async function pageWithSample() {
+  render(<UpdatedSchemaContent />);
+  await screen.findByText("Sample receipt schema created");
+  await screen.findByRole("tab", { name: "Summary (8)" });
+}
+
+async function exportSelected() {
+  fireEvent.click(screen.getByRole("button", { name: "Actions" }));
+  const menu = await screen.findByRole("dialog");
+  fireEvent.click(within(menu).getByText("Export"));
+}
+
+function pickForImport(text: string) {
+  files.openPath = "/home/u/in.json";
+  files.toRead.set(files.openPath, text);
+  fireEvent.click(screen.getByRole("button", { name: "Import schema" }));
+}
+
+const fileOf = (schema: Record<string, unknown>, info: Record<string, unknown> = { name: "Imported" }) =>
+  JSON.stringify({ schemaInfo: info, schema });
+
+describe("export", () => {
+  it("writes the sample receipt as a two-space JSON file under its proposed name", async () => {
+    await pageWithSample();
+    await exportSelected();
+    expect(await screen.findByText("Schema exported")).toBeInTheDocument();
+    expect(files.saveOptions).toEqual([
+      {
+        title: "Export Schema",
+        defaultPath: "Sample_Receipt_schema.json",
+        filters: [
+          { name: "JSON Files", extensions: ["json"] },
+          { name: "All Files", extensions: ["*"] },
+        ],
+      },
+    ]);
+    const text = files.written.get("/home/u/out.json")!;
+    const parsed = JSON.parse(text);
+    expect(text).toBe(JSON.stringify(parsed, null, 2));
+    expect(Object.keys(parsed)).toEqual(["schemaInfo", "schema"]);
+    expect(Object.keys(parsed.schemaInfo)).toEqual(["id", "name", "description", "category", "exportedAt"]);
+    expect(parsed.schemaInfo).toMatchObject({
+      id: accountSchemas()[0]!._id,
+      name: "Sample Receipt",
+      category: "Receipt",
+    });
+    expect(parsed.schemaInfo.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(
+      parsed.schema.fields.map((f: { fieldname: string; order: number }) => [f.fieldname, f.order]),
+    ).toEqual([
+      ["Item Name", 0],
+      ["Quantity", 1],
+      ["Unit Price", 2],
+    ]);
+    expect(parsed.schema.summary).toHaveLength(8);
+    expect(parsed.schema.fields[0].defaultValue).toBe("");
+    expect(parsed.schema).not.toHaveProperty("imageKey");
+  });
+
+  it("writes nothing and says nothing when the save dialog is cancelled", async () => {
+    files.savePath = null;
+    await pageWithSample();
+    await exportSelected();
+    await waitFor(() => expect(files.saveOptions).toHaveLength(1));
+    expect(files.written.size).toBe(0);
+    expect(screen.queryByText("Schema exported")).toBeNull();
+  });
+
+  it.each([
+    ["Sample Receipt", "Sample_Receipt_schema.json"],
+    ["發票", "___schema.json"],
+    ["a/b:c", "a_b_c_schema.json"],
+  ])("proposes a file name for %s", (name, expected) => {
+    expect(exportFileName(name)).toBe(expected);
+  });
+});
+
+describe("import", () => {
+  it("previews the file, then creates, stores and selects the schema under the new name", async () => {
+    await pageWithSample();
+    pickForImport(
+      fileOf(
+        {
+          fields: [
+            { fieldname: "Line", description: "A line", dataType: "currency", order: 0, defaultValue: "" },
+          ],
+          summary: [
+            { fieldname: "Total", description: "Sum", dataType: "hologram", order: 0, defaultValue: "" },
+          ],
+        },
+        { name: "From file", description: "" },
+      ),
+    );
+    const dialog = await screen.findByRole("dialog", { name: "Import Schema" });
+    const preview = within(dialog).getByRole("region", { name: "Import Preview" });
+    expect(preview).toHaveTextContent("Description: -");
+    expect(preview).toHaveTextContent("Category: Custom");
+    expect(preview).toHaveTextContent("Fields: 1");
+    expect(preview).toHaveTextContent("Summary: 1");
+    const input = within(dialog).getByRole("textbox");
+    expect(input).toHaveValue("From file");
+    fireEvent.change(input, { target: { value: "  Renamed import  " } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Import" }));
+    expect(await screen.findByText("Schema imported")).toBeInTheDocument();
+    expect(screen.queryByRole("dialog", { name: "Import Schema" })).toBeNull();
+    const created = accountSchemas().find((s) => s.name === "Renamed import")!;
+    expect(created).toMatchObject({ category: "Custom", description: "" });
+    expect(created.fields.map((f) => [f.name, f.type])).toEqual([["Line", "currency"]]);
+    // A type the system does not know is read as text.
+    expect(created.summaryFields.map((f) => [f.name, f.type])).toEqual([["Total", "text"]]);
+    const selected = within(screen.getByRole("list", { name: "Schemas" }))
+      .getAllByRole("listitem")
+      .find((li) => li.getAttribute("aria-current") === "true")!;
+    expect(selected).toHaveTextContent("Renamed import");
+  });
+
+  it.each([
+    ["a file that is not JSON", "{ nope", /^Failed to import the schema: /],
+    [
+      "a file without schema",
+      JSON.stringify({ schemaInfo: { name: "x" } }),
+      "Invalid schema file format. Missing schemaInfo or schema.",
+    ],
+    ["an empty name", fileOf({}, { name: "" }), "Invalid schema file: missing schema name"],
+    ["a name that is not text", fileOf({}, { name: 42 }), "Invalid schema file: missing schema name"],
+    [
+      "fields that are not a list",
+      fileOf({ fields: { fieldname: "x" } }),
+      '"fields" must be a list of records, each with a text name',
+    ],
+    [
+      "a summary field without a text name",
+      fileOf({ summary: [{ fieldname: 7 }] }),
+      '"summary" must be a list of records',
+    ],
+    [
+      "category definitions that are not records",
+      fileOf({ categoryDefinition: ["x"] }),
+      '"categoryDefinition" must be a list',
+    ],
+    [
+      "a file over 5 MB",
+      fileOf({ fields: [] }, { name: "big", description: "x".repeat(MAX_IMPORT_BYTES) }),
+      "The file is larger than 5 MB",
+    ],
+  ])("refuses %s with one clear error and creates nothing", async (_case, text, message) => {
+    await pageWithSample();
+    const before = accountSchemas().length;
+    pickForImport(text);
+    const toast = await screen.findByText(
+      message instanceof RegExp ? message : new RegExp(message.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")),
+    );
+    expect(toast.textContent).toMatch(/^Failed to import the schema: /);
+    expect(screen.queryByRole("dialog", { name: "Import Schema" })).toBeNull();
+    expect(accountSchemas()).toHaveLength(before);
+  });
+
+  it("keeps the dialog open with the name error for a name over 100 characters", async () => {
+    await pageWithSample();
+    pickForImport(fileOf({}));
+    const dialog = await screen.findByRole("dialog", { name: "Import Schema" });
+    fireEvent.change(within(dialog).getByRole("textbox"), { target: { value: "n".repeat(101) } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Import" }));
+    expect(await within(dialog).findByRole("alert")).toHaveTextContent("100");
+    expect(accountSchemas()).toHaveLength(1);
+  });
+
+  it("lists and selects the created schema with a warning when its content could not be stored", async () => {
+    await pageWithSample();
+    pickForImport(fileOf({ fields: [{ fieldname: "Line", dataType: "text" }] }, { name: "Half stored" }));
+    const dialog = await screen.findByRole("dialog", { name: "Import Schema" });
+    t.backend.faults.add({
+      method: "PUT",
+      path: /^\/api\/schemas\//,
+      status: 500,
+      body: { success: false, message: "x" },
+    });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Import" }));
+    expect(await screen.findByText(/could not be stored/)).toBeInTheDocument();
+    expect(screen.queryByRole("dialog", { name: "Import Schema" })).toBeNull();
+    expect(screen.getByRole("list", { name: "Schemas" })).toHaveTextContent("Half stored");
+    expect(accountSchemas().filter((s) => s.name === "Half stored")).toHaveLength(1);
+  });
+
+  it("shows the backend's refusal under the name and keeps the pending file", async () => {
+    await pageWithSample();
+    pickForImport(fileOf({}, { name: "Sample Receipt" }));
+    const dialog = await screen.findByRole("dialog", { name: "Import Schema" });
+    t.backend.faults.reply("POST", "/api/schemas", 409, {
+      success: false,
+      message: "Schema name already exists",
+    });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Import" }));
+    expect(await within(dialog).findByRole("alert")).toHaveTextContent("Schema name already exists");
+    expect(within(dialog).getByRole("region", { name: "Import Preview" })).toBeInTheDocument();
+    expect(within(dialog).getByRole("button", { name: "Import" })).toBeEnabled();
+  });
+});
