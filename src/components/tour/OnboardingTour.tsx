@@ -67,24 +67,24 @@ export function OnboardingTour({
 
   const steps: Step[] = useMemo(
     () =>
-      TOUR_STEPS.map((spec, index) => {
+      TOUR_STEPS.map((entry, index) => {
         const big = index === 0 || index === TOUR_STEPS.length - 1;
         return {
-          target: spec.target ? `[data-tour="${spec.target}"]` : "body",
-          placement: spec.placement,
+          target: entry.target ? `[data-tour="${entry.target}"]` : "body",
+          placement: entry.placement,
           disableBeacon: true,
-          disableOverlayClose: !spec.overlayCloses,
+          disableOverlayClose: !entry.overlayCloses,
           content: (
             <div className="text-left">
               {big ? (
-                <h2 className="m-0 mb-2 text-xl font-medium">{t(`onboarding.${spec.texts}.title`)}</h2>
+                <h2 className="m-0 mb-2 text-xl font-medium">{t(`onboarding.${entry.texts}.title`)}</h2>
               ) : (
-                <h3 className="m-0 mb-2 text-base font-medium">{t(`onboarding.${spec.texts}.title`)}</h3>
+                <h3 className="m-0 mb-2 text-base font-medium">{t(`onboarding.${entry.texts}.title`)}</h3>
               )}
-              <p className="m-0 text-sm">{t(`onboarding.${spec.texts}.description`)}</p>
-              {spec.hasHint && (
+              <p className="m-0 text-sm">{t(`onboarding.${entry.texts}.description`)}</p>
+              {entry.hasHint && (
                 <p className="m-0 mt-2 text-xs text-ink-muted">
-                  {t(`onboarding.${spec.texts}.${spec.hasHint}`)}
+                  {t(`onboarding.${entry.texts}.${entry.hasHint}`)}
                 </p>
               )}
             </div>

@@ -78,11 +78,11 @@ export interface RawReplyChannelSpec<K extends ChannelName> extends SteppedSpec<
 export function registerReplyChannel<
   K extends ChannelName,
   D extends ReplyData<K> | SerializedResult = ReplyData<K> | SerializedResult,
->(name: K, spec: ReplyChannelSpec<K, D>): void {
-  registerStepped(name, spec, answer, (message) => ({
+>(name: K, plan: ReplyChannelSpec<K, D>): void {
+  registerStepped(name, plan, answer, (message) => ({
     success: false,
     error: message,
-    ...spec.failureFields,
+    ...plan.failureFields,
   }));
 }
 
@@ -90,30 +90,30 @@ export function registerReplyChannel<
  * The same steps for a channel that answers its operation's own record without the envelope, and its
  * own failure record when the handler fails.
  */
-export function registerRawReplyChannel<K extends ChannelName>(name: K, spec: RawReplyChannelSpec<K>): void {
-  registerStepped(name, spec, (reply) => reply, spec.failure);
+export function registerRawReplyChannel<K extends ChannelName>(name: K, plan: RawReplyChannelSpec<K>): void {
+  registerStepped(name, plan, (reply) => reply, plan.failure);
 }
 
 function registerStepped<K extends ChannelName, D>(
   name: K,
-  spec: SteppedSpec<K, D> & { run(args: ChannelArgs<K>, event: IpcEvent): D | Promise<D> },
+  plan: SteppedSpec<K, D> & { run(args: ChannelArgs<K>, event: IpcEvent): D | Promise<D> },
   reply: (data: D) => unknown,
   failure: (message: string, error: unknown) => unknown,
 ): void {
-  const fallback = spec.fallback ?? "Unknown error";
+  const fallback = plan.fallback ?? "Unknown error";
   const handlers = {
     async [name](event: IpcEvent, ...args: ChannelArgs<K>): Promise<ChannelReply<K>> {
       const startTime = performance.now();
       try {
-        logIpcEntry(name, ...(spec.entry ? spec.entry(args) : args));
-        const data = await spec.run(args, event);
-        const logged = spec.success ? spec.success(data, args) : { result: data };
-        if (spec.timing) logIpcSuccessWithTiming(name, startTime, logged.result, logged.additionalInfo);
+        logIpcEntry(name, ...(plan.entry ? plan.entry(args) : args));
+        const data = await plan.run(args, event);
+        const logged = plan.success ? plan.success(data, args) : { result: data };
+        if (plan.timing) logIpcSuccessWithTiming(name, startTime, logged.result, logged.additionalInfo);
         else logIpcSuccess(name, logged.result, logged.additionalInfo);
-        spec.afterSuccess?.(data, args);
+        plan.afterSuccess?.(data, args);
         return reply(data) as ChannelReply<K>;
       } catch (error) {
-        reportFailure(name, error, () => spec.context?.(args));
+        reportFailure(name, error, () => plan.context?.(args));
         return failure(error instanceof Error ? error.message : fallback, error) as ChannelReply<K>;
       }
     },

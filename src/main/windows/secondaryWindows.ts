@@ -112,7 +112,7 @@ function openSecondary(
   title: string,
   dataOnFirstLoad: () => Promise<unknown> | unknown,
 ): void {
-  const spec = SECONDARY_KINDS[kind];
+  const kindInfo = SECONDARY_KINDS[kind];
   const registry = REGISTRIES[kind];
   const existing = registry.get(key);
   if (existing) {
@@ -123,10 +123,10 @@ function openSecondary(
     registry.delete(key);
   }
   const window = new AppWindow({
-    width: spec.width,
-    height: spec.height,
-    minWidth: spec.minWidth,
-    minHeight: spec.minHeight,
+    width: kindInfo.width,
+    height: kindInfo.height,
+    minWidth: kindInfo.minWidth,
+    minHeight: kindInfo.minHeight,
     title,
   });
   const hooks = windowHooks();
@@ -137,19 +137,19 @@ function openSecondary(
     void (async () => {
       const data = await dataOnFirstLoad();
       // Kept by the page's bridge, so a page that subscribes after it arrived still gets it.
-      window.webContents.sendRetained(spec.pushChannel, data);
+      window.webContents.sendRetained(kindInfo.pushChannel, data);
     })();
   });
   window.once("closed", () => {
     if (registry.get(key) === window) registry.delete(key);
-    hooks.windowClosed(spec.windowType);
+    hooks.windowClosed(kindInfo.windowType);
   });
-  console.log(spec.loadingLine, pageLocation(spec.page));
-  void window.loadPage(spec.page).catch((error: unknown) => {
-    console.error(`[Main Process] The ${spec.page} page did not load:`, (error as Error).message);
+  console.log(kindInfo.loadingLine, pageLocation(kindInfo.page));
+  void window.loadPage(kindInfo.page).catch((error: unknown) => {
+    console.error(`[Main Process] The ${kindInfo.page} page did not load:`, (error as Error).message);
   });
   registry.set(key, window);
-  hooks.windowCreated(spec.windowType);
+  hooks.windowCreated(kindInfo.windowType);
 }
 
 export function createPdfFilesWindow(request: TaskWindowRequest): void {
