@@ -280,6 +280,38 @@ describe("a year of documents", () => {
   });
 });
 
+describe("the items of a long document", () => {
+  it("draws the items in view and scrolls to the last one", async () => {
+    const items = Array.from({ length: 2_000 }, (_, i) => ({ description: `Item ${i + 1}`, amount: i }));
+    render(
+      <ExtractedDataDialog
+        open
+        onClose={() => undefined}
+        extractedData={task([record("a", { extractedData: { summary: { total: 1 }, items } })])}
+      />,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "View Items" }));
+    const view = screen.getByRole("dialog", { name: "a.png" });
+    expect(within(view).getByText("2000 items")).toBeInTheDocument();
+    const table = within(view).getByRole("table");
+    const positions = () =>
+      within(table)
+        .getAllByRole("row")
+        .slice(1)
+        .map((row) => within(row).getAllByRole("cell")[0]!.textContent);
+    expect(positions()[0]).toBe("1");
+    expect(positions().length).toBeLessThan(40);
+
+    act(() => {
+      table.parentElement!.scrollTop = 2_000 * 100;
+      table.parentElement!.dispatchEvent(new Event("scroll"));
+    });
+    expect(positions().at(-1)).toBe("2000");
+    expect(within(table).getByText("Item 2000")).toBeInTheDocument();
+    expect(positions()).not.toContain("1");
+  });
+});
+
 describe("the extracted-data window", () => {
   function installWindowBridge() {
     let deliver: ((data: TaskExtractedData) => void) | undefined;
