@@ -101,6 +101,11 @@ export class AppInstance {
     return this.command({ cmd: "page", window: windowId, op, selector, value });
   }
 
+  /** A DevTools call on the window's page, such as "HeapProfiler.collectGarbage". */
+  cdp<T = unknown>(windowId: number, method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.command({ cmd: "cdp", window: windowId, method, params }) as Promise<T>;
+  }
+
   /** Answers the page's next confirmation or alert box. */
   answerNextDialog(windowId: number, accept = true): Promise<unknown> {
     return this.command({ cmd: "dialog", window: windowId, accept });
