@@ -8,7 +8,8 @@
  * - the subtasks dialog of the task;
  * each with:
  * - shown: from the click (or the request) to the first rows of the table in the page;
- * - longest: the longest task on the page's main thread from then until 1 s after it showed;
+ * - longest block: the longest time the page's main thread could run nothing else, from then until 1 s
+ *   after it showed;
  * - wheel: 40 notches of the mouse wheel over the table, their whole time and the p95 of the frames;
  * - heap: how much the page's heap grew (after garbage collection), beside the data's size;
  * and the yardsticks: one JSON.parse of the same records in the page, and a plain table of as many rows
@@ -21,6 +22,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { useAppEnvironment, waitUntil, type AppInstance } from "../test/e2e/appTestSupport.js";
+import { PAGE_HELPERS } from "../test/e2e/pageHelpers.js";
 import { databaseFile, patchAppState, signInDemo, waitForPage } from "../test/e2e/tasksTestSupport.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -96,9 +98,16 @@ function writeDatabase(file: string, count: number): void {
 const instrument = (rowSelector: string) => `(() => {
   const bench = { longTasks: [], frames: [], shownAt: null, clickAt: null };
   globalThis.__resultsBench = bench;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: "longtask", buffered: true });
+  // A heartbeat every 10 ms: a late beat is a time the main thread could run nothing else, whatever held it
+  // (a script, a layout, a delivery from the core). Long-task entries miss some of these.
+  let last = performance.now();
+  const beat = () => {
+    const now = performance.now();
+    if (now - last > 60) bench.longTasks.push({ start: last, duration: now - last - 10 });
+    last = now;
+    setTimeout(beat, 10);
+  };
+  setTimeout(beat, 10);
   document.addEventListener("click", () => { if (bench.clickAt === null) bench.clickAt = performance.now(); }, true);
   const look = () => {
     if (bench.shownAt === null && document.querySelector(${JSON.stringify(rowSelector)})) bench.shownAt = performance.now();
@@ -207,7 +216,7 @@ interface Row {
   plainTableMs: number;
 }
 
-/** The longest task from `from` until 1 s after the rows showed. */
+/** The longest block from `from` until 1 s after the rows showed. */
 function longest(bench: PageBench, from: number): number {
   const until = (bench.shownAt ?? Number.POSITIVE_INFINITY) + 1000;
   const durations = bench.longTasks.filter((t) => t.start + t.duration >= from && t.start <= until);
@@ -221,9 +230,39 @@ async function drawnRows(app: AppInstance, windowId: number, selector: string): 
   );
 }
 
-async function measureSize(count: number, withSubtasks: boolean, withRecords: boolean): Promise<Row[]> {
+interface ExportRow {
+  records: number;
+  closedMs: number;
+  longestMs: number;
+}
+
+/**
+ * An export to CSV from the dialog's toolbar, as a user makes it: from the click on Download to the export
+ * dialog closing, and the longest block of the page meanwhile.
+ */
+async function exportCsv(app: AppInstance, windowId: number): Promise<Omit<ExportRow, "records">> {
+  await app.evaluate(windowId, PAGE_HELPERS);
+  await app.act(windowId, '[data-screen="ExtractedDataDialog"] button:has-text("Download")', "click");
+  const dialog = 'role=dialog[name="Download Data"]';
+  await app.act(windowId, `${dialog} >> role=combobox[name="Export Format"]`, "selectOption", "csv");
+  await app.evaluate(windowId, "globalThis.__resultsBench.clickAt = null; true");
+  await app.act(windowId, `${dialog} >> role=button[name="Download"]`, "click");
+  await waitForPage(app, windowId, `!j.dialog("Download Data")`, "the export", 300_000);
+  const closedAt = await app.evaluate<number>(windowId, "performance.now()");
+  const bench = await readBench(app, windowId);
+  const from = bench.clickAt!;
+  const during = bench.longTasks.filter((t) => t.start + t.duration >= from && t.start <= closedAt);
+  return { closedMs: closedAt - from, longestMs: during.reduce((max, t) => Math.max(max, t.duration), 0) };
+}
+
+async function measureSize(
+  count: number,
+  withSubtasks: boolean,
+  withRecords: boolean,
+): Promise<{ rows: Row[]; exports: ExportRow[] }> {
   const appEnv = await useAppEnvironment();
   const rows: Row[] = [];
+  const exports: ExportRow[] = [];
   try {
     const email = appEnv.backend.credentials.demo.email;
     writeDatabase(databaseFile(path.join(appEnv.root, "user-data"), email), count);
@@ -265,6 +304,7 @@ async function measureSize(count: number, withSubtasks: boolean, withRecords: bo
         parseMs: yard.parseMs,
         plainTableMs: yard.plainTableMs,
       });
+      exports.push({ records: count, ...(await exportCsv(app, main.id)) });
       await app.act(main.id, '[data-screen="ExtractedDataDialog"] h2 + button[aria-label="Close"]', "click");
 
       // The extracted-data window, from the request that opens it to its first rows.
@@ -341,7 +381,7 @@ async function measureSize(count: number, withSubtasks: boolean, withRecords: bo
   } finally {
     await appEnv.cleanup();
   }
-  return rows;
+  return { rows, exports };
 }
 
 const fixed = (value: number, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : "-");
@@ -354,17 +394,20 @@ async function main(): Promise<void> {
   if (build.status !== 0) throw new Error("The window build failed");
   const counts = [...new Set([...SIZES, ...SUBTASK_SIZES])].sort((a, b) => a - b);
   const rows: Row[] = [];
+  const exports: ExportRow[] = [];
   for (const count of counts) {
     console.log(`[bench] ${count} documents ...`);
     try {
-      rows.push(...(await measureSize(count, SUBTASK_SIZES.includes(count), SIZES.includes(count))));
+      const measured = await measureSize(count, SUBTASK_SIZES.includes(count), SIZES.includes(count));
+      rows.push(...measured.rows);
+      exports.push(...measured.exports);
     } catch (error) {
       console.error(`[bench] ${count} documents failed:`, error);
     }
   }
   console.log("");
   console.log(
-    "screen                 records  shown ms  longest task ms  40 notches ms  p95 frame ms  scrolled px  heap growth MB  data MB  JSON.parse ms  plain table ms",
+    "screen                 records  shown ms longest block ms  40 notches ms  p95 frame ms  scrolled px  heap growth MB  data MB  JSON.parse ms  plain table ms",
   );
   for (const row of rows) {
     console.log(
@@ -384,8 +427,20 @@ async function main(): Promise<void> {
     );
   }
   console.log("");
+  console.log("export to CSV  records  dialog closed ms longest block ms");
+  for (const row of exports) {
+    console.log(
+      [
+        "".padEnd(13),
+        String(row.records).padStart(7),
+        fixed(row.closedMs).padStart(17),
+        fixed(row.longestMs).padStart(16),
+      ].join(" "),
+    );
+  }
+  console.log("");
   console.log(
-    "Goals at 10,000: shown within 1,000 ms, no task over 200 ms, p95 frame under 34 ms, heap growth under 4x the data; at 50,000: shown within 3,000 ms, no task over 500 ms.",
+    "Goals at 10,000: shown within 1,000 ms, no block over 200 ms, p95 frame under 34 ms, heap growth under 4x the data; at 50,000: shown within 3,000 ms, no block over 500 ms.",
   );
 }
 
