@@ -15,7 +15,8 @@
  * and the yardsticks: one JSON.parse of the same records in the page, and a plain table of as many rows
  * as the screen draws, built and laid out in the page.
  * BENCH_SIZES="1000,10000,50000" picks the sizes; BENCH_SUBTASK_SIZES (default "10000") those of the
- * subtasks dialog. Needs a display or Xvfb (started when DISPLAY is unset).
+ * subtasks dialog; BENCH_PICTURES names a folder for a picture of each screen before and after the wheel.
+ * Needs a display or Xvfb (started when DISPLAY is unset).
  */
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -30,6 +31,7 @@ const sizes = (value: string) => value.split(",").filter(Boolean).map(Number);
 const SIZES = sizes(process.env.BENCH_SIZES ?? "1000,10000,50000");
 const SUBTASK_SIZES = sizes(process.env.BENCH_SUBTASK_SIZES ?? "10000");
 const NOTCHES = 40;
+const PICTURES = process.env.BENCH_PICTURES;
 const TASK = { id: "task_year", name: "A year of documents" };
 
 const DIALOG_ROWS = '[data-screen="ExtractedDataDialog"] tbody tr[data-index]';
@@ -141,8 +143,15 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
 }
 
+async function picture(app: AppInstance, windowId: number, name: string): Promise<void> {
+  if (!PICTURES) return;
+  mkdirSync(PICTURES, { recursive: true });
+  await app.screenshot(windowId, path.join(PICTURES, `${name}.png`));
+}
+
 /** 40 notches of the wheel over the middle of `selector`: their whole time and the p95 frame meanwhile. */
-async function wheel(app: AppInstance, windowId: number, selector: string) {
+async function wheel(app: AppInstance, windowId: number, selector: string, name: string) {
+  await picture(app, windowId, `${name}-top`);
   const box = await app.evaluate<{ x: number; y: number }>(
     windowId,
     `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
@@ -172,6 +181,7 @@ async function wheel(app: AppInstance, windowId: number, selector: string) {
   const frames = (await readBench(app, windowId)).frames.filter((time) => time >= from && time <= to);
   const gaps = frames.slice(1).map((time, i) => time - frames[i]!);
   const scrolledPx = (await app.evaluate<number>(windowId, scrolled)) - scrolledBefore;
+  await picture(app, windowId, `${name}-scrolled`);
   return { wheelMs: total, p95FrameMs: percentile(gaps, 0.95), scrolledPx };
 }
 
@@ -290,7 +300,7 @@ async function measureSize(
       const shownMs = bench.shownAt! - bench.clickAt!;
       const longestMs = longest(bench, bench.clickAt!);
       const heapAfter = await heapUsed(app, main.id);
-      const scroll = await wheel(app, main.id, DIALOG_ROWS);
+      const scroll = await wheel(app, main.id, DIALOG_ROWS, `dialog-${count}`);
       const drawn = await drawnRows(app, main.id, DIALOG_ROWS);
       const yard = await yardsticks(app, main.id, drawn);
       rows.push({
@@ -332,7 +342,7 @@ async function measureSize(
       await settle();
       bench = await readBench(app, win.id);
       const heapWindow = await heapUsed(app, win.id);
-      const windowScroll = await wheel(app, win.id, DIALOG_ROWS);
+      const windowScroll = await wheel(app, win.id, DIALOG_ROWS, `window-${count}`);
       rows.push({
         screen: "extracted-data window",
         records: count,
@@ -363,7 +373,7 @@ async function measureSize(
       await settle();
       const bench = await readBench(app, main.id);
       const heapAfter = await heapUsed(app, main.id);
-      const scroll = await wheel(app, main.id, SUBTASK_ROWS);
+      const scroll = await wheel(app, main.id, SUBTASK_ROWS, `subtasks-${count}`);
       const drawn = await drawnRows(app, main.id, SUBTASK_ROWS);
       const yard = await yardsticks(app, main.id, drawn);
       rows.push({
