@@ -91,7 +91,11 @@ describe("the sample receipt", () => {
       body: { success: false, message: "x" },
     });
     await renderPage();
-    expect(await screen.findByText(/its fields could not be stored/)).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        "The schema was created, but only part of it was stored. Stored: nothing. Not stored: fields, summary fields (x)",
+      ),
+    ).toBeInTheDocument();
     expect(listNames()).toEqual(["Sample Receipt"]);
     expect(accountSchemas()).toHaveLength(1);
   });
@@ -195,7 +199,7 @@ describe("creation", () => {
       body: { success: false, message: "x" },
     });
     await create("Half made", "receipt-basic");
-    expect(await screen.findByText(/its fields could not be stored/)).toBeInTheDocument();
+    expect(await screen.findByText(/only part of it was stored\. Stored: nothing\./)).toBeInTheDocument();
     expect(listNames()).toEqual(["Existing", "Half made"]);
     expect(selectedName()).toBe("Half made");
     expect(screen.queryByRole("dialog", { name: "Create New Schema" })).not.toBeInTheDocument();

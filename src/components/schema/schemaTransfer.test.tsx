@@ -240,7 +240,11 @@ describe("import", () => {
       body: { success: false, message: "x" },
     });
     fireEvent.click(within(dialog).getByRole("button", { name: "Import" }));
-    expect(await screen.findByText(/could not be stored/)).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        "The schema was created, but only part of it was stored. Stored: nothing. Not stored: fields (x)",
+      ),
+    ).toBeInTheDocument();
     expect(screen.queryByRole("dialog", { name: "Import Schema" })).toBeNull();
     expect(screen.getByRole("list", { name: "Schemas" })).toHaveTextContent("Half stored");
     expect(accountSchemas().filter((s) => s.name === "Half stored")).toHaveLength(1);
