@@ -83,6 +83,26 @@ describe("the sample receipt", () => {
     expect(accountSchemas().map((s) => s.name)).toEqual(["Existing"]);
   });
 
+  it("is not created when a schema made after a failed load is deleted again", async () => {
+    await seed(["Existing"]);
+    t.backend.faults.reply("GET", "/api/schemas", 500, { success: false, message: "down" });
+    await renderPage();
+    expect(await screen.findByText("Failed to load schemas")).toBeInTheDocument();
+    await userEvent.click(screen.getAllByRole("button", { name: "Add schema" })[0]!);
+    const dialog = await screen.findByRole("dialog", { name: "Create New Schema" });
+    await userEvent.type(within(dialog).getByLabelText("Schema Name"), "Made now");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Save Schema" }));
+    await waitFor(() => expect(listNames()).toEqual(["Made now"]));
+    const item = screen.getAllByRole("listitem")[0]!;
+    await userEvent.click(within(item).getByRole("button", { name: "Delete schema" }));
+    const confirm = await screen.findByRole("dialog", { name: "Delete Schema" });
+    await userEvent.click(within(confirm).getByRole("button", { name: "Delete" }));
+    expect(await screen.findByText("Schema deleted")).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(accountSchemas().map((s) => s.name)).toEqual(["Existing"]);
+    expect(screen.queryByText("Sample receipt schema created")).not.toBeInTheDocument();
+  });
+
   it("is listed and selected with a warning when its fields could not be stored", async () => {
     t.backend.faults.add({
       method: "PUT",
@@ -101,6 +121,16 @@ describe("the sample receipt", () => {
   });
 });
 
+describe("the list", () => {
+  it("shows every schema of the account, past the backend's first page", async () => {
+    const names = Array.from({ length: 55 }, (_, i) => `Schema ${String(i + 1).padStart(2, "0")}`);
+    await seed(names);
+    await renderPage();
+    await waitFor(() => expect(listNames()).toEqual(names));
+    expect(selectedName()).toBe("Schema 01");
+  });
+});
+
 describe("deletion", () => {
   async function deleteRow(name: string) {
     const item = screen.getAllByRole("listitem").find((li) => li.textContent!.includes(name))!;
@@ -108,6 +138,33 @@ describe("deletion", () => {
     const dialog = await screen.findByRole("dialog", { name: "Delete Schema" });
     await userEvent.click(within(dialog).getByRole("button", { name: "Delete" }));
   }
+
+  it.each([
+    ["goes", true],
+    ["is refused", false],
+  ])(
+    "holds back a change of the selected schema made just before it %s, storing it only if it stays",
+    async (_label, goes) => {
+      const [alpha, beta] = await seed(["Alpha", "Beta"]);
+      await renderPage();
+      await screen.findByRole("tab", { name: "Summary (1)" });
+      const row = within(screen.getByRole("table")).getAllByRole("row")[1]!;
+      await userEvent.click(within(row).getByRole("button", { name: "Delete" }));
+      expect(await screen.findByText("Summary field deleted")).toBeInTheDocument();
+      if (!goes) t.backend.faults.reply("DELETE", `/api/schemas/${alpha}`, 500, { success: false });
+      await deleteRow("Alpha");
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(screen.queryByText("Auto-save failed")).not.toBeInTheDocument();
+      expect(t.updatesOf(beta!)).toEqual([]);
+      if (goes) {
+        expect(listNames()).toEqual(["Beta"]);
+        expect(t.updatesOf(alpha!)).toEqual([]);
+      } else {
+        expect(listNames()).toEqual(["Alpha", "Beta"]);
+        expect(accountSchemas().find((s) => s.name === "Alpha")!.summaryFields).toEqual([]);
+      }
+    },
+  );
 
   it("selects the first remaining schema after the selected one goes, and keeps another selection", async () => {
     await seed(["Alpha", "Beta", "Gamma"]);
