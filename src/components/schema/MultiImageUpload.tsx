@@ -7,13 +7,7 @@ import { directApiClient } from "../../renderer/services/DirectAPIClient";
 import { CircularProgress, IconButton } from "../ui";
 import { cx } from "../ui/cx";
 import { DeleteIcon, FileUploadIcon, ImageIcon } from "../ui/icons";
-import {
-  getImageUrl,
-  IMAGE_ACCEPT,
-  IMAGE_TYPES,
-  MAX_IMAGE_BYTES,
-  revokeImageUrl,
-} from "./imageAddresses";
+import { getImageUrl, IMAGE_ACCEPT, IMAGE_TYPES, MAX_IMAGE_BYTES, revokeImageUrl } from "./imageAddresses";
 import { messageOf } from "./messageOf";
 import { IMAGE_KEY_NAMES, type ImageKeyName, type SchemaImageKeys } from "./schemaTypes";
 import { useShownProgress, useStatusMessages } from "./useUploadStatus";

@@ -6,13 +6,7 @@ import { directApiClient } from "../../renderer/services/DirectAPIClient";
 import { Button, CircularProgress, IconButton } from "../ui";
 import { cx } from "../ui/cx";
 import { DeleteIcon, FileUploadIcon, ImageIcon, SettingsIcon } from "../ui/icons";
-import {
-  getImageUrl,
-  IMAGE_ACCEPT,
-  IMAGE_TYPES,
-  MAX_IMAGE_BYTES,
-  revokeImageUrl,
-} from "./imageAddresses";
+import { getImageUrl, IMAGE_ACCEPT, IMAGE_TYPES, MAX_IMAGE_BYTES, revokeImageUrl } from "./imageAddresses";
 import { messageOf } from "./messageOf";
 import { MultiImageUpload } from "./MultiImageUpload";
 import type { OthersTabProps } from "./OthersTabHost";

@@ -83,7 +83,9 @@ async function switchTo(view: ReturnType<typeof render>, id: string, name: strin
 async function shownImages(): Promise<string[]> {
   fireEvent.click(screen.getByRole("tab", { name: /Others/ }));
   await screen.findByTestId("multi-image-upload");
-  return screen.queryAllByRole("img").map((img) => decodeURIComponent(img.getAttribute("src")!.split("/").pop()!));
+  return screen
+    .queryAllByRole("img")
+    .map((img) => decodeURIComponent(img.getAttribute("src")!.split("/").pop()!));
 }
 
 describe("another schema chosen while a reference image changes", () => {

@@ -78,7 +78,10 @@ export async function getProcessSchema(schemaId: string): Promise<ProcessSchema>
     });
     return result;
   } catch (error) {
-    console.error(`${TAG} Error getting process schema:`, { schemaId, error: messageOf(error) || "Unknown error occurred" });
+    console.error(`${TAG} Error getting process schema:`, {
+      schemaId,
+      error: messageOf(error) || "Unknown error occurred",
+    });
     throw error;
   }
 }
@@ -180,7 +183,10 @@ export function saveProcessSchema(
     .catch(() => undefined)
     .then(() => writeProcessSchema(schemaId, content, imageKeys))
     .catch((error: unknown) => {
-      console.error(`${TAG} Error saving process schema to cloud:`, { schemaId, error: messageOf(error) || "Unknown error occurred" });
+      console.error(`${TAG} Error saving process schema to cloud:`, {
+        schemaId,
+        error: messageOf(error) || "Unknown error occurred",
+      });
       throw error;
     });
   const tracked = run.finally(() => {

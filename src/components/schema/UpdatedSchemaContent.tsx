@@ -106,7 +106,8 @@ async function listAllSchemas(): Promise<SchemaPlan[] | null> {
     const data = reply.data as { schemas?: SchemaPlan[]; total?: number; totalPages?: number } | undefined;
     const items = data?.schemas ?? [];
     plans.push(...items);
-    const pages = data?.totalPages ?? (data?.total !== undefined ? Math.ceil(data.total / LIST_PAGE_SIZE) : 1);
+    const pages =
+      data?.totalPages ?? (data?.total !== undefined ? Math.ceil(data.total / LIST_PAGE_SIZE) : 1);
     if (items.length === 0 || page >= pages) return plans;
   }
 }

@@ -99,11 +99,13 @@ function checkedFields(
     const candidate: Record<string, unknown> = {
       fieldname: field.fieldname,
       // A type this system does not know is read as text.
-      dataType: typeof field.dataType === "string" && KNOWN_TYPES.has(field.dataType) ? field.dataType : "text",
+      dataType:
+        typeof field.dataType === "string" && KNOWN_TYPES.has(field.dataType) ? field.dataType : "text",
       order: typeof field.order === "number" ? field.order : index,
       defaultValue: typeof field.defaultValue === "string" ? field.defaultValue : "",
     };
-    if (field.description !== undefined && field.description !== null) candidate.description = field.description;
+    if (field.description !== undefined && field.description !== null)
+      candidate.description = field.description;
     const result = FileField.safeParse(candidate);
     if (!result.success) refuse(member, index, field.fieldname, firstProblem(result));
     const checked: ProcessSchemaField = {
@@ -124,7 +126,8 @@ function checkedCategories(value: unknown, messages: SchemaFileMessages): Catego
     if (!isRecord(entry) || typeof entry.name !== "string" || entry.name.trim() === "")
       throw new SchemaFileError(messages.badList("categoryDefinition"));
     const candidate: Record<string, unknown> = { name: entry.name, code: entry.code ?? "" };
-    if (entry.description !== undefined && entry.description !== null) candidate.description = entry.description;
+    if (entry.description !== undefined && entry.description !== null)
+      candidate.description = entry.description;
     const result = CategoryDefinitionModel.safeParse(candidate);
     if (!result.success) refuse("categoryDefinition", index, entry.name, firstProblem(result));
     const checked: CategoryDefinition = { name: result.data.name, code: result.data.code };

@@ -267,9 +267,11 @@ describe("import", () => {
     expect(asked).toEqual([expect.objectContaining({ title: "Import Schema", multiple: false })]);
     fireEvent.click(within(dialog).getByRole("button", { name: "Import" }));
     expect(await screen.findByText("Schema imported")).toBeInTheDocument();
-    expect(accountSchemas().find((s) => s.name === "From Windows")!.summaryFields.map((f) => f.name)).toEqual([
-      "Total",
-    ]);
+    expect(
+      accountSchemas()
+        .find((s) => s.name === "From Windows")!
+        .summaryFields.map((f) => f.name),
+    ).toEqual(["Total"]);
   });
 
   it("says exactly what was stored when the backend refuses a later part of the content", async () => {
@@ -287,7 +289,10 @@ describe("import", () => {
     const dialog = await screen.findByRole("dialog", { name: "Import Schema" });
     // The fields and the summary fields go through; the category definitions are refused.
     t.backend.faults.add({ method: "PUT", path: /^\/api\/schemas\//, times: 2 });
-    t.backend.faults.reply("PUT", /^\/api\/schemas\//, 500, { success: false, message: "Categories are down" });
+    t.backend.faults.reply("PUT", /^\/api\/schemas\//, 500, {
+      success: false,
+      message: "Categories are down",
+    });
     fireEvent.click(within(dialog).getByRole("button", { name: "Import" }));
     expect(
       await screen.findByText(
