@@ -131,6 +131,29 @@ describe("the list", () => {
   });
 });
 
+describe("renaming", () => {
+  it("renames the schema it started on when another is chosen before the answer", async () => {
+    const [alpha] = await seed(["Alpha", "Beta"]);
+    await renderPage();
+    await screen.findByRole("tab", { name: "Summary (1)" });
+    await userEvent.click(screen.getByRole("button", { name: "Actions" }));
+    const menu = await screen.findByRole("dialog", { name: "Schema Actions" });
+    await userEvent.click(within(menu).getByRole("button", { name: "Rename" }));
+    const dialog = await screen.findByRole("dialog", { name: "Rename Schema" });
+    const input = within(dialog).getByLabelText("Schema Name");
+    await userEvent.clear(input);
+    await userEvent.type(input, "Alpha renamed");
+    t.backend.faults.delay("PUT", `/api/schemas/${alpha}`, 400);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Rename" }));
+    await userEvent.click(within(dialog).getByRole("button", { name: "Close" }));
+    await userEvent.click(screen.getByText("Beta"));
+    await waitFor(() => expect(listNames()).toEqual(["Alpha renamed", "Beta"]), { timeout: 3000 });
+    expect(selectedName()).toBe("Beta");
+    expect(screen.getByRole("heading", { level: 2, name: "Beta" })).toBeInTheDocument();
+    expect(accountSchemas().map((s) => s.name)).toEqual(["Alpha renamed", "Beta"]);
+  });
+});
+
 describe("deletion", () => {
   async function deleteRow(name: string) {
     const item = screen.getAllByRole("listitem").find((li) => li.textContent!.includes(name))!;
