@@ -122,12 +122,13 @@ describe("the sample receipt", () => {
 });
 
 describe("the list", () => {
-  it("shows every schema of the account, past the backend's first page", async () => {
-    const names = Array.from({ length: 55 }, (_, i) => `Schema ${String(i + 1).padStart(2, "0")}`);
+  // 55 is past the backend's default page of 50; 105 past the largest page it serves, 100.
+  it.each([55, 105])("shows every schema of an account with %i of them", async (count) => {
+    const names = Array.from({ length: count }, (_, i) => `Schema ${String(i + 1).padStart(3, "0")}`);
     await seed(names);
     await renderPage();
     await waitFor(() => expect(listNames()).toEqual(names));
-    expect(selectedName()).toBe("Schema 01");
+    expect(selectedName()).toBe("Schema 001");
   });
 });
 
