@@ -89,12 +89,11 @@ export async function getProcessSchema(schemaId: string): Promise<ProcessSchema>
 /** The parts of a schema's content that a save stores, each by a request of its own, in this order. */
 export type SchemaPart = "fields" | "summary" | "categoryDefinition" | "imageKeys";
 
-/** A save that stopped part-way: what it had stored before the refusal, and the part refused. */
+/** A save that stopped part-way, with what it had stored before the refusal. */
 export class SchemaSaveError extends Error {
   constructor(
     message: string,
     readonly stored: readonly SchemaPart[],
-    readonly refused: SchemaPart | null,
   ) {
     super(message);
     this.name = "SchemaSaveError";
@@ -121,7 +120,7 @@ async function writeProcessSchema(
   try {
     stored = await fetchStored(schemaId);
   } catch (error) {
-    throw new SchemaSaveError(messageOf(error), [], null);
+    throw new SchemaSaveError(messageOf(error), []);
   }
   const fields = content.fields.map((f, i) => toStoredField(f, i, schemaId));
   const summaryFields = content.summary.map((f, i) => toStoredField(f, i, schemaId));
@@ -135,7 +134,7 @@ async function writeProcessSchema(
     try {
       await update(schemaId, patch);
     } catch (error) {
-      throw new SchemaSaveError(messageOf(error), [...done], part);
+      throw new SchemaSaveError(messageOf(error), [...done]);
     }
     done.push(part);
   };

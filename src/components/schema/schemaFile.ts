@@ -77,8 +77,8 @@ const FileField = ProcessSchemaFieldModel.partial({ description: true });
 const LIST_PLACES = { fields: "Field", summary: "Summary field", categoryDefinition: "Category definition" };
 
 /** The first rule of the schema model that a value breaks, in the model's own words. */
-function firstProblem(result: { success: boolean; error?: { issues: { message: string }[] } }): string {
-  return result.success ? "" : (result.error?.issues[0]?.message ?? "Invalid value");
+function firstProblem(error: { issues: readonly { message: string }[] }): string {
+  return error.issues[0]?.message ?? "Invalid value";
 }
 
 function refuse(member: keyof typeof LIST_PLACES, index: number, name: unknown, problem: string): never {
@@ -107,7 +107,7 @@ function checkedFields(
     if (field.description !== undefined && field.description !== null)
       candidate.description = field.description;
     const result = FileField.safeParse(candidate);
-    if (!result.success) refuse(member, index, field.fieldname, firstProblem(result));
+    if (!result.success) refuse(member, index, field.fieldname, firstProblem(result.error));
     const checked: ProcessSchemaField = {
       fieldname: result.data.fieldname,
       dataType: result.data.dataType,
@@ -129,7 +129,7 @@ function checkedCategories(value: unknown, messages: SchemaFileMessages): Catego
     if (entry.description !== undefined && entry.description !== null)
       candidate.description = entry.description;
     const result = CategoryDefinitionModel.safeParse(candidate);
-    if (!result.success) refuse("categoryDefinition", index, entry.name, firstProblem(result));
+    if (!result.success) refuse("categoryDefinition", index, entry.name, firstProblem(result.error));
     const checked: CategoryDefinition = { name: result.data.name, code: result.data.code };
     if (result.data.description !== undefined) checked.description = result.data.description;
     return checked;
@@ -154,8 +154,8 @@ function checkInfo(info: Record<string, unknown>, imageKey: unknown) {
 
 /**
  * Reads a schema file's text. The whole file is checked here against the rules of the schema model, so a file
- * that fails creates nothing: at most 5 MB, the three lists lists of records with text names, each record as
- * the model accepts it, an unknown field type read as text. A byte-order mark before the text is skipped.
+ * that fails creates nothing: at most 5 MB; the three lists made of records with text names, each as the model
+ * accepts it; an unknown field type read as text. A byte-order mark before the text is skipped.
  */
 export function parseSchemaFile(
   text: string,
