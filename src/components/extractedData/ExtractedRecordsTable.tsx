@@ -64,7 +64,7 @@ function summaryCellClass(key: string): string {
 }
 
 // A row with its file name, the View button and one line of values; wrapped texts make it taller.
-const ESTIMATED_ROW_HEIGHT = 97;
+const ESTIMATED_ROW_HEIGHT = 89;
 
 const RecordRow = memo(function RecordRow({
   record,

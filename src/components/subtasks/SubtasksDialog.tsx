@@ -46,7 +46,7 @@ async function resumeFinishedTask(taskId: Task["id"]): Promise<string | null> {
 }
 
 // A row with its status, file name and path; an error line makes it taller. The gap below is the row's.
-const ESTIMATED_ROW_HEIGHT = 114;
+const ESTIMATED_ROW_HEIGHT = 110;
 
 const COUNT_CARDS = [
   { key: "total", label: "Total", look: "border-info text-info-dark bg-info-light" },
