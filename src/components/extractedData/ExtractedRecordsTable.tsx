@@ -63,6 +63,8 @@ function summaryCellClass(key: string): string {
   return isDescriptiveField(key) ? "w-[15%] max-w-[300px]" : "w-[8%] max-w-[150px]";
 }
 
+const SINGLE_COLUMNS: readonly ColumnKind[] = ["fileName", "categoryName", "categoryCode"];
+
 // A row with its file name, the View button and one line of values; wrapped texts make it taller.
 const ESTIMATED_ROW_HEIGHT = 89;
 
@@ -160,8 +162,9 @@ export function ExtractedRecordsTable({ records, visibleColumns, onViewItems }: 
     HTMLDivElement,
     HTMLTableSectionElement
   >({ count: list.length, estimateRowHeight: ESTIMATED_ROW_HEIGHT, getRowKey });
+  // The spacer rows span every column drawn: the three single ones, the summary keys and the actions.
   const columnCount =
-    ["fileName", "categoryName", "categoryCode"].filter((kind) => visible.has(kind as ColumnKind)).length +
+    SINGLE_COLUMNS.filter((kind) => visible.has(kind)).length +
     (visible.has("summaryFields") ? keys.length : 0) +
     1;
 
