@@ -44,11 +44,11 @@ describe("the resources", () => {
   it.each([
     ["en", en],
     ["zh-TW", zhTW],
-  ])("%s holds the 33 groups in order and 1,074 keys", (language, resource) => {
+  ])("%s holds the 33 groups in order and 1,076 keys", (language, resource) => {
     expect(Object.keys(resource)).toEqual(GROUPS);
     const { texts, problems } = flatten(resource, language);
     expect(problems).toEqual([]);
-    expect(texts.size).toBe(1074);
+    expect(texts.size).toBe(1076);
   });
 
   it("agree with each other", () => {
