@@ -20,7 +20,7 @@ function texts(value: unknown): string[] {
 }
 
 /** The files of a choice in the order intake reads them; empty for a folder. */
-export function chosenFiles(choice: TaskChoice): string[] {
+function chosenFiles(choice: TaskChoice): string[] {
   if (typeof choice.filePath === "string" && choice.filePath !== "") return [choice.filePath];
   const listed = texts(choice.filePaths);
   return listed.length > 0 ? listed : texts(choice.selectedPaths);
