@@ -199,13 +199,14 @@ describe("the running instance", () => {
 
 describe("the brake and the selection", () => {
   it("skips a tick while 5 subtasks are scanning, even with a task ready to finish", async () => {
-    const now = new Date().toISOString();
+    const scheduler = makeScheduler();
+    // Scanning since the loop was made: subtasks of this run.
+    const now = new Date(Date.now() + 1).toISOString();
     storage.addTask("busy", "2026-01-02T00:00:00.000Z", { status: "Running" });
     storage.addSubtasks("busy", 5, { status: "Scanning", startTime: now });
     storage.addTask("ready", "2026-01-01T00:00:00.000Z", { status: "Running" });
     storage.addSubtasks("ready", 1, { status: "Done" });
     storage.addSubtasks("busy", 2);
-    const scheduler = makeScheduler();
     const events: SchedulerEvent[] = [];
     scheduler.addEventListener((e) => events.push(e));
 
@@ -218,7 +219,8 @@ describe("the brake and the selection", () => {
   });
 
   it("with 4 scanning and 10 pending hands 5 to processing, then brakes", async () => {
-    const now = new Date().toISOString();
+    const scheduler = makeScheduler();
+    const now = new Date(Date.now() + 1).toISOString();
     storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running" });
     storage.addSubtasks("t", 4, { status: "Scanning", startTime: now });
     storage.addSubtasks("t", 10);
@@ -228,7 +230,6 @@ describe("the brake and the selection", () => {
       await gate;
       return { success: true, data: {}, processingTime: 1 };
     };
-    const scheduler = makeScheduler();
     const first = scheduler.forceTick();
     await vi.waitFor(() => expect(processCalls).toHaveLength(5));
     expect(storage.subtasks.filter((s) => s.status === "Scanning")).toHaveLength(9);
@@ -559,8 +560,9 @@ describe("the stuck rule", () => {
       const interrupted = (await db.getSubtasksByTaskId("t")).slice(0, 5);
       for (const s of interrupted) await db.updateSubtask(s.id, { status: "Scanning", startTime: closedAt });
 
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
       const scheduler = makeScheduler({}, { storage: db });
-      await scheduler.forceTick();
+      await scheduler.start();
 
       for (const s of interrupted) {
         expect(await db.getSubtask(s.id)).toMatchObject({
@@ -575,8 +577,9 @@ describe("the stuck rule", () => {
         "/docs/t-7.pdf",
         "/docs/t-8.pdf",
       ]);
-      await scheduler.forceTick();
-      expect((await db.getTask("t"))!.status).toBe("Finished");
+      await vi.advanceTimersByTimeAsync(10_000);
+      await vi.waitFor(async () => expect((await db.getTask("t"))!.status).toBe("Finished"));
+      await scheduler.stop();
     });
   });
 
