@@ -34,6 +34,15 @@ export function noDocumentsMessage(choice: TaskChoice): string {
   return `${NO_DOCUMENTS} among the chosen files: ${chosenFiles(choice).join(", ")}`;
 }
 
+/**
+ * The failure of a choice that gave no subtask: the scan's own errors when something went wrong (a folder
+ * that is gone, a file that cannot be read), else the refusal of a choice without supported documents.
+ */
+export function emptyChoiceFailure(choice: TaskChoice, scanErrors: readonly string[]): Error {
+  const causes = scanErrors.filter((error) => !error.startsWith("Unsupported file type:"));
+  return new Error(causes.length > 0 ? causes.join("; ") : noDocumentsMessage(choice));
+}
+
 /** Whether a failed save is that refusal. */
 export function isNoDocumentsFailure(error: unknown): boolean {
   return error instanceof Error && error.message.startsWith(NO_DOCUMENTS);

@@ -6,7 +6,7 @@
 import { TASK_STATUSES } from "../../../models/index.js";
 import type { IpcReply } from "../../../shared/channels/index.js";
 import type { SchedulerDetailedStatus } from "../../../shared/channels/storage.js";
-import { noDocumentsMessage } from "../../../shared/emptyChoice.js";
+import { emptyChoiceFailure } from "../../../shared/emptyChoice.js";
 import type { TaskWithScanResult } from "../../../types/taskRecords.js";
 import { taskDatabaseService } from "../../services/storage/index.js";
 import {
@@ -66,9 +66,7 @@ async function refuseTaskWithoutDocuments({ task, scanResult }: TaskWithScanResu
   } catch (error) {
     console.error(`[IPC] Could not remove the task ${task.id} that received no documents:`, error);
   }
-  // Unsupported files are what "no supported documents" says; any other error is the real cause.
-  const causes = scanResult.errors.filter((error) => !error.startsWith("Unsupported file type:"));
-  throw new Error(causes.length > 0 ? causes.join("; ") : noDocumentsMessage(task));
+  throw emptyChoiceFailure(task, scanResult.errors);
 }
 
 export function registerTaskChannels(scheduler: SchedulerControl): void {
