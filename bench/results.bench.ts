@@ -131,10 +131,18 @@ interface PageBench {
 const readBench = (app: AppInstance, windowId: number) =>
   app.evaluate<PageBench>(windowId, "globalThis.__resultsBench");
 
+/**
+ * The page's heap after garbage collection: the least of a few samples over 2 s, so that a progress reply
+ * of the tasks view that happens to be on its way (the view refreshes under the dialog) is not counted.
+ */
 async function heapUsed(app: AppInstance, windowId: number): Promise<number> {
-  await app.cdp(windowId, "HeapProfiler.collectGarbage");
-  const usage = await app.cdp<{ usedSize: number }>(windowId, "Runtime.getHeapUsage");
-  return usage.usedSize;
+  const samples: number[] = [];
+  for (let sample = 0; sample < 4; sample++) {
+    if (sample > 0) await new Promise((resolve) => setTimeout(resolve, 700));
+    await app.cdp(windowId, "HeapProfiler.collectGarbage");
+    samples.push((await app.cdp<{ usedSize: number }>(windowId, "Runtime.getHeapUsage")).usedSize);
+  }
+  return Math.min(...samples);
 }
 
 function percentile(values: number[], share: number): number {
