@@ -73,8 +73,29 @@ export function hostFetch(url: string, init: RequestInit): Promise<Response> {
   return fetch(url, withDispatcher as RequestInit);
 }
 
+/** A reply outside 200 to 299, with its status. */
+export class ReplyFailure extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = "ReplyFailure";
+  }
+}
+
+/**
+ * Whether the same request may come through when sent again: no connection was made or it dropped (fetch
+ * raises a TypeError for both), or the reply was 408, 429 or a 5xx.
+ */
+export function isTransientFailure(error: unknown): boolean {
+  if (error instanceof ReplyFailure)
+    return error.status === 408 || error.status === 429 || error.status >= 500;
+  return error instanceof TypeError;
+}
+
 /** A reply outside 200 to 299: the body's `message`, else "HTTP <status>: <statusText>". */
-export async function replyFailure(response: Response): Promise<Error> {
+export async function replyFailure(response: Response): Promise<ReplyFailure> {
   let body: unknown = {};
   try {
     body = JSON.parse(await response.text());
@@ -82,10 +103,11 @@ export async function replyFailure(response: Response): Promise<Error> {
     body = {};
   }
   const message = body && typeof body === "object" ? (body as { message?: unknown }).message : undefined;
-  return new Error(
+  return new ReplyFailure(
     typeof message === "string" && message !== ""
       ? message
       : `HTTP ${response.status}: ${response.statusText}`,
+    response.status,
   );
 }
 

@@ -45,6 +45,8 @@ export interface ProcessingRecord {
   processingTime?: number;
   cost?: number;
   tokenUsage?: number;
+  /** Set on a failure that the same request may overcome when sent again. */
+  transient?: true;
 }
 
 export interface CostRecord {
@@ -605,6 +607,7 @@ export class DirectAPIClient extends DirectAPITransport {
         processingTime: result.processingTime,
         cost: result.totalCost,
         tokenUsage: result.tokenUsage,
+        ...(result.transient ? { transient: true as const } : {}),
       };
       console.log(`${TAG} OCR processing result:`, {
         success: record.success,
