@@ -327,27 +327,24 @@ describe("a reply that failed", () => {
       0,
       "No valid authentication token found. Please log in again.",
     ],
-  ])(
-    "ends %s as a failure, with the backend's message",
-    async (_, arrange, sent, message) => {
-      arrange();
-      const onSuccess = vi.fn();
-      const onError = vi.fn();
-      const onComplete = vi.fn();
-      const { result } = renderHook(() => useOCRService({ maxRetries: 1, onSuccess, onError, onComplete }));
-      let answer: Awaited<ReturnType<typeof result.current.processDocument>> | undefined;
-      await act(async () => {
-        answer = await result.current.processDocument(pdf(), schema as never);
-      });
-      expect(processRequests()).toBe(sent);
-      expect(onSuccess).not.toHaveBeenCalled();
-      const shown = onError.mock.lastCall?.[0] as string;
-      expect(shown).toMatch(message);
-      expect(answer).toMatchObject({ success: false, error: shown });
-      expect(onComplete).toHaveBeenCalledWith(null, shown);
-      expect(result.current.processingState).toMatchObject({ isProcessing: false, currentStep: "Error" });
-    },
-  );
+  ])("ends %s as a failure, with the backend's message", async (_, arrange, sent, message) => {
+    arrange();
+    const onSuccess = vi.fn();
+    const onError = vi.fn();
+    const onComplete = vi.fn();
+    const { result } = renderHook(() => useOCRService({ maxRetries: 1, onSuccess, onError, onComplete }));
+    let answer: Awaited<ReturnType<typeof result.current.processDocument>> | undefined;
+    await act(async () => {
+      answer = await result.current.processDocument(pdf(), schema as never);
+    });
+    expect(processRequests()).toBe(sent);
+    expect(onSuccess).not.toHaveBeenCalled();
+    const shown = onError.mock.lastCall?.[0] as string;
+    expect(shown).toMatch(message);
+    expect(answer).toMatchObject({ success: false, error: shown });
+    expect(onComplete).toHaveBeenCalledWith(null, shown);
+    expect(result.current.processingState).toMatchObject({ isProcessing: false, currentStep: "Error" });
+  });
 
   it("sends the document again after a 503 and answers the extraction that follows", async () => {
     backend.faults.reply("POST", PROCESS, 503, { success: false, message: "Down for a moment" });
