@@ -1,6 +1,7 @@
 // The transport of the window's own backend client: base address, joining of base and path, the bearer
 // token (asked of the core process at every request), the JSON and multipart primitives and their reply
 // record, query strings, and direct downloads saved through the core process.
+import { parse as parseDisposition } from "@tinyhttp/content-disposition";
 import { DEFAULT_API_BASE_URL } from "../../shared/apiRuntime.js";
 import type { IpcReply } from "../../shared/channels/index.js";
 import { ipcClient } from "./IpcClient.js";
@@ -118,12 +119,34 @@ export function withQuery(path: string, params: QueryParams = {}): string {
   return query ? `${path}?${query}` : path;
 }
 
-/** The file name of a "Content-Disposition" header: the text after the first "filename=", unquoted. */
+/**
+ * The file name of a "Content-Disposition" header, read by the header's own rules: `filename*` before
+ * `filename`, a quoted or plain value ending where the parameter does. None for a header without one or
+ * one that cannot be read.
+ */
 export function fileNameFromDisposition(header: string | null): string | undefined {
   if (!header) return undefined;
-  const at = header.indexOf("filename=");
-  if (at < 0) return undefined;
-  return header.slice(at + "filename=".length).replace(/"/g, "");
+  try {
+    const name = parseDisposition(header).parameters.filename;
+    return typeof name === "string" && name !== "" ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A reply's `message` when it is a text worth showing; null, objects and numbers count as absent. */
+function messageOf(reply: { message?: unknown }): { message: string } | Record<string, never> {
+  return typeof reply.message === "string" && reply.message !== "" ? { message: reply.message } : {};
+}
+
+/** Waits for the work unless the signal aborts first; an abort raises. */
+function unlessAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new DOMException("The request was aborted", "AbortError"));
+    if (signal.aborted) return onAbort();
+    signal.addEventListener("abort", onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+  });
 }
 
 function isTimeout(error: unknown, timedOut: boolean): boolean {
@@ -202,15 +225,9 @@ export class DirectAPITransport {
       const url = joinBaseAndPath(this.baseURL, path);
       console.log(`${TAG} Starting request:`, { url, method, endpoint: path, skipAuth });
 
-      const headers: Record<string, string> = { ...this.defaultHeaders, ...options.headers };
-      if (skipAuth) {
-        console.log(`${TAG} Skipping auth token (skipAuth=true)`);
-      } else {
-        const token = await this.getAuthToken();
-        if (token) headers.Authorization = `Bearer ${token}`;
-      }
-
       const body = options.body !== undefined ? JSON.stringify(options.body) : undefined;
+      // The limit starts before the token is asked of the core: a core that does not answer must not hold
+      // the request forever.
       const controller = new AbortController();
       timer = setTimeout(
         () => {
@@ -219,6 +236,14 @@ export class DirectAPITransport {
         },
         options.timeout ? options.timeout : this.timeout,
       );
+      const headers: Record<string, string> = { ...this.defaultHeaders, ...options.headers };
+      if (skipAuth) {
+        console.log(`${TAG} Skipping auth token (skipAuth=true)`);
+      } else {
+        const token = await unlessAborted(this.getAuthToken(), controller.signal);
+        if (token) headers.Authorization = `Bearer ${token}`;
+      }
+
       const response = await fetch(url, { method, headers, body, signal: controller.signal });
       clearTimeout(timer);
       timer = undefined;
@@ -256,7 +281,7 @@ export class DirectAPITransport {
       const record: DirectAPIResponse<T> = {
         success: hasSuccess ? reply.success === true : response.ok,
         ...(reply.data !== undefined ? { data: reply.data } : {}),
-        ...(reply.message !== undefined ? { message: String(reply.message) } : {}),
+        ...messageOf(reply),
         status: response.status,
         statusText: response.statusText,
         headers: replyHeaders(response),
@@ -285,19 +310,19 @@ export class DirectAPITransport {
     let timedOut = false;
     try {
       const url = this.baseURL + endpoint;
-      const headers: Record<string, string> = {};
-      if (!skipAuth) {
-        const token = await this.getAuthToken();
-        if (token) {
-          headers.Authorization = `Bearer ${token}`;
-          console.log("[DirectAPIClient] Obtained auth token for form request");
-        }
-      }
       const controller = new AbortController();
       timer = setTimeout(() => {
         timedOut = true;
         controller.abort();
       }, this.timeout);
+      const headers: Record<string, string> = {};
+      if (!skipAuth) {
+        const token = await unlessAborted(this.getAuthToken(), controller.signal);
+        if (token) {
+          headers.Authorization = `Bearer ${token}`;
+          console.log("[DirectAPIClient] Obtained auth token for form request");
+        }
+      }
       const response = await fetch(url, { method: "POST", headers, body: form, signal: controller.signal });
       clearTimeout(timer);
       timer = undefined;
@@ -310,7 +335,7 @@ export class DirectAPITransport {
       return {
         success: hasSuccess ? reply.success === true : response.ok,
         ...(reply.data !== undefined ? { data: reply.data } : {}),
-        ...(reply.message !== undefined ? { message: String(reply.message) } : {}),
+        ...messageOf(reply),
         status: response.status,
         statusText: response.statusText,
         headers: replyHeaders(response),
