@@ -128,9 +128,10 @@ export async function directApiCall(
       } catch {
         parsed = null;
       }
+      // Only a text is a message: a null or an object would reach the screens as "null" or "[object Object]".
       const message =
-        isRecord(parsed) && "message" in parsed
-          ? String(parsed.message)
+        isRecord(parsed) && typeof parsed.message === "string" && parsed.message !== ""
+          ? parsed.message
           : `HTTP ${response.status}: ${response.statusText}`;
       throw new RejectedReply(message, response.status);
     }
