@@ -294,6 +294,51 @@ describe("file names", () => {
     ).toBe(expected);
   });
 
+  it("shortens the default name of a long task description to a name the file system takes", async () => {
+    const longName = "Quarterly receipts of the northern branch offices ".repeat(8);
+    const name = exportService.generateFileName(taskData([], longName), "summary-and-items", "excel", day);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(name).toMatch(
+      /^Quarterly_receipts_of_the_northern_branch_offices_.*_summary-and-items_2026-03-05\.xlsx$/,
+    );
+    const result = await exportService.exportData({
+      data: taskData(twoDocuments.records, longName),
+      exportType: "summary-and-items",
+      exportFormat: "excel",
+    });
+    expect(result).toEqual({ success: true, filePath: expect.any(String) });
+    await expect(fs.readdir(downloads)).resolves.toEqual([path.basename(result.filePath!)]);
+  });
+
+  it.each([
+    ["230 bytes", `${"r".repeat(226)}.csv`],
+    ["255 bytes", `${"r".repeat(251)}.csv`],
+    ["255 bytes of Chinese", `${"報".repeat(83)}.csv`],
+  ])("writes a given name of %s", async (_size, fileName) => {
+    const result = await exportService.exportData({
+      data: twoDocuments,
+      exportType: "summary-only",
+      exportFormat: "csv",
+      fileName,
+    });
+    expect(result).toEqual({ success: true, filePath: path.join(downloads, fileName) });
+    await expect(fs.readdir(downloads)).resolves.toEqual([fileName]);
+  });
+
+  it("refuses a given name longer than the file system takes, naming the file and not a temporary one", async () => {
+    const fileName = `${"r".repeat(252)}.csv`;
+    const result = await exportService.exportData({
+      data: twoDocuments,
+      exportType: "summary-only",
+      exportFormat: "csv",
+      fileName,
+    });
+    expect(result.success).toBe(false);
+    expect(result.error).toContain(fileName);
+    expect(result.error).not.toContain(".tmp");
+    await expect(fs.readdir(downloads).catch(() => [])).resolves.toEqual([]);
+  });
+
   it("uses the default name when none is given, and replaces an earlier file of the same name", async () => {
     const today = new Date().toISOString().slice(0, 10);
     const first = await exportService.exportData({

@@ -144,6 +144,16 @@ export function checkExportFileName(fileName: string): void {
   if (/[\u0000-\u001f\u007f]/.test(fileName)) refuse("a file name may not contain control characters");
 }
 
+/** The longest file name, in bytes, that the usual file systems keep. */
+const MAX_FILE_NAME_BYTES = 255;
+
+/** The stem, cut as far as needed, then the ending: a name no longer than a file system keeps. */
+function fitFileName(stem: string, ending: string): string {
+  let cut = stem;
+  while (cut !== "" && Buffer.byteLength(cut + ending) > MAX_FILE_NAME_BYTES) cut = cut.slice(0, -1);
+  return cut + ending;
+}
+
 /** The full path of `fileName` in `folder`, which it must not leave. */
 export function resolveInside(folder: string, fileName: string): string {
   checkExportFileName(fileName);
@@ -281,7 +291,7 @@ export class ExportService {
     const taskId = isRecord(data) ? String(data.taskId ?? "") : "";
     const name = (taskName || `Task_${taskId}`).replace(/[^A-Za-z0-9_-]/g, "_");
     const date = now.toISOString().slice(0, 10);
-    return `${name}_${exportType}_${date}.${exportFormat === "excel" ? "xlsx" : "csv"}`;
+    return fitFileName(name, `_${exportType}_${date}.${exportFormat === "excel" ? "xlsx" : "csv"}`);
   }
 
   prepareExportData(data: ExportData, exportType: string): PreparedExport {
