@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { RefusedRequest, ServedFile } from "../shell/appOrigin.js";
 import { mimeTypeFor } from "../shell/appOrigin.js";
 import { DEFAULT_API_BASE_URL } from "../../shared/apiRuntime.js";
+import { findAppRoot } from "../appRoot.js";
 import { isPublishableKey, PUBLISHABLE_KEY_SETTING } from "../../shared/cardKey.js";
 
 /** The window pages: one per window kind, plus the development gallery (a main-window page). */
@@ -23,22 +24,9 @@ export const MAIN_WINDOW_PAGES: ReadonlySet<string> = new Set(["/", "/index.html
 /** The route under which a stored subtask's document is served for previews: `/subtask-documents/<id>`. */
 export const SUBTASK_DOCUMENT_ROUTE = "/subtask-documents/";
 
-/** The repository (or installed application) folder: where package.json of the application lies. */
+/** The application's folder, seen from this module; the working folder when none is found. */
 export function appRootDir(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const candidate = path.join(dir, "package.json");
-    if (existsSync(candidate)) {
-      try {
-        if ((JSON.parse(readFileSync(candidate, "utf8")) as { name?: string }).name === "talmir") return dir;
-      } catch {
-        // not ours
-      }
-    }
-    const parent = path.dirname(dir);
-    if (parent === dir) return process.cwd();
-    dir = parent;
-  }
+  return findAppRoot(path.dirname(fileURLToPath(import.meta.url))) ?? process.cwd();
 }
 
 /**
