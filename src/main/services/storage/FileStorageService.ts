@@ -44,6 +44,10 @@ export function formatIssues(error: ZodError): string {
  * JSON.parse reports a snippet of the offending text in its message; the files hold user data and
  * secrets, so the message that travels into log lines keeps only the position.
  */
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -243,11 +247,29 @@ export class FileStorageService {
 
   /** The file's content, normalised by the validator. Never repairs the file. */
   async readFromFile(): Promise<unknown> {
+    return (await this.readBoth()).parsed;
+  }
+
+  /**
+   * The file's record as the validator reads it, with only the keys the file holds: a default that the
+   * model gives an absent key was never stored, and is not answered as if it had been.
+   */
+  async readStoredKeys(): Promise<Record<string, unknown>> {
+    const { stored, parsed } = await this.readBoth();
+    if (!isPlainRecord(stored) || !isPlainRecord(parsed)) return {};
+    return Object.fromEntries(
+      Object.keys(stored)
+        .filter((key) => key in parsed)
+        .map((key) => [key, parsed[key]]),
+    );
+  }
+
+  private readBoth(): Promise<{ stored: unknown; parsed: unknown }> {
     return this.queueOperation(async () => {
       try {
         const text = await fs.readFile(this.activeFilePath(), "utf8");
-        const value = parseJson(text);
-        return this.schema ? this.schema.parse(value) : value;
+        const stored = parseJson(text);
+        return { stored, parsed: this.schema ? this.schema.parse(stored) : stored };
       } catch (error) {
         console.error(`Failed to read from ${this.fileName}:`, error);
         throw new Error(`Failed to read from ${this.fileName}: ${errorMessage(error)}`, { cause: error });

@@ -42,6 +42,15 @@ export class UserInfoStorageService extends FileStorageService {
     }
   }
 
+  /** Only what is stored, as the model reads it, without the defaults it fills in; `{}` when unreadable. */
+  async loadStoredUserInfo(): Promise<UserInfo> {
+    try {
+      return (await this.readStoredKeys()) as UserInfo;
+    } catch {
+      return {};
+    }
+  }
+
   async clearUserInfo(): Promise<void> {
     await this.saveToFile({});
   }
