@@ -16,6 +16,7 @@ import {
   type PromotionPricing,
 } from "./billingFormat";
 import type { SettingsPageHandle } from "./SettingsContent";
+import { failureMessage } from "../../shared/failureMessage";
 
 const TAG = "[SettingsContent]";
 
@@ -23,10 +24,6 @@ interface PromoNotice {
   open: boolean;
   message: string;
   severity: "success" | "error";
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 /** The state and actions of the referral card; held by the settings page itself. */
@@ -72,7 +69,7 @@ export function useReferral(page: SettingsPageHandle) {
       }
     } catch (error) {
       console.error(`${TAG} Failed to load affinity data:`, error);
-      if (!failureText(error, "").includes("404")) setAffinityError(t("settings.affinity.error"));
+      if (!failureMessage(error, "").includes("404")) setAffinityError(t("settings.affinity.error"));
     } finally {
       setIsAffinityLoading(false);
     }
@@ -92,7 +89,7 @@ export function useReferral(page: SettingsPageHandle) {
       return true;
     } catch (error) {
       setPromo(null);
-      setPromoNotice({ open: true, message: failureText(error, "Unknown error"), severity: "error" });
+      setPromoNotice({ open: true, message: failureMessage(error, "Unknown error"), severity: "error" });
       return false;
     } finally {
       setIsAffinityLoading(false);
@@ -141,7 +138,7 @@ export function useReferral(page: SettingsPageHandle) {
       setReferralCode((reply.data as { referralCode?: string }).referralCode ?? null);
       await loadAffinityData();
     } catch (error) {
-      page.showAlert(t("common.error"), failureText(error, "Unknown error"), "error");
+      page.showAlert(t("common.error"), failureMessage(error, "Unknown error"), "error");
     } finally {
       setIsEnablingAffinity(false);
     }

@@ -25,6 +25,7 @@ import {
   planFromVerification,
   type StripePlan,
 } from "./billingFormat";
+import { failureMessage } from "../../shared/failureMessage";
 
 const TAG = "[SubscriptionDialog]";
 
@@ -38,10 +39,6 @@ interface ToastState {
   open: boolean;
   message: string;
   severity: "info" | "success" | "error";
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: SubscriptionDialogProps) {
@@ -100,7 +97,10 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
     } catch (failure) {
       console.error(`${TAG} Failed to load plans:`, failure);
       setError(
-        failureText(failure, t("subscription.errors.failedToLoadPlans", "Failed to load subscription plans")),
+        failureMessage(
+          failure,
+          t("subscription.errors.failedToLoadPlans", "Failed to load subscription plans"),
+        ),
       );
     } finally {
       setIsLoadingPlans(false);
@@ -214,7 +214,7 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
     } catch (failure) {
       console.error(`${TAG} Failed to subscribe:`, failure);
       setError(
-        failureText(failure, t("subscription.errors.failedToSubscribe", "Failed to subscribe to plan")),
+        failureMessage(failure, t("subscription.errors.failedToSubscribe", "Failed to subscribe to plan")),
       );
     } finally {
       setIsSubscribing(false);

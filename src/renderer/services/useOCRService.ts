@@ -2,6 +2,7 @@
 // account's quota. Each screen that calls it holds its own copy of the state.
 import { useCallback, useRef, useState } from "react";
 import type { DocumentProcessingOptions, ProcessSchema } from "../../types/api.js";
+import { failureMessage } from "../../shared/failureMessage.js";
 import { apiClient } from "./APIClient.js";
 import { convertToAccountQuota, type AccountQuota, type QuotaSummary } from "./quota.js";
 
@@ -89,10 +90,9 @@ function numberOrZero(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
+/** A raised text is its own message; anything else as the shared rule reads it. */
 function failureText(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === "string" && error !== "") return error;
-  return fallback;
+  return typeof error === "string" && error !== "" ? error : failureMessage(error, fallback);
 }
 
 function failedResult(message: string): ProcessingResult {
