@@ -5,6 +5,7 @@ import type ExcelJS from "exceljs";
 import type { ExportOption, ExportRequest, ExportResult, ExportData } from "../../shared/channels/export.js";
 import { getDownloadsDir, getHomeDir } from "../shell/paths.js";
 import { writeFileAtomic } from "../utils/atomicWrite.js";
+import { isRecord } from "../../shared/isRecord.js";
 
 export type { ExportOption, ExportRequest, ExportResult, ExportData } from "../../shared/channels/export.js";
 
@@ -109,10 +110,6 @@ function typeIncludes(exportType: string): { summary: boolean; items: boolean } 
     default:
       return { summary: false, items: false };
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function extractedDataOf(record: unknown): Record<string, unknown> | undefined {

@@ -6,6 +6,7 @@ import { ZodError, type ZodType } from "zod";
 import { getUserDataDir } from "../../shell/paths.js";
 import { writeFileAtomic } from "../../utils/atomicWrite.js";
 import { userFolderNameFor } from "./userFolderName.js";
+import { isRecord } from "../../../shared/isRecord.js";
 
 const TAG = "[FileStorageService]";
 const TOKEN_FILE_NAME = "auth_token.json";
@@ -44,10 +45,6 @@ export function formatIssues(error: ZodError): string {
  * JSON.parse reports a snippet of the offending text in its message; the files hold user data and
  * secrets, so the message that travels into log lines keeps only the position.
  */
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -256,7 +253,7 @@ export class FileStorageService {
    */
   async readStoredKeys(): Promise<Record<string, unknown>> {
     const { stored, parsed } = await this.readBoth();
-    if (!isPlainRecord(stored) || !isPlainRecord(parsed)) return {};
+    if (!isRecord(stored) || !isRecord(parsed)) return {};
     return Object.fromEntries(
       Object.keys(stored)
         .filter((key) => key in parsed)
