@@ -3,6 +3,7 @@
 import type { ApiEnvironment, BackendReply, RequestOptions, TokenAccess } from "../types/api.js";
 import { log } from "./apiLog.js";
 import { DEFAULT_API_BASE_URL, getApiRuntime, hostProcess, loadCoreTokenAccess } from "./apiRuntime.js";
+import { joinURL } from "./joinURL.js";
 import { createWindowTokenAccess } from "./windowTokenAccess.js";
 
 export const NO_TOKEN_MESSAGE = "No valid authentication token found. Please log in again.";
@@ -23,14 +24,7 @@ export function getBaseURL(): string {
   return configured ? configured : DEFAULT_API_BASE_URL;
 }
 
-/** Joins base and path, folding a doubled "/api" so that either side may carry it. */
-export function joinURL(base: string, endpoint: string): string {
-  let root = base.endsWith("/") ? base.slice(0, -1) : base;
-  let path = endpoint.startsWith("/") ? endpoint : `/${endpoint}`;
-  while (root.endsWith("/api/api")) root = root.slice(0, -"/api".length);
-  if (root.endsWith("/api") && path.startsWith("/api")) path = path.slice("/api".length);
-  return root + path;
-}
+export { joinURL };
 
 /** The base exactly as configured, followed by the path: no slash cut, no "/api" folded. */
 export function plainURL(path: string): string {

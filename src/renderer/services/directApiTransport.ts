@@ -4,6 +4,7 @@
 import { parse as parseDisposition } from "@tinyhttp/content-disposition";
 import { DEFAULT_API_BASE_URL } from "../../shared/apiRuntime.js";
 import type { IpcReply } from "../../shared/channels/index.js";
+import { joinURL } from "../../shared/joinURL.js";
 import { ipcClient } from "./IpcClient.js";
 import { WINDOW_REQUEST_TIMEOUT_MS, windowSetting } from "./windowApiRuntime.js";
 import { desktopBridge } from "./windowBridge.js";
@@ -88,15 +89,6 @@ export function failureRecord(message: string, status: number, statusText: strin
 
 export function invalidPathRecord(): DirectAPIResponse {
   return failureRecord(INVALID_PATH_MESSAGE, 0, "Invalid Request");
-}
-
-/** Base and path joined so that either may carry the "/api" prefix. */
-export function joinBaseAndPath(baseURL: string, endpoint: string): string {
-  let base = baseURL.endsWith("/") ? baseURL.slice(0, -1) : baseURL;
-  let path = endpoint.startsWith("/") ? endpoint : `/${endpoint}`;
-  while (base.endsWith("/api/api")) base = base.slice(0, -"/api".length);
-  if (base.endsWith("/api") && path.startsWith("/api")) path = path.slice("/api".length);
-  return base + path;
 }
 
 /** The parameters worth a query: absent, null and empty values are left out; numbers in decimal. */
@@ -222,7 +214,7 @@ export class DirectAPITransport {
         }
         throw error;
       }
-      const url = joinBaseAndPath(this.baseURL, path);
+      const url = joinURL(this.baseURL, path);
       console.log(`${TAG} Starting request:`, { url, method, endpoint: path, skipAuth });
 
       const body = options.body !== undefined ? JSON.stringify(options.body) : undefined;
