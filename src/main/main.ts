@@ -69,7 +69,6 @@ try {
 const {
   analyticsService,
   autoUpdateService,
-  bringForward,
   createWindow,
   FileSystemService,
   getMainWindow,
@@ -112,7 +111,7 @@ if (!(await app.requestSingleInstanceLock())) {
 } else {
   app.on("second-instance", (_event: unknown, argv: string[]) => {
     const main = getMainWindow();
-    if (main) void bringForward(main).catch(() => undefined);
+    if (main) void main.bringForward().catch(() => undefined);
     const link = linkInArguments(argv);
     if (link) handleDeepLink(link);
   });
@@ -193,7 +192,7 @@ async function readySequence(): Promise<void> {
       createWindow();
     } else {
       console.log("[Main Process] Main window exists, focusing it instead of creating new window");
-      void bringForward(main).catch(() => undefined);
+      void main.bringForward().catch(() => undefined);
     }
   });
 }
