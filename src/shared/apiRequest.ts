@@ -49,11 +49,31 @@ export async function getTokenStorage(): Promise<TokenAccess> {
   return createWindowTokenAccess();
 }
 
-/** Reads the current token; null when nobody is signed in. */
-export async function readBearerToken(): Promise<string | null> {
+export const TOKEN_READ_TIMEOUT_MESSAGE = "The login token could not be read in time";
+
+/** The work's answer, or `failure` raised once `ms` have passed without one. */
+function withinTime<T>(work: Promise<T>, ms: number, failure: () => Error): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(failure()), ms);
+  });
+  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
+}
+
+async function readToken(): Promise<string | null> {
   const access = await getTokenStorage();
   const record = await access.getToken();
   return record && typeof record.token === "string" && record.token !== "" ? record.token : null;
+}
+
+/**
+ * Reads the current token; null when nobody is signed in. In a window the token is asked of the core
+ * process, so the read has a limit of its own: a core that does not answer must not hold a request forever.
+ */
+export function readBearerToken(
+  limitMs: number = getApiRuntime().limits.authenticatedMs,
+): Promise<string | null> {
+  return withinTime(readToken(), limitMs, () => new Error(TOKEN_READ_TIMEOUT_MESSAGE));
 }
 
 function isMultipart(body: unknown): boolean {
@@ -163,14 +183,24 @@ export async function makeAuthenticatedRequest(
   endpoint: string,
   options: RequestOptions = {},
 ): Promise<BackendReply> {
-  const token = await readBearerToken();
+  const limitMs = options.timeout ? options.timeout : getApiRuntime().limits.authenticatedMs;
+  const timeoutMessage = (ms: number) =>
+    `Request timeout after ${ms}ms - The server is taking too long to respond`;
+  // The request's limit covers the read of the token too; what the read took is not given again.
+  const started = Date.now();
+  const token = await withinTime(readToken(), limitMs, () => new Error(timeoutMessage(limitMs)));
   if (token === null) throw new Error(NO_TOKEN_MESSAGE);
-  return send(endpoint, options, {
-    token,
-    defaultLimitMs: getApiRuntime().limits.authenticatedMs,
-    logLine: (method, url) => `Making ${method} request to: ${url}`,
-    timeoutMessage: (ms) => `Request timeout after ${ms}ms - The server is taking too long to respond`,
-  });
+  const remainingMs = Math.max(1, limitMs - (Date.now() - started));
+  return send(
+    endpoint,
+    { ...options, timeout: remainingMs },
+    {
+      token,
+      defaultLimitMs: limitMs,
+      logLine: (method, url) => `Making ${method} request to: ${url}`,
+      timeoutMessage: () => timeoutMessage(limitMs),
+    },
+  );
 }
 
 /** The same without a token. */

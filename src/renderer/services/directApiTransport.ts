@@ -131,6 +131,13 @@ function messageOf(reply: { message?: unknown }): { message: string } | Record<s
   return typeof reply.message === "string" && reply.message !== "" ? { message: reply.message } : {};
 }
 
+/** Waits for the work at most `ms`; past that, raises. */
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  return unlessAborted(work, controller.signal).finally(() => clearTimeout(timer));
+}
+
 /** Waits for the work unless the signal aborts first; an abort raises. */
 function unlessAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -172,14 +179,18 @@ export class DirectAPITransport {
 
   /**
    * The bearer token, asked of the core process at every request: it keeps the only copy. Copies that
-   * older versions left in window storage are never used; sign-out removes them.
+   * older versions left in window storage are never used; sign-out removes them. A core that does not
+   * answer within the client's limit counts as no token, so no request waits for it for ever.
    */
   async getAuthToken(): Promise<string | null> {
     try {
       const invoke = desktopBridge()?.invoke;
       if (typeof invoke === "function") {
         try {
-          const reply = (await invoke("storage:token:get")) as IpcReply<{ token?: unknown } | null> | null;
+          const reply = (await withinLimit(
+            Promise.resolve(invoke("storage:token:get")),
+            this.timeout,
+          )) as IpcReply<{ token?: unknown } | null> | null;
           const token = reply && reply.success === true ? reply.data?.token : undefined;
           if (typeof token === "string" && token !== "") return token;
         } catch (error) {
