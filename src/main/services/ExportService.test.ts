@@ -283,6 +283,18 @@ describe("rows", () => {
 describe("file names", () => {
   const day = new Date("2026-03-05T23:59:00Z");
 
+  /** Exports under the given name and expects that very file, and only it, in Downloads. */
+  async function expectWrittenAs(fileName: string) {
+    const result = await exportService.exportData({
+      data: twoDocuments,
+      exportType: "summary-only",
+      exportFormat: "csv",
+      fileName,
+    });
+    expect(result).toEqual({ success: true, filePath: path.join(downloads, fileName) });
+    await expect(fs.readdir(downloads)).resolves.toEqual([fileName]);
+  }
+
   it.each([
     ["March invoices/2024", "t1", "summary-only", "csv", "March_invoices_2024_summary-only_2026-03-05.csv"],
     ["", "42", "items-only", "excel", "Task_42_items-only_2026-03-05.xlsx"],
@@ -315,14 +327,7 @@ describe("file names", () => {
     ["255 bytes", `${"r".repeat(251)}.csv`],
     ["255 bytes of Chinese", `${"報".repeat(83)}.csv`],
   ])("writes a given name of %s", async (_size, fileName) => {
-    const result = await exportService.exportData({
-      data: twoDocuments,
-      exportType: "summary-only",
-      exportFormat: "csv",
-      fileName,
-    });
-    expect(result).toEqual({ success: true, filePath: path.join(downloads, fileName) });
-    await expect(fs.readdir(downloads)).resolves.toEqual([fileName]);
+    await expectWrittenAs(fileName);
   });
 
   it("refuses a given name longer than the file system takes, naming the file and not a temporary one", async () => {
@@ -362,14 +367,7 @@ describe("file names", () => {
   it.each(["a..b.csv", "my report", "報告 (1).csv", " spaced "])(
     "keeps the given name %j exactly as typed",
     async (fileName) => {
-      const result = await exportService.exportData({
-        data: twoDocuments,
-        exportType: "summary-only",
-        exportFormat: "csv",
-        fileName,
-      });
-      expect(result).toEqual({ success: true, filePath: path.join(downloads, fileName) });
-      await expect(fs.readdir(downloads)).resolves.toEqual([fileName]);
+      await expectWrittenAs(fileName);
     },
   );
 
