@@ -15,7 +15,8 @@ import {
 } from "../ui";
 import { ChartIcon, ImageIcon } from "../ui/icons";
 import { useWindowedRows } from "../ui/useWindowedRows";
-import { fieldHeading, formatFieldValue, isDescriptiveField, isPlainObject } from "./fieldValues";
+import { isRecord } from "../../shared/isRecord";
+import { fieldHeading, formatFieldValue, isDescriptiveField } from "./fieldValues";
 import { FullWindowLayer } from "./FullWindowLayer";
 import { documentAddress, itemColumns, recordParts } from "./records";
 
@@ -106,7 +107,7 @@ export function RecordItemsDialog({ open, onClose, record }: RecordItemsDialogPr
                   <TableSpacerRow height={spaceBefore} columns={keys.length + 1} />
                   {rows.map(({ index, key: rowKey }) => {
                     const item = items[index];
-                    const values = isPlainObject(item) ? item : {};
+                    const values = isRecord(item) ? item : {};
                     return (
                       <TableRow
                         key={rowKey}
