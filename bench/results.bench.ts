@@ -131,14 +131,30 @@ interface PageBench {
 const readBench = (app: AppInstance, windowId: number) =>
   app.evaluate<PageBench>(windowId, "globalThis.__resultsBench");
 
+// In the main window, a wait until the tasks view's next progress refresh has been taken in (App logs
+// it), so that every heap figure there is taken at the same point of the 2-second cycle, with one reply
+// held and none on its way. In a window without the refresh it resolves at once.
+const AFTER_REFRESH = `new Promise((resolve) => {
+  if (!document.querySelector("tr[data-task-id]")) return resolve(true);
+  const log = console.log;
+  const timer = setTimeout(() => { console.log = log; resolve(false); }, 10000);
+  console.log = (...args) => {
+    log.apply(console, args);
+    if (args[0] !== "[App] Periodic task progress refresh completed") return;
+    console.log = log;
+    clearTimeout(timer);
+    setTimeout(() => resolve(true), 200);
+  };
+})`;
+
 /**
- * The page's heap after garbage collection: the least of a few samples over 2 s, so that a progress reply
- * of the tasks view that happens to be on its way (the view refreshes under the dialog) is not counted.
+ * The page's heap after garbage collection, the least of three samples each taken just after a progress
+ * refresh of the tasks view (which goes on under the dialog) was taken in.
  */
 async function heapUsed(app: AppInstance, windowId: number): Promise<number> {
   const samples: number[] = [];
-  for (let sample = 0; sample < 4; sample++) {
-    if (sample > 0) await new Promise((resolve) => setTimeout(resolve, 700));
+  for (let sample = 0; sample < 3; sample++) {
+    await app.evaluate(windowId, AFTER_REFRESH);
     await app.cdp(windowId, "HeapProfiler.collectGarbage");
     samples.push((await app.cdp<{ usedSize: number }>(windowId, "Runtime.getHeapUsage")).usedSize);
   }
