@@ -143,6 +143,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
+/**
+ * A reply is stored as Done only when it is a success (the value true) with a result record; anything else
+ * is a failure, so that no document ends finished with nothing in it and missing from the export.
+ */
+function checkedReply(response: ProcessAPIResponse): ProcessAPIResponse {
+  if (response.success !== true) return { ...response, success: false };
+  if (isRecord(response.data)) return response;
+  return { ...response, success: false, error: "The backend answered success without a result record" };
+}
+
 /** The number of values extracted: the entries of the reply's summary, bounding boxes not counted. */
 export function countExtractedFields(data: unknown): number {
   const extracted = isRecord(data) ? data.extractedData : undefined;
@@ -833,7 +843,7 @@ export class TaskSchedulerHelper {
         startTime: new Date().toISOString(),
       });
       const schema = await this.deps.getSchemaById(String(task.schemaId));
-      const response = await this.sendDocument(task, subtask, schema);
+      const response = checkedReply(await this.sendDocument(task, subtask, schema));
       if (response.success) return await this.storeDone(task, subtask, response, began);
       return await this.storeReplyFailure(task, subtask, response, began);
     } catch (error) {
