@@ -1,4 +1,5 @@
 import { close, constants as fsConstants, fstat, open, readFile } from "node:fs";
+import path from "node:path";
 import { fsPath } from "../utils/bytePaths.js";
 
 /**
@@ -23,4 +24,13 @@ export function readRegularFile(filePath: string): Promise<Buffer> {
       });
     });
   });
+}
+
+/** Whether `target` is `folder` or lies under it; both are taken as they are, with no link resolved. */
+export function isInside(folder: string, target: string): boolean {
+  const relative = path.relative(folder, target);
+  return (
+    relative === "" ||
+    (relative !== ".." && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative))
+  );
 }
