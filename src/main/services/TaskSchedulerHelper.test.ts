@@ -126,6 +126,7 @@ function makeScheduler(config: Record<string, unknown> = {}, overrides: Partial<
     },
     notifyTaskUpdate: (taskId, task) => pushes.push({ taskId, task: task as Rec }),
     isIntakeInProgress: (taskId) => intake.has(taskId),
+    refuseDocument: async () => null,
     autoStart: false,
     ...overrides,
   };
@@ -375,6 +376,26 @@ describe("processing one subtask", () => {
     expect(storage.subtask("t-s1")).toMatchObject({ status: "Fail", errorMessage: message });
     expect(processCalls[0].options).not.toHaveProperty("resultSetId");
     expect(storage.task("t").latestMessage).toBe(`Failed: t-s1.pdf - ${message}`);
+  });
+
+  it("sends no document that is not a regular file of its task's, and fails it", async () => {
+    const refusal =
+      "Refused to send /docs/t-s1.pdf: not a regular file in its task's folder or among its files";
+    const asked: unknown[] = [];
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 1);
+    await makeScheduler(
+      {},
+      {
+        refuseDocument: async (task, filePath) => {
+          asked.push([task.id, filePath]);
+          return refusal;
+        },
+      },
+    ).forceTick();
+    expect(asked).toEqual([["t", "/docs/t-s1.pdf"]]);
+    expect(processCalls).toEqual([]);
+    expect(storage.subtask("t-s1")).toMatchObject({ status: "Fail", errorMessage: refusal });
   });
 
   it("stores a reply failure and announces it", async () => {

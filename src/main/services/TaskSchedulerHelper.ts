@@ -102,6 +102,8 @@ export interface SchedulerDependencies {
   };
   notifyTaskUpdate(taskId: string, task: TaskRecord): void;
   isIntakeInProgress(taskId: string): boolean;
+  /** Why a subtask's document must not be sent (not a regular file of its task's), or null. */
+  refuseDocument(task: TaskRecord, filePath: unknown): Promise<string | null>;
   /** Whether making the instance starts it (always, for the one instance of the running system). */
   autoStart: boolean;
 }
@@ -141,6 +143,13 @@ function zeroStats(): SchedulerStats {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+// Loaded on first use: the file rules read the stores, which load after this module.
+async function refuseOtherThanTaskDocument(task: TaskRecord, filePath: unknown): Promise<string | null> {
+  const { taskDocumentRealPath } = await import("../platform/localFiles.js");
+  if ((await taskDocumentRealPath(task, filePath)) !== null) return null;
+  return `Refused to send ${String(filePath)}: not a regular file in its task's folder or among its files`;
 }
 
 /**
@@ -295,6 +304,7 @@ export class TaskSchedulerHelper {
       processor: processAPIHelper,
       notifyTaskUpdate: (taskId, task) => notifyTaskUpdate(taskId, task),
       isIntakeInProgress: isTaskIntakeInProgress,
+      refuseDocument: refuseOtherThanTaskDocument,
       autoStart: true,
       ...deps,
     };
@@ -842,6 +852,16 @@ export class TaskSchedulerHelper {
         status: SUBTASK_STATUSES.SCANNING,
         startTime: new Date().toISOString(),
       });
+      // A link swapped in since the scan, or a pipe, must not be read and sent under the document's name.
+      const refusal = await this.deps.refuseDocument(task, subtask.filePath);
+      if (refusal !== null) {
+        return await this.storeReplyFailure(
+          task,
+          subtask,
+          { success: false, error: refusal, processingTime: 0 },
+          began,
+        );
+      }
       const schema = await this.deps.getSchemaById(String(task.schemaId));
       const response = checkedReply(await this.sendDocument(task, subtask, schema));
       if (response.success) return await this.storeDone(task, subtask, response, began);
