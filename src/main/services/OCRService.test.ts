@@ -210,14 +210,18 @@ describe("processDocumentFromPath", () => {
     expect(seen).toEqual([]);
   });
 
-  it.each([[{ maxPages: 51 }], [{ scanningType: "ultra" }], [{ imageQuality: 0 }]])(
-    "refuses options %j before any upload",
-    async (options) => {
+  it.each([
+    [{ maxPages: 51 }, "maxPages: Too big: expected number to be <=50"],
+    [{ scanningType: "ultra" }, "scanningType: Invalid option: expected one of"],
+    [{ imageQuality: 0 }, "imageQuality: Too small: expected number to be >=1"],
+  ])(
+    "refuses options %j before any upload, naming the option and what it should be",
+    async (options, message) => {
       const file = path.join(dir, "a.pdf");
       await fs.writeFile(file, "x");
       const result = await client().processDocumentFromPath(file, SCHEMA, options as never);
       expect(result.success).toBe(false);
-      expect(result.error).toMatch(/^Invalid processing options/);
+      expect(result.error).toContain(`Invalid processing options: ${message}`);
       expect(seen).toEqual([]);
     },
   );

@@ -3,6 +3,7 @@ import path from "node:path";
 import { Agent, FormData, fetch, type Dispatcher } from "undici";
 import { z } from "zod";
 import { getOCRConfig, DEFAULT_BACKEND_BASE_URL } from "./OCRConfig.js";
+import { formatIssues } from "./storage/FileStorageService.js";
 import { tokenStorageService } from "./storage/TokenStorageService.js";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { readRegularFile } from "../platform/documentFile.js";
@@ -404,7 +405,7 @@ export class OCRService extends OCRAPIClient {
       );
       const parsed = OCRProcessingOptionsSchema.safeParse(options ?? {});
       if (!parsed.success) {
-        throw new Error(`Invalid processing options: ${z.prettifyError(parsed.error)}`);
+        throw new Error(`Invalid processing options: ${formatIssues(parsed.error)}`);
       }
       const valid = parsed.data;
       console.log(`[processDocument] Options:`, JSON.stringify(valid));
