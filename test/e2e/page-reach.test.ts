@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_IDS } from "../../standin-backend/server.js";
 import { useAppEnvironment, waitUntil, type AppInstance, type WindowInfo } from "./appTestSupport.js";
 import { installFake, readFakeCalls } from "./shellTestSupport.js";
+import { showView, signInDemo, waitForPage } from "./tasksTestSupport.js";
 
 // What a hostile page, or a hostile folder, can make the running core read, open or load: a real core,
 // real Chromium windows, real folders with pipes and links in them.
@@ -269,5 +270,38 @@ describe("what the processing loop takes from a folder", () => {
     expect(await app.evaluate(main.id, `fetch("/index.html").then((r) => r.status)`)).toBe(200);
     expect((await app.invoke<{ success: boolean }>(main.id, "storage:task:getAll")).success).toBe(true);
     expect(Date.now() - began).toBeLessThan(3000);
+  });
+});
+
+describe("a stored task of an unexpected shape", () => {
+  it("blanks no window and breaks no opening of the other tasks' documents", async () => {
+    const odd = await app.invoke<{ data: { id: string } }>(main.id, "storage:task:save", {
+      schemaId: SEED_IDS.invoiceSchema,
+      description: "to be odd",
+      filePaths: [path.join(docs, "receipt.png")],
+    });
+    const changed = await app.invoke<{ success: boolean }>(main.id, "storage:task:update", odd.data.id, {
+      description: { text: "a record" },
+      filePaths: "/not/a/list.pdf",
+    });
+    expect(changed.success).toBe(true);
+    await signInDemo(app, main.id, appEnv.backend);
+    // The release notice may cover the sidebar: the view is switched as the sidebar would switch it.
+    await showView(app, main.id, "tasks");
+    await waitForPage(
+      app,
+      main.id,
+      `!!document.querySelector('tr[data-task-id="${odd.data.id}"]')`,
+      "the odd task's row",
+    );
+    const row = await app.evaluate<string>(
+      main.id,
+      `document.querySelector('tr[data-task-id="${odd.data.id}"]').innerText`,
+    );
+    expect(row).toContain("No description");
+    expect(await app.evaluate(main.id, `!!document.querySelector('tr[data-task-id="${taskId}"]')`)).toBe(
+      true,
+    );
+    expect(await app.invoke(main.id, "open-file", path.join(docs, "receipt.png"))).toEqual({ success: true });
   });
 });
