@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -17,7 +18,7 @@ const scratch = vi.hoisted(() => {
 
 const { callChannel, callChannelRaw, captureConsole } = await import("./channelTestSupport.js");
 const { dialog, shell } = await import("../shell/index.js");
-const { forgetPickedPaths } = await import("../platform/localFiles.js");
+const { forgetPickedPaths, rememberPickedPaths } = await import("../platform/localFiles.js");
 await import("./apiHandlers.js");
 await import("./windowHandlers.js");
 const { registerEntryChannels } = await import("./entryChannels.js");
@@ -197,6 +198,20 @@ describe("platform channels", () => {
     // The text itself never reaches the log.
     expect(JSON.stringify(output.lines)).not.toContain("new text");
   });
+
+  it.each(["platform:readTextFile", "platform:readFileBytes"] as const)(
+    "%s refuses a picked named pipe without waiting on it",
+    async (channel) => {
+      quiet();
+      const pipe = path.join(scratch, `picked-pipe-${channel.length}.txt`);
+      execFileSync("mkfifo", [pipe]);
+      rememberPickedPaths([pipe]);
+      expect(await callChannel(channel, pipe)).toEqual({
+        success: false,
+        error: `Not a regular file: ${pipe}`,
+      });
+    },
+  );
 
   it("hands the save dialog's title, message, filters and default name to the dialog", async () => {
     quiet();
