@@ -59,15 +59,8 @@ beforeAll(async () => {
   writeFileSync(secret, "not the user's pick");
   app = appEnv.launch();
   main = await app.mainWindow();
-  const email = appEnv.backend.credentials.demo.email;
-  await app.invoke(main.id, "storage:token:store", {
-    token: appEnv.backend.issueToken(email),
-    userId: SEED_IDS.demo,
-    username: "demo",
-    email,
-    issuedAt: new Date().toISOString(),
-    expiresAt: new Date(Date.now() + 3600_000).toISOString(),
-  });
+  // The loop sends documents only with a login token.
+  await signInDemo(app, main.id, appEnv.backend);
   const saved = await app.invoke<{ data: { id: string } }>(main.id, "storage:task:save", {
     schemaId: SEED_IDS.invoiceSchema,
     description: "Receipts",
@@ -285,7 +278,13 @@ describe("a stored task of an unexpected shape", () => {
       filePaths: "/not/a/list.pdf",
     });
     expect(changed.success).toBe(true);
-    await signInDemo(app, main.id, appEnv.backend);
+    await app.evaluate(main.id, "location.reload()");
+    await waitForPage(
+      app,
+      main.id,
+      `!!document.querySelector('[data-tour="menu-tasks"]')`,
+      "the window again",
+    );
     // The release notice may cover the sidebar: the view is switched as the sidebar would switch it.
     await showView(app, main.id, "tasks");
     await waitForPage(
