@@ -170,11 +170,34 @@ describe("CSV export", () => {
     return fs.readFile(result.filePath!);
   };
 
-  it("writes the summary table alone for summary-and-items", async () => {
-    const text = (await csvOf(twoDocuments, "summary-and-items")).toString("utf8");
-    expect(text).toBe(
-      "File Name,Date,invoiceNumber,total\r\na.pdf,2024-03-01,INV-1,120.5\r\nb.pdf,2024-03-02,INV-2,80\r\n",
-    );
+  it("writes summary-and-items as one row per item, led by its record's summary, and a row for a record without items", async () => {
+    const data = taskData([
+      ...(twoDocuments.records as Record<string, unknown>[]),
+      record("c.pdf", "2024-03-03", { invoiceNumber: "INV-3", total: 9 }, []),
+      // An item field named like a summary field keeps both values.
+      record("d.pdf", "2024-03-04", { invoiceNumber: "INV-4", total: 7 }, [
+        { description: "Glue", total: 7 },
+      ]),
+      record("e.pdf", "2024-03-05", undefined, [{ description: 'Box, "large"', qty: 1 }]),
+    ]);
+    await csvOf(data, "summary-and-items");
+    // Read back by a CSV parser of its own, every field as the text it holds.
+    const workbook = new ExcelJS.Workbook();
+    const sheet = await workbook.csv.readFile(path.join(downloads, "out.csv"), { map: (value) => value });
+    const rows: string[][] = [];
+    sheet.eachRow((row) => rows.push((row.values as string[]).slice(1)));
+    expect(rows).toEqual([
+      ["File Name", "Date", "invoiceNumber", "total", "description", "qty", "total (item)"],
+      ["a.pdf", "2024-03-01", "INV-1", "120.5", "Pens", "2", ""],
+      ["a.pdf", "2024-03-01", "INV-1", "120.5", "Paper", "1", ""],
+      ["a.pdf", "2024-03-01", "INV-1", "120.5", "Ink", "3", ""],
+      ["b.pdf", "2024-03-02", "INV-2", "80", "Stapler", "1", ""],
+      ["b.pdf", "2024-03-02", "INV-2", "80", "Clips", "10", ""],
+      ["b.pdf", "2024-03-02", "INV-2", "80", "Tape", "4", ""],
+      ["c.pdf", "2024-03-03", "INV-3", "9", "", "", ""],
+      ["d.pdf", "2024-03-04", "INV-4", "7", "Glue", "", "7"],
+      ["e.pdf", "2024-03-05", "", "", 'Box, "large"', "1", ""],
+    ]);
   });
 
   it("matches RFC 4180 byte for byte, in UTF-8 without a byte-order mark", async () => {

@@ -43,6 +43,19 @@ class RowBuilder {
     return { keys: this.share(keys), values };
   }
 
+  /** `row` followed by `entries`; an entry named like a column of the row goes under "<name> (item)". */
+  extend(row: ExportRow, entries: Record<string, unknown> | undefined): ExportRow {
+    const keys = row.keys.slice();
+    const values = row.values.slice();
+    if (entries) {
+      for (const key of Object.keys(entries)) {
+        keys.push(row.keys.includes(key) ? `${key}${ITEM_COLUMN_SUFFIX}` : key);
+        values.push(entries[key]);
+      }
+    }
+    return { keys: this.share(keys), values };
+  }
+
   private share(keys: string[]): readonly string[] {
     const last = this.lastKeys;
     if (last && last.length === keys.length && last.every((key, index) => key === keys[index])) return last;
@@ -81,6 +94,8 @@ class TableLayout {
 export interface PreparedExport {
   summary?: ExportRow[];
   items?: ExportRow[];
+  /** The one table of a CSV export of the summary and items: each item led by its record's summary. */
+  combined?: ExportRow[];
 }
 
 const EXPORT_TYPES: readonly ExportOption[] = [
@@ -96,6 +111,7 @@ const EXPORT_FORMATS: readonly ExportOption[] = [
 
 const FILE_NAME = "File Name";
 const DATE = "Date";
+const ITEM_COLUMN_SUFFIX = " (item)";
 
 /** Which tables a type writes; any other type writes none. */
 function typeIncludes(exportType: string): { summary: boolean; items: boolean } {
@@ -255,7 +271,11 @@ export class ExportService {
       }
       const finalName = fileName ? fileName : defaultName;
       const filePath = resolveInside(this.getDownloadsPath(), finalName);
-      const prepared = this.prepareExportData(data, exportType);
+      // A CSV file holds one table, so the summary and items go into it in their combined form.
+      const prepared =
+        exportFormat === "csv" && exportType === "summary-and-items"
+          ? { combined: this.prepareCombinedData(data) }
+          : this.prepareExportData(data, exportType);
       if (exportFormat === "excel") await this.exportToExcel(prepared, filePath);
       else if (exportFormat === "csv") await this.exportToCSV(prepared, filePath);
       else throw new Error(`Unsupported export format: ${String(exportFormat)}`);
@@ -315,6 +335,26 @@ export class ExportService {
     return rows;
   }
 
+  /**
+   * One row per item of each record, led by the record's summary row ("File Name", "Date", the summary's
+   * entries); a record without items gives its summary row alone.
+   */
+  prepareCombinedData(data: ExportData): ExportRow[] {
+    const summaries = this.prepareSummaryData(data);
+    const builder = new RowBuilder([]);
+    const rows: ExportRow[] = [];
+    recordsOf(data).forEach((record, index) => {
+      const summary = summaries[index]!;
+      const items = extractedDataOf(record)?.items;
+      if (!Array.isArray(items) || items.length === 0) {
+        rows.push(summary);
+        return;
+      }
+      for (const item of items) rows.push(builder.extend(summary, isRecord(item) ? item : undefined));
+    });
+    return rows;
+  }
+
   async exportToExcel(prepared: PreparedExport, filePath: string): Promise<void> {
     try {
       const sheets: [string, readonly ExportRow[]][] = [];
@@ -333,10 +373,13 @@ export class ExportService {
     }
   }
 
-  /** The summary table when the type includes the summary (even when empty), else the items table. */
+  /**
+   * The combined table when there is one, else the summary table when the type includes the summary (even
+   * when empty), else the items table.
+   */
   async exportToCSV(prepared: PreparedExport, filePath: string): Promise<void> {
     try {
-      const rows = prepared.summary ?? prepared.items ?? [];
+      const rows = prepared.combined ?? prepared.summary ?? prepared.items ?? [];
       const text = rowsToCsv(rows);
       await fs.mkdir(path.dirname(filePath), { recursive: true });
       await writeFileAtomic(filePath, Buffer.from(text, "utf8"));
