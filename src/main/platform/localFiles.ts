@@ -144,6 +144,17 @@ export async function taskDocumentRealPath(task: unknown, target: unknown): Prom
   }
 }
 
+/** Whether nothing, not even a link, is at `target` any more. */
+export async function isGone(target: unknown): Promise<boolean> {
+  if (typeof target !== "string" || target.length === 0) return false;
+  try {
+    await fs.lstat(fsPath(target));
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ENOENT";
+  }
+}
+
 /** Whether `target` is a regular file that is a document of some stored task. */
 export async function isStoredTaskDocument(target: unknown): Promise<boolean> {
   if (typeof target !== "string" || target.length === 0) return false;

@@ -147,8 +147,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 // Loaded on first use: the file rules read the stores, which load after this module.
 async function refuseOtherThanTaskDocument(task: TaskRecord, filePath: unknown): Promise<string | null> {
-  const { taskDocumentRealPath } = await import("../platform/localFiles.js");
+  const { isGone, taskDocumentRealPath } = await import("../platform/localFiles.js");
   if ((await taskDocumentRealPath(task, filePath)) !== null) return null;
+  // A document that vanished since the scan fails as the read reports it.
+  if (await isGone(filePath)) return null;
   return `Refused to send ${String(filePath)}: not a regular file in its task's folder or among its files`;
 }
 
