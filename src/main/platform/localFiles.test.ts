@@ -41,7 +41,9 @@ const ids: Record<string, string> = {};
 beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   mkdirSync(folder);
-  for (const file of [storedPdf, taskFile, strayPdf, script, launcher]) writeFileSync(file, "x");
+  for (const file of [storedPdf, taskFile, strayPdf, script, launcher, path.join(folder, "notes.txt")]) {
+    writeFileSync(file, "x");
+  }
   chmodSync(script, 0o755);
   execFileSync("mkfifo", [pipePdf]);
   symlinkSync("../stray.pdf", escapePdf);
@@ -60,6 +62,7 @@ beforeAll(async () => {
     ["pipe", folderTask.id, pipePdf],
     ["escape", folderTask.id, escapePdf],
     ["orphan", "task_gone", storedPdf],
+    ["text", folderTask.id, path.join(folder, "notes.txt")],
     ["odd", oddTask.id, strayPdf],
   ] as const) {
     const saved = await saveSubtask({
@@ -108,6 +111,7 @@ describe("what a window may have opened", () => {
     ["escape", null],
     ["orphan", null],
     ["odd", null],
+    ["text", null],
   ])("serves the %s subtask's document as %s", async (name, expected) => {
     expect(await files.subtaskDocumentPath(ids[name]!)).toBe(expected);
   });
@@ -121,6 +125,12 @@ describe("what a window may have opened", () => {
     ["a path in its task's folder, not yet on disk", "folderTask", path.join(folder, "sub", "new.pdf"), null],
     ["one of its task's listed files", "listTask", taskFile, null],
     ["a path beside its task's folder", "folderTask", strayPdf, "must lie in the folder of task"],
+    [
+      "a file in its task's folder that is no document",
+      "folderTask",
+      path.join(folder, "notes.txt"),
+      "must be a document",
+    ],
     [
       "a path that climbs out of its task's folder",
       "folderTask",

@@ -1,5 +1,6 @@
 import { constants as fsConstants, promises as fs } from "node:fs";
 import path from "node:path";
+import { extractFileInfo, isSupportedFileExtension, SUPPORTED_FILE_EXTENSIONS } from "../../models/index.js";
 import { getSubtask, getTask, getTasks } from "../services/storage/index.js";
 import { fsPath, textFromBytes } from "../utils/bytePaths.js";
 import { isInside } from "./documentFile.js";
@@ -179,7 +180,15 @@ export async function refuseForeignSubtask(
   if (!isNamedByTask(task, subtask.filePath)) {
     return `Refused: the subtask's file must lie in the folder of task ${taskId} or be one of its files`;
   }
+  if (!isDocumentName(subtask.filePath as string)) {
+    return `Refused: the subtask's file must be a document (${SUPPORTED_FILE_EXTENSIONS.join(", ")})`;
+  }
   return null;
+}
+
+/** Whether a path names a document of a kind that is processed; no other file is ever a subtask's. */
+function isDocumentName(filePath: string): boolean {
+  return isSupportedFileExtension(extractFileInfo(filePath).fileExtension);
 }
 
 /**
@@ -217,14 +226,15 @@ export async function refuseOtherThanSubtaskDocument(
 }
 
 /**
- * A stored subtask's document, as its real path: only while it is a regular file that lies in its task's
- * folder or is one of its task's files.
+ * A stored subtask's document, as its real path: only a document by its name, and only while it is a
+ * regular file that lies in its task's folder or is one of its task's files.
  */
 export async function subtaskDocumentPath(subtaskId: string): Promise<string | null> {
   if (!subtaskId) return null;
   const subtask = await getSubtask(subtaskId);
   const taskId = subtask ? textOrNone((subtask as unknown as Record<string, unknown>).taskId) : undefined;
   if (!subtask || taskId === undefined) return null;
+  if (typeof subtask.filePath !== "string" || !isDocumentName(subtask.filePath)) return null;
   return taskDocumentRealPath(await getTask(taskId), subtask.filePath);
 }
 
