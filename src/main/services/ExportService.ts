@@ -5,6 +5,7 @@ import type ExcelJS from "exceljs";
 import type { ExportOption, ExportRequest, ExportResult, ExportData } from "../../shared/channels/export.js";
 import { getDownloadsDir, getHomeDir } from "../shell/paths.js";
 import { writeFileAtomic } from "../utils/atomicWrite.js";
+import { isRecord } from "../../shared/isRecord.js";
 
 export type { ExportOption, ExportRequest, ExportResult, ExportData } from "../../shared/channels/export.js";
 
@@ -127,10 +128,6 @@ function typeIncludes(exportType: string): { summary: boolean; items: boolean } 
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function extractedDataOf(record: unknown): Record<string, unknown> | undefined {
   if (!isRecord(record) || !isRecord(record.scanningResult)) return undefined;
   const extracted = record.scanningResult.extractedData;
@@ -158,6 +155,16 @@ export function checkExportFileName(fileName: string): void {
   if (/^[A-Za-z]:/.test(fileName)) refuse("a file name may not start with a drive");
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(fileName)) refuse("a file name may not contain control characters");
+}
+
+/** The longest file name, in bytes, that the usual file systems keep. */
+const MAX_FILE_NAME_BYTES = 255;
+
+/** The stem, cut as far as needed, then the ending: a name no longer than a file system keeps. */
+function fitFileName(stem: string, ending: string): string {
+  let cut = stem;
+  while (cut !== "" && Buffer.byteLength(cut + ending) > MAX_FILE_NAME_BYTES) cut = cut.slice(0, -1);
+  return cut + ending;
 }
 
 /** The full path of `fileName` in `folder`, which it must not leave. */
@@ -301,7 +308,7 @@ export class ExportService {
     const taskId = isRecord(data) ? String(data.taskId ?? "") : "";
     const name = (taskName || `Task_${taskId}`).replace(/[^A-Za-z0-9_-]/g, "_");
     const date = now.toISOString().slice(0, 10);
-    return `${name}_${exportType}_${date}.${exportFormat === "excel" ? "xlsx" : "csv"}`;
+    return fitFileName(name, `_${exportType}_${date}.${exportFormat === "excel" ? "xlsx" : "csv"}`);
   }
 
   prepareExportData(data: ExportData, exportType: string): PreparedExport {

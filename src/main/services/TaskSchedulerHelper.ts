@@ -13,6 +13,7 @@ import { ClaimRegistry, type SubtaskClaim } from "./schedulerClaims.js";
 import { isTaskIntakeInProgress } from "./storage/taskIntake.js";
 import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
 import { failureMessage } from "../../shared/failureMessage.js";
+import { isRecord } from "../../shared/isRecord.js";
 
 export const SchedulerStatus = {
   STOPPED: "stopped",
@@ -139,10 +140,6 @@ function zeroStats(): SchedulerStats {
     totalTasksCompleted: 0,
     uptime: 0,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 // Loaded on first use: the file rules read the stores, which load after this module.
