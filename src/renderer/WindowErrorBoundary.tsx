@@ -11,8 +11,8 @@ type WindowErrorBoundaryProps = Readonly<{
 type WindowErrorBoundaryState = { hasFailed: boolean };
 
 // Windows that have not set up their translations still say something readable.
-function text(key: "message" | "reload", english: string): string {
-  return i18n.isInitialized ? i18n.t(`windowError.${key}`) : english;
+function text(key: "common.windowFailed" | "common.reload", english: string): string {
+  return i18n.isInitialized ? i18n.t(key) : english;
 }
 
 /**
@@ -36,10 +36,10 @@ export class WindowErrorBoundary extends Component<WindowErrorBoundaryProps, Win
     return (
       <div role="alert" className="flex h-full min-h-screen flex-col items-center justify-center gap-4 p-6">
         <Typography variant="body1">
-          {text("message", "Something went wrong while showing this window.")}
+          {text("common.windowFailed", "Something went wrong while showing this window.")}
         </Typography>
         <Button variant="contained" color="primary" onClick={() => reload()}>
-          {text("reload", "Reload")}
+          {text("common.reload", "Reload")}
         </Button>
       </div>
     );
