@@ -116,6 +116,27 @@ describe("rows", () => {
     expect(rowOf("finished").getByText("1")).toBeInTheDocument();
   });
 
+  it("draws stored records of unexpected shapes with what it can use, and the others beside them", async () => {
+    const odd = {
+      id: "odd",
+      status: { name: "Running" },
+      description: { text: "a record" },
+      schemaId: ["schema"],
+      resultSetId: 7,
+      directoryPath: { path: "/x" },
+      filePaths: "/a.pdf",
+      createTime: 12,
+      finishTime: { at: 1 },
+    } as unknown as TaskRowData;
+    const nameless = { id: { no: 1 }, description: "no id" } as unknown as TaskRowData;
+    renderView({ tasks: [odd, nameless, task("fine", "Pending", 1)] });
+    expect(rowIds()).toEqual(["odd", "fine"]);
+    expect(rowOf("odd").getByText("No description")).toBeInTheDocument();
+    expect(rowOf("odd").getByText("/users/documents/...")).toBeInTheDocument();
+    expect(rowOf("fine").getByText("Task fine")).toBeInTheDocument();
+    await waitFor(() => expect(rowOf("fine").getByText("Standard Invoice")).toBeInTheDocument());
+  });
+
   it("shows every name as unknown when the lookups fail", async () => {
     backend.faults.reply("GET", "/schemas", 500, { success: false, message: "down" });
     backend.faults.reply("GET", "/result-sets", 500, { success: false, message: "down" });
