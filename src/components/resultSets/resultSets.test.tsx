@@ -172,15 +172,27 @@ describe("the result sets view", () => {
     expect(backend.state.resultSets).toEqual([]);
   });
 
-  it("keeps the confirmation open when the backend refuses the deletion", async () => {
+  it("keeps the confirmation open when the backend refuses the deletion, and a second try deletes", async () => {
     seedResultSets([{ _id: "rs_a", name: "Q1" }]);
     backend.faults.reply("DELETE", "/result-sets/rs_a", 500, { success: false, message: "No" });
     renderView();
     await userEvent.click(await page().findByRole("button", { name: "Delete Result Set" }));
-    await userEvent.click(rtl.within(page().getByRole("dialog")).getByRole("button", { name: "Delete" }));
+    const confirm = page().getByRole("dialog");
+    expect(
+      rtl.within(confirm).getByText('Are you sure you want to delete "Q1"? This action cannot be undone.'),
+    ).toBeTruthy();
+    await userEvent.click(rtl.within(confirm).getByRole("button", { name: "Delete" }));
     expect((await page().findAllByText("Failed to delete result set")).length).toBeGreaterThan(0);
     expect(page().getByRole("dialog")).toBeTruthy();
     expect(backend.state.resultSets).toHaveLength(1);
+
+    await rtl.waitFor(() =>
+      expect(rtl.within(confirm).getByRole("button", { name: "Delete" })).toBeEnabled(),
+    );
+    await userEvent.click(rtl.within(confirm).getByRole("button", { name: "Delete" }));
+    await rtl.waitFor(() => expect(requestsTo("DELETE", "/result-sets/rs_a")).toBe(2));
+    await rtl.waitFor(() => expect(page().queryByRole("dialog")).toBeNull());
+    expect(backend.state.resultSets).toEqual([]);
   });
 
   it("reloads sets and schemas on the parent's trigger, only the sets on Refresh, nothing without a user", async () => {

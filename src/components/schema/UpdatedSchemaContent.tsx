@@ -545,7 +545,7 @@ export function UpdatedSchemaContent({
       <DangerConfirmDialog
         open={deleteConfirm.open}
         onClose={resetDeleteConfirm}
-        onConfirm={() => void confirmDelete()}
+        onConfirm={confirmDelete}
         title={t("schema.deleteSchema")}
         message={t("schema.deleteSchemaMessage", { name: deleteConfirm.name })}
         confirmText={t("common.delete")}
