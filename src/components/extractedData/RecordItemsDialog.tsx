@@ -16,6 +16,7 @@ import { ChartIcon, ImageIcon } from "../ui/icons";
 import { fieldHeading, formatFieldValue, isDescriptiveField, isPlainObject } from "./fieldValues";
 import { FullWindowLayer } from "./FullWindowLayer";
 import { documentAddress, itemColumns, recordParts } from "./records";
+import { ownValue } from "./valueReading";
 
 export type RecordItemsDialogProps = Readonly<{
   open: boolean;
@@ -102,7 +103,7 @@ export function RecordItemsDialog({ open, onClose, record }: RecordItemsDialogPr
                             align={isDescriptiveField(key) ? "left" : "center"}
                             className="whitespace-normal break-words"
                           >
-                            {formatFieldValue(values[key], key)}
+                            {formatFieldValue(ownValue(values, key), key)}
                           </TableCell>
                         ))}
                       </TableRow>

@@ -330,6 +330,45 @@ describe("the records viewer", () => {
     expect(request!.query).toEqual({ page: "1", limit: "10" });
   });
 
+  it("reads a field only from the record that holds it, also for fields named constructor or valueOf", async () => {
+    seedResultSets(
+      [{ _id: "rs_a" }],
+      records(2, (n) => ({
+        fileName: `doc-${n}.pdf`,
+        scanningResult: {
+          extractedData:
+            n === 0
+              ? { summary: { constructor: "Acme", total: 1 }, items: [{ valueOf: "v" }] }
+              : { summary: { total: 2 }, items: [{ qty: 3 }] },
+        },
+      })),
+    );
+    renderViewer();
+    const summary = rtl.within(await page().findByRole("table"));
+    const cells = (row: HTMLElement) =>
+      rtl
+        .within(row)
+        .getAllByRole("cell")
+        .map((c) => c.textContent);
+    expect(
+      summary
+        .getAllByRole("row")
+        .slice(1)
+        .map(cells)
+        .map((c) => c.slice(0, 3)),
+    ).toEqual([
+      ["doc-0.pdf", "Acme", "1"],
+      ["doc-1.pdf", "-", "2"],
+    ]);
+    await userEvent.click(page().getByRole("tab", { name: "Items" }));
+    const details = rtl.within(await page().findByRole("table"));
+    expect(details.getAllByRole("row").slice(1).map(cells)).toEqual([
+      ["doc-0.pdf", "-", "v"],
+      ["doc-1.pdf", "3", "-"],
+    ]);
+    expect(document.body.textContent).not.toContain("native code");
+  });
+
   it("joins the fields of every record and shows each value by its rule", async () => {
     seedResultSets(
       [{ _id: "rs_a" }],
