@@ -779,6 +779,16 @@ describe("result sets", () => {
 });
 
 describe("sign-in and sign-out", () => {
+  it("leaves a failed sign-in's notice behind on the way to the registration page", async () => {
+    await renderApp();
+    act(() => seen.props.LoginPage!.onLoginError("Invalid email or password"));
+    await waitFor(() => expect(document.body.textContent).toContain("Invalid email or password"));
+    act(() => seen.props.LoginPage!.onNavigateToRegister());
+    await waitFor(() => expect(placeholder("RegisterPage")).not.toBeNull());
+    expect(document.body.textContent).not.toContain("Invalid email or password");
+  });
+
+
   it.each([
     ["first and last name", { firstName: "Ada", lastName: "Lee", name: "A", username: "ada" }, "Ada Lee"],
     ["no last name", { firstName: "Ada", name: "Ada L.", username: "ada" }, "Ada L."],

@@ -805,7 +805,8 @@ export function App() {
             <LoginPage
               onLoginSuccess={handleLoginSuccess}
               onLoginError={(message) => patch({ error: message })}
-              onNavigateToRegister={() => patch({ showRegisterPage: true })}
+              // A failed sign-in's notice belongs to the sign-in page: it does not follow the user away.
+              onNavigateToRegister={() => patch({ showRegisterPage: true, error: null })}
             />
           )}
         </main>
