@@ -482,9 +482,9 @@ export function UpdatedSchemaContent({
         ) : selected ? (
           <>
             <header className="flex items-start justify-between gap-4 border-b border-line bg-surface px-6 py-4">
-              <div className="min-w-0">
+              <div className="min-w-0 flex-1">
                 <div className="flex items-center gap-2">
-                  <h2 className="m-0 truncate text-xl font-medium">{selected.name}</h2>
+                  <h2 className="m-0 min-w-0 truncate text-xl font-medium">{selected.name}</h2>
                   <Chip size="small" label={selected.category} color={categoryChipColor(selected.category)} />
                 </div>
                 {selected.description && (
