@@ -788,7 +788,6 @@ describe("sign-in and sign-out", () => {
     expect(document.body.textContent).not.toContain("Invalid email or password");
   });
 
-
   it.each([
     ["first and last name", { firstName: "Ada", lastName: "Lee", name: "A", username: "ada" }, "Ada Lee"],
     ["no last name", { firstName: "Ada", name: "Ada L.", username: "ada" }, "Ada L."],
