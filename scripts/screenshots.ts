@@ -306,6 +306,19 @@ async function mainWindowPictures(written: string[]): Promise<void> {
 }
 
 /**
+ * The core's storage channels in this process, for the screens that the pictures show in a window of their
+ * own here (the users view with its dialogs); the user-data folder is set before the stores load.
+ */
+async function registerCoreStorage(): Promise<void> {
+  process.env.TALMIR_KEYRING = "off";
+  const { registerStorageChannels } = await import("../src/main/ipc/storage/index.js");
+  const { registerChannel } = await import("../src/main/ipc/registerChannel.js");
+  registerStorageChannels({ forceTick: async () => undefined, getDetailedStatus: () => ({}) as never });
+  const idle = { phase: "idle", currentVersion: "1.0.44", emittedAt: new Date().toISOString() } as const;
+  registerChannel("auto-update:getStatus", () => idle);
+}
+
+/**
  * The result screens of the running application, signed in as the seeded demo user with one finished task
  * over a folder of an invoice PDF and a receipt image: the extracted-data dialog, its items view and export
  * dialog, the extracted-data window, and the result sets view with its dialogs, in both languages.
@@ -482,6 +495,7 @@ async function main(): Promise<void> {
     return;
   }
   if (only !== "kit") await mainWindowPictures(written);
+  if (only !== "kit") await registerCoreStorage();
   if (only !== "kit") written.push(...(await pictureUserScreens(OUT_DIR, LANGUAGES)));
   if (only !== "kit") await signInPages(written);
   if (only === "main") {
