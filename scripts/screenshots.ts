@@ -26,6 +26,7 @@ import { takeTasksScreens } from "./tasksScreenshots.js";
 import { addBillingHistory } from "../standin-backend/billingHistory.js";
 import { FAKE_CARD_KEY, openPaymentSignedIn } from "../test/e2e/paymentDriver.js";
 import { pictureSchemaExtras } from "./schemaExtrasPictures.js";
+import { offerNoNewerRelease } from "./pictureRelease.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "docs", "screenshots");
@@ -94,6 +95,7 @@ async function schemaScreens(): Promise<string[]> {
   const { PAGE_HELPERS } = await import("../test/e2e/pageHelpers.js");
   const { SEED_IDS } = await import("../standin-backend/server.js");
   const appEnv = await useAppEnvironment();
+  offerNoNewerRelease(appEnv.backend);
   const written: string[] = [];
   try {
     const app = appEnv.launch();
@@ -204,8 +206,8 @@ async function mainWindowPictures(written: string[]): Promise<void> {
   const { tinyPdf } = await import("../test/e2e/tasksTestSupport.js");
   buildDemo();
   const appEnv = await useAppEnvironment();
+  offerNoNewerRelease(appEnv.backend);
   addBillingHistory(appEnv.backend.state, new Date());
-  appEnv.backend.state.releaseManifests.set("*", { version: "1.0.44" });
   try {
     const app = appEnv.launch([], {
       TALMIR_PAGES_DIR: path.join(ROOT, "dist", "renderer-demo"),
@@ -297,7 +299,7 @@ async function mainWindowPictures(written: string[]): Promise<void> {
       await shoot("logout-confirm", lang);
       await act(`[role="dialog"] button:has-text("${translation(lang, "auth.logout")}")`, "click");
       await until(`!!document.querySelector('[data-screen="LoginPage"]')`, "the sign-in page again");
-      appEnv.backend.state.releaseManifests.set("*", { version: "1.0.44" });
+      offerNoNewerRelease(appEnv.backend);
       await app.invoke(main.id, "auto-update:check");
     }
   } finally {
@@ -329,6 +331,7 @@ async function resultScreens(): Promise<string[]> {
   const { signInDemo, tinyPdf, tinyPng } = await import("../test/e2e/tasksTestSupport.js");
   const { SEED_IDS } = await import("../standin-backend/server.js");
   const appEnv = await useAppEnvironment();
+  offerNoNewerRelease(appEnv.backend);
   const written: string[] = [];
   try {
     const docs = path.join(appEnv.root, "pictured-scans");
@@ -564,6 +567,7 @@ function translation(lang: string, key: string): string {
  */
 async function signInPages(written: string[]): Promise<void> {
   const appEnv = await useAppEnvironment();
+  offerNoNewerRelease(appEnv.backend);
   try {
     const instance = appEnv.launch();
     const main = await instance.mainWindow();
@@ -615,6 +619,7 @@ async function signInPages(written: string[]): Promise<void> {
 async function settingsPictures(): Promise<string[]> {
   const written: string[] = [];
   const env = await useAppEnvironment();
+  offerNoNewerRelease(env.backend);
   try {
     for (const lang of LANGUAGES) {
       const instance = env.launch();
@@ -681,6 +686,7 @@ async function paymentPictures(): Promise<string[]> {
   buildDemo();
   const written: string[] = [];
   const env = await useAppEnvironment();
+  offerNoNewerRelease(env.backend);
   addBillingHistory(env.backend.state, new Date());
   try {
     for (const lang of LANGUAGES) {
