@@ -500,8 +500,9 @@ export function UpdatedSchemaContent({
           </div>
         ) : selected ? (
           <>
-            <header className="flex items-start justify-between gap-4 border-b border-line bg-surface px-6 py-4">
-              <div className="min-w-0 flex-1">
+            {/* In a narrow window the actions go under the name rather than squeeze it away. */}
+            <header className="flex flex-wrap items-start justify-between gap-4 border-b border-line bg-surface px-6 py-4">
+              <div className="min-w-48 flex-1">
                 <div className="flex items-center gap-2">
                   <h2 className="m-0 min-w-0 truncate text-xl font-medium">{selected.name}</h2>
                   <Chip size="small" label={selected.category} color={categoryChipColor(selected.category)} />
