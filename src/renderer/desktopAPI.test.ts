@@ -20,7 +20,8 @@ function shellPage(answer: (channel: string, args: unknown[]) => { ok: boolean; 
       queueMicrotask(() => deliver({ replies: [[message.id, ok, value]] }));
     }
   };
-  const deliver = (batch: unknown) => (win[RECEIVER_NAME] as (batch: unknown) => void)(batch);
+  const deliver = (batch: unknown) =>
+    (win[RECEIVER_NAME] as (text: string, how: string) => void)(JSON.stringify(batch), "last");
   (win as unknown as { eval(code: string): void }).eval(BRIDGE_SCRIPT);
   const shell = win.talmirShell as ShellBridge;
   return {

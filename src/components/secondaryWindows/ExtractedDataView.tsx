@@ -12,6 +12,7 @@ import { CategoryDefinitions, type CategoryDefinitionEntry } from "./CategoryDef
 import { ResultCard } from "./ResultCard";
 import { ownValue } from "../extractedData/valueReading";
 import { flattenExtractedData, formatFieldLabel, formatResultFieldValue } from "./resultValues";
+import { isRecord } from "../../shared/isRecord";
 
 type Record_ = Record<string, unknown>;
 
@@ -21,9 +22,6 @@ export type ExtractedDataViewProps = Readonly<{
   /** The status of the subtask the window shows. */
   subtaskStatus?: string;
 }>;
-
-const isRecord = (value: unknown): value is Record_ =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 function HeadCell({ children }: Readonly<{ children: string }>) {
   return (

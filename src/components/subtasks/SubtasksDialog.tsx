@@ -9,6 +9,7 @@ import { cx } from "../ui/cx";
 import { SubtaskRow } from "./SubtaskRow";
 import { countSubtasks, normaliseSubtask, type SubtaskRecord } from "./subtaskRecords";
 import { TASK_RESTART } from "../tasks/restartTask";
+import { failureMessage } from "../../shared/failureMessage";
 
 const TAG = "[SubtasksDialog]";
 
@@ -18,10 +19,6 @@ export type SubtasksDialogProps = Readonly<{
   /** The task whose subtasks are shown; only its id and description are read. */
   task?: Readonly<Pick<Task, "id" | "description">> | null;
 }>;
-
-function failureMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "";
-}
 
 /**
  * The scheduler takes pending subtasks only of tasks that are still pending or running, so a subtask
@@ -39,9 +36,10 @@ async function resumeFinishedTask(taskId: Task["id"]): Promise<string | null> {
     return null;
   } catch (error) {
     console.error(`${TAG} Failed to set the task back to Pending:`, error);
-    return `The subtask was reset, but its task could not be set back to Pending: ${
-      failureMessage(error) || "Unknown error"
-    }`;
+    return `The subtask was reset, but its task could not be set back to Pending: ${failureMessage(
+      error,
+      "Unknown error",
+    )}`;
   }
 }
 
@@ -73,7 +71,7 @@ export function SubtasksDialog({ open, onClose, task }: SubtasksDialogProps) {
       setSubtasks(reply.map(normaliseSubtask));
     } catch (failure) {
       console.error(`${TAG} Failed to load subtasks:`, failure, { operation: "loadSubtasks" });
-      setError(failureMessage(failure) || "Failed to load subtasks");
+      setError(failureMessage(failure, "Failed to load subtasks"));
     } finally {
       setLoading(false);
     }

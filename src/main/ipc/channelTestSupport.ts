@@ -3,7 +3,7 @@
 // the console lines the handlers write.
 import { vi } from "vitest";
 import type { ChannelArgs, ChannelName, ChannelReply } from "../../shared/channels/index.js";
-import { APP_ORIGIN, EncodedReply } from "../shell/index.js";
+import { APP_ORIGIN, EncodedReply, PiecewiseReply } from "../shell/index.js";
 import { channelRegistry, type ChannelSender } from "../shell/ChannelRegistry.js";
 
 /** Stands in for the sending window: live, with an id, and nothing else a handler may rely on. */
@@ -31,6 +31,7 @@ export async function callChannelRaw(
 ): Promise<unknown> {
   const value = await channelRegistry.invoke({ ...appSender, ...sender }, channel, [...args]);
   if (value instanceof EncodedReply) return JSON.parse(value.json) as unknown;
+  if (value instanceof PiecewiseReply) return JSON.parse(value.text()) as unknown;
   const json = JSON.stringify(value) as string | undefined;
   return json === undefined ? undefined : (JSON.parse(json) as unknown);
 }

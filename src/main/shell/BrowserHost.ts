@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwrigh
 import { APP_ORIGIN, bootPageUrl } from "./appOrigin.js";
 import { PageConnection } from "./bindingProtocol.js";
 import { BRIDGE_SCRIPT } from "./bridgeScript.js";
+import { bulkServer } from "./bulkServer.js";
 import { findChromiumExecutable } from "./chromiumExecutable.js";
 import { networkGuardArgs } from "./networkGuard.js";
 import { originOf, servePages, type PageServerOptions } from "./pageServer.js";
@@ -292,6 +293,7 @@ export class BrowserHost extends EventEmitter {
     const profileDir = getBrowserProfileDir();
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     const { allowedOrigins } = this.options;
+    const bulk = await bulkServer.start();
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: findChromiumExecutable(),
       headless: this.options.headless,
@@ -302,7 +304,7 @@ export class BrowserHost extends EventEmitter {
         `--window-size=${size.width},${size.height}`,
         // After a crash the shell reopens its own windows; the browser must not offer its tabs.
         "--hide-crash-restore-bubble",
-        ...networkGuardArgs(allowedOrigins),
+        ...networkGuardArgs(allowedOrigins, bulk ? [bulk] : []),
       ],
       viewport: null,
       handleSIGINT: false,
@@ -314,14 +316,17 @@ export class BrowserHost extends EventEmitter {
       const browser = context.browser();
       if (!browser) throw new Error("The browser did not start");
       const session = await browser.newBrowserCDPSession();
-      await servePages(session, () => this.options);
+      await servePages(session, () => ({
+        ...this.options,
+        forward: (url: URL) => bulkServer.target(url.pathname),
+      }));
       await context.addInitScript({ content: BRIDGE_SCRIPT });
       if (this.options.pageEnv) await context.addInitScript({ content: pageEnvScript(this.options.pageEnv) });
       // The app origin's pages come from the shell, not from an address, so the browser counts them as
       // public pages and refuses their requests to an allowed origin on this machine or network (a
       // local backend). Which origins a page may reach at all stays the page server's and the network
       // guard's decision.
-      if (allowedOrigins.length > 0) {
+      if (allowedOrigins.length > 0 || bulk) {
         await context
           .grantPermissions(["local-network-access"], { origin: APP_ORIGIN })
           .catch(() => undefined);
@@ -349,7 +354,10 @@ export class BrowserHost extends EventEmitter {
     const args = [
       `--user-data-dir=${getBrowserProfileDir()}`,
       `--app=${bootUrl}`,
-      ...networkGuardArgs(this.options.allowedOrigins),
+      ...networkGuardArgs(
+        this.options.allowedOrigins,
+        bulkServer.hostAndPort ? [bulkServer.hostAndPort] : [],
+      ),
     ];
     if (isRoot) args.unshift("--no-sandbox");
     await new Promise<void>((resolve, reject) => {

@@ -33,6 +33,40 @@ export class EncodedReply {
   constructor(readonly json: string) {}
 }
 
+/**
+ * One piece of a reply that a page asks for again and again with mostly the same content: the JSON text
+ * of an object, and under `lists` the members that hold lists of pieces (added after the object's own
+ * members). A key stands for one content for as long as the core process runs: a piece whose content,
+ * or that of any piece inside it, changes gets a new key.
+ */
+export interface ReplyPiece {
+  readonly key: string;
+  readonly json: string;
+  readonly lists?: Readonly<Record<string, readonly ReplyPiece[]>>;
+}
+
+/**
+ * A reply made of pieces. The shell sends a page only the pieces it does not hold from its last reply on
+ * the same channel, and the page rebuilds the whole value from them, reusing its objects of the pieces
+ * that did not change; a page that holds nothing receives every piece.
+ */
+export class PiecewiseReply {
+  constructor(readonly root: ReplyPiece) {}
+
+  /** The whole value as one JSON text (for a caller that is not a page). */
+  text(): string {
+    return pieceText(this.root);
+  }
+}
+
+function pieceText(piece: ReplyPiece): string {
+  const members = Object.entries(piece.lists ?? {});
+  if (members.length === 0) return piece.json;
+  const own = piece.json.slice(0, -1);
+  const lists = members.map(([name, list]) => `${JSON.stringify(name)}:[${list.map(pieceText).join(",")}]`);
+  return `${own}${own.length > 1 ? "," : ""}${lists.join(",")}}`;
+}
+
 /** A request the registry will not serve; its message is what the page's call is rejected with. */
 export class ChannelRefusedError extends Error {
   constructor(message: string) {

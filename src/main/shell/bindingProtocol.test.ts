@@ -1,5 +1,22 @@
-import { describe, expect, it } from "vitest";
-import { parsePageMessage } from "./bindingProtocol.js";
+import { createHash } from "node:crypto";
+import { EventEmitter } from "node:events";
+import vm from "node:vm";
+import type { CDPSession } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { APP_ORIGIN } from "./appOrigin.js";
+import {
+  BINDING_NAME,
+  BRIDGE_NAME,
+  MAX_PIECE_CHARS,
+  MIN_BULK_CHARS,
+  PageConnection,
+  parsePageMessage,
+  pieces,
+  RECEIVER_NAME,
+} from "./bindingProtocol.js";
+import { BRIDGE_SCRIPT } from "./bridgeScript.js";
+import { BULK_PATH, bulkServer } from "./bulkServer.js";
+import { channelRegistry, PiecewiseReply } from "./ChannelRegistry.js";
 
 describe("messages from a page", () => {
   it.each([
@@ -30,5 +47,240 @@ describe("messages from a page", () => {
     ["a request without a number for its answer", JSON.stringify({ kind: "invoke", id: "1", channel: "x" })],
   ])("drops %s", (_case, payload) => {
     expect(parsePageMessage(payload)).toBeNull();
+  });
+});
+
+describe("cutting a delivery into pieces", () => {
+  const emoji = "\u{1F9FE}";
+  it.each([
+    ["a text shorter than a piece", "abc", 4, ["abc"]],
+    ["a text of exactly one piece", "abcd", 4, ["abcd"]],
+    ["a longer text", "abcdefghij", 4, ["abcd", "efgh", "ij"]],
+    ["a character outside the basic plane on the cut", `abc${emoji}def`, 4, ["abc", `${emoji}de`, "f"]],
+  ])("cuts %s", (_case, text, size, expected) => {
+    const cut = [...pieces(text, size)];
+    expect(cut.map(([piece]) => piece)).toEqual(expected);
+    expect(cut.map(([, isLast]) => isLast)).toEqual(expected.map((_, i) => i === expected.length - 1));
+  });
+});
+
+/**
+ * A page with the shell's own bridge script, run in a context of its own, connected to a real
+ * `PageConnection` through a stand-in for the browser's session: what the connection sends to the page
+ * is handed to the page's receiver, what the page's binding sends becomes a binding event.
+ */
+function connectedPage() {
+  const session = new EventEmitter();
+  const delivered: string[] = [];
+  let failFetches = 0;
+  // The page's fetch of a delivery the shell holds, sent where the page server would send it.
+  const fetchDelivery = (path: string) => {
+    const target = bulkServer.target(path);
+    if (failFetches > 0 || !target) {
+      failFetches--;
+      return Promise.reject(new TypeError("Failed to fetch"));
+    }
+    return fetch(target);
+  };
+  const page = vm.createContext({ fetch: fetchDelivery }) as Record<string, unknown>;
+  let contextId = 1;
+  const send = vi.fn(async (method: string, params?: Record<string, unknown>) => {
+    if (method !== "Runtime.callFunctionOn") return {};
+    const args = (params!.arguments as Array<{ value: unknown }>).map((a) => a.value);
+    delivered.push(args[0] as string);
+    (page[RECEIVER_NAME] as (...args: unknown[]) => void)(...args);
+    return {};
+  });
+  const connection = new PageConnection(
+    Object.assign(session, { send }) as unknown as CDPSession,
+    "target-1",
+    {
+      window: { id: 7, isDestroyed: () => false },
+      activity: () => undefined,
+      resized: () => undefined,
+      closeRequested: () => undefined,
+    },
+  );
+  const load = () => {
+    session.emit("Runtime.executionContextCreated", {
+      context: { id: contextId, origin: APP_ORIGIN, auxData: { frameId: "target-1", isDefault: true } },
+    });
+    const id = contextId;
+    page[BINDING_NAME] = (payload: string) =>
+      session.emit("Runtime.bindingCalled", { name: BINDING_NAME, executionContextId: id, payload });
+    vm.runInContext(BRIDGE_SCRIPT, page);
+  };
+  return {
+    connection,
+    delivered,
+    failNextFetch: () => void failFetches++,
+    start: async () => {
+      await connection.start();
+      load();
+    },
+    /** The page's document goes and a new one loads, with a fresh bridge. */
+    reload: () => {
+      session.emit("Runtime.executionContextDestroyed", { executionContextId: contextId });
+      contextId++;
+      for (const key of Object.keys(page)) if (key !== "fetch") delete page[key];
+      load();
+    },
+    invoke: (channel: string, ...args: unknown[]) =>
+      (page[BRIDGE_NAME] as { invoke(channel: string, ...args: unknown[]): Promise<unknown> }).invoke(
+        channel,
+        ...args,
+      ),
+    on: (channel: string, listener: (...args: unknown[]) => void) =>
+      (page[BRIDGE_NAME] as { on(channel: string, listener: (...args: unknown[]) => void): void }).on(
+        channel,
+        listener,
+      ),
+  };
+}
+
+interface Row {
+  id: string;
+  n: number;
+}
+interface Group {
+  id: string;
+  rows: Row[];
+}
+
+/** A piece tree of groups of rows, keyed by content, as a handler that caches its pieces would build it. */
+function groupsReply(groups: Group[]): PiecewiseReply {
+  const rowPiece = (row: Row) => ({ key: `${row.id}@${row.n}`, json: JSON.stringify(row) });
+  const groupPiece = (group: Group) => {
+    const rows = group.rows.map(rowPiece);
+    return {
+      key: createHash("sha1")
+        .update(`${group.id}:${rows.map((r) => r.key).join(",")}`)
+        .digest("hex"),
+      json: JSON.stringify({ id: group.id }),
+      lists: { rows },
+    };
+  };
+  const data = groups.map(groupPiece);
+  return new PiecewiseReply({
+    key: createHash("sha1")
+      .update(data.map((g) => g.key).join("|"))
+      .digest("hex"),
+    json: '{"success":true}',
+    lists: { data },
+  });
+}
+
+const CHANNELS = ["test:groups", "test:echo", "test:large"];
+const LONG_ROW = "x".repeat(300);
+
+describe("a page connection", () => {
+  let reply: PiecewiseReply;
+  let received: unknown[] = [];
+  beforeAll(() => {
+    channelRegistry.handle("test:groups", () => reply);
+    channelRegistry.handle("test:echo", (_event, value) => value);
+    channelRegistry.handle("test:large", (_event, size) => "\u{1F9FE}".repeat(Number(size)));
+  });
+  afterAll(() => CHANNELS.forEach((channel) => channelRegistry.removeHandler(channel)));
+
+  const groups = (changedRow: number | null, rowsPerGroup = 4, suffix = ""): Group[] =>
+    Array.from({ length: 3 }, (_, g) => ({
+      id: `g${g}`,
+      rows: Array.from({ length: rowsPerGroup }, (_, r) => ({
+        id: `r${g}-${r}${suffix}`,
+        n: g * rowsPerGroup + r === changedRow ? 99 : 0,
+      })),
+    }));
+
+  it("rebuilds a piecewise reply, reusing the objects of the pieces that did not change", async () => {
+    const page = connectedPage();
+    await page.start();
+    reply = groupsReply(groups(null));
+    const first = (await page.invoke("test:groups")) as { success: boolean; data: Group[] };
+    expect(first).toEqual(JSON.parse(reply.text()));
+    expect(first).toEqual({ success: true, data: groups(null) });
+
+    // One row of the second group changes: only that row, its group and the reply are new objects.
+    reply = groupsReply(groups(5));
+    page.delivered.length = 0;
+    const second = (await page.invoke("test:groups")) as typeof first;
+    expect(second).toEqual({ success: true, data: groups(5) });
+    expect(second).not.toBe(first);
+    expect(second.data[0]).toBe(first.data[0]);
+    expect(second.data[2]).toBe(first.data[2]);
+    expect(second.data[1]).not.toBe(first.data[1]);
+    expect(second.data[1]!.rows[0]).toBe(first.data[1]!.rows[0]);
+    expect(second.data[1]!.rows[1]).not.toBe(first.data[1]!.rows[1]);
+    expect(page.delivered.join("")).not.toContain('"r0-0"');
+    expect(page.delivered.join("")).toContain('"r1-1"');
+
+    // Nothing changes: the page has the same reply object again.
+    const third = await page.invoke("test:groups");
+    expect(third).toBe(second);
+
+    // The change is undone: the row's earlier content is built again, not taken from a forgotten piece.
+    reply = groupsReply(groups(null));
+    expect(await page.invoke("test:groups")).toEqual({ success: true, data: groups(null) });
+
+    // A new document holds nothing and receives every piece again.
+    page.reload();
+    page.delivered.length = 0;
+    expect(await page.invoke("test:groups")).toEqual({ success: true, data: groups(null) });
+    expect(page.delivered.join("")).toContain('"r0-0"');
+  });
+
+  it("carries texts longer than a piece both ways, whole and in order", async () => {
+    const page = connectedPage();
+    await page.start();
+    received = [];
+    page.on("test:push", (value) => received.push(value));
+    const count = MAX_PIECE_CHARS; // two characters each: two pieces and more
+    const big = "\u{1F9FE}".repeat(count);
+    const [echoed, large, small] = await Promise.all([
+      page.invoke("test:echo", big),
+      page.invoke("test:large", count),
+      page.invoke("test:echo", "small"),
+    ]);
+    expect(echoed === big).toBe(true);
+    expect(large === big).toBe(true);
+    expect(small).toBe("small");
+    expect(page.delivered.length).toBeGreaterThan(2);
+    expect(page.delivered.every((piece) => piece.length <= MAX_PIECE_CHARS)).toBe(true);
+
+    page.connection.push("test:push", [big]);
+    page.connection.push("test:push", [1]);
+    await vi.waitFor(() => expect(received).toHaveLength(2));
+    expect(received[0] === big).toBe(true);
+    expect(received[1]).toBe(1);
+  });
+
+  it("hands a long delivery over loopback, keeps the order of what follows, and survives its loss", async () => {
+    await bulkServer.start();
+    try {
+      const page = connectedPage();
+      await page.start();
+      const order: string[] = [];
+      page.on("test:push", () => order.push("push"));
+      const large = page.invoke("test:large", MIN_BULK_CHARS).then((value) => {
+        order.push("reply");
+        return value;
+      });
+      await vi.waitFor(() => expect(page.delivered.some((text) => text.startsWith(BULK_PATH))).toBe(true));
+      page.connection.push("test:push", [1]);
+      expect((await large) === "\u{1F9FE}".repeat(MIN_BULK_CHARS)).toBe(true);
+      await vi.waitFor(() => expect(order).toEqual(["reply", "push"]));
+
+      // A lost delivery fails its calls; the pieces it carried are sent again with the next reply.
+      page.failNextFetch();
+      await expect(page.invoke("test:large", MIN_BULK_CHARS)).rejects.toThrow(
+        "The reply was lost on its way to the window",
+      );
+      reply = groupsReply(groups(null, 300, LONG_ROW));
+      page.failNextFetch();
+      await expect(page.invoke("test:groups")).rejects.toThrow("The reply was lost on its way to the window");
+      expect(await page.invoke("test:groups")).toEqual({ success: true, data: groups(null, 300, LONG_ROW) });
+    } finally {
+      await bulkServer.close();
+    }
   });
 });

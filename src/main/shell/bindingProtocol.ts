@@ -1,6 +1,13 @@
 import type { CDPSession } from "playwright-core";
 import { APP_ORIGIN } from "./appOrigin.js";
-import { channelRegistry, EncodedReply, type ChannelSender } from "./ChannelRegistry.js";
+import { bulkServer } from "./bulkServer.js";
+import {
+  channelRegistry,
+  EncodedReply,
+  PiecewiseReply,
+  type ChannelSender,
+  type ReplyPiece,
+} from "./ChannelRegistry.js";
 
 /** Name of the browser binding through which pages reach the core process. */
 export const BINDING_NAME = "__talmirShellBinding";
@@ -10,8 +17,15 @@ export const RECEIVER_NAME = "__talmirShellReceive";
 export const BRIDGE_NAME = "talmirShell";
 
 /**
- * Messages from a page to the core process, one JSON text per binding call. Deliveries the other way
- * are one call of the receiver with `{ replies?: [id, ok, value][], pushes?: [channel, args][] }`.
+ * Messages from a page to the core process, one JSON text per binding call; a longer text leaves in
+ * pieces, each but the last marked by a leading `PIECE_MARK`. Deliveries the other way are the JSON text
+ * of `{ replies?: [id, ok, value, channel?][], pushes?: [channel, args, retained?][] }`, handed to the
+ * receiver (`(text, how, ids, channels)`) in pieces of bounded size (`how` "more", then "last") and parsed
+ * once the last one is there, or, when long, as the app-origin path the page fetches it from (`how`
+ * "fetch"; `ids` and `channels` name the calls and piecewise channels it answers). A reply
+ * that names its channel is a piecewise one: its value is `{ r: piece, d: keys }`, where a piece is
+ * either the key of a piece the page holds from its last reply on that channel, or `{ k, v, l? }` (key,
+ * the object, its lists of pieces), and `d` lists the held keys that the page may forget.
  */
 export type PageMessage =
   /** A request on `channel`, answered under `id`. */
@@ -23,7 +37,12 @@ export type PageMessage =
   /** The window was resized: it keeps its minimum size. */
   | { kind: "resized" }
   /** The page closes its own window. */
-  | { kind: "close-window" };
+  | { kind: "close-window" }
+  /** The page lost the pieces it held of `channel`: the next reply on it carries every piece. */
+  | { kind: "forget"; channel: string };
+
+/** Marks a piece of a page's message that more pieces follow. */
+export const PIECE_MARK = "+";
 
 /** The page's message, or null for anything that is not one. */
 export function parsePageMessage(payload: string): PageMessage | null {
@@ -45,6 +64,8 @@ export function parsePageMessage(payload: string): PageMessage | null {
     case "resized":
     case "close-window":
       return { kind };
+    case "forget":
+      return { kind, channel: String(channel) };
     default:
       return null;
   }
@@ -64,8 +85,23 @@ interface ExecutionContextInfo {
   isDefault: boolean;
 }
 
-/** Largest text of one delivery; a longer queue leaves in several. */
-const MAX_BATCH_CHARS = 4 * 1024 * 1024;
+/**
+ * Largest piece of text in one message of the DevTools pipe, either way. The pipe closes on a message of
+ * about 100 MiB, and a delivery may be far larger than that.
+ */
+export const MAX_PIECE_CHARS = 8 * 1024 * 1024;
+
+/** A delivery longer than this goes over the shell's loopback server when it listens. */
+export const MIN_BULK_CHARS = 256 * 1024;
+
+const RECEIVE = `function (text, how, ids, channels) { globalThis.${RECEIVER_NAME}(text, how, ids, channels); }`;
+
+/** A queued reply: its text, its call's id, and the channel of a piecewise one. */
+interface QueuedReply {
+  text: string;
+  id: number;
+  channel?: string;
+}
 
 /**
  * The binding of one window's page: it tells which script sent a message (frame and origin of its
@@ -74,7 +110,11 @@ const MAX_BATCH_CHARS = 4 * 1024 * 1024;
  */
 export class PageConnection {
   private readonly contexts = new Map<number, ExecutionContextInfo>();
-  private readonly replies = new Map<number, string[]>();
+  private readonly replies = new Map<number, QueuedReply[]>();
+  /** Per document, the piece keys its last piecewise reply on each channel left it holding. */
+  private readonly held = new Map<number, Map<string, Set<string>>>();
+  /** Per document, the pieces of a message whose last piece has not come yet. */
+  private readonly incoming = new Map<number, string[]>();
   private repliesScheduled = false;
   private pushes: string[] = [];
   private pushesScheduled = false;
@@ -96,12 +136,20 @@ export class PageConnection {
         isDefault: aux.isDefault === true,
       });
     });
-    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) =>
-      contexts.delete(executionContextId),
-    );
-    session.on("Runtime.executionContextsCleared", () => contexts.clear());
+    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+      contexts.delete(executionContextId);
+      this.held.delete(executionContextId);
+      this.incoming.delete(executionContextId);
+    });
+    session.on("Runtime.executionContextsCleared", () => {
+      contexts.clear();
+      this.held.clear();
+      this.incoming.clear();
+    });
     session.on("Runtime.bindingCalled", (event) => {
-      if (event.name === BINDING_NAME) this.receive(event.executionContextId, event.payload);
+      if (event.name !== BINDING_NAME) return;
+      const payload = this.assemble(event.executionContextId, event.payload);
+      if (payload !== null) this.receive(event.executionContextId, payload);
     });
     await session.send("Runtime.enable");
     await session.send("Runtime.addBinding", { name: BINDING_NAME });
@@ -119,6 +167,24 @@ export class PageConnection {
     }
   }
 
+  /** The whole text of a page's message once its last piece is in; null while pieces are missing. */
+  private assemble(contextId: number, payload: string): string | null {
+    const earlier = this.incoming.get(contextId);
+    if (payload.startsWith(PIECE_MARK)) {
+      if (earlier) earlier.push(payload.slice(PIECE_MARK.length));
+      else this.incoming.set(contextId, [payload.slice(PIECE_MARK.length)]);
+      return null;
+    }
+    if (!earlier) return payload;
+    this.incoming.delete(contextId);
+    try {
+      return earlier.join("") + payload;
+    } catch {
+      // Longer than any text can be: the message is dropped, as a malformed one is.
+      return null;
+    }
+  }
+
   private receive(contextId: number, payload: string): void {
     const message = parsePageMessage(payload);
     if (!message) return;
@@ -132,7 +198,7 @@ export class PageConnection {
     switch (message.kind) {
       case "invoke":
         channelRegistry.invoke(sender, message.channel, message.args).then(
-          (value) => this.queueReply(contextId, message.id, true, value),
+          (value) => this.queueReply(contextId, message.id, true, value, message.channel),
           (error: unknown) => this.queueReply(contextId, message.id, false, errorMessage(error)),
         );
         return;
@@ -148,16 +214,24 @@ export class PageConnection {
       case "close-window":
         if (isTrusted(sender)) this.peer.closeRequested();
         return;
+      case "forget":
+        this.held.get(contextId)?.delete(message.channel);
+        return;
     }
   }
 
-  private queueReply(contextId: number, id: number, ok: boolean, value: unknown): void {
-    let entry: string;
+  private queueReply(contextId: number, id: number, ok: boolean, value: unknown, channel = ""): void {
+    let entry: QueuedReply;
     try {
-      const json = value instanceof EncodedReply ? value.json : JSON.stringify(value);
-      entry = `[${id},${ok},${json === undefined ? "undefined" : json}]`;
+      if (value instanceof PiecewiseReply) {
+        const text = `[${id},true,${this.piecewise(contextId, channel, value.root)},${JSON.stringify(channel)}]`;
+        entry = { text, id, channel };
+      } else {
+        const json = value instanceof EncodedReply ? value.json : JSON.stringify(value);
+        entry = { text: `[${id},${ok},${json === undefined ? "undefined" : json}]`, id };
+      }
     } catch {
-      entry = `[${id},false,${JSON.stringify("The reply is not plain JSON data")}]`;
+      entry = { text: `[${id},false,${JSON.stringify("The reply is not plain JSON data")}]`, id };
     }
     const list = this.replies.get(contextId);
     if (list) list.push(entry);
@@ -168,12 +242,36 @@ export class PageConnection {
     }
   }
 
+  /**
+   * The text of a piecewise reply for one document: the pieces it does not hold in full, and the keys it
+   * may forget. Replies reach a document in the order they are queued, so what it holds after each one
+   * is known here without its answer.
+   */
+  private piecewise(contextId: number, channel: string, root: ReplyPiece): string {
+    let channels = this.held.get(contextId);
+    if (!channels) this.held.set(contextId, (channels = new Map()));
+    const before = channels.get(channel) ?? new Set<string>();
+    const { text, keys } = encodePieces(root, before);
+    const dropped: string[] = [];
+    for (const key of before) if (!keys.has(key)) dropped.push(key);
+    channels.set(channel, keys);
+    return `{"r":${text},"d":${JSON.stringify(dropped)}}`;
+  }
+
   private flushReplies(): void {
     this.repliesScheduled = false;
     const queued = [...this.replies];
     this.replies.clear();
     // A reply goes back to the document that asked; one that has gone meanwhile drops it.
-    for (const [contextId, entries] of queued) this.deliver(contextId, "replies", entries);
+    for (const [contextId, entries] of queued) {
+      const channels = entries.flatMap((entry) => (entry.channel === undefined ? [] : [entry.channel]));
+      this.deliver(
+        contextId,
+        `{"replies":[${entries.map((entry) => entry.text).join(",")}]}`,
+        entries.map((entry) => entry.id),
+        channels,
+      );
+    }
   }
 
   private flushPushes(): void {
@@ -186,18 +284,31 @@ export class PageConnection {
     for (const [id, info] of this.contexts) {
       if (info.isDefault && info.frameId === this.targetId && info.origin === APP_ORIGIN) contextId = id;
     }
-    if (contextId !== undefined) this.deliver(contextId, "pushes", entries);
+    if (contextId !== undefined) this.deliver(contextId, `{"pushes":[${entries.join(",")}]}`, [], []);
   }
 
-  private deliver(contextId: number, key: "replies" | "pushes", entries: string[]): void {
-    for (const chunk of chunks(entries)) {
+  /**
+   * Sends one delivery's text to a document: a long one over the loopback server (the page fetches it,
+   * and on a failure rejects the calls `ids` and forgets the pieces of `channels`), else through the
+   * pipe in pieces. A document handles its deliveries in the order they are sent, whichever way each
+   * travels: the browser runs a session's commands one after another, and the page waits for a fetch
+   * before it handles what came after.
+   */
+  private deliver(contextId: number, text: string, ids: number[], channels: string[]): void {
+    const send = (args: unknown[]) =>
       this.session
-        .send("Runtime.evaluate", {
-          expression: `globalThis.${RECEIVER_NAME}({"${key}":[${chunk.join(",")}]})`,
-          contextId,
+        .send("Runtime.callFunctionOn", {
+          functionDeclaration: RECEIVE,
+          executionContextId: contextId,
+          arguments: args.map((value) => ({ value })),
         })
         .catch(() => undefined);
+    const path = text.length >= MIN_BULK_CHARS ? bulkServer.offer(text) : null;
+    if (path) {
+      void send([path, "fetch", ids, channels]);
+      return;
     }
+    for (const [piece, isLast] of pieces(text)) void send([piece, isLast ? "last" : "more"]);
   }
 }
 
@@ -210,17 +321,47 @@ function errorMessage(error: unknown): string {
   return typeof error === "string" ? error : "Unknown error";
 }
 
-function* chunks(entries: string[]): Generator<string[]> {
-  let current: string[] = [];
-  let size = 0;
-  for (const entry of entries) {
-    if (current.length > 0 && size + entry.length > MAX_BATCH_CHARS) {
-      yield current;
-      current = [];
-      size = 0;
-    }
-    current.push(entry);
-    size += entry.length + 1;
+/**
+ * A text cut into pieces of at most `size` characters, never between the two halves of a character
+ * outside the basic plane (the pipe would carry a lone half as a replacement character).
+ */
+export function* pieces(text: string, size = MAX_PIECE_CHARS): Generator<[string, boolean]> {
+  let start = 0;
+  while (text.length - start > size) {
+    let end = start + size;
+    const before = text.charCodeAt(end - 1);
+    if (before >= 0xd800 && before <= 0xdbff) end--;
+    yield [text.slice(start, end), false];
+    start = end;
   }
-  if (current.length > 0) yield current;
+  yield [start === 0 ? text : text.slice(start), true];
+}
+
+/**
+ * A piece tree as the page receives it, against the keys the page holds: a held piece goes as its key
+ * alone. Answers the text and every key of the tree, which the page holds once it has the reply.
+ */
+export function encodePieces(
+  root: ReplyPiece,
+  held: ReadonlySet<string>,
+): { text: string; keys: Set<string> } {
+  const keys = new Set<string>();
+  const collect = (piece: ReplyPiece): void => {
+    keys.add(piece.key);
+    for (const list of Object.values(piece.lists ?? {})) for (const inner of list) collect(inner);
+  };
+  const encode = (piece: ReplyPiece): string => {
+    if (held.has(piece.key)) {
+      collect(piece);
+      return JSON.stringify(piece.key);
+    }
+    keys.add(piece.key);
+    const key = JSON.stringify(piece.key);
+    if (!piece.lists) return `{"k":${key},"v":${piece.json}}`;
+    const lists = Object.entries(piece.lists).map(
+      ([name, list]) => `${JSON.stringify(name)}:[${list.map(encode).join(",")}]`,
+    );
+    return `{"k":${key},"v":${piece.json},"l":{${lists.join(",")}}}`;
+  };
+  return { text: encode(root), keys };
 }

@@ -32,7 +32,7 @@ export {
   type DesktopNotificationOptions,
 } from "./DesktopNotification.js";
 export { shell } from "./ShellOperations.js";
-export { EncodedReply } from "./ChannelRegistry.js";
+export { EncodedReply, PiecewiseReply, type ReplyPiece } from "./ChannelRegistry.js";
 export { APP_ORIGIN, appPageUrl } from "./appOrigin.js";
 export * from "./paths.js";
 

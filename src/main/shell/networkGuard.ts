@@ -10,16 +10,20 @@
  */
 const UNREACHABLE_PROXY = "talmir-no-proxy.invalid";
 
-export function networkGuardArgs(allowedOrigins: readonly string[]): string[] {
-  const direct = ["<-loopback>"];
+/** `direct`: further "host:port" entries reached without the proxy (the shell's own loopback server). */
+export function networkGuardArgs(
+  allowedOrigins: readonly string[],
+  direct: readonly string[] = [],
+): string[] {
+  const bypass = ["<-loopback>", ...direct];
   for (const origin of allowedOrigins) {
     const hostAndPort = directHostAndPort(origin);
-    if (hostAndPort) direct.push(hostAndPort);
+    if (hostAndPort) bypass.push(hostAndPort);
   }
   return [
     `--proxy-server=http://${UNREACHABLE_PROXY}:9`,
     `--host-resolver-rules=MAP ${UNREACHABLE_PROXY} ~NOTFOUND`,
-    `--proxy-bypass-list=${direct.join(";")}`,
+    `--proxy-bypass-list=${bypass.join(";")}`,
     // Peer connections may then use only proxied TCP, which fails like everything else sent there.
     "--webrtc-ip-handling-policy=disable_non_proxied_udp",
   ];

@@ -6,6 +6,11 @@ export interface PageServerOptions {
   allowedOrigins: string[];
   /** The application's own routes of the app origin, tried before the files; null passes on. */
   appRoutes?: (method: string, url: URL) => Promise<ServedFile | RefusedRequest | null>;
+  /**
+   * The address of this machine that answers a request of the app origin in its stead, unseen by the
+   * page; null leaves the request to the routes and the files.
+   */
+  forward?: (url: URL) => string | null;
   /** Extra response headers of a served answer. */
   responseHeaders?: (url: URL, answer: ServedFile) => Array<{ name: string; value: string }>;
 }
@@ -32,7 +37,9 @@ async function answer(session: CDPSession, event: PausedRequest, options: PageSe
   try {
     const origin = originOf(request.url);
     if (origin === APP_ORIGIN) {
-      await serveAppRequest(session, event, options);
+      const forwarded = options.forward?.(new URL(request.url)) ?? null;
+      if (forwarded) await session.send("Fetch.continueRequest", { requestId, url: forwarded });
+      else await serveAppRequest(session, event, options);
       return;
     }
     if (options.allowedOrigins.includes(origin)) {

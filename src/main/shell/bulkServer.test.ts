@@ -1,0 +1,54 @@
+import http from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BULK_PATH, BulkServer } from "./bulkServer.js";
+
+const server = new BulkServer();
+let address: string;
+
+beforeAll(async () => {
+  address = (await server.start())!;
+});
+afterAll(() => server.close());
+
+/** A raw request, so that the Host header can be anything. */
+function get(path: string, host = address, method = "GET"): Promise<{ status: number; body: string }> {
+  const [hostname, port] = address.split(":");
+  return new Promise((resolve, reject) => {
+    const request = http.request({ hostname, port, path, method, headers: { host } }, (response) => {
+      let body = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (body += chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    request.on("error", reject);
+    request.end();
+  });
+}
+
+describe("the loopback server of large deliveries", () => {
+  it("serves a delivery once, to the first fetch of its path", async () => {
+    const text = JSON.stringify({ text: "發票 \u{1F9FE}" });
+    const path = server.offer(text)!;
+    expect(path.startsWith(BULK_PATH)).toBe(true);
+    expect(server.target(path)).toBe(`http://${address}${path}`);
+    expect(await get(path)).toEqual({ status: 200, body: text });
+    expect((await get(path)).status).toBe(404);
+  });
+
+  it.each([
+    ["a name it never gave", () => `${BULK_PATH}guessed`, address, "GET"],
+    [
+      "another host name (a page elsewhere rebinding a name to this machine)",
+      () => server.offer("{}")!,
+      "evil.test",
+      "GET",
+    ],
+    ["another method", () => server.offer("{}")!, address, "POST"],
+  ])("refuses %s", async (_case, path, host, method) => {
+    expect((await get(path(), host, method)).status).toBe(404);
+  });
+
+  it("forwards only its own paths", () => {
+    expect(server.target("/index.html")).toBeNull();
+  });
+});

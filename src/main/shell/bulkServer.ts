@@ -1,0 +1,94 @@
+import { randomBytes } from "node:crypto";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+
+/** Path of the app origin under which a page fetches a delivery the shell holds for it. */
+export const BULK_PATH = "/__talmir-delivery/";
+
+/** How long an unclaimed delivery waits for its page. */
+const CLAIM_MS = 60_000;
+
+/**
+ * Hands large deliveries to the pages over loopback HTTP instead of the DevTools pipe, which carries
+ * about 30 MB a second and closes on a message of 100 MiB. A delivery is held under a random name, once:
+ * the page fetches it from the app origin, the page server sends that request here, and the first fetch
+ * takes it. Only this process and the browser learn a name, so another program on the machine that
+ * finds the port has nothing to ask for.
+ */
+export class BulkServer {
+  private server: http.Server | null = null;
+  private starting: Promise<string | null> | null = null;
+  private address: string | null = null;
+  private readonly held = new Map<string, { body: Buffer; timer: NodeJS.Timeout }>();
+
+  /** Listens on a free loopback port; answers "127.0.0.1:port", or null when it cannot listen. */
+  start(): Promise<string | null> {
+    this.starting ??= new Promise((resolve) => {
+      const server = http.createServer((request, response) => this.answer(request, response));
+      server.once("error", (error) => {
+        console.warn("[Shell] Large deliveries go through the DevTools pipe:", error.message);
+        this.starting = null;
+        resolve(null);
+      });
+      server.listen(0, "127.0.0.1", () => {
+        server.unref();
+        this.server = server;
+        this.address = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+        resolve(this.address);
+      });
+    });
+    return this.starting;
+  }
+
+  /** "127.0.0.1:port" while listening, else null. */
+  get hostAndPort(): string | null {
+    return this.address;
+  }
+
+  /** Holds a delivery; answers the path of the app origin it is fetched at, or null when not listening. */
+  offer(text: string): string | null {
+    if (!this.address) return null;
+    const name = randomBytes(24).toString("base64url");
+    const timer = setTimeout(() => this.held.delete(name), CLAIM_MS);
+    timer.unref();
+    this.held.set(name, { body: Buffer.from(text), timer });
+    return `${BULK_PATH}${name}`;
+  }
+
+  /** The loopback address that serves a path of `BULK_PATH`; null for any other path. */
+  target(pathname: string): string | null {
+    if (!this.address || !pathname.startsWith(BULK_PATH)) return null;
+    return `http://${this.address}${pathname}`;
+  }
+
+  async close(): Promise<void> {
+    for (const { timer } of this.held.values()) clearTimeout(timer);
+    this.held.clear();
+    const server = this.server;
+    this.server = null;
+    this.address = null;
+    this.starting = null;
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private answer(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const name = request.url?.startsWith(BULK_PATH) ? request.url.slice(BULK_PATH.length) : "";
+    const entry =
+      request.method === "GET" && request.headers.host === this.address ? this.held.get(name) : undefined;
+    if (!entry) {
+      response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+      return;
+    }
+    this.held.delete(name);
+    clearTimeout(entry.timer);
+    response.writeHead(200, {
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Length": entry.body.length,
+      "Cache-Control": "no-store",
+      "X-Content-Type-Options": "nosniff",
+    });
+    response.end(entry.body);
+  }
+}
+
+export const bulkServer = new BulkServer();
