@@ -108,8 +108,11 @@ describe("rows", () => {
       "Running 1",
       "Finished 1",
     ]);
-    await waitFor(() => expect(rowOf("pending").getByText("Demo Invoices")).toBeInTheDocument());
-    expect(rowOf("pending").getByText("Standard Invoice")).toBeInTheDocument();
+    // The two look-ups answer in either order: both names must be in.
+    await waitFor(() => {
+      expect(rowOf("pending").getByText("Demo Invoices")).toBeInTheDocument();
+      expect(rowOf("pending").getByText("Standard Invoice")).toBeInTheDocument();
+    });
     // Its unknown status, and a result set that the backend no longer lists; no schema reads "-".
     expect(rowOf("odd").getAllByText("Unknown")).toHaveLength(2);
     expect(rowOf("odd").getByTitle("No schema")).toHaveTextContent("-");
@@ -141,9 +144,12 @@ describe("rows", () => {
     backend.faults.reply("GET", "/schemas", 500, { success: false, message: "down" });
     backend.faults.reply("GET", "/result-sets", 500, { success: false, message: "down" });
     renderView({ tasks: [task("a", "Pending", 1, { resultSetId: SEED_IDS.resultSet })] });
-    await waitFor(() => expect(rowOf("a").getAllByText("Unknown")).toHaveLength(2));
-    expect(output.text()).toContain("Failed to fetch resultsets:");
-    expect(output.text()).toContain("Failed to fetch schemas:");
+    // The names read "Unknown" before the look-ups answer too: wait until both have failed.
+    await waitFor(() => {
+      expect(output.text()).toContain("Failed to fetch resultsets:");
+      expect(output.text()).toContain("Failed to fetch schemas:");
+    });
+    expect(rowOf("a").getAllByText("Unknown")).toHaveLength(2);
   });
 
   it("offers each action by status and keeps the selection to row clicks", async () => {
