@@ -3,6 +3,7 @@ import os from "node:os";
 import { performance } from "node:perf_hooks";
 import type { IpcReply } from "../../shared/channels/index.js";
 import type { PlatformDialogOptions } from "../../shared/channels/window.js";
+import { readRegularFile } from "../platform/documentFile.js";
 import { decodeBytes, rememberPickedPaths, wasPickedByUser, writeNewFile } from "../platform/localFiles.js";
 import {
   dialog,
@@ -142,14 +143,14 @@ export function registerPlatformChannels(): void {
 
   registerChannel("platform:readTextFile", (_event, filePath) =>
     step("platform:readTextFile", { filePath }, async () => {
-      const text = await fs.readFile(requirePicked(filePath), "utf8");
+      const text = (await readRegularFile(requirePicked(filePath))).toString("utf8");
       return { data: text, result: { characters: text.length } };
     }),
   );
 
   registerChannel("platform:readFileBytes", (_event, filePath) =>
     step("platform:readFileBytes", { filePath }, async () => {
-      const bytes = await fs.readFile(requirePicked(filePath));
+      const bytes = await readRegularFile(requirePicked(filePath));
       return { data: bytes.toString("base64"), result: { bytes: bytes.length } };
     }),
   );
