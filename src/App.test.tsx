@@ -760,6 +760,20 @@ describe("task handlers", () => {
   });
 });
 
+describe("a year of documents", () => {
+  it("logs an outline of the extracted data it receives, not the records, which the log would keep", async () => {
+    core.tasks = [storedTask("a", { status: "Finished" })];
+    await renderSignedIn();
+    await toTasks();
+    const log = vi.spyOn(console, "log");
+    await act(() => seen.props.TaskListContent!.onViewResult(seen.props.TaskListContent!.tasks[0]));
+    await waitFor(() => expect(placeholder("ExtractedDataDialog")).not.toBeNull());
+    const logged = log.mock.calls.find(([first]) => first === "IPC result:");
+    expect(logged?.slice(1)).toEqual([{ success: true, taskId: "a", totalRecords: 0 }]);
+    log.mockRestore();
+  });
+});
+
 describe("result sets", () => {
   beforeEach(() => {
     host.signIn(tokenRecord(backend.issueToken(backend.credentials.demo.email)));

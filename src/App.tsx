@@ -505,7 +505,14 @@ export function App() {
     try {
       console.log("Calling IPC to get extracted data...");
       const reply = await api.invoke("get-extracted-data", request);
-      console.log("IPC result:", reply);
+      // An outline only: the page's console keeps what it is given for as long as the page lives, and the
+      // records of a year of documents would stay in memory with every task opened.
+      console.log("IPC result:", {
+        success: reply?.success,
+        error: reply?.error,
+        taskId: reply?.data?.taskId,
+        totalRecords: reply?.data?.totalRecords,
+      });
       if (reply?.success && reply.data) {
         const data = reply.data;
         patch({ extractedDataDialogData: data, showExtractedDataDialog: true });

@@ -101,6 +101,11 @@ export class AppInstance {
     return this.command({ cmd: "page", window: windowId, op, selector, value });
   }
 
+  /** A DevTools call on the window's page, such as "HeapProfiler.collectGarbage". */
+  cdp<T = unknown>(windowId: number, method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.command({ cmd: "cdp", window: windowId, method, params }) as Promise<T>;
+  }
+
   /** Sets a window's outer size; answers its bounds. */
   resize(windowId: number, width: number, height: number): Promise<unknown> {
     return this.command({ cmd: "resize", window: windowId, width, height });

@@ -48,9 +48,21 @@ export async function waitForPage(
 
 /**
  * Sets the main window's current view in App's own state, as its navigation would: the file explorer has
- * no control that switches to it. Found through React's fiber of the page's root.
+ * no control that switches to it.
  */
 export function showView(app: AppInstance, windowId: number, view: string): Promise<unknown> {
+  return patchAppState(
+    app,
+    windowId,
+    `(s) => ({ ...s, previousView: s.currentView, currentView: ${JSON.stringify(view)} })`,
+  );
+}
+
+/**
+ * Changes App's own state in the main window, found through React's fiber of the page's root: `update`
+ * is the source of a function from the state to the new state.
+ */
+export function patchAppState(app: AppInstance, windowId: number, update: string): Promise<unknown> {
   return app.evaluate(
     windowId,
     `(() => {
@@ -63,7 +75,7 @@ export function showView(app: AppInstance, windowId: number, view: string): Prom
         for (let hook = fiber.memoizedState; hook && typeof hook === "object" && "queue" in hook; hook = hook.next) {
           const value = hook.memoizedState;
           if (value && typeof value === "object" && "currentView" in value && hook.queue && hook.queue.dispatch) {
-            hook.queue.dispatch((s) => ({ ...s, previousView: s.currentView, currentView: ${JSON.stringify(view)} }));
+            hook.queue.dispatch(${update});
             return true;
           }
         }

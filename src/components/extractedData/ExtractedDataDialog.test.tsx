@@ -4,11 +4,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { initI18n } from "../../i18n";
 import type { ExtractedRecord, TaskExtractedData } from "../../shared/channels/window.js";
 import { captureConsole, installWindowHost, type WindowHost } from "../../../test/support/windowServicesHost";
+import { stubWindowLayout } from "../../../test/support/windowLayout";
 import { ExtractedDataDialog } from "./ExtractedDataDialog";
 import { ExtractedDataWindow } from "./ExtractedDataWindow";
 
 let host: WindowHost;
 let output: ReturnType<typeof captureConsole>;
+
+stubWindowLayout();
 
 beforeAll(() => {
   initI18n("en");
@@ -202,6 +205,110 @@ describe("the items view", () => {
     const view = screen.getByRole("dialog", { name: "a.png" });
     expect(within(view).getByText("No items")).toBeInTheDocument();
     expect(within(view).queryByRole("img")).toBeNull();
+  });
+});
+
+describe("a year of documents", () => {
+  // 600 px of view and rows of 50 px (the layout stub): about a dozen rows are in view.
+  const COUNT = 10_000;
+  const year = () =>
+    task(
+      Array.from({ length: COUNT }, (_, i) =>
+        record(
+          `r${i}`,
+          {
+            extractedData: {
+              summary: { total: i + 1 },
+              items: [{ description: `Line of document ${i}`, amount: i }],
+            },
+          },
+          `doc-${i}.pdf`,
+        ),
+      ),
+    );
+
+  function drawnFiles(): string[] {
+    return within(screen.getByRole("table"))
+      .getAllByRole("row")
+      .slice(1)
+      .map((row) => within(row).getAllByRole("cell")[0]!.textContent!.replace(/View$/, ""));
+  }
+
+  function scroller(): HTMLElement {
+    return screen.getByRole("table").parentElement!;
+  }
+
+  function scrollTo(top: number): void {
+    act(() => {
+      scroller().scrollTop = top;
+      scroller().dispatchEvent(new Event("scroll"));
+    });
+  }
+
+  it("draws only the rows in view while the table keeps the height of every row", () => {
+    render(<ExtractedDataDialog open onClose={() => undefined} extractedData={year()} />);
+    const files = drawnFiles();
+    expect(files[0]).toBe("doc-0.pdf");
+    expect(files.length).toBeGreaterThanOrEqual(12);
+    expect(files.length).toBeLessThan(40);
+    expect(screen.queryByText("doc-9999.pdf")).toBeNull();
+    expect(screen.getByRole("table")).toHaveAttribute("aria-rowcount", String(COUNT + 1));
+    // What is not drawn is still there as height (rows not yet drawn count at an estimated height).
+    const spacer = scroller().querySelector<HTMLElement>('tr[aria-hidden="true"]')!;
+    expect(parseFloat(spacer.style.height)).toBeGreaterThanOrEqual((COUNT - files.length) * 50);
+  });
+
+  it("scrolls to the last record and opens the items of a row far down", async () => {
+    render(<ExtractedDataDialog open onClose={() => undefined} extractedData={year()} />);
+    // Past the end: the scrollbar dragged to the bottom.
+    scrollTo(COUNT * 100);
+    const files = drawnFiles();
+    expect(files.at(-1)).toBe("doc-9999.pdf");
+    expect(files).not.toContain("doc-0.pdf");
+    expect(files.length).toBeLessThan(40);
+    const last = within(screen.getByRole("table")).getAllByRole("row").at(-1)!;
+    expect(last).toHaveAttribute("aria-rowindex", String(COUNT + 1));
+
+    await userEvent.click(within(last).getByRole("button", { name: "View Items" }));
+    const view = screen.getByRole("dialog", { name: "doc-9999.pdf" });
+    expect(within(view).getByText("Line of document 9999")).toBeInTheDocument();
+
+    // Back at the top, the first rows are drawn again.
+    await userEvent.click(within(view).getByRole("button", { name: "Close" }));
+    scrollTo(0);
+    expect(drawnFiles()[0]).toBe("doc-0.pdf");
+  });
+});
+
+describe("the items of a long document", () => {
+  it("draws the items in view and scrolls to the last one", async () => {
+    const items = Array.from({ length: 2_000 }, (_, i) => ({ description: `Item ${i + 1}`, amount: i }));
+    render(
+      <ExtractedDataDialog
+        open
+        onClose={() => undefined}
+        extractedData={task([record("a", { extractedData: { summary: { total: 1 }, items } })])}
+      />,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "View Items" }));
+    const view = screen.getByRole("dialog", { name: "a.png" });
+    expect(within(view).getByText("2000 items")).toBeInTheDocument();
+    const table = within(view).getByRole("table");
+    const positions = () =>
+      within(table)
+        .getAllByRole("row")
+        .slice(1)
+        .map((row) => within(row).getAllByRole("cell")[0]!.textContent);
+    expect(positions()[0]).toBe("1");
+    expect(positions().length).toBeLessThan(40);
+
+    act(() => {
+      table.parentElement!.scrollTop = 2_000 * 100;
+      table.parentElement!.dispatchEvent(new Event("scroll"));
+    });
+    expect(positions().at(-1)).toBe("2000");
+    expect(within(table).getByText("Item 2000")).toBeInTheDocument();
+    expect(positions()).not.toContain("1");
   });
 });
 

@@ -1,5 +1,5 @@
 // One row per document of a task: its file, its category and every summary field found in the task.
-import { memo, useMemo } from "react";
+import { memo, useCallback, useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import type { ExtractedRecord } from "../../shared/channels/window.js";
 import { desktopBridge, shellChannels } from "../../renderer/services/windowBridge.js";
@@ -13,9 +13,11 @@ import {
   TableContainer,
   TableHead,
   TableRow,
+  TableSpacerRow,
   Typography,
 } from "../ui";
 import { EyeIcon } from "../ui/icons";
+import { useWindowedRows } from "../ui/useWindowedRows";
 import { fieldHeading, formatFieldValue, isDescriptiveField } from "./fieldValues";
 import { recordParts, summaryColumns } from "./records";
 import { ownValue } from "./valueReading";
@@ -62,13 +64,22 @@ function summaryCellClass(key: string): string {
   return isDescriptiveField(key) ? "w-[15%] max-w-[300px]" : "w-[8%] max-w-[150px]";
 }
 
+const SINGLE_COLUMNS: readonly ColumnKind[] = ["fileName", "categoryName", "categoryCode"];
+
+// A row with its file name, the View button and one line of values; wrapped texts make it taller.
+const ESTIMATED_ROW_HEIGHT = 89;
+
 const RecordRow = memo(function RecordRow({
   record,
+  index,
+  measureRow,
   visible,
   keys,
   onViewItems,
 }: Readonly<{
   record: ExtractedRecord;
+  index: number;
+  measureRow: (element: Element | null) => void;
   visible: ReadonlySet<ColumnKind>;
   keys: readonly string[];
   onViewItems: (record: ExtractedRecord) => void;
@@ -103,7 +114,7 @@ const RecordRow = memo(function RecordRow({
   }
 
   return (
-    <TableRow hover>
+    <TableRow hover ref={measureRow} data-index={index} aria-rowindex={index + 2}>
       {visible.has("fileName") && (
         <TableCell className={`w-[12%] max-w-[200px] ${WRAP}`}>
           <div className="mb-2">{record.fileName}</div>
@@ -147,6 +158,16 @@ export function ExtractedRecordsTable({ records, visibleColumns, onViewItems }: 
   const list = useMemo(() => records ?? [], [records]);
   const keys = useMemo(() => summaryColumns(list), [list]);
   const visible = useMemo(() => new Set(visibleColumns), [visibleColumns]);
+  const getRowKey = useCallback((index: number) => list[index]?.id ?? index, [list]);
+  const { scrollRef, listRef, rows, spaceBefore, spaceAfter, measureRow } = useWindowedRows<
+    HTMLDivElement,
+    HTMLTableSectionElement
+  >({ count: list.length, estimateRowHeight: ESTIMATED_ROW_HEIGHT, getRowKey });
+  // The spacer rows span every column drawn: the three single ones, the summary keys and the actions.
+  const columnCount =
+    SINGLE_COLUMNS.filter((kind) => visible.has(kind)).length +
+    (visible.has("summaryFields") ? keys.length : 0) +
+    1;
 
   if (list.length === 0) {
     return (
@@ -162,10 +183,10 @@ export function ExtractedRecordsTable({ records, visibleColumns, onViewItems }: 
   }
 
   return (
-    <TableContainer className="mx-auto max-h-full max-w-[95%] overflow-auto">
-      <Table>
+    <TableContainer ref={scrollRef} className="mx-auto max-h-full max-w-[95%] overflow-auto">
+      <Table aria-rowcount={list.length + 1}>
         <TableHead>
-          <TableRow>
+          <TableRow aria-rowindex={1}>
             {visible.has("fileName") && (
               <TableCell component="th" className={`${HEAD} w-[12%] max-w-[200px]`}>
                 {t("extractedDataDialog.fileName")}
@@ -200,16 +221,20 @@ export function ExtractedRecordsTable({ records, visibleColumns, onViewItems }: 
             </TableCell>
           </TableRow>
         </TableHead>
-        <TableBody>
-          {list.map((record) => (
+        <TableBody ref={listRef}>
+          <TableSpacerRow height={spaceBefore} columns={columnCount} />
+          {rows.map((row) => (
             <RecordRow
-              key={record.id}
-              record={record}
+              key={row.key}
+              record={list[row.index]!}
+              index={row.index}
+              measureRow={measureRow}
               visible={visible}
               keys={keys}
               onViewItems={onViewItems}
             />
           ))}
+          <TableSpacerRow height={spaceAfter} columns={columnCount} />
         </TableBody>
       </Table>
     </TableContainer>

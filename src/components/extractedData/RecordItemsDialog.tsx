@@ -1,5 +1,5 @@
 // The line items of one document beside the document's image.
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { ExtractedRecord } from "../../shared/channels/window.js";
 import {
@@ -10,9 +10,11 @@ import {
   TableContainer,
   TableHead,
   TableRow,
+  TableSpacerRow,
   Typography,
 } from "../ui";
 import { ChartIcon, ImageIcon } from "../ui/icons";
+import { useWindowedRows } from "../ui/useWindowedRows";
 import { isRecord } from "../../shared/isRecord";
 import { fieldHeading, formatFieldValue, isDescriptiveField } from "./fieldValues";
 import { FullWindowLayer } from "./FullWindowLayer";
@@ -40,11 +42,21 @@ export function DocumentImage({ address, name }: Readonly<{ address: string; nam
   return <img src={address} alt={name} className="block w-full" onError={() => setFailed(true)} />;
 }
 
+// One line of values; a long description wraps onto more.
+const ESTIMATED_ROW_HEIGHT = 53;
+
 export function RecordItemsDialog({ open, onClose, record }: RecordItemsDialogProps) {
   const { t } = useTranslation();
+  const items = useMemo(() => recordParts(record).items, [record]);
+  const keys = useMemo(() => itemColumns(items), [items]);
+  // Heights measured for one document's rows are not another's.
+  const recordId = record?.id;
+  const getRowKey = useCallback((index: number) => `${recordId}:${index}`, [recordId]);
+  const { scrollRef, listRef, rows, spaceBefore, spaceAfter, measureRow } = useWindowedRows<
+    HTMLDivElement,
+    HTMLTableSectionElement
+  >({ count: open && record ? items.length : 0, estimateRowHeight: ESTIMATED_ROW_HEIGHT, getRowKey });
   if (!open || !record) return null;
-  const items = recordParts(record).items;
-  const keys = itemColumns(items);
 
   return (
     <FullWindowLayer onClose={onClose} level={10} label={record.fileName}>
@@ -73,10 +85,10 @@ export function RecordItemsDialog({ open, onClose, record }: RecordItemsDialogPr
           </section>
           <section className="flex min-h-0 flex-col gap-2">
             <Typography variant="subtitle1">{t("extractedDataDialog.itemsTable")}</Typography>
-            <TableContainer className="min-h-0 flex-1 overflow-auto">
-              <Table>
+            <TableContainer ref={scrollRef} className="min-h-0 flex-1 overflow-auto">
+              <Table aria-rowcount={items.length + 1}>
                 <TableHead>
-                  <TableRow>
+                  <TableRow aria-rowindex={1}>
                     <TableCell component="th" className="sticky top-0 bg-surface-muted font-medium">
                       #
                     </TableCell>
@@ -92,11 +104,19 @@ export function RecordItemsDialog({ open, onClose, record }: RecordItemsDialogPr
                     ))}
                   </TableRow>
                 </TableHead>
-                <TableBody>
-                  {items.map((item, index) => {
+                <TableBody ref={listRef}>
+                  <TableSpacerRow height={spaceBefore} columns={keys.length + 1} />
+                  {rows.map(({ index, key: rowKey }) => {
+                    const item = items[index];
                     const values = isRecord(item) ? item : {};
                     return (
-                      <TableRow key={index} hover>
+                      <TableRow
+                        key={rowKey}
+                        hover
+                        ref={measureRow}
+                        data-index={index}
+                        aria-rowindex={index + 2}
+                      >
                         <TableCell>{index + 1}</TableCell>
                         {keys.map((key) => (
                           <TableCell
@@ -110,6 +130,7 @@ export function RecordItemsDialog({ open, onClose, record }: RecordItemsDialogPr
                       </TableRow>
                     );
                   })}
+                  <TableSpacerRow height={spaceAfter} columns={keys.length + 1} />
                 </TableBody>
               </Table>
             </TableContainer>

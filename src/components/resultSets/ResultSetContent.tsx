@@ -85,7 +85,7 @@ export function ResultSetContent({
       return;
     }
     try {
-      const reply = await apiClient.listResultSets();
+      const reply = await apiClient.listAllResultSets();
       if (reply.success && reply.data) {
         const list = (reply.data as { resultSets?: ResultSet[] }).resultSets;
         setResultSets(Array.isArray(list) ? list : []);

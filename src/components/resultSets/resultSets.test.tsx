@@ -138,6 +138,37 @@ describe("the result sets view", () => {
     expect(document.querySelector("b")).toBeNull();
   });
 
+  it("lists every result set of the account, however many the backend pages them into", async () => {
+    // The backend answers 50 a page unless asked for more.
+    const names = Array.from({ length: 130 }, (_, i) => `Folder ${String(i + 1).padStart(3, "0")}`);
+    seedResultSets(
+      names.map((name, i) => ({
+        _id: `rs_${i}`,
+        name,
+        createdAt: new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(),
+      })),
+    );
+    renderView();
+    await page().findByText("Folder 001");
+    const shown = [...document.querySelectorAll("tbody tr")].map(
+      (row) => row.querySelector("td")!.textContent,
+    );
+    expect(shown.sort()).toEqual(names);
+  });
+
+  it("shows the error when a later page of the list fails, not a part of the list", async () => {
+    const firstPage = Array.from({ length: 100 }, (_, i) => ({ _id: `rs_${i}`, name: `Folder ${i}` }));
+    backend.faults.reply("GET", "/result-sets", 200, {
+      success: true,
+      data: { resultSets: firstPage, total: 130, page: 1, limit: 100, totalPages: 2 },
+    });
+    backend.faults.reply("GET", "/result-sets", 500, { success: false, message: "Database offline" });
+    renderView();
+    expect(await page().findByText("Failed to load result sets")).toBeTruthy();
+    expect(page().getAllByText("Database offline")).toHaveLength(2);
+    expect(page().queryByText("Folder 0")).toBeNull();
+  });
+
   it("hands the row's set to the view and edit callbacks", async () => {
     seedResultSets([{ _id: "rs_a", name: "Only" }]);
     const view = renderView();

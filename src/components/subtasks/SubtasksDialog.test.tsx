@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Task } from "../../models/index.js";
@@ -7,10 +7,13 @@ import {
   installWindowHost,
   type WindowHost,
 } from "../../../test/support/windowServicesHost.js";
+import { stubWindowLayout } from "../../../test/support/windowLayout.js";
 import { SubtasksDialog } from "./SubtasksDialog";
 
 let host: WindowHost;
 let output: ReturnType<typeof captureConsole>;
+
+stubWindowLayout();
 
 beforeEach(() => {
   host = installWindowHost();
@@ -271,5 +274,39 @@ describe("SubtasksDialog: retry of every failed subtask", () => {
       expect(within(dialog).getByRole("button", { name: "Retry All Failed (1)" })).toBeEnabled(),
     );
     expect(within(dialog).queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("SubtasksDialog: a task of a year of documents", () => {
+  // 600 px of view and rows of 50 px (the layout stub); every tenth subtask failed.
+  const COUNT = 10_000;
+  const many = () =>
+    Array.from({ length: COUNT }, (_, i) => subtask(`doc-${i}`, i % 10 === 9 ? "Fail" : "Done"));
+
+  const drawn = () =>
+    screen.getAllByTestId("subtask-row").map((row) => within(row).getByTitle(/^doc-\d+\.pdf$/).title);
+
+  it("draws the rows in view, scrolls to the last one and retries it from there", async () => {
+    const { stored } = serveTask(many());
+    const dialog = await openDialog();
+    await within(dialog).findByText("doc-0.pdf");
+    expect(within(screen.getByTestId("count-total")).getByText(String(COUNT))).toBeInTheDocument();
+    expect(drawn().length).toBeLessThan(40);
+    expect(within(dialog).queryByText("doc-9999.pdf")).toBeNull();
+
+    const scroller = within(dialog).getByTestId("count-total").closest(".overflow-auto")!;
+    act(() => {
+      scroller.scrollTop = COUNT * 200;
+      scroller.dispatchEvent(new Event("scroll"));
+    });
+    expect(drawn().at(-1)).toBe("doc-9999.pdf");
+    expect(drawn()).not.toContain("doc-0.pdf");
+
+    const last = screen.getAllByTestId("subtask-row").at(-1)!;
+    await userEvent.click(within(last).getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(stored.at(-1)!.status).toBe("Pending"));
+    expect(
+      host.shell.calls.filter((c) => c.channel === "storage:subtask:retry").map((c) => c.args[0]),
+    ).toEqual(["doc-9999"]);
   });
 });

@@ -6,6 +6,7 @@ import { storageClient } from "../../renderer/services/StorageClient";
 import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle } from "../ui";
 import { TaskIcon } from "../ui/icons";
 import { cx } from "../ui/cx";
+import { useWindowedRows } from "../ui/useWindowedRows";
 import { SubtaskRow } from "./SubtaskRow";
 import { countSubtasks, normaliseSubtask, type SubtaskRecord } from "./subtaskRecords";
 import { TASK_RESTART } from "../tasks/restartTask";
@@ -42,6 +43,9 @@ async function resumeFinishedTask(taskId: Task["id"]): Promise<string | null> {
     )}`;
   }
 }
+
+// A row with its status, file name and path; an error line makes it taller. The gap below is the row's.
+const ESTIMATED_ROW_HEIGHT = 110;
 
 const COUNT_CARDS = [
   { key: "total", label: "Total", look: "border-info text-info-dark bg-info-light" },
@@ -169,6 +173,11 @@ export function SubtasksDialog({ open, onClose, task }: SubtasksDialogProps) {
 
   const counts = useMemo(() => countSubtasks(subtasks), [subtasks]);
   const isShown = open && !!task;
+  const getRowKey = useCallback((index: number) => subtasks[index]?.id ?? index, [subtasks]);
+  const { scrollRef, listRef, rows, spaceBefore, spaceAfter, measureRow } = useWindowedRows<
+    HTMLDivElement,
+    HTMLDivElement
+  >({ count: subtasks.length, estimateRowHeight: ESTIMATED_ROW_HEIGHT, getRowKey });
 
   return (
     <>
@@ -186,7 +195,7 @@ export function SubtasksDialog({ open, onClose, task }: SubtasksDialogProps) {
             {task?.description ? task.description : `Task ${task?.id ?? ""}`}
           </span>
         </DialogTitle>
-        <DialogContent>
+        <DialogContent ref={scrollRef}>
           {loading && (
             <div className="flex justify-center py-12">
               <CircularProgress size="large" />
@@ -211,16 +220,26 @@ export function SubtasksDialog({ open, onClose, task }: SubtasksDialogProps) {
                   </div>
                 ))}
               </div>
-              <div className="mt-4 flex flex-col gap-2">
-                {subtasks.map((subtask) => (
-                  <SubtaskRow
-                    key={subtask.id}
-                    subtask={subtask}
-                    isDisabled={isRetryRunning}
-                    onRunScan={handleRunScan}
-                    onViewResult={onViewResult}
-                    onRetry={handleRetrySubtaskWithProcessing}
-                  />
+              <div
+                ref={listRef}
+                className="mt-4"
+                style={{ paddingTop: spaceBefore, paddingBottom: spaceAfter }}
+              >
+                {rows.map(({ index, key }) => (
+                  <div
+                    key={key}
+                    ref={measureRow}
+                    data-index={index}
+                    className={index < subtasks.length - 1 ? "pb-2" : undefined}
+                  >
+                    <SubtaskRow
+                      subtask={subtasks[index]!}
+                      isDisabled={isRetryRunning}
+                      onRunScan={handleRunScan}
+                      onViewResult={onViewResult}
+                      onRetry={handleRetrySubtaskWithProcessing}
+                    />
+                  </div>
                 ))}
               </div>
             </>

@@ -269,6 +269,29 @@ async function loaded() {
 }
 
 describe("the dialog", () => {
+  it("offers every result set of the account, past the backend's first page", async () => {
+    const seeded = backend.state.resultSets;
+    const later = new Date(Date.now() + 60_000).toISOString();
+    backend.state.resultSets = [
+      ...seeded,
+      ...Array.from({ length: 120 }, (_, i) => ({
+        ...seeded[0]!,
+        _id: `rs_many_${i}`,
+        name: `Folder ${i}`,
+        createdAt: later,
+      })),
+    ];
+    try {
+      renderDialog();
+      await loaded();
+      // The demo folder is the oldest: the backend lists it last, past its first page.
+      expect(screen.getByRole("option", { name: "Demo Invoices (Standard Invoice)" })).toBeInTheDocument();
+      expect(within(resultSetSelect()).getAllByRole("option", { name: /^Folder \d+ / })).toHaveLength(120);
+    } finally {
+      backend.state.resultSets = seeded;
+    }
+  });
+
   it("picks a folder, creates a new result folder and hands the form over", async () => {
     const user = userEvent.setup();
     host.shell.answer("platform:openFolderDialog", { canceled: false, filePaths: [p("elsewhere")] });

@@ -168,7 +168,7 @@ export function TaskDialog({
   const loadResultSetList = useCallback(async () => {
     setResultSetsLoading(true);
     try {
-      const reply = await apiClient.listResultSets();
+      const reply = await apiClient.listAllResultSets();
       const list = listOf<ListedResultSet>(reply, "resultSets");
       if (list === null) throw new Error(reply?.message || "Failed to load result sets");
       setResultSets(list);

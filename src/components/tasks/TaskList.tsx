@@ -138,7 +138,7 @@ export function TaskList<T extends TaskRowData>({
     const resultSetIds = distinctIds(tasks.map((task) => task.resultSetId));
     const schemaIds = distinctIds(tasks.map((task) => task.schemaId));
     void directApiClient
-      .listResultSets()
+      .listAllResultSets()
       .then((reply) => {
         if (!reply?.success) console.error("Failed to fetch resultsets:", reply);
         setResultSetNames(nameRecord(reply as NamedList, "resultSets", resultSetIds, unknown));

@@ -119,6 +119,21 @@ describe("rows", () => {
     expect(rowOf("finished").getByText("1")).toBeInTheDocument();
   });
 
+  it("names a result set that the backend lists past its first page", async () => {
+    const seeded = backend.state.resultSets;
+    const later = new Date(Date.now() + 60_000).toISOString();
+    backend.state.resultSets = [
+      ...seeded,
+      ...Array.from({ length: 120 }, (_, i) => ({ ...seeded[0]!, _id: `rs_many_${i}`, createdAt: later })),
+    ];
+    try {
+      renderView({ tasks: [task("a", "Pending", 1, { resultSetId: SEED_IDS.resultSet })] });
+      await waitFor(() => expect(rowOf("a").getByText("Demo Invoices")).toBeInTheDocument());
+    } finally {
+      backend.state.resultSets = seeded;
+    }
+  });
+
   it("draws stored records of unexpected shapes with what it can use, and the others beside them", async () => {
     const odd = {
       id: "odd",

@@ -1,6 +1,7 @@
 import { AnimatePresence, motion } from "framer-motion";
 import {
   createContext,
+  forwardRef,
   useContext,
   useId,
   useRef,
@@ -175,15 +176,13 @@ export type DialogContentProps = Readonly<
   }
 >;
 
-export function DialogContent({
-  children,
-  className = "",
-  dividers = false,
-  noPadding = false,
-  ...rest
-}: DialogContentProps) {
+export const DialogContent = forwardRef<HTMLDivElement, DialogContentProps>(function DialogContent(
+  { children, className = "", dividers = false, noPadding = false, ...rest },
+  ref,
+) {
   return (
     <div
+      ref={ref}
       className={cx(
         "min-h-0 flex-1 overflow-auto",
         !noPadding && "p-4",
@@ -195,7 +194,7 @@ export function DialogContent({
       {children}
     </div>
   );
-}
+});
 
 const ACTIONS_ALIGN: Record<string, string> = {
   left: "justify-start",

@@ -1,30 +1,76 @@
-import type { ElementType, ReactNode } from "react";
+import { forwardRef, type ElementType, type ReactNode } from "react";
 import { cx } from "./cx";
 
 type BoxProps = Readonly<{ children?: ReactNode; className?: string }>;
 
-export function TableContainer({ children, className = "" }: BoxProps) {
-  return <div className={cx("overflow-x-auto border border-line", className)}>{children}</div>;
-}
+export const TableContainer = forwardRef<HTMLDivElement, BoxProps>(function TableContainer(
+  { children, className = "" },
+  ref,
+) {
+  return (
+    <div ref={ref} className={cx("overflow-x-auto border border-line", className)}>
+      {children}
+    </div>
+  );
+});
 
-export function Table({ children, className = "" }: BoxProps) {
-  return <table className={cx("w-full min-w-full border-collapse", className)}>{children}</table>;
+export type TableProps = BoxProps & Readonly<{ "aria-rowcount"?: number }>;
+
+export function Table({ children, className = "", ...aria }: TableProps) {
+  return (
+    <table className={cx("w-full min-w-full border-collapse", className)} {...aria}>
+      {children}
+    </table>
+  );
 }
 
 export function TableHead({ children, className = "" }: BoxProps) {
   return <thead className={cx("border-b border-line bg-surface-muted", className)}>{children}</thead>;
 }
 
-export function TableBody({ children, className = "" }: BoxProps) {
-  return <tbody className={cx("divide-y divide-line bg-surface", className)}>{children}</tbody>;
-}
-
-export type TableRowProps = BoxProps & Readonly<{ hover?: boolean }>;
-
-export function TableRow({ children, className = "", hover = false }: TableRowProps) {
+export const TableBody = forwardRef<HTMLTableSectionElement, BoxProps>(function TableBody(
+  { children, className = "" },
+  ref,
+) {
   return (
-    <tr className={cx("transition-colors duration-150", hover && "hover:bg-neutral-light", className)}>
+    <tbody ref={ref} className={cx("divide-y divide-line bg-surface", className)}>
       {children}
+    </tbody>
+  );
+});
+
+export type TableRowProps = BoxProps &
+  Readonly<{
+    hover?: boolean;
+    /** The row's place in a windowed list, by which the list measures it. */
+    "data-index"?: number;
+    "aria-rowindex"?: number;
+  }>;
+
+export const TableRow = forwardRef<HTMLTableRowElement, TableRowProps>(function TableRow(
+  { children, className = "", hover = false, ...rest },
+  ref,
+) {
+  return (
+    <tr
+      ref={ref}
+      className={cx("transition-colors duration-150", hover && "hover:bg-neutral-light", className)}
+      {...rest}
+    >
+      {children}
+    </tr>
+  );
+});
+
+/**
+ * The height of the rows a windowed table does not draw, above or below the drawn ones, so that the
+ * table scrolls as if every row were there. Drawn only when there is such a height.
+ */
+export function TableSpacerRow({ height, columns }: Readonly<{ height: number; columns: number }>) {
+  if (height <= 0) return null;
+  return (
+    <tr aria-hidden="true" style={{ height }}>
+      <td colSpan={columns} className="p-0" />
     </tr>
   );
 }

@@ -193,6 +193,10 @@ export class APIClient {
     return d.listResultSets(params);
   }
 
+  listAllResultSets() {
+    return d.listAllResultSets();
+  }
+
   createResultSet(resultSet: Body) {
     return d.createResultSet(resultSet);
   }

@@ -95,6 +95,20 @@ function removeLegacyTokenCopies(): void {
   }
 }
 
+// The most the backend gives in one page of the result-set list.
+const RESULT_SET_PAGE_SIZE = 100;
+
+type ListedResultSet = { _id?: unknown };
+
+/** One page of the result-set list, or null for a reply that is not one. */
+function resultSetPage(reply: DirectAPIResponse): { sets: ListedResultSet[]; total: number } | null {
+  if (!reply.success) return null;
+  const data = asObject(reply.data);
+  if (!Array.isArray(data.resultSets)) return null;
+  const total = typeof data.total === "number" ? data.total : Number.POSITIVE_INFINITY;
+  return { sets: data.resultSets as ListedResultSet[], total };
+}
+
 function asObject(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === "object" ? (value as Record<string, unknown>) : {};
 }
@@ -404,6 +418,37 @@ export class DirectAPIClient extends DirectAPITransport {
 
   async listResultSets(params: QueryParams = {}): Promise<DirectAPIResponse> {
     return this.logged("List result sets", await this.makeRequest(withQuery("/result-sets", params)));
+  }
+
+  /**
+   * Every result set of the account. The backend answers one page at a time (50 sets unless asked for
+   * more), and the screens that list, offer or name result sets need them all. The reply is the first
+   * page's with the whole list in `data.resultSets`; a page that fails makes the whole reply that failure,
+   * so no screen takes a part of the list for all of it.
+   */
+  async listAllResultSets(): Promise<DirectAPIResponse> {
+    const first = await this.listResultSets({ page: 1, limit: RESULT_SET_PAGE_SIZE });
+    const firstPage = resultSetPage(first);
+    if (!firstPage) return first;
+    const all = [...firstPage.sets];
+    const seen = new Set(all.map((set) => set._id));
+    let page = firstPage;
+    for (let next = 2; page.sets.length >= RESULT_SET_PAGE_SIZE && all.length < page.total; next++) {
+      const reply = await this.listResultSets({ page: next, limit: RESULT_SET_PAGE_SIZE });
+      const nextPage = resultSetPage(reply);
+      if (!nextPage) {
+        return reply.success
+          ? { ...reply, success: false, message: "The backend answered a page of result sets without them" }
+          : reply;
+      }
+      const fresh = nextPage.sets.filter((set) => !seen.has(set._id));
+      // A backend that answers the same page again would otherwise be asked for ever.
+      if (fresh.length === 0) break;
+      for (const set of fresh) seen.add(set._id);
+      all.push(...fresh);
+      page = nextPage;
+    }
+    return { ...first, data: { ...(first.data as object), resultSets: all } };
   }
 
   async createResultSet(resultSet: Body): Promise<DirectAPIResponse> {

@@ -692,6 +692,54 @@ describe("result sets", () => {
     expect(result).toMatchObject({ success: true, data: { _id: expect.any(String) } });
   });
 
+  describe("every result set at once", () => {
+    const page = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ _id: `rs_${from + i}`, name: `Folder ${from + i}` }));
+    const served = (sets: unknown[], total?: number) => ({
+      success: true,
+      message: "Result sets retrieved successfully",
+      data: { resultSets: sets, ...(total === undefined ? {} : { total }) },
+    });
+
+    it.each([
+      [
+        "takes pages of 100 until the total",
+        [served(page(0, 100), 230), served(page(100, 100), 230), served(page(200, 30), 230)],
+        230,
+        3,
+      ],
+      ["takes one page that holds them all", [served(page(0, 7), 7)], 7, 1],
+      [
+        "takes pages until a short one when the backend gives no total",
+        [served(page(0, 100)), served(page(100, 1))],
+        101,
+        2,
+      ],
+      [
+        "stops when the backend answers the first page again",
+        [served(page(0, 100), 500), served(page(0, 100), 500)],
+        100,
+        2,
+      ],
+    ])("%s", async (_case, replies, listed, asked) => {
+      for (const body of replies) backend.faults.reply("GET", "/result-sets", 200, body);
+      const reply = await client.listAllResultSets();
+      expect(reply.success).toBe(true);
+      expect((reply.data as { resultSets: unknown[] }).resultSets).toHaveLength(listed);
+      const queries = backend.requests.filter({ method: "GET", path: "/result-sets" }).map((r) => r.rawQuery);
+      expect(queries).toHaveLength(asked);
+      expect(queries[0]).toBe("page=1&limit=100");
+    });
+
+    it("answers a failed later page as the failure of the whole list", async () => {
+      backend.faults.reply("GET", "/result-sets", 200, served(page(0, 100), 150));
+      backend.faults.reply("GET", "/result-sets", 503, { success: false, message: "Busy" });
+      const reply = await client.listAllResultSets();
+      expect(reply).toMatchObject({ success: false, status: 503 });
+      expect((reply.data as { resultSets?: unknown } | undefined)?.resultSets).toBeUndefined();
+    });
+  });
+
   it("refuses an empty id in the records path before sending", async () => {
     await expect(client.listResultSetRecords("", { page: 1 })).resolves.toMatchObject({
       success: false,
