@@ -251,6 +251,8 @@ export class PageConnection {
     let channels = this.held.get(contextId);
     if (!channels) this.held.set(contextId, (channels = new Map()));
     const before = channels.get(channel) ?? new Set<string>();
+    // Nothing changed since the last reply: the page keeps all it holds.
+    if (before.has(root.key)) return `{"r":${JSON.stringify(root.key)},"d":[]}`;
     const { text, keys } = encodePieces(root, before);
     const dropped: string[] = [];
     for (const key of before) if (!keys.has(key)) dropped.push(key);
