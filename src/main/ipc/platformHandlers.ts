@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import { performance } from "node:perf_hooks";
 import type { IpcReply } from "../../shared/channels/index.js";
-import type { PlatformDialogOptions } from "../../shared/channels/window.js";
+import { FILE_TOO_LARGE, type PlatformDialogOptions } from "../../shared/channels/window.js";
 import { decodeBytes, rememberPickedPaths, wasPickedByUser, writeNewFile } from "../platform/localFiles.js";
 import {
   dialog,
@@ -62,6 +62,27 @@ function requirePicked(filePath: unknown): string {
     throw new Error("Refused: only a file picked in a dialog can be read or written");
   }
   return filePath as string;
+}
+
+/**
+ * A picked file's bytes; one larger than `maxBytes` (when given) is refused before anything is read, so
+ * a large file costs neither the memory nor the time of reading it.
+ */
+async function readPicked(filePath: unknown, maxBytes: unknown): Promise<Buffer> {
+  const picked = requirePicked(filePath);
+  if (maxBytes !== undefined && maxBytes !== null && !(typeof maxBytes === "number" && maxBytes >= 0)) {
+    throw new Error("The size limit must be a number of bytes");
+  }
+  const handle = await fs.open(picked, "r");
+  try {
+    const { size } = await handle.stat();
+    if (typeof maxBytes === "number" && size > maxBytes) {
+      throw new Error(`${FILE_TOO_LARGE}: ${size} bytes, more than ${maxBytes}`);
+    }
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
 }
 
 async function requireFolder(folderPath: unknown): Promise<string> {
@@ -140,16 +161,16 @@ export function registerPlatformChannels(): void {
     }),
   );
 
-  registerChannel("platform:readTextFile", (_event, filePath) =>
-    step("platform:readTextFile", { filePath }, async () => {
-      const text = await fs.readFile(requirePicked(filePath), "utf8");
+  registerChannel("platform:readTextFile", (_event, filePath, maxBytes) =>
+    step("platform:readTextFile", { filePath, maxBytes }, async () => {
+      const text = (await readPicked(filePath, maxBytes)).toString("utf8");
       return { data: text, result: { characters: text.length } };
     }),
   );
 
-  registerChannel("platform:readFileBytes", (_event, filePath) =>
-    step("platform:readFileBytes", { filePath }, async () => {
-      const bytes = await fs.readFile(requirePicked(filePath));
+  registerChannel("platform:readFileBytes", (_event, filePath, maxBytes) =>
+    step("platform:readFileBytes", { filePath, maxBytes }, async () => {
+      const bytes = await readPicked(filePath, maxBytes);
       return { data: bytes.toString("base64"), result: { bytes: bytes.length } };
     }),
   );
