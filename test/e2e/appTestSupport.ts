@@ -101,6 +101,11 @@ export class AppInstance {
     return this.command({ cmd: "page", window: windowId, op, selector, value });
   }
 
+  /** Grants the app origin browser permissions besides the shell's own (reading the clipboard back). */
+  grant(windowId: number, permissions: string[]): Promise<unknown> {
+    return this.command({ cmd: "grant", window: windowId, args: permissions });
+  }
+
   /** Answers the page's next confirmation or alert box. */
   answerNextDialog(windowId: number, accept = true): Promise<unknown> {
     return this.command({ cmd: "dialog", window: windowId, accept });

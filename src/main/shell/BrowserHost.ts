@@ -322,15 +322,15 @@ export class BrowserHost extends EventEmitter {
       }));
       await context.addInitScript({ content: BRIDGE_SCRIPT });
       if (this.options.pageEnv) await context.addInitScript({ content: pageEnvScript(this.options.pageEnv) });
-      // The app origin's pages come from the shell, not from an address, so the browser counts them as
-      // public pages and refuses their requests to an allowed origin on this machine or network (a
-      // local backend). Which origins a page may reach at all stays the page server's and the network
+      // Granting replaces what the browser would allow by itself, so copying to the clipboard (the
+      // referral code's "Copy Code") is granted too; reading the clipboard is not. The app origin's pages
+      // come from the shell, not from an address, so the browser counts them as public pages and refuses
+      // their requests to an allowed origin on this machine or network (a local backend, the shell's own
+      // loopback server). Which origins a page may reach at all stays the page server's and the network
       // guard's decision.
-      if (allowedOrigins.length > 0 || bulk) {
-        await context
-          .grantPermissions(["local-network-access"], { origin: APP_ORIGIN })
-          .catch(() => undefined);
-      }
+      const grants = ["clipboard-write"];
+      if (allowedOrigins.length > 0 || bulk) grants.push("local-network-access");
+      await context.grantPermissions(grants, { origin: APP_ORIGIN }).catch(() => undefined);
       this.context = context;
       this.browserSession = session;
       this.browserPid = pid;
