@@ -96,9 +96,13 @@ export const MIN_BULK_CHARS = 256 * 1024;
 
 const RECEIVE = `function (text, how, ids, channels) { globalThis.${RECEIVER_NAME}(text, how, ids, channels); }`;
 
-/** A queued reply: its text, its call's id, and the channel of a piecewise one. */
+/**
+ * A queued reply: its text, as parts to be joined (a long reply is never made into one string here:
+ * that copy is as costly as the rest of its way to the page), its call's id, and the channel of a
+ * piecewise one.
+ */
 interface QueuedReply {
-  text: string;
+  parts: string[];
   id: number;
   channel?: string;
 }
@@ -224,14 +228,16 @@ export class PageConnection {
     let entry: QueuedReply;
     try {
       if (value instanceof PiecewiseReply) {
-        const text = `[${id},true,${this.piecewise(contextId, channel, value.root)},${JSON.stringify(channel)}]`;
-        entry = { text, id, channel };
+        const parts = [`[${id},true,`];
+        this.piecewise(contextId, channel, value.root, parts);
+        parts.push(`,${JSON.stringify(channel)}]`);
+        entry = { parts, id, channel };
       } else {
         const json = value instanceof EncodedReply ? value.json : JSON.stringify(value);
-        entry = { text: `[${id},${ok},${json === undefined ? "undefined" : json}]`, id };
+        entry = { parts: [`[${id},${ok},`, json === undefined ? "undefined" : json, "]"], id };
       }
     } catch {
-      entry = { text: `[${id},false,${JSON.stringify("The reply is not plain JSON data")}]`, id };
+      entry = { parts: [`[${id},false,${JSON.stringify("The reply is not plain JSON data")}]`], id };
     }
     const list = this.replies.get(contextId);
     if (list) list.push(entry);
@@ -247,17 +253,21 @@ export class PageConnection {
    * may forget. Replies reach a document in the order they are queued, so what it holds after each one
    * is known here without its answer.
    */
-  private piecewise(contextId: number, channel: string, root: ReplyPiece): string {
+  private piecewise(contextId: number, channel: string, root: ReplyPiece, parts: string[]): void {
     let channels = this.held.get(contextId);
     if (!channels) this.held.set(contextId, (channels = new Map()));
     const before = channels.get(channel) ?? new Set<string>();
     // Nothing changed since the last reply: the page keeps all it holds.
-    if (before.has(root.key)) return `{"r":${JSON.stringify(root.key)},"d":[]}`;
-    const { text, keys } = encodePieces(root, before);
+    if (before.has(root.key)) {
+      parts.push(`{"r":${JSON.stringify(root.key)},"d":[]}`);
+      return;
+    }
+    parts.push('{"r":');
+    const keys = encodePieces(root, before, parts);
     const dropped: string[] = [];
     for (const key of before) if (!keys.has(key)) dropped.push(key);
     channels.set(channel, keys);
-    return `{"r":${text},"d":${JSON.stringify(dropped)}}`;
+    parts.push(`,"d":${JSON.stringify(dropped)}}`);
   }
 
   private flushReplies(): void {
@@ -266,10 +276,16 @@ export class PageConnection {
     this.replies.clear();
     // A reply goes back to the document that asked; one that has gone meanwhile drops it.
     for (const [contextId, entries] of queued) {
+      const parts = ['{"replies":['];
+      entries.forEach((entry, index) => {
+        if (index > 0) parts.push(",");
+        for (const part of entry.parts) parts.push(part);
+      });
+      parts.push("]}");
       const channels = entries.flatMap((entry) => (entry.channel === undefined ? [] : [entry.channel]));
       this.deliver(
         contextId,
-        `{"replies":[${entries.map((entry) => entry.text).join(",")}]}`,
+        parts,
         entries.map((entry) => entry.id),
         channels,
       );
@@ -286,7 +302,7 @@ export class PageConnection {
     for (const [id, info] of this.contexts) {
       if (info.isDefault && info.frameId === this.targetId && info.origin === APP_ORIGIN) contextId = id;
     }
-    if (contextId !== undefined) this.deliver(contextId, `{"pushes":[${entries.join(",")}]}`, [], []);
+    if (contextId !== undefined) this.deliver(contextId, [`{"pushes":[`, entries.join(","), "]}"], [], []);
   }
 
   /**
@@ -296,7 +312,7 @@ export class PageConnection {
    * travels: the browser runs a session's commands one after another, and the page waits for a fetch
    * before it handles what came after.
    */
-  private deliver(contextId: number, text: string, ids: number[], channels: string[]): void {
+  private deliver(contextId: number, parts: string[], ids: number[], channels: string[]): void {
     const send = (args: unknown[]) =>
       this.session
         .send("Runtime.callFunctionOn", {
@@ -305,12 +321,14 @@ export class PageConnection {
           arguments: args.map((value) => ({ value })),
         })
         .catch(() => undefined);
-    const path = text.length >= MIN_BULK_CHARS ? bulkServer.offer(text) : null;
+    let length = 0;
+    for (const part of parts) length += part.length;
+    const path = length >= MIN_BULK_CHARS ? bulkServer.offer(parts) : null;
     if (path) {
       void send([path, "fetch", ids, channels]);
       return;
     }
-    for (const [piece, isLast] of pieces(text)) void send([piece, isLast ? "last" : "more"]);
+    for (const [piece, isLast] of pieces(parts.join(""))) void send([piece, isLast ? "last" : "more"]);
   }
 }
 
@@ -341,29 +359,39 @@ export function* pieces(text: string, size = MAX_PIECE_CHARS): Generator<[string
 
 /**
  * A piece tree as the page receives it, against the keys the page holds: a held piece goes as its key
- * alone. Answers the text and every key of the tree, which the page holds once it has the reply.
+ * alone. Appends the text to `parts` and answers every key of the tree, which the page holds once it
+ * has the reply.
  */
-export function encodePieces(
-  root: ReplyPiece,
-  held: ReadonlySet<string>,
-): { text: string; keys: Set<string> } {
+export function encodePieces(root: ReplyPiece, held: ReadonlySet<string>, parts: string[]): Set<string> {
   const keys = new Set<string>();
   const collect = (piece: ReplyPiece): void => {
     keys.add(piece.key);
     for (const list of Object.values(piece.lists ?? {})) for (const inner of list) collect(inner);
   };
-  const encode = (piece: ReplyPiece): string => {
+  const encode = (piece: ReplyPiece): void => {
     if (held.has(piece.key)) {
       collect(piece);
-      return JSON.stringify(piece.key);
+      parts.push(JSON.stringify(piece.key));
+      return;
     }
     keys.add(piece.key);
-    const key = JSON.stringify(piece.key);
-    if (!piece.lists) return `{"k":${key},"v":${piece.json}}`;
-    const lists = Object.entries(piece.lists).map(
-      ([name, list]) => `${JSON.stringify(name)}:[${list.map(encode).join(",")}]`,
-    );
-    return `{"k":${key},"v":${piece.json},"l":{${lists.join(",")}}}`;
+    parts.push(`{"k":${JSON.stringify(piece.key)},"v":`, piece.json);
+    if (!piece.lists) {
+      parts.push("}");
+      return;
+    }
+    let first = true;
+    for (const [name, list] of Object.entries(piece.lists)) {
+      parts.push(`${first ? ',"l":{' : ","}${JSON.stringify(name)}:[`);
+      first = false;
+      list.forEach((inner, index) => {
+        if (index > 0) parts.push(",");
+        encode(inner);
+      });
+      parts.push("]");
+    }
+    parts.push(first ? "}" : "}}");
   };
-  return { text: encode(root), keys };
+  encode(root);
+  return keys;
 }

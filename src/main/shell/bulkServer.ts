@@ -45,13 +45,16 @@ export class BulkServer {
     return this.address;
   }
 
-  /** Holds a delivery; answers the path of the app origin it is fetched at, or null when not listening. */
-  offer(text: string): string | null {
+  /**
+   * Holds a delivery, given as its text or as parts of it; answers the path of the app origin it is
+   * fetched at, or null when not listening.
+   */
+  offer(text: string | readonly string[]): string | null {
     if (!this.address) return null;
     const name = randomBytes(24).toString("base64url");
     const timer = setTimeout(() => this.held.delete(name), CLAIM_MS);
     timer.unref();
-    this.held.set(name, { body: Buffer.from(text), timer });
+    this.held.set(name, { body: typeof text === "string" ? Buffer.from(text) : bytesOf(text), timer });
     return `${BULK_PATH}${name}`;
   }
 
@@ -89,6 +92,16 @@ export class BulkServer {
     });
     response.end(entry.body);
   }
+}
+
+/** The UTF-8 bytes of parts of a text, written into one buffer without joining the parts first. */
+function bytesOf(parts: readonly string[]): Buffer {
+  let size = 0;
+  for (const part of parts) size += Buffer.byteLength(part);
+  const body = Buffer.allocUnsafe(size);
+  let offset = 0;
+  for (const part of parts) offset += body.write(part, offset);
+  return body;
 }
 
 export const bulkServer = new BulkServer();
