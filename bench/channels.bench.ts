@@ -5,8 +5,8 @@
  * - the reply's size;
  * - through the real shell, in one run, each beside the core's own time for the same request (the
  *   handler through the channel registry, its log lines, and the reply's encoding for that window):
- *   - the first refresh of a window (its document just loaded, the database just read from its file):
- *     the page's time from asking to holding the parsed reply;
+ *   - the first refresh of a window (its document just loaded, the database just read from its file,
+ *     outside the measure): the page's time from asking to holding the parsed reply;
  *   - a later refresh after one subtask changed;
  *   - a later refresh in which nothing changed;
  *   and whether both windows are still there afterwards (headless browser; no display needed).
@@ -281,7 +281,10 @@ try {
       // First refreshes: a window whose document just loaded, the database just read from its file.
       const first: Asked[] = [];
       for (let i = 0; i < runs; i++) {
+        // Read again from the file outside the measure: the records are new objects, of which the
+        // handler has made no text yet.
         await db.runWithDocumentReleased(async () => undefined);
+        await db.getTaskCounts();
         await page.reload();
         first.push(await ask(tasks, subtasks));
       }
