@@ -19,7 +19,7 @@ export class BulkServer {
   private server: http.Server | null = null;
   private starting: Promise<string | null> | null = null;
   private address: string | null = null;
-  private readonly held = new Map<string, { body: Buffer; timer: NodeJS.Timeout }>();
+  private readonly held = new Map<string, { parts: readonly string[]; timer: NodeJS.Timeout }>();
 
   /** Listens on a free loopback port; answers "127.0.0.1:port", or null when it cannot listen. */
   start(): Promise<string | null> {
@@ -54,7 +54,7 @@ export class BulkServer {
     const name = randomBytes(24).toString("base64url");
     const timer = setTimeout(() => this.held.delete(name), CLAIM_MS);
     timer.unref();
-    this.held.set(name, { body: typeof text === "string" ? Buffer.from(text) : bytesOf(text), timer });
+    this.held.set(name, { parts: typeof text === "string" ? [text] : text, timer });
     return `${BULK_PATH}${name}`;
   }
 
@@ -86,22 +86,39 @@ export class BulkServer {
     clearTimeout(entry.timer);
     response.writeHead(200, {
       "Content-Type": "application/json; charset=utf-8",
-      "Content-Length": entry.body.length,
       "Cache-Control": "no-store",
       "X-Content-Type-Options": "nosniff",
     });
-    response.end(entry.body);
+    void stream(response, entry.parts);
   }
 }
 
-/** The UTF-8 bytes of parts of a text, written into one buffer without joining the parts first. */
-function bytesOf(parts: readonly string[]): Buffer {
+/** Size of the slices of text written at a time. */
+const SLICE_CHARS = 256 * 1024;
+
+/**
+ * Writes the parts in slices, each once the socket has taken the one before: the text is encoded while
+ * the earlier slices travel, and the page works on them meanwhile.
+ */
+async function stream(response: http.ServerResponse, parts: readonly string[]): Promise<void> {
+  let slice: string[] = [];
   let size = 0;
-  for (const part of parts) size += Buffer.byteLength(part);
-  const body = Buffer.allocUnsafe(size);
-  let offset = 0;
-  for (const part of parts) offset += body.write(part, offset);
-  return body;
+  for (const part of parts) {
+    slice.push(part);
+    size += part.length;
+    if (size < SLICE_CHARS) continue;
+    const taken = response.write(slice.join(""));
+    slice = [];
+    size = 0;
+    if (!taken) {
+      await new Promise<void>((resolve) => {
+        response.once("drain", resolve);
+        response.once("close", resolve);
+      });
+      if (response.destroyed) return;
+    }
+  }
+  response.end(slice.join(""));
 }
 
 export const bulkServer = new BulkServer();
