@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwrigh
 import { APP_ORIGIN, bootPageUrl } from "./appOrigin.js";
 import { PageConnection } from "./bindingProtocol.js";
 import { BRIDGE_SCRIPT } from "./bridgeScript.js";
+import { quietBrowserProfile } from "./browserProfile.js";
 import { bulkServer } from "./bulkServer.js";
 import { findChromiumExecutable } from "./chromiumExecutable.js";
 import { networkGuardArgs } from "./networkGuard.js";
@@ -292,6 +293,7 @@ export class BrowserHost extends EventEmitter {
     const { chromium } = await this.playwright!;
     const profileDir = getBrowserProfileDir();
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    quietBrowserProfile(profileDir);
     const { allowedOrigins } = this.options;
     const bulk = await bulkServer.start();
     const context = await chromium.launchPersistentContext(profileDir, {
@@ -304,7 +306,10 @@ export class BrowserHost extends EventEmitter {
         `--window-size=${size.width},${size.height}`,
         // After a crash the shell reopens its own windows; the browser must not offer its tabs.
         "--hide-crash-restore-bubble",
-        ...networkGuardArgs(allowedOrigins, bulk ? [bulk] : []),
+        // As root the browser runs without its sandbox (it cannot start otherwise) and would warn about
+        // that in a bar across every window, as it does not under a test harness' switch.
+        ...(isRoot ? ["--test-type"] : []),
+        ...networkGuardArgs(allowedOrigins, bulk ? [bulk] : [], bulk),
       ],
       viewport: null,
       handleSIGINT: false,
@@ -357,6 +362,7 @@ export class BrowserHost extends EventEmitter {
       ...networkGuardArgs(
         this.options.allowedOrigins,
         bulkServer.hostAndPort ? [bulkServer.hostAndPort] : [],
+        bulkServer.hostAndPort,
       ),
     ];
     if (isRoot) args.unshift("--no-sandbox");

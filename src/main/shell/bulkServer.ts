@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 
 /** Path of the app origin under which a page fetches a delivery the shell holds for it. */
 export const BULK_PATH = "/__talmir-delivery/";
@@ -25,6 +25,9 @@ export class BulkServer {
   start(): Promise<string | null> {
     this.starting ??= new Promise((resolve) => {
       const server = http.createServer((request, response) => this.answer(request, response));
+      // It is also the browser's proxy for everything the pages may not reach: a tunnel or a request
+      // for another place is refused by closing its connection, so it fails as unreachable.
+      server.on("connect", (_request, socket: Socket) => socket.destroy());
       server.once("error", (error) => {
         console.warn("[Shell] Large deliveries go through the DevTools pipe:", error.message);
         this.starting = null;
@@ -75,6 +78,10 @@ export class BulkServer {
   }
 
   private answer(request: http.IncomingMessage, response: http.ServerResponse): void {
+    if (!request.url?.startsWith("/")) {
+      request.socket.destroy();
+      return;
+    }
     const name = request.url?.startsWith(BULK_PATH) ? request.url.slice(BULK_PATH.length) : "";
     const entry =
       request.method === "GET" && request.headers.host === this.address ? this.held.get(name) : undefined;
