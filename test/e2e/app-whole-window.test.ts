@@ -1,14 +1,16 @@
-import { spawnSync } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppEnvironment, waitUntil, type AppInstance, type WindowInfo } from "./appTestSupport.js";
+import {
+  buildWindowsIfStale,
+  useAppEnvironment,
+  waitUntil,
+  type AppInstance,
+  type WindowInfo,
+} from "./appTestSupport.js";
 import { boxOf, grabScreen } from "./screenGrab.js";
 
 // What the screen shows of the main window on the application's first start (a fresh browser profile,
 // the Traditional Chinese pages): the journeys and pictures look at the page only, and never see what
 // the browser itself draws into the window.
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const MARK = 0xff00ff;
 /** The window manager's title bar, at most. */
 const FRAME_PX = 40;
@@ -18,11 +20,7 @@ let app: AppInstance;
 let main: WindowInfo;
 
 beforeAll(async () => {
-  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
+  buildWindowsIfStale();
   appEnv = await useAppEnvironment();
   app = appEnv.launch();
   main = await app.mainWindow();

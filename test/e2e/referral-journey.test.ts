@@ -1,25 +1,17 @@
-import { spawnSync } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { useAppEnvironment, type AppInstance } from "./appTestSupport.js";
+import { buildWindowsIfStale, useAppEnvironment, type AppInstance } from "./appTestSupport.js";
 import { openSettingsSignedIn, type SettingsDriver } from "./settingsDriver.js";
 
 // The referral card of a partner in the running application: the built main window in Chromium with the
 // shell's own permissions, the real core process and the stand-in backend.
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 let appEnv: Awaited<ReturnType<typeof useAppEnvironment>>;
 let app: AppInstance;
 let ui: SettingsDriver;
 
 beforeAll(async () => {
-  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
+  buildWindowsIfStale();
   appEnv = await useAppEnvironment();
   app = appEnv.launch();
   ui = await openSettingsSignedIn(app, appEnv.backend, "en", "partner");
