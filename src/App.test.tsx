@@ -620,6 +620,22 @@ describe("task handlers", () => {
     expect(core.calls("storage:task:triggerDocumentScan")).toEqual([["d", true]]);
   });
 
+  it("says when the new folder of an edited task holds nothing to scan, and keeps the dialog open", async () => {
+    core.host.shell.handle("storage:task:triggerDocumentScan", (id) =>
+      ok({ taskId: id, scanResult: { success: true, supportedFiles: 0, subtasksCreated: 0, errors: [] } }),
+    );
+    const dialog = await openEdit(storedTask("d"));
+    await act(() =>
+      expect(dialog.onSave(form({ selectedPath: "/docs/empty" }))).rejects.toThrow(
+        "No supported documents in the folder /docs/empty",
+      ),
+    );
+    await waitFor(() =>
+      expect(notice()).toBe("Failed to update task: No supported documents in the folder /docs/empty"),
+    );
+    expect(seen.props.TaskDialog!.open).toBe(true);
+  });
+
   it.each([
     [
       "the files of a task of files",

@@ -47,6 +47,7 @@ import type { SubtaskUpdatedEvent, TaskCreatedEvent, TaskUpdatedEvent } from "./
 import { apiClient } from "./renderer/services/APIClient";
 import { languageClient } from "./renderer/services/LanguageClient";
 import { storageClient } from "./renderer/services/StorageClient";
+import { emptyChoiceFailure } from "./shared/emptyChoice.js";
 import { useAnalytics } from "./renderer/services/useAnalytics";
 
 export type { AppState, AppUser, AppView } from "./appModel";
@@ -343,7 +344,12 @@ export function App() {
       await storageClient.updateTask(task.id, changes);
       if (rescan) {
         console.log("[App] Folder of the task changed, scanning it again:", task.id);
-        await storageClient.triggerDocumentScanForTask(task.id);
+        const { scanResult } = await storageClient.triggerDocumentScanForTask(task.id);
+        // The task would wait for ever on a folder without documents: say so, and keep the dialog open
+        // for another choice.
+        if (scanResult.subtasksCreated === 0) {
+          throw emptyChoiceFailure({ directoryPath: changes.directoryPath }, scanResult.errors);
+        }
       }
       await loadTasks();
     } catch (error) {

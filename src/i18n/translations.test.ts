@@ -44,11 +44,25 @@ describe("the resources", () => {
   it.each([
     ["en", en],
     ["zh-TW", zhTW],
-  ])("%s holds the 33 groups in order and 1,074 keys", (language, resource) => {
+  ])("%s holds the 33 groups in order and 1,082 keys", (language, resource) => {
     expect(Object.keys(resource)).toEqual(GROUPS);
     const { texts, problems } = flatten(resource, language);
     expect(problems).toEqual([]);
-    expect(texts.size).toBe(1074);
+    expect(texts.size).toBe(1082);
+  });
+
+  // A limit is stated as what is still accepted: exactly 100 characters or 10 MiB pass.
+  it.each([
+    ["schema.nameTooLong", "at most 100 characters", "最多 100 個字元"],
+    ["categoryDefinition.errors.nameTooLong", "at most 100 characters", "最多 100 個字元"],
+    ["categoryDefinition.errors.codeTooLong", "at most 20 characters", "最多 20 個字元"],
+    ["categoryDefinition.errors.descriptionTooLong", "at most 500 characters", "最多 500 個字元"],
+    ["multiImageUpload.fileSizeTooLarge", "at most 10 MB", "最多 10 MB"],
+    ["schemaSettings.fileSizeTooLarge", "at most 10 MB", "最多 10 MB"],
+    ["schemaSettings.supportsFileTypes", "at most 10 MB", "最多 10 MB"],
+  ])("state the limit of %s as what is accepted, in both languages", (key, english, chinese) => {
+    expect(flatten(en, "en").texts.get(key)).toContain(english);
+    expect(flatten(zhTW, "zh-TW").texts.get(key)).toContain(chinese);
   });
 
   it("agree with each other", () => {

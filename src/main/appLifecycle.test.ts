@@ -7,10 +7,7 @@ function fakeMain() {
   const sent: unknown[][] = [];
   const window = {
     isDestroyed: () => false,
-    isMinimized: async () => false,
-    restore: async () => undefined,
-    focus: async () => undefined,
-    show: async () => undefined,
+    bringForward: async () => undefined,
     webContents: { send: (...args: unknown[]) => sent.push(args) },
   };
   return { window: window as unknown as AppWindow, sent };

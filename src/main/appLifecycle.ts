@@ -1,7 +1,6 @@
 import { loggableLink, parseAuthLink } from "./deepLink.js";
 import { app } from "./shell/index.js";
 import { getMainWindow } from "./windows/mainWindow.js";
-import { bringForward } from "./windows/createMainWindow.js";
 
 /** Accepts or ignores one link of the application's scheme; never raises, never keeps a token. */
 export function handleDeepLink(url: string): void {
@@ -23,7 +22,7 @@ export function handleDeepLink(url: string): void {
     if (!main) return;
     // Handed to the page only: nothing here stores or uses a token from a link.
     main.webContents.send("auth:deep-link-callback", callback);
-    void bringForward(main).catch(() => undefined);
+    void main.bringForward().catch(() => undefined);
   } catch (error) {
     console.error("[Main Process] Error handling deep link:", error);
   }

@@ -10,6 +10,6 @@ export { refreshAuthToken } from "./services/ProcessAPIHelper.js";
 export { hasValidToken } from "./services/storage/index.js";
 export { storageInitializationService } from "./services/storage/StorageInitializationService.js";
 export { guardChannelAccess } from "./windows/channelAccess.js";
-export { bringForward, createWindow } from "./windows/createMainWindow.js";
+export { createWindow } from "./windows/createMainWindow.js";
 export { getMainWindow } from "./windows/mainWindow.js";
 export { setWindowHooks } from "./windows/windowEvents.js";

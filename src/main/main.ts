@@ -10,19 +10,21 @@ import { initializeAnalyticsClient } from "./services/analyticsClient.js";
 import { AppWindow, Notification, app, configureShell, dialog, ipc } from "./shell/index.js";
 import {
   appRoutes,
-  CARD_KEY_SETTING,
   cardPaymentSettings,
-  PAYMENT_ORIGINS,
   pageResponseHeaders,
+  paymentOrigins,
   resolvePagesDir,
   windowBackendAddress,
 } from "./windows/pages.js";
+
+// Read once: a key refused here is logged once, and the pages and the allowed origins agree on it.
+const cardPayment = cardPaymentSettings();
 
 function allowedOrigins(): string[] {
   const origins = new Set<string>();
   const listed = (process.env.TALMIR_ALLOWED_ORIGINS ?? "").split(",").map((entry) => entry.trim());
   // The payment library's own origins, only when card payments are configured at all.
-  const payment = cardPaymentSettings()[CARD_KEY_SETTING] ? PAYMENT_ORIGINS : [];
+  const payment = paymentOrigins(cardPayment);
   for (const entry of [windowBackendAddress(), ...payment, ...listed]) {
     try {
       if (entry) origins.add(new URL(entry).origin);
@@ -40,7 +42,7 @@ configureShell({
   allowedOrigins: allowedOrigins(),
   appRoutes,
   responseHeaders: pageResponseHeaders,
-  pageEnv: { REACT_APP_API_BASE_URL: windowBackendAddress(), ...cardPaymentSettings() },
+  pageEnv: { REACT_APP_API_BASE_URL: windowBackendAddress(), ...cardPayment },
 });
 
 // 2. Failure handlers: nothing ends the process; once the shell is ready the user is told as well.
@@ -67,7 +69,6 @@ try {
 const {
   analyticsService,
   autoUpdateService,
-  bringForward,
   createWindow,
   FileSystemService,
   getMainWindow,
@@ -110,7 +111,7 @@ if (!(await app.requestSingleInstanceLock())) {
 } else {
   app.on("second-instance", (_event: unknown, argv: string[]) => {
     const main = getMainWindow();
-    if (main) void bringForward(main).catch(() => undefined);
+    if (main) void main.bringForward().catch(() => undefined);
     const link = linkInArguments(argv);
     if (link) handleDeepLink(link);
   });
@@ -191,7 +192,7 @@ async function readySequence(): Promise<void> {
       createWindow();
     } else {
       console.log("[Main Process] Main window exists, focusing it instead of creating new window");
-      void bringForward(main).catch(() => undefined);
+      void main.bringForward().catch(() => undefined);
     }
   });
 }

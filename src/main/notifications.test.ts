@@ -1,8 +1,13 @@
 import { EventEmitter } from "node:events";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Subtask, Task } from "../models/index.js";
 import { captureConsole } from "./ipc/channelTestSupport.js";
 import {
+  applicationIcon,
+  NOTIFICATION_ICON,
   notifySubtaskUpdate,
   notifyTaskCreated,
   notifyTaskUpdate,
@@ -11,6 +16,25 @@ import {
 import { DesktopNotification } from "./shell/DesktopNotification.js";
 import type { AppWindow } from "./shell/index.js";
 import { setMainWindow } from "./windows/mainWindow.js";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+describe("the notification icon", () => {
+  // The core runs from its sources in development and from its bundle (an entry and its chunks) when built.
+  it.each([["src/main"], ["dist/main"], ["dist/main/chunks"]])(
+    "is the shipped PNG of the application, found from %s",
+    (moduleDir) => {
+      const icon = applicationIcon(path.join(ROOT, moduleDir));
+      expect(icon).toBe(path.join(ROOT, "assets", "icon.png"));
+      expect(readFileSync(icon!).subarray(1, 4).toString("latin1")).toBe("PNG");
+    },
+  );
+
+  it("is none outside the application, rather than a file that is not there", () => {
+    expect(applicationIcon(path.parse(ROOT).root)).toBeUndefined();
+    expect(NOTIFICATION_ICON).toBe(path.join(ROOT, "assets", "icon.png"));
+  });
+});
 
 /** A main window that records what is pushed to it and whether it was brought forward. */
 function fakeMainWindow() {

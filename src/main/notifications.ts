@@ -4,22 +4,26 @@
  * a notification is handed to the desktop, and any failure is only logged, so a channel reply or a
  * processing tick never depends on the desktop. The texts are English whatever the windows' language.
  */
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Subtask, Task } from "../models/index.js";
 import type { PushName, PushPayload } from "../shared/channels/index.js";
+import { findAppRoot } from "./appRoot.js";
 import { DesktopNotification } from "./shell/DesktopNotification.js";
 import { getMainWindow } from "./windows/mainWindow.js";
 
 const TAG = "[Main Process]";
 
-/** The application's icon: `assets/icon.png`, one folder up from the core process's entry folder. */
-export const NOTIFICATION_ICON = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  "..",
-  "assets",
-  "icon.png",
-);
+/** The application's icon, `assets/icon.png` in the application's folder above `from`; none without it. */
+export function applicationIcon(from: string): string | undefined {
+  const root = findAppRoot(from);
+  const icon = root === undefined ? undefined : path.join(root, "assets", "icon.png");
+  return icon !== undefined && existsSync(icon) ? icon : undefined;
+}
+
+/** The icon that notifications carry, looked up from this module's folder in the sources or the bundle. */
+export const NOTIFICATION_ICON = applicationIcon(path.dirname(fileURLToPath(import.meta.url)));
 
 /** A task record as callers hand it over; notifications read only a few fields, each possibly unset. */
 type TaskLike = Partial<Task> & Record<string, unknown>;

@@ -3,6 +3,7 @@
 import type { ApiEnvironment, BackendReply, RequestOptions, TokenAccess } from "../types/api.js";
 import { log } from "./apiLog.js";
 import { DEFAULT_API_BASE_URL, getApiRuntime, hostProcess, loadCoreTokenAccess } from "./apiRuntime.js";
+import { joinURL } from "./joinURL.js";
 import { createWindowTokenAccess } from "./windowTokenAccess.js";
 
 export const NO_TOKEN_MESSAGE = "No valid authentication token found. Please log in again.";
@@ -23,14 +24,7 @@ export function getBaseURL(): string {
   return configured ? configured : DEFAULT_API_BASE_URL;
 }
 
-/** Joins base and path, folding a doubled "/api" so that either side may carry it. */
-export function joinURL(base: string, endpoint: string): string {
-  let root = base.endsWith("/") ? base.slice(0, -1) : base;
-  let path = endpoint.startsWith("/") ? endpoint : `/${endpoint}`;
-  while (root.endsWith("/api/api")) root = root.slice(0, -"/api".length);
-  if (root.endsWith("/api") && path.startsWith("/api")) path = path.slice("/api".length);
-  return root + path;
-}
+export { joinURL };
 
 /** The base exactly as configured, followed by the path: no slash cut, no "/api" folded. */
 export function plainURL(path: string): string {
@@ -55,11 +49,31 @@ export async function getTokenStorage(): Promise<TokenAccess> {
   return createWindowTokenAccess();
 }
 
-/** Reads the current token; null when nobody is signed in. */
-export async function readBearerToken(): Promise<string | null> {
+export const TOKEN_READ_TIMEOUT_MESSAGE = "The login token could not be read in time";
+
+/** The work's answer, or `failure` raised once `ms` have passed without one. */
+function withinTime<T>(work: Promise<T>, ms: number, failure: () => Error): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(failure()), ms);
+  });
+  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
+}
+
+async function readToken(): Promise<string | null> {
   const access = await getTokenStorage();
   const record = await access.getToken();
   return record && typeof record.token === "string" && record.token !== "" ? record.token : null;
+}
+
+/**
+ * Reads the current token; null when nobody is signed in. In a window the token is asked of the core
+ * process, so the read has a limit of its own: a core that does not answer must not hold a request forever.
+ */
+export function readBearerToken(
+  limitMs: number = getApiRuntime().limits.authenticatedMs,
+): Promise<string | null> {
+  return withinTime(readToken(), limitMs, () => new Error(TOKEN_READ_TIMEOUT_MESSAGE));
 }
 
 function isMultipart(body: unknown): boolean {
@@ -73,8 +87,29 @@ export function hostFetch(url: string, init: RequestInit): Promise<Response> {
   return fetch(url, withDispatcher as RequestInit);
 }
 
+/** A reply outside 200 to 299, with its status. */
+export class ReplyFailure extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = "ReplyFailure";
+  }
+}
+
+/**
+ * Whether the same request may come through when sent again: no connection was made or it dropped (fetch
+ * raises a TypeError for both), or the reply was 408, 429 or a 5xx.
+ */
+export function isTransientFailure(error: unknown): boolean {
+  if (error instanceof ReplyFailure)
+    return error.status === 408 || error.status === 429 || error.status >= 500;
+  return error instanceof TypeError;
+}
+
 /** A reply outside 200 to 299: the body's `message`, else "HTTP <status>: <statusText>". */
-export async function replyFailure(response: Response): Promise<Error> {
+export async function replyFailure(response: Response): Promise<ReplyFailure> {
   let body: unknown = {};
   try {
     body = JSON.parse(await response.text());
@@ -82,10 +117,11 @@ export async function replyFailure(response: Response): Promise<Error> {
     body = {};
   }
   const message = body && typeof body === "object" ? (body as { message?: unknown }).message : undefined;
-  return new Error(
+  return new ReplyFailure(
     typeof message === "string" && message !== ""
       ? message
       : `HTTP ${response.status}: ${response.statusText}`,
+    response.status,
   );
 }
 
@@ -147,14 +183,24 @@ export async function makeAuthenticatedRequest(
   endpoint: string,
   options: RequestOptions = {},
 ): Promise<BackendReply> {
-  const token = await readBearerToken();
+  const limitMs = options.timeout ? options.timeout : getApiRuntime().limits.authenticatedMs;
+  const timeoutMessage = (ms: number) =>
+    `Request timeout after ${ms}ms - The server is taking too long to respond`;
+  // The request's limit covers the read of the token too; what the read took is not given again.
+  const started = Date.now();
+  const token = await withinTime(readToken(), limitMs, () => new Error(timeoutMessage(limitMs)));
   if (token === null) throw new Error(NO_TOKEN_MESSAGE);
-  return send(endpoint, options, {
-    token,
-    defaultLimitMs: getApiRuntime().limits.authenticatedMs,
-    logLine: (method, url) => `Making ${method} request to: ${url}`,
-    timeoutMessage: (ms) => `Request timeout after ${ms}ms - The server is taking too long to respond`,
-  });
+  const remainingMs = Math.max(1, limitMs - (Date.now() - started));
+  return send(
+    endpoint,
+    { ...options, timeout: remainingMs },
+    {
+      token,
+      defaultLimitMs: limitMs,
+      logLine: (method, url) => `Making ${method} request to: ${url}`,
+      timeoutMessage: () => timeoutMessage(limitMs),
+    },
+  );
 }
 
 /** The same without a token. */

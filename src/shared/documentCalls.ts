@@ -11,6 +11,7 @@ import { getApiRuntime } from "./apiRuntime.js";
 import {
   asReply,
   detectEnvironment,
+  isTransientFailure,
   NO_TOKEN_MESSAGE,
   plainURL,
   readBearerToken,
@@ -99,7 +100,12 @@ export async function processDocument(
       error,
       errorType: failureType(error),
     });
-    return { success: false, error: message, processingTime };
+    return {
+      success: false,
+      error: message,
+      processingTime,
+      ...(isTransientFailure(error) ? { transient: true } : {}),
+    };
   }
 }
 

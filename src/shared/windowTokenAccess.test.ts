@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TokenData } from "../types/api.js";
 import { configureApiRuntime, resetApiRuntime, type WindowHost } from "./apiRuntime.js";
-import { getTokenStorage, makeAuthenticatedRequest } from "./apiRequest.js";
+import { getTokenStorage, makeAuthenticatedRequest, readBearerToken } from "./apiRequest.js";
 
 const record: TokenData = {
   token: "window-token-abcdef",
@@ -112,6 +112,18 @@ describe("window token access", () => {
     await expect(makeAuthenticatedRequest("/schemas/1")).rejects.toThrow(
       "No valid authentication token found. Please log in again.",
     );
+  });
+
+  it("counts a core that does not answer the token request against the request's limit", async () => {
+    host(() => new Promise(() => undefined));
+    configureApiRuntime({ limits: { authenticatedMs: 60 } });
+    const fetchSpy = vi.spyOn(globalThis, "fetch");
+    const started = Date.now();
+    await expect(makeAuthenticatedRequest("/schemas/1")).rejects.toThrow(/^Request timeout after 60ms/);
+    expect(Date.now() - started).toBeLessThan(2000);
+    // A request without a limit of its own is not held forever either.
+    await expect(readBearerToken()).rejects.toThrow("The login token could not be read in time");
+    expect(fetchSpy).not.toHaveBeenCalled();
   });
 
   it("keeps the token out of every log line", async () => {

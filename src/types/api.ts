@@ -115,6 +115,8 @@ export interface DocumentProcessingResult {
   processingTime: number;
   totalCost?: number;
   tokenUsage?: number;
+  /** Set on a failure that the same request may overcome when sent again. */
+  transient?: true;
 }
 
 export interface ChangePasswordRequest {

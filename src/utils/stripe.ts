@@ -4,13 +4,9 @@
 import type { Stripe, StripeCardNumberElement, StripeElements } from "@stripe/stripe-js";
 import { loadStripe } from "@stripe/stripe-js/pure";
 import { windowSetting } from "../renderer/services/windowApiRuntime";
+import { isPublishableKey, PUBLISHABLE_KEY_SETTING } from "../shared/cardKey";
 
-/** The window setting that holds the publishable key; there is no built-in key. */
-export const PUBLISHABLE_KEY_SETTING = "TALMIR_CARD_PUBLISHABLE_KEY";
-
-// The service's live and test publishable keys. A key of another form (a secret key pasted by mistake
-// among them) is never handed to the library.
-const PUBLISHABLE_KEY_FORM = /^pk_(live|test)_[A-Za-z0-9]{99}$/;
+export { PUBLISHABLE_KEY_SETTING };
 
 export interface BillingDetails {
   name?: string;
@@ -36,7 +32,7 @@ export interface PaymentMethodResult {
 /** The publishable key of the setting, when it has a form the service gives; undefined otherwise. */
 export function publishableKey(): string | undefined {
   const key = windowSetting(PUBLISHABLE_KEY_SETTING)?.trim();
-  return key && PUBLISHABLE_KEY_FORM.test(key) ? key : undefined;
+  return key && isPublishableKey(key) ? key : undefined;
 }
 
 /** Whether card payments can be offered at all: a publishable key is set. */

@@ -532,17 +532,20 @@ describe("document processing", () => {
       "a 401 with a message",
       { status: 401, body: { message: "Access token required" } },
       "Access token required",
+      {},
     ],
     [
       "a 502 that is no JSON",
       { status: 502, body: "<html>bad gateway</html>", statusText: "Bad Gateway" },
       "HTTP 502: Bad Gateway",
+      { transient: true },
     ],
-  ])("answers failure for %s", async (_label, fault, error) => {
+    ["a dropped connection", { reset: true }, "fetch failed", { transient: true }],
+  ])("answers failure for %s, marked when sending it again may help", async (_label, fault, error, marks) => {
     await signIn();
     backend.faults.add({ method: "POST", path: "/ocr/process", ...fault });
     const result = await api.processDocument(pdf(), schema);
-    expect(result).toEqual({ success: false, error, processingTime: expect.any(Number) });
+    expect(result).toEqual({ success: false, error, processingTime: expect.any(Number), ...marks });
   });
 
   it("cuts a long reply in the log", async () => {
@@ -761,6 +764,16 @@ describe("direct REST helper", () => {
       "a 500 whose message names a timeout",
       { status: 500, body: { message: "upstream timeout" } },
       { success: false, data: null, message: "Request timed out. Please try again.", status: 500 },
+    ],
+    [
+      "a 400 whose message is null",
+      { status: 400, statusText: "Bad Request", body: { message: null } },
+      { success: false, data: null, message: "HTTP 400: Bad Request", status: 400 },
+    ],
+    [
+      "a 409 whose message is an object",
+      { status: 409, statusText: "Conflict", body: { message: { code: "E1" } } },
+      { success: false, data: null, message: "HTTP 409: Conflict", status: 409 },
     ],
     [
       "a dropped connection",

@@ -169,6 +169,90 @@ describe("schema files", () => {
     expect(appEnv.backend.state.images.has(copy.imageKey1!)).toBe(true);
   });
 
+  it("stores a slowed upload into the schema it started on when another is chosen meanwhile", async () => {
+    const byName = (name: string) => storedSchemas().find((s) => s.name === name)!;
+    const contentOf = (name: string) => {
+      // A save writes the field records anew, under new ids: what they say is compared.
+      const { fields, summaryFields, categoryDefinition } = byName(name);
+      const said = (list: typeof fields) => list.map((f) => [f.name, f.description, f.type, f.order]);
+      return JSON.stringify([said(fields), said(summaryFields), categoryDefinition]);
+    };
+    const keysOf = (name: string) => ({ imageKey: byName(name).imageKey, imageKey1: byName(name).imageKey1 });
+    const reload = async () => {
+      await page(`setTimeout(() => location.reload(), 0); return true;`);
+      await waitUntil(
+        async () =>
+          await page<boolean>(
+            `return !!document.querySelector('[data-screen="UpdatedSchemaContent"]');`,
+          ).catch(() => false),
+        "the schema view after the reload",
+        60_000,
+      );
+      await page(PAGE_HELPERS);
+    };
+    const choose = async (name: string, summaryCount: number) => {
+      await until(`j.rows().some((r) => r.name === ${JSON.stringify(name)})`, `${name} listed`);
+      await page(
+        `j.all('[data-screen="UpdatedSchemaContent"] li').find((li) => j.text(li.querySelector("span span")) === ${JSON.stringify(name)}).click(); return true;`,
+      );
+      await until(
+        `j.rows().some((r) => r.name === ${JSON.stringify(name)} && r.selected) && !!j.named("Summary (${summaryCount})")`,
+        `${name} loaded`,
+      );
+    };
+    const showOthersOf = async (name: string, summaryCount: number) => {
+      await choose(name, summaryCount);
+      await page(`return j.click("Others");`);
+      await until(
+        `!!document.querySelector('[data-testid="multi-image-upload"]')`,
+        `the others tab of ${name}`,
+      );
+    };
+    const shownKeys = () =>
+      page<string[]>(
+        `return j.all('[data-testid="multi-image-upload"] img').map((img) => decodeURIComponent(img.src.split("/").pop()));`,
+      );
+
+    // The two schemas must differ for a mix-up of their contents to show.
+    const copy = byName("Receipts copy");
+    copy.summaryFields = copy.summaryFields.slice(0, 5);
+    copy.fieldCount = copy.fields.length + copy.summaryFields.length;
+    await reload();
+    const [sampleBefore, copyBefore, copyKeys] = [
+      contentOf("Sample Receipt"),
+      contentOf("Receipts copy"),
+      keysOf("Receipts copy"),
+    ];
+
+    await showOthersOf("Sample Receipt", 8);
+    appEnv.backend.faults.delay("POST", "/api/images/upload", 2500);
+    await app.act(main.id, '[data-testid="reference-image-input"]', "setInputFiles", [
+      path.join(files, "front.png"),
+    ]);
+    await until(`j.has("Please wait...")`, "the upload to run");
+    await choose("Receipts copy", 5);
+    await waitUntil(() => Boolean(byName("Sample Receipt").imageKey), "the sample's new key", 20_000);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const newKey = byName("Sample Receipt").imageKey!;
+    expect(appEnv.backend.state.images.get(newKey)?.fileName).toBe("front.png");
+    expect(contentOf("Sample Receipt")).toBe(sampleBefore);
+    expect(contentOf("Receipts copy")).toBe(copyBefore);
+    expect(keysOf("Receipts copy")).toEqual(copyKeys);
+    await page(`return j.click("Others");`);
+    await until(`j.has("Reference Images (1/5)")`, "the copy's one image");
+    expect(await shownKeys()).toEqual([copyKeys.imageKey1]);
+
+    await reload();
+    for (const [name, count, keys] of [
+      ["Sample Receipt", 8, [newKey]],
+      ["Receipts copy", 5, [copyKeys.imageKey1]],
+    ] as const) {
+      await showOthersOf(name, count);
+      await until(`j.has("Reference Images (1/5)")`, `one image of ${name}`);
+      expect(await shownKeys()).toEqual(keys);
+    }
+  });
+
   it("tests the schema on a PDF and shows what was extracted", async () => {
     setFakeAnswer(appEnv.binDir, "zenity", { stdout: `${path.join(files, "receipt.pdf")}\n` });
     await page(`${SCHEMA_PAGE_STATE} return schemaPageState().testSchema();`);

@@ -159,3 +159,56 @@ describe("a task from the task dialog to its deletion", () => {
     expect(stored.subtasks).toEqual([]);
   });
 });
+
+describe("a small task beside a large one", () => {
+  it("finishes and offers See result while a task of 200 documents still runs", async () => {
+    const large = path.join(appEnv.root, "archive");
+    const small = path.join(appEnv.root, "today");
+    mkdirSync(large, { recursive: true });
+    mkdirSync(small, { recursive: true });
+    for (let n = 1; n <= 200; n++) {
+      writeFileSync(path.join(large, `archive-${n}.pdf`), tinyPdf(`Archive invoice ${n}`));
+    }
+    writeFileSync(path.join(small, "today-1.pdf"), tinyPdf("Invoice of today total 10.00"));
+    writeFileSync(path.join(small, "today-2.pdf"), tinyPdf("Receipt of today total 4.20"));
+    // Each document of the archive takes its time at the backend, as a long document does.
+    appEnv.backend.faults.add({
+      method: "POST",
+      path: "/ocr/process",
+      fileName: /^archive-/,
+      delayMs: 3_000,
+      times: Number.POSITIVE_INFINITY,
+    });
+    const save = (description: string, folder: string) =>
+      app.invoke<{ success: boolean; data: { task: { id: string } } }>(
+        main.id,
+        "storage:task:saveWithScan",
+        { schemaId: SEED_IDS.invoiceSchema, description, directoryPath: folder },
+        folder,
+      );
+    const archive = (await save("Archive", large)).data.task.id;
+    const today = (await save("Today", small)).data.task.id;
+    const row = (id: string) => `tr[data-task-id="${id}"]`;
+
+    await waitForPage(
+      app,
+      main.id,
+      `${text(row(today))}.includes("Finished") && !!document.querySelector('${row(today)} button[title="See result"]')`,
+      "the small task to finish",
+      60_000,
+    );
+    expect(await app.evaluate(main.id, text(row(archive)))).not.toContain("Finished");
+    const stored = readDatabase(dbFile);
+    expect(stored.tasks.find((t) => t.id === archive)).toMatchObject({ status: "Running" });
+    expect(
+      stored.subtasks.filter((s) => s.taskId === archive && s.status === "Pending").length,
+    ).toBeGreaterThan(150);
+
+    appEnv.backend.faults.clear();
+    for (const id of [archive, today]) {
+      await app.page(main.id, "click", `${row(id)} button[aria-label="Delete task and all subtasks"]`);
+      await app.page(main.id, "click", 'role=dialog >> role=button[name="Delete"]');
+      await waitForPage(app, main.id, `!document.querySelector('${row(id)}')`, "the row to go");
+    }
+  });
+});

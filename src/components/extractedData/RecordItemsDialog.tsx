@@ -13,7 +13,8 @@ import {
   Typography,
 } from "../ui";
 import { ChartIcon, ImageIcon } from "../ui/icons";
-import { fieldHeading, formatFieldValue, isDescriptiveField, isPlainObject } from "./fieldValues";
+import { isRecord } from "../../shared/isRecord";
+import { fieldHeading, formatFieldValue, isDescriptiveField } from "./fieldValues";
 import { FullWindowLayer } from "./FullWindowLayer";
 import { documentAddress, itemColumns, recordParts } from "./records";
 
@@ -92,7 +93,7 @@ export function RecordItemsDialog({ open, onClose, record }: RecordItemsDialogPr
                 </TableHead>
                 <TableBody>
                   {items.map((item, index) => {
-                    const values = isPlainObject(item) ? item : {};
+                    const values = isRecord(item) ? item : {};
                     return (
                       <TableRow key={index} hover>
                         <TableCell>{index + 1}</TableCell>

@@ -58,7 +58,3 @@ export function isDescriptiveField(name: string): boolean {
 export function sortedKeys(keys: Iterable<string>): string[] {
   return [...new Set(keys)].sort();
 }
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}

@@ -1,6 +1,6 @@
 // What the screens read of one extracted record's processing result; every part may be missing.
 import type { ExtractedRecord } from "../../shared/channels/window.js";
-import { isPlainObject } from "./fieldValues";
+import { isRecord } from "../../shared/isRecord";
 
 export type CategoryEntry = Readonly<{ name?: unknown; code?: unknown }>;
 
@@ -13,19 +13,19 @@ export interface RecordParts {
 }
 
 export function recordParts(record: Pick<ExtractedRecord, "scanningResult"> | null | undefined): RecordParts {
-  const result = isPlainObject(record?.scanningResult) ? record.scanningResult : {};
-  const extracted = isPlainObject(result.extractedData) ? result.extractedData : {};
-  const schema = isPlainObject(result.schema) ? result.schema : {};
-  const classification = isPlainObject(extracted.categoryClassification)
+  const result = isRecord(record?.scanningResult) ? record.scanningResult : {};
+  const extracted = isRecord(result.extractedData) ? result.extractedData : {};
+  const schema = isRecord(result.schema) ? result.schema : {};
+  const classification = isRecord(extracted.categoryClassification)
     ? (extracted.categoryClassification as CategoryEntry)
     : undefined;
   return {
-    summary: isPlainObject(extracted.summary) ? extracted.summary : undefined,
+    summary: isRecord(extracted.summary) ? extracted.summary : undefined,
     items: Array.isArray(extracted.items) ? extracted.items : [],
     classification,
     schemaCategory: typeof schema.category === "string" ? schema.category : "",
     categoryDefinition: Array.isArray(schema.categoryDefinition)
-      ? schema.categoryDefinition.filter(isPlainObject).map((entry) => entry as CategoryEntry)
+      ? schema.categoryDefinition.filter(isRecord).map((entry) => entry as CategoryEntry)
       : [],
   };
 }
@@ -51,7 +51,7 @@ export function summaryColumns(records: readonly ExtractedRecord[]): string[] {
 /** The item columns: every key of any item that is an object, in code-unit order. */
 export function itemColumns(items: readonly unknown[]): string[] {
   const keys = new Set<string>();
-  for (const item of items) if (isPlainObject(item)) for (const key of Object.keys(item)) keys.add(key);
+  for (const item of items) if (isRecord(item)) for (const key of Object.keys(item)) keys.add(key);
   return [...keys].sort();
 }
 

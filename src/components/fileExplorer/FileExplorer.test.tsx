@@ -15,6 +15,7 @@ import {
   type WindowHost,
 } from "../../../test/support/windowServicesHost.js";
 import { initI18n } from "../../i18n";
+import { noDocumentsMessage, type TaskChoice } from "../../shared/emptyChoice.js";
 import type * as ExplorerModule from "./FileExplorer";
 
 const root = mkdtempSync(path.join(os.tmpdir(), "file-explorer-"));
@@ -231,6 +232,42 @@ describe("scans", () => {
     ]);
     // The selection stays after the scan.
     expect(screen.getByText("3 selected")).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      "a folder",
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await openRow(user, "Invoices");
+        const row = list().getByText("2026").closest("li")!;
+        await user.click(within(row).getByRole("button", { name: "Scan Folder" }));
+      },
+      `No supported documents in the folder ${at("Invoices", "2026")}, so no task was made.`,
+    ],
+    [
+      "a choice of files",
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.click(screen.getByRole("button", { name: "Multi-Select" }));
+        await user.click(list().getByText("notes.txt"));
+        await user.click(screen.getByRole("button", { name: "Scan Selected" }));
+      },
+      "None of the chosen files can be scanned (notes.txt), so no task was made.",
+    ],
+  ])("says which of %s held nothing to scan, and closes the dialog", async (_case, choose, notice) => {
+    const user = userEvent.setup();
+    // The core process keeps no task for such a choice and refuses the save, as its channel does.
+    host.shell.handle("storage:task:saveWithScan", (task) => ({
+      success: false,
+      error: noDocumentsMessage(task as TaskChoice),
+    }));
+    render(<FileExplorer />);
+    await shows("notes.txt");
+    await choose(user);
+    await chooseSchemaAndSave(user);
+    await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(notice));
+    expect(screen.getByRole("alert")).not.toHaveTextContent("Task creation error");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(host.shell.sent.filter((s) => s.args[0] === "task_created")).toEqual([]);
   });
 
   it("keeps the dialog open and reports a failed scan, sending no creation event", async () => {

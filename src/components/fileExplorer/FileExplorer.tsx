@@ -9,6 +9,8 @@ import {
 import { storageClient } from "../../renderer/services/StorageClient";
 import { Alert, Button, IconButton, Snackbar } from "../ui";
 import { ArrowBackIcon, ArrowUpIcon, RefreshIcon } from "../ui/icons";
+import { isNoDocumentsFailure } from "../../shared/emptyChoice.js";
+import { emptyChoiceNotice } from "../tasks/emptyChoiceNotice";
 import { TaskDialog } from "../tasks/TaskDialog";
 import type { TaskFormData } from "../tasks/taskForm";
 import {
@@ -222,7 +224,13 @@ export function FileExplorer() {
       setSuccessMessage(t("fileExplorer.taskCreated"));
       closeDialog();
     } catch (error) {
-      setErrorMessage(`${t("fileExplorer.taskCreationError")}: ${messageOf(error)}`);
+      if (isNoDocumentsFailure(error)) {
+        // No task was kept, and this dialog cannot change the choice: say what held nothing and close it.
+        setErrorMessage(emptyChoiceNotice(t, form));
+        closeDialog();
+      } else {
+        setErrorMessage(`${t("fileExplorer.taskCreationError")}: ${messageOf(error)}`);
+      }
       throw error;
     } finally {
       setCreating(false);

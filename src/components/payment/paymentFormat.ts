@@ -68,22 +68,37 @@ export function invoiceLocale(language: string | undefined): string {
   return language === "zh-TW" || language === "zh" ? "zh-TW" : "en-US";
 }
 
-/**
- * An amount in the currency's minor unit written as money. The minor unit is the currency's own: a
- * hundredth for most, the whole yen or won for the currencies without decimals.
- */
+// ISO 4217 minor units that are not two decimals. A locale's display digits are no guide: they show no
+// decimals for the rupiah or the forint, whose amounts the payment service still counts in hundredths.
+const MINOR_UNIT_DIGITS: Record<string, number> = {
+  ...Object.fromEntries(
+    "BIF CLP DJF GNF ISK JPY KMF KRW PYG RWF UGX UYI VND VUV XAF XOF XPF".split(" ").map((c) => [c, 0]),
+  ),
+  ...Object.fromEntries("BHD IQD JOD KWD LYD OMR TND".split(" ").map((c) => [c, 3])),
+  CLF: 4,
+  UYW: 4,
+};
+
+/** Digits of the currency's ISO 4217 minor unit; two for a code the table does not know. */
+function minorUnitDigits(code: string): number {
+  return MINOR_UNIT_DIGITS[code.toUpperCase()] ?? 2;
+}
+
+/** An amount in the currency's minor unit written as money, with the minor unit's digits. */
 export function formatInvoiceAmount(amount: number, currency: string | undefined, language: string): string {
   const code = (currency || "USD").toUpperCase();
-  const locale = invoiceLocale(language);
-  let format: Intl.NumberFormat;
+  const digits = minorUnitDigits(code);
   try {
-    format = new Intl.NumberFormat(locale, { style: "currency", currency: code });
+    return new Intl.NumberFormat(invoiceLocale(language), {
+      style: "currency",
+      currency: code,
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+    }).format(amount / 10 ** digits);
   } catch {
     // A code that is no currency: the amount in hundredths, with the code beside it.
     return `${(amount / 100).toFixed(2)} ${code}`;
   }
-  const decimals = format.resolvedOptions().maximumFractionDigits ?? 2;
-  return format.format(amount / 10 ** decimals);
 }
 
 export function formatInvoiceDate(created: number | string, language: string): string | null {

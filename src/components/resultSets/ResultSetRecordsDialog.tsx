@@ -19,7 +19,8 @@ import {
 } from "../ui";
 import { ChartIcon, FileIcon } from "../ui/icons";
 import { FullWindowLayer } from "../extractedData/FullWindowLayer";
-import { fieldHeading, isDescriptiveField, isPlainObject } from "../extractedData/fieldValues";
+import { isRecord } from "../../shared/isRecord";
+import { fieldHeading, isDescriptiveField } from "../extractedData/fieldValues";
 import { failureMessage, type ResultSet, type ResultSetRecord } from "./types";
 
 export type ResultSetRecordsDialogProps = Readonly<{
@@ -44,7 +45,7 @@ export function recordCellValue(value: unknown, t: Translate): string {
 
 function extractedOf(record: ResultSetRecord): Record<string, unknown> | undefined {
   const result = record.scanningResult;
-  return isPlainObject(result) && isPlainObject(result.extractedData) ? result.extractedData : undefined;
+  return isRecord(result) && isRecord(result.extractedData) ? result.extractedData : undefined;
 }
 
 export interface SummaryRow {
@@ -63,7 +64,7 @@ export function summaryRows(records: readonly ResultSetRecord[]): SummaryRow[] {
   const rows: SummaryRow[] = [];
   for (const record of records) {
     const summary = extractedOf(record)?.summary;
-    if (isPlainObject(summary) && Object.keys(summary).length > 0) rows.push({ record, summary });
+    if (isRecord(summary) && Object.keys(summary).length > 0) rows.push({ record, summary });
   }
   return rows;
 }
@@ -82,7 +83,7 @@ export function itemRows(records: readonly ResultSetRecord[]): ItemRow[] {
 
 function fieldNames(objects: readonly unknown[]): string[] {
   const names = new Set<string>();
-  for (const value of objects) if (isPlainObject(value)) for (const key of Object.keys(value)) names.add(key);
+  for (const value of objects) if (isRecord(value)) for (const key of Object.keys(value)) names.add(key);
   return [...names].sort();
 }
 
@@ -288,7 +289,7 @@ function DetailsTable({ records, t }: Readonly<{ records: readonly ResultSetReco
           </TableHead>
           <TableBody>
             {rows.map((row) => {
-              const item = isPlainObject(row.item) ? row.item : undefined;
+              const item = isRecord(row.item) ? row.item : undefined;
               return (
                 <TableRow key={`${row.recordId}:${row.position}`} hover>
                   <FileCell>{row.fileName}</FileCell>

@@ -39,6 +39,4 @@ export interface SchemaChoice {
   title?: string;
 }
 
-export function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
+export { failureMessage } from "../../shared/failureMessage";

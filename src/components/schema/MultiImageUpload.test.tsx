@@ -134,7 +134,7 @@ describe("uploads", () => {
 
   it.each([
     ["exactly 10 MiB", 10485760, "image/png", null],
-    ["one byte over 10 MiB", 10485761, "image/png", "File size must be less than 10MB"],
+    ["one byte over 10 MiB", 10485761, "image/png", "The file is too large (at most 10 MB)"],
     ["a GIF", 10, "image/gif", "Invalid file type. Please choose a JPEG, PNG or WebP image."],
   ])("checks %s before it is sent", async (_case, size, type, error) => {
     const onImagesUpdate = vi.fn(async () => undefined);

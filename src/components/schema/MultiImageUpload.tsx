@@ -7,14 +7,8 @@ import { directApiClient } from "../../renderer/services/DirectAPIClient";
 import { CircularProgress, IconButton } from "../ui";
 import { cx } from "../ui/cx";
 import { DeleteIcon, FileUploadIcon, ImageIcon } from "../ui/icons";
-import {
-  getImageUrl,
-  IMAGE_ACCEPT,
-  IMAGE_TYPES,
-  MAX_IMAGE_BYTES,
-  messageOf,
-  revokeImageUrl,
-} from "./imageAddresses";
+import { getImageUrl, IMAGE_ACCEPT, IMAGE_TYPES, MAX_IMAGE_BYTES, revokeImageUrl } from "./imageAddresses";
+import { messageOf } from "./messageOf";
 import { IMAGE_KEY_NAMES, type ImageKeyName, type SchemaImageKeys } from "./schemaTypes";
 import { useShownProgress, useStatusMessages } from "./useUploadStatus";
 
@@ -24,6 +18,8 @@ export type MultiImageUploadProps = Readonly<{
   schemaId: string;
   currentImageKeys?: SchemaImageKeys;
   onImagesUpdate: (imageKeys: SchemaImageKeys) => Promise<void>;
+  /** Told a failure that ends after the component has gone, which it can no longer show itself. */
+  onUnseenError?: (message: string) => void;
   maxImages?: number;
   className?: string;
 }>;
@@ -61,6 +57,7 @@ export function MultiImageUpload({
   schemaId,
   currentImageKeys = EMPTY_KEYS,
   onImagesUpdate,
+  onUnseenError,
   maxImages = 5,
   className = "",
 }: MultiImageUploadProps) {
@@ -125,6 +122,11 @@ export function MultiImageUpload({
     };
   }, []);
 
+  const showFailure = (message: string) => {
+    if (mountedRef.current) status.show(message);
+    else onUnseenError?.(message);
+  };
+
   const enqueue = (work: () => Promise<void>) => {
     const next = queueRef.current.then(work, work);
     queueRef.current = next.catch(() => undefined);
@@ -178,7 +180,7 @@ export function MultiImageUpload({
       console.log(`${TAG} Image uploaded and schema updated successfully`);
     } catch (error) {
       console.error(`${TAG} File upload failed:`, error);
-      status.show(messageOf(error) || t("multiImageUpload.failedToUploadImage"));
+      showFailure(messageOf(error) || t("multiImageUpload.failedToUploadImage"));
     } finally {
       stopProgress();
       setProgress(0);
@@ -211,7 +213,7 @@ export function MultiImageUpload({
         console.log(`${TAG} Image removed and schema updated successfully`);
       } catch (error) {
         console.error(`${TAG} Image removal failed:`, error);
-        status.show(messageOf(error) || t("multiImageUpload.failedToRemoveImage"));
+        showFailure(messageOf(error) || t("multiImageUpload.failedToRemoveImage"));
       } finally {
         setRemovingSlot("");
       }

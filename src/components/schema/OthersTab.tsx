@@ -6,14 +6,8 @@ import { directApiClient } from "../../renderer/services/DirectAPIClient";
 import { Button, CircularProgress, IconButton } from "../ui";
 import { cx } from "../ui/cx";
 import { DeleteIcon, FileUploadIcon, ImageIcon, SettingsIcon } from "../ui/icons";
-import {
-  getImageUrl,
-  IMAGE_ACCEPT,
-  IMAGE_TYPES,
-  MAX_IMAGE_BYTES,
-  messageOf,
-  revokeImageUrl,
-} from "./imageAddresses";
+import { getImageUrl, IMAGE_ACCEPT, IMAGE_TYPES, MAX_IMAGE_BYTES, revokeImageUrl } from "./imageAddresses";
+import { messageOf } from "./messageOf";
 import { MultiImageUpload } from "./MultiImageUpload";
 import type { OthersTabProps } from "./OthersTabHost";
 import { useShownProgress, useStatusMessages } from "./useUploadStatus";
@@ -28,6 +22,7 @@ export function OthersTab({
   onImageRemove,
   onImagesUpdate,
   onSave,
+  onUnseenError,
 }: OthersTabProps) {
   const { t } = useTranslation();
   const status = useStatusMessages();
@@ -46,6 +41,7 @@ export function OthersTab({
             schemaId={schemaId}
             currentImageKeys={currentImageKeys ?? { imageKey: currentImageKey }}
             onImagesUpdate={onImagesUpdate}
+            onUnseenError={onUnseenError}
             maxImages={5}
           />
         </div>
@@ -56,6 +52,7 @@ export function OthersTab({
             onImageUpload={onImageUpload}
             onImageRemove={onImageRemove}
             onSave={onSave}
+            onUnseenError={onUnseenError}
             show={status.show}
             clear={status.clear}
           />
@@ -75,7 +72,10 @@ export function OthersTab({
 }
 
 type SingleImageCardProps = Readonly<
-  Pick<OthersTabProps, "schemaId" | "currentImageKey" | "onImageUpload" | "onImageRemove" | "onSave"> & {
+  Pick<
+    OthersTabProps,
+    "schemaId" | "currentImageKey" | "onImageUpload" | "onImageRemove" | "onSave" | "onUnseenError"
+  > & {
     show: (text: string, kind?: "error" | "success") => void;
     clear: () => void;
   }
@@ -87,6 +87,7 @@ function SingleImageCard({
   onImageUpload,
   onImageRemove,
   onSave,
+  onUnseenError,
   show,
   clear,
 }: SingleImageCardProps) {
@@ -101,6 +102,12 @@ function SingleImageCard({
   const inputRef = useRef<HTMLInputElement>(null);
   const uploadingRef = useRef(false);
   const addresses = useRef({ preview: "", image: "" });
+  const mountedRef = useRef(true);
+  // A failure that ends after the card has gone goes to the caller, so it is not lost.
+  const showFailure = (message: string) => {
+    if (mountedRef.current) show(message);
+    else onUnseenError?.(message);
+  };
 
   const replaceImageUrl = (next: string) => {
     if (addresses.current.image && addresses.current.image !== next) revokeImageUrl(addresses.current.image);
@@ -131,6 +138,13 @@ function SingleImageCard({
       setImageLoadFailed(false);
     }
   }, [currentImageKey]);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
 
   useEffect(
     () => () => {
@@ -187,7 +201,7 @@ function SingleImageCard({
     } catch (error) {
       console.error(`${TAG} Image upload failed:`, error);
       const message = messageOf(error);
-      show(
+      showFailure(
         message.includes("No valid authentication token")
           ? t("schemaSettings.pleaseLoginFirst")
           : message || t("schemaSettings.failedToUploadImage"),
@@ -211,7 +225,7 @@ function SingleImageCard({
       replaceImageUrl("");
     } catch (error) {
       console.error(`${TAG} Image removal failed:`, error);
-      show(messageOf(error) || t("schemaSettings.failedToRemoveImage"));
+      showFailure(messageOf(error) || t("schemaSettings.failedToRemoveImage"));
     }
   };
 

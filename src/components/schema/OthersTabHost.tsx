@@ -11,6 +11,8 @@ export type OthersTabProps = Readonly<{
   onImageRemove: () => Promise<void>;
   onImagesUpdate: (imageKeys: SchemaImageKeys) => Promise<void>;
   onSave: () => Promise<void>;
+  /** Told a failure that ends after the tab has gone, which it can no longer show itself. */
+  onUnseenError?: (message: string) => void;
 }>;
 
 export function OthersTabPlaceholder(_props: OthersTabProps) {

@@ -186,7 +186,7 @@ describe("renaming", () => {
     await userEvent.paste(typed);
     await userEvent.click(screen.getByRole("button", { name: "Rename" }));
     if (renamed) {
-      await waitFor(() => expect(onSchemaRenamed).toHaveBeenCalledWith("Fresh name"));
+      await waitFor(() => expect(onSchemaRenamed).toHaveBeenCalledWith("Fresh name", id));
       expect((await t.api("GET", `/schemas/${id}`)).data!.name).toBe("Fresh name");
       expect(screen.queryByLabelText("Schema Name")).not.toBeInTheDocument();
     } else {

@@ -3,6 +3,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -18,7 +19,8 @@ import { FieldDialog } from "./FieldDialog";
 import { OthersTab as DefaultOthersTab } from "./OthersTab";
 import type { OthersTabProps } from "./OthersTabHost";
 import { RenameSchemaDialog } from "./RenameSchemaDialog";
-import { getProcessSchema, saveProcessSchema } from "./SchemaConverter";
+import { messageOf } from "./messageOf";
+import { getProcessSchema, saveProcessSchema, savesSettled } from "./SchemaConverter";
 import { SchemaListPane, type ListTab } from "./SchemaListPane";
 import {
   deleteCategoryRow,
@@ -44,7 +46,14 @@ const INITIAL_LOAD_GUARD_MS = 100;
 
 export type EditorTab = ListTab | "others";
 
-export type ProcessSchemaEditorHandle = { openRenameDialog: () => void };
+export type ProcessSchemaEditorHandle = {
+  openRenameDialog: () => void;
+  /**
+   * Before a schema is deleted: its waiting change is held back and the saves already running for it are
+   * awaited. The answer is told whether the deletion happened; only when it did not is the held change stored.
+   */
+  holdSaves: (schemaId: string) => Promise<(deleted: boolean) => void>;
+};
 
 export type ProcessSchemaEditorProps = Readonly<{
   schemaId: string;
@@ -52,10 +61,23 @@ export type ProcessSchemaEditorProps = Readonly<{
   currentSchema?: ProcessSchema;
   onSchemaChange?: (schema: ProcessSchema) => Promise<void> | void;
   onSave?: (schema: ProcessSchema) => Promise<void> | void;
-  onSchemaRenamed?: (newName: string) => void;
+  /** Told the new name and the id of the schema that carries it. */
+  onSchemaRenamed?: (newName: string, schemaId: string) => void;
   /** The reference-image tab; an empty pane until that tab is built. */
   othersTab?: ComponentType<OthersTabProps>;
 }>;
+
+/**
+ * One schema as the editor holds it once loaded: what is shown of it and what is stored into it. Every
+ * operation names the schema it started on and reads and writes that schema's record alone.
+ */
+interface LoadedSchema {
+  id: string;
+  content: ProcessSchema;
+  imageKeys: SchemaImageKeys;
+  /** The single key of the older one-image form; it marks the "others" tab. */
+  imageKey: string | undefined;
+}
 
 interface PendingSave {
   schemaId: string;
@@ -63,15 +85,17 @@ interface PendingSave {
   timer: ReturnType<typeof setTimeout>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function givenKeys(keys: SchemaImageKeys): SchemaImageKeys {
   const out: SchemaImageKeys = {};
   for (const name of IMAGE_KEY_NAMES) if (keys[name]) out[name] = keys[name];
   return out;
 }
+
+function firstKey(keys: SchemaImageKeys): string | undefined {
+  return IMAGE_KEY_NAMES.map((name) => keys[name]).find((value) => Boolean(value));
+}
+
+const EMPTY_CONTENT = emptyProcessSchema();
 
 /**
  * Edits one stored schema's content. Every list change is stored 1000 ms after the last one, always into the
@@ -85,12 +109,11 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
   ) {
     const { t } = useTranslation();
     const OthersTab = othersTab ?? DefaultOthersTab;
-    const [processSchema, setProcessSchemaState] = useState<ProcessSchema>(emptyProcessSchema);
+    // The record of the schema last loaded; what the tabs show.
+    const [shown, setShown] = useState<LoadedSchema | null>(null);
     const [isLoading, setIsLoading] = useState(true);
     const [loadFailed, setLoadFailed] = useState(false);
     const [activeTab, setActiveTab] = useState<EditorTab>("summary");
-    const [currentImageKey, setCurrentImageKey] = useState<string | undefined>(undefined);
-    const [currentImageKeys, setCurrentImageKeys] = useState<SchemaImageKeys>({});
     const [notification, setNotification] = useState<{
       open: boolean;
       message: string;
@@ -102,6 +125,7 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
     const [isRenaming, setIsRenaming] = useState(false);
     const [savesRunning, setSavesRunning] = useState(0);
     const isAutoSaving = savesRunning > 0;
+    const processSchema = shown?.content ?? EMPTY_CONTENT;
 
     // List dialogs.
     const [fieldDialogOpen, setFieldDialogOpen] = useState(false);
@@ -116,28 +140,36 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
     const mountedRef = useRef(true);
     const schemaIdRef = useRef(schemaId);
     schemaIdRef.current = schemaId;
+    // The latest record of every schema loaded here: an answer that comes after the user moved on still
+    // finds its own schema's content and keys.
+    const recordsRef = useRef(new Map<string, LoadedSchema>());
     const loadedSchemaIdRef = useRef<string | undefined>(undefined);
+    const namesRef = useRef(new Map<string, string>());
+    if (schemaId && schemaName) namesRef.current.set(schemaId, schemaName);
     const isInitialLoadRef = useRef(false);
-    const latestSchemaRef = useRef<ProcessSchema>(processSchema);
-    const processSchemaRef = useRef<ProcessSchema>(processSchema);
     const pendingRef = useRef<PendingSave | null>(null);
     const loadTokenRef = useRef(0);
     const onSchemaChangeRef = useRef(onSchemaChange);
     onSchemaChangeRef.current = onSchemaChange;
+    const onSaveRef = useRef(onSave);
+    onSaveRef.current = onSave;
 
-    const setProcessSchema = useCallback((content: ProcessSchema) => {
-      latestSchemaRef.current = content;
-      processSchemaRef.current = content;
-      setProcessSchemaState(content);
+    /** The record of the schema displayed, when its content is loaded; nothing may be stored into it else. */
+    const displayedRecord = (): LoadedSchema | undefined => {
+      const id = loadedSchemaIdRef.current;
+      return id !== undefined && id === schemaIdRef.current ? recordsRef.current.get(id) : undefined;
+    };
+
+    /** Keeps the record as the schema's latest, and shows it when that schema is the one loaded. */
+    const commit = useCallback((next: LoadedSchema) => {
+      recordsRef.current.set(next.id, next);
+      if (mountedRef.current && loadedSchemaIdRef.current === next.id) setShown(next);
     }, []);
 
     const showNotification = useCallback((message: string, severity: NoticeSeverity = "info") => {
       if (!mountedRef.current) return;
       setNotification({ open: true, message, severity });
     }, []);
-
-    /** Whether the content shown is the displayed schema's own, so that it may be stored into it. */
-    const contentIsLoaded = () => loadedSchemaIdRef.current === schemaIdRef.current;
 
     const runSave = useCallback(
       async (id: string, content: ProcessSchema) => {
@@ -162,10 +194,9 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
       void runSave(pending.schemaId, pending.content);
     }, [runSave]);
 
+    /** Stores the content into the schema it belongs to, 1000 ms after the last request. */
     const autoSave = useCallback(
-      (content: ProcessSchema) => {
-        const id = schemaIdRef.current;
-        if (loadedSchemaIdRef.current !== id) return;
+      (id: string, content: ProcessSchema) => {
         const pending = pendingRef.current;
         if (pending) {
           clearTimeout(pending.timer);
@@ -208,33 +239,33 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
         setIsLoading(true);
         setLoadFailed(false);
         isInitialLoadRef.current = true;
+        const keysBefore = recordsRef.current.get(id)?.imageKeys;
         let loaded = false;
         try {
           const content = await getProcessSchema(id);
           if (!isCurrent()) return;
-          let keys: SchemaImageKeys = {};
-          let key: string | undefined;
+          let imageKeys: SchemaImageKeys = {};
+          let imageKey: string | undefined;
           try {
             const reply = await apiClient.getSchemaById(id);
             const data = (reply.success ? reply.data : undefined) as SchemaPlan | undefined;
-            keys = {
+            imageKeys = {
               imageKey: data?.imageKey,
               imageKey1: data?.imageKey1,
               imageKey2: data?.imageKey2,
               imageKey3: data?.imageKey3,
               imageKey4: data?.imageKey4,
             };
-            key = data?.imageKey || undefined;
+            imageKey = data?.imageKey || undefined;
           } catch (error) {
             console.warn(`${TAG} Could not read the image keys:`, messageOf(error));
-            keys = {};
-            key = undefined;
           }
           if (!isCurrent()) return;
-          setProcessSchema(content);
-          setCurrentImageKeys(keys);
-          setCurrentImageKey(key);
+          // An image change of this schema that ended while it loaded is newer than what was read.
+          const latest = recordsRef.current.get(id);
+          if (latest && latest.imageKeys !== keysBefore) ({ imageKeys, imageKey } = latest);
           loadedSchemaIdRef.current = id;
+          commit({ id, content, imageKeys, imageKey });
           loaded = true;
           console.log(`${TAG} Loaded schema:`, {
             schemaId: id,
@@ -255,7 +286,7 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
           if (isCurrent()) setIsLoading(false);
         }
       },
-      [setProcessSchema, showNotification, t],
+      [commit, showNotification, t],
     );
 
     useEffect(() => {
@@ -272,9 +303,12 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
       }
       if (!currentSchema) return;
       if (currentSchema.fields.length === 0 && currentSchema.summary.length === 0) return;
-      if (JSON.stringify(currentSchema) === JSON.stringify(latestSchemaRef.current)) return;
-      setProcessSchema(currentSchema);
-      if (loadedSchemaIdRef.current === schemaIdRef.current) autoSave(currentSchema);
+      // Only a schema whose own content is loaded takes an offer: it would otherwise be stored into no one's.
+      const record = displayedRecord();
+      if (!record) return;
+      if (JSON.stringify(currentSchema) === JSON.stringify(record.content)) return;
+      commit({ ...record, content: currentSchema });
+      autoSave(record.id, currentSchema);
       // Only the offer itself and the schema shown drive this rule.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [currentSchema, schemaId]);
@@ -287,15 +321,36 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
           setRenameError("");
           setRenameOpen(true);
         },
+        holdSaves: async (id: string) => {
+          const pending = pendingRef.current;
+          let held: PendingSave | null = null;
+          if (pending && pending.schemaId === id) {
+            clearTimeout(pending.timer);
+            pendingRef.current = null;
+            held = pending;
+          }
+          await savesSettled(id);
+          return (deleted: boolean) => {
+            if (!deleted && held) void runSave(held.schemaId, held.content);
+          };
+        },
       }),
-      [schemaName],
+      [schemaName, runSave],
     );
 
-    // Row changes: replace the content, tell the page, ask for the save, then show the message.
-    const applyChange = async (content: ProcessSchema, message: string, closeDialog?: () => void) => {
-      setProcessSchema(content);
+    // Row changes: work on the displayed schema's record, tell the page, ask for the save into that schema.
+    const applyChange = async (
+      change: (content: ProcessSchema) => ProcessSchema | null,
+      message: string,
+      closeDialog?: () => void,
+    ) => {
+      const record = displayedRecord();
+      if (!record) return;
+      const content = change(record.content);
+      if (!content) return;
+      commit({ ...(recordsRef.current.get(record.id) ?? record), content });
       await onSchemaChangeRef.current?.(content);
-      autoSave(content);
+      autoSave(record.id, content);
       closeDialog?.();
       showNotification(message, "success");
     };
@@ -312,7 +367,7 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
     };
 
     const openFieldDialog = (list: FieldListName, index: number) => {
-      const rows = processSchemaRef.current[list];
+      const rows = processSchema[list];
       setEditingField(index < 0 ? null : (rows[index] ?? null));
       if (list === "fields") {
         setEditingFieldIndex(index);
@@ -324,7 +379,7 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
     };
 
     const openCategoryDialog = (index: number) => {
-      const rows = processSchemaRef.current.categoryDefinition ?? [];
+      const rows = processSchema.categoryDefinition ?? [];
       setEditingCategory(index < 0 ? null : (rows[index] ?? null));
       setEditingCategoryIndex(index);
       setCategoryDialogOpen(true);
@@ -332,29 +387,31 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
 
     const saveField = (list: FieldListName) => async (field: ProcessSchemaField) => {
       const index = list === "fields" ? editingFieldIndex : editingSummaryIndex;
-      const content = saveFieldRow(processSchemaRef.current, list, field, index);
       const added = index < 0;
       const message =
         list === "fields"
           ? t(added ? "schema.fieldAdded" : "schema.fieldUpdated")
           : t(added ? "schema.summaryAdded" : "schema.summaryUpdated");
-      await applyChange(content, message, () => {
-        if (list === "fields") {
-          setFieldDialogOpen(false);
-          setEditingFieldIndex(-1);
-        } else {
-          setSummaryDialogOpen(false);
-          setEditingSummaryIndex(-1);
-        }
-        setEditingField(null);
-      });
+      await applyChange(
+        (content) => saveFieldRow(content, list, field, index),
+        message,
+        () => {
+          if (list === "fields") {
+            setFieldDialogOpen(false);
+            setEditingFieldIndex(-1);
+          } else {
+            setSummaryDialogOpen(false);
+            setEditingSummaryIndex(-1);
+          }
+          setEditingField(null);
+        },
+      );
     };
 
     const saveCategory = async (category: CategoryDefinition) => {
       const added = editingCategoryIndex < 0;
-      const content = saveCategoryRow(processSchemaRef.current, category, editingCategoryIndex);
       await applyChange(
-        content,
+        (content) => saveCategoryRow(content, category, editingCategoryIndex),
         t(added ? "schema.categoryDefinitionAdded" : "schema.categoryDefinitionUpdated"),
         () => {
           setCategoryDialogOpen(false);
@@ -377,10 +434,7 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
           onEdit: (i: number) => openCategoryDialog(i),
           onDelete: (i: number) =>
             rowChange(() =>
-              applyChange(
-                deleteCategoryRow(processSchemaRef.current, i),
-                t("schema.categoryDefinitionDeleted"),
-              ),
+              applyChange((content) => deleteCategoryRow(content, i), t("schema.categoryDefinitionDeleted")),
             ),
           onMoveUp: () => undefined,
           onMoveDown: () => undefined,
@@ -389,8 +443,6 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
       const list: FieldListName = tab;
       const isFields = list === "fields";
       const move = (i: number, direction: -1 | 1) => {
-        const content = moveFieldRow(processSchemaRef.current, list, i, direction);
-        if (!content) return;
         const message = isFields
           ? direction < 0
             ? "Field moved up successfully"
@@ -398,7 +450,7 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
           : direction < 0
             ? "Summary field moved up successfully"
             : "Summary field moved down successfully";
-        rowChange(() => applyChange(content, message));
+        rowChange(() => applyChange((content) => moveFieldRow(content, list, i, direction), message));
       };
       return {
         onAdd: () => openFieldDialog(list, -1),
@@ -406,7 +458,7 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
         onDelete: (i: number) =>
           rowChange(() =>
             applyChange(
-              deleteFieldRow(processSchemaRef.current, list, i),
+              (content) => deleteFieldRow(content, list, i),
               t(isFields ? "schema.fieldDeleted" : "schema.summaryDeleted"),
             ),
           ),
@@ -415,68 +467,68 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
       };
     };
 
-    // Reference-image keys. Each refuses to act before the shown schema's content is loaded, so nothing of
-    // another schema's content is ever stored with them.
-    const requireLoaded = () => {
-      if (!contentIsLoaded()) throw new Error(t("schema.failedToLoadSchema"));
-    };
-
-    const handleImagesUpdate = async (keys: SchemaImageKeys) => {
-      try {
-        requireLoaded();
-        const removed = IMAGE_KEY_NAMES.filter((name) => currentImageKeys[name] && !keys[name]);
-        if (removed.length > 0) {
-          const reply = await apiClient.removeImageKeysFromSchema(schemaId, removed);
-          if (!reply.success) throw new Error(reply.message || "Failed to remove image keys");
-        }
-        setCurrentImageKeys(keys);
-        setCurrentImageKey(IMAGE_KEY_NAMES.map((name) => keys[name]).find((v) => Boolean(v)));
-        const given = givenKeys(keys);
-        if (Object.keys(given).length > 0) await saveProcessSchema(schemaId, processSchemaRef.current, given);
-      } catch (error) {
-        console.error(`${TAG} Error:`, { operation: "imagesUpdate", error: messageOf(error) });
+    // Reference-image keys. The tab is given operations bound to the schema it shows: whenever their answers
+    // come, they store into that schema with that schema's own latest content and change nothing shown for
+    // another one.
+    const shownId = shown?.id;
+    const imageOperations = useMemo(() => {
+      if (!shownId) return null;
+      const id = shownId;
+      const record = () => recordsRef.current.get(id)!;
+      const failed = (operation: string, error: unknown): never => {
+        console.error(`${TAG} Error:`, { operation, schemaId: id, error: messageOf(error) });
         throw error;
-      }
-    };
-
-    const handleImageUpload = async (imageKey: string) => {
-      try {
-        requireLoaded();
-        setCurrentImageKey(imageKey);
-        await saveProcessSchema(schemaId, processSchemaRef.current, { imageKey });
-      } catch (error) {
-        console.error(`${TAG} Error:`, { operation: "imageUpload", error: messageOf(error) });
-        throw error;
-      }
-    };
-
-    const handleImageRemove = async () => {
-      try {
-        requireLoaded();
-        const reply = await apiClient.removeImageKeysFromSchema(schemaId, ["imageKey"]);
-        if (!reply.success) throw new Error(reply.message || "Failed to remove image key");
-        setCurrentImageKey(undefined);
-      } catch (error) {
-        console.error(`${TAG} Error:`, { operation: "imageRemove", error: messageOf(error) });
-        throw error;
-      }
-    };
-
-    const handleSave = async () => {
-      try {
-        requireLoaded();
-        const hasKeys = IMAGE_KEY_NAMES.some((name) => name in currentImageKeys);
-        await saveProcessSchema(
-          schemaId,
-          processSchemaRef.current,
-          hasKeys ? currentImageKeys : { imageKey: currentImageKey },
-        );
-        await onSave?.(processSchemaRef.current);
-      } catch (error) {
-        console.error(`${TAG} Error:`, { operation: "save", error: messageOf(error) });
-        throw error;
-      }
-    };
+      };
+      return {
+        onImagesUpdate: async (keys: SchemaImageKeys) => {
+          try {
+            const removed = IMAGE_KEY_NAMES.filter((name) => record().imageKeys[name] && !keys[name]);
+            if (removed.length > 0) {
+              const reply = await apiClient.removeImageKeysFromSchema(id, removed);
+              if (!reply.success) throw new Error(reply.message || "Failed to remove image keys");
+            }
+            commit({ ...record(), imageKeys: keys, imageKey: firstKey(keys) });
+            const given = givenKeys(keys);
+            if (Object.keys(given).length > 0) await saveProcessSchema(id, record().content, given);
+          } catch (error) {
+            failed("imagesUpdate", error);
+          }
+        },
+        onImageUpload: async (imageKey: string) => {
+          try {
+            commit({ ...record(), imageKey });
+            await saveProcessSchema(id, record().content, { imageKey });
+          } catch (error) {
+            failed("imageUpload", error);
+          }
+        },
+        onImageRemove: async () => {
+          try {
+            const reply = await apiClient.removeImageKeysFromSchema(id, ["imageKey"]);
+            if (!reply.success) throw new Error(reply.message || "Failed to remove image key");
+            commit({ ...record(), imageKey: undefined });
+          } catch (error) {
+            failed("imageRemove", error);
+          }
+        },
+        onSave: async () => {
+          try {
+            const { content, imageKeys, imageKey } = record();
+            const hasKeys = IMAGE_KEY_NAMES.some((name) => name in imageKeys);
+            await saveProcessSchema(id, content, hasKeys ? imageKeys : { imageKey });
+            // The page stores into the schema it shows: told only while that is still this one.
+            if (schemaIdRef.current === id) await onSaveRef.current?.(content);
+          } catch (error) {
+            failed("save", error);
+          }
+        },
+        /** An answer the tab could no longer show, because the user left it: shown here instead. */
+        onUnseenError: (message: string) => {
+          const name = namesRef.current.get(id) ?? id;
+          showNotification(t("schema.imageChangeFailed", { name, message }), "error");
+        },
+      };
+    }, [shownId, commit, showNotification, t]);
 
     const closeRename = () => {
       setRenameOpen(false);
@@ -485,6 +537,7 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
     };
 
     const renameSchema = async () => {
+      const id = schemaId;
       const name = renameValue.trim();
       if (name.length > 100) {
         setRenameError(t("schema.nameTooLong"));
@@ -492,9 +545,9 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
       }
       setIsRenaming(true);
       try {
-        const reply = await apiClient.updateSchema(schemaId, { name });
+        const reply = await apiClient.updateSchema(id, { name });
         if (reply.success) {
-          onSchemaRenamed?.(name);
+          onSchemaRenamed?.(name, id);
           showNotification(t("schema.schemaRenamed"), "success");
           if (mountedRef.current) closeRename();
         } else if (mountedRef.current) {
@@ -573,22 +626,23 @@ export const ProcessSchemaEditor = forwardRef<ProcessSchemaEditorHandle, Process
                 <span className="inline-flex items-center gap-1">
                   <SettingsIcon size={16} />
                   {t("schema.others")}
-                  {currentImageKey && (
+                  {shown?.imageKey && (
                     <span data-testid="image-dot" className="inline-block h-2 w-2 rounded-full bg-success" />
                   )}
                 </span>
               </TabButton>
             </div>
             {activeTab === "others" ? (
-              <OthersTab
-                schemaId={schemaId}
-                currentImageKey={currentImageKey}
-                currentImageKeys={currentImageKeys}
-                onImageUpload={handleImageUpload}
-                onImageRemove={handleImageRemove}
-                onImagesUpdate={handleImagesUpdate}
-                onSave={handleSave}
-              />
+              shown &&
+              imageOperations && (
+                <OthersTab
+                  key={shown.id}
+                  schemaId={shown.id}
+                  currentImageKey={shown.imageKey}
+                  currentImageKeys={shown.imageKeys}
+                  {...imageOperations}
+                />
+              )
             ) : (
               <SchemaListPane
                 tab={activeTab}

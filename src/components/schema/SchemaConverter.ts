@@ -9,14 +9,11 @@ import {
   type SchemaImageKeys,
   type SchemaPlan,
 } from "./schemaTypes.js";
+import { messageOf } from "./messageOf.js";
 
 export { FIELD_TYPES, getProcessFieldDataTypeLabel };
 
 const TAG = "[SchemaConverter]";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : "Unknown error occurred";
-}
 
 function nonEmpty(value: unknown): value is string {
   return typeof value === "string" && value !== "";
@@ -81,8 +78,25 @@ export async function getProcessSchema(schemaId: string): Promise<ProcessSchema>
     });
     return result;
   } catch (error) {
-    console.error(`${TAG} Error getting process schema:`, { schemaId, error: messageOf(error) });
+    console.error(`${TAG} Error getting process schema:`, {
+      schemaId,
+      error: messageOf(error) || "Unknown error occurred",
+    });
     throw error;
+  }
+}
+
+/** The parts of a schema's content that a save stores, each by a request of its own, in this order. */
+export type SchemaPart = "fields" | "summary" | "categoryDefinition" | "imageKeys";
+
+/** A save that stopped part-way, with what it had stored before the refusal. */
+export class SchemaSaveError extends Error {
+  constructor(
+    message: string,
+    readonly stored: readonly SchemaPart[],
+  ) {
+    super(message);
+    this.name = "SchemaSaveError";
   }
 }
 
@@ -102,7 +116,12 @@ async function writeProcessSchema(
     summaryCount: content.summary.length,
     categoryDefinitionCount: categoryCount,
   });
-  const stored = await fetchStored(schemaId);
+  let stored: SchemaPlan;
+  try {
+    stored = await fetchStored(schemaId);
+  } catch (error) {
+    throw new SchemaSaveError(messageOf(error), []);
+  }
   const fields = content.fields.map((f, i) => toStoredField(f, i, schemaId));
   const summaryFields = content.summary.map((f, i) => toStoredField(f, i, schemaId));
   console.log(`${TAG} Updating schema with:`, {
@@ -110,18 +129,27 @@ async function writeProcessSchema(
     summaryFieldsCount: summaryFields.length,
     categoryDefinitionCount: categoryCount,
   });
+  const done: SchemaPart[] = [];
+  const step = async (part: SchemaPart, patch: Record<string, unknown>) => {
+    try {
+      await update(schemaId, patch);
+    } catch (error) {
+      throw new SchemaSaveError(messageOf(error), [...done]);
+    }
+    done.push(part);
+  };
   // An empty list is sent only when it clears stored fields: the backend keeps what is not sent.
   if (fields.length > 0 || (stored.fields?.length ?? 0) > 0) {
     console.log(`${TAG} Updating fields array...`);
-    await update(schemaId, { fields });
+    await step("fields", { fields });
   }
   if (summaryFields.length > 0 || (stored.summaryFields?.length ?? 0) > 0) {
     console.log(`${TAG} Updating summaryFields array...`);
-    await update(schemaId, { summaryFields });
+    await step("summary", { summaryFields });
   }
   if (content.categoryDefinition !== undefined) {
     console.log(`${TAG} Updating categoryDefinition array...`);
-    await update(schemaId, { categoryDefinition: content.categoryDefinition });
+    await step("categoryDefinition", { categoryDefinition: content.categoryDefinition });
   }
   const keyPatch: Record<string, string> = {};
   for (const name of IMAGE_KEY_NAMES) {
@@ -130,7 +158,7 @@ async function writeProcessSchema(
   }
   if (Object.keys(keyPatch).length > 0) {
     console.log(`${TAG} Updating image keys:`, keyPatch);
-    await update(schemaId, keyPatch);
+    await step("imageKeys", keyPatch);
   }
   console.log(`${TAG} Successfully saved process schema to cloud:`, {
     schemaId,
@@ -154,7 +182,10 @@ export function saveProcessSchema(
     .catch(() => undefined)
     .then(() => writeProcessSchema(schemaId, content, imageKeys))
     .catch((error: unknown) => {
-      console.error(`${TAG} Error saving process schema to cloud:`, { schemaId, error: messageOf(error) });
+      console.error(`${TAG} Error saving process schema to cloud:`, {
+        schemaId,
+        error: messageOf(error) || "Unknown error occurred",
+      });
       throw error;
     });
   const tracked = run.finally(() => {
@@ -164,6 +195,14 @@ export function saveProcessSchema(
   // The tracked promise's own rejection is handled by the caller through `run`.
   tracked.catch(() => undefined);
   return run;
+}
+
+/** Resolves once every save of the schema asked for so far has ended, whichever way. */
+export function savesSettled(schemaId: string): Promise<void> {
+  return (savesInFlight.get(schemaId) ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 const SchemaConverter = { getProcessSchema, saveProcessSchema, toProcessField };

@@ -26,16 +26,21 @@ beforeAll(async () => {
 
 afterEach(() => cleanup());
 
+let dialogOptions: unknown[];
 let picked: string | null;
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n");
 
 beforeEach(() => {
   picked = "/home/u/docs/scan.PDF";
+  dialogOptions = [];
   t.host.shell
-    .handle("platform:openFilesDialog", () => ({
-      success: true,
-      data: picked ? { canceled: false, filePaths: [picked] } : { canceled: true, filePaths: [] },
-    }))
+    .handle("platform:openFilesDialog", (options) => {
+      dialogOptions.push(options);
+      return {
+        success: true,
+        data: picked ? { canceled: false, filePaths: [picked] } : { canceled: true, filePaths: [] },
+      };
+    })
     .handle("platform:readFileBytes", (_path, maxBytes) =>
       typeof maxBytes === "number" && hugeFile
         ? { success: false, error: `${FILE_TOO_LARGE}: ${2 * 1024 ** 3} bytes, more than ${maxBytes}` }
@@ -64,6 +69,9 @@ describe("the schema test", () => {
     await act(async () => {
       await actions.current!.testSchema();
     });
+    expect(dialogOptions).toEqual([
+      expect.objectContaining({ title: "Select Image for Schema Test", multiple: false }),
+    ]);
     const [request] = processRequests();
     expect(request!.multipart!.fields).toMatchObject({
       maxPages: "1",

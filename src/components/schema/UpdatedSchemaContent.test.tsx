@@ -83,6 +83,26 @@ describe("the sample receipt", () => {
     expect(accountSchemas().map((s) => s.name)).toEqual(["Existing"]);
   });
 
+  it("is not created when a schema made after a failed load is deleted again", async () => {
+    await seed(["Existing"]);
+    t.backend.faults.reply("GET", "/api/schemas", 500, { success: false, message: "down" });
+    await renderPage();
+    expect(await screen.findByText("Failed to load schemas")).toBeInTheDocument();
+    await userEvent.click(screen.getAllByRole("button", { name: "Add schema" })[0]!);
+    const dialog = await screen.findByRole("dialog", { name: "Create New Schema" });
+    await userEvent.type(within(dialog).getByLabelText("Schema Name"), "Made now");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Save Schema" }));
+    await waitFor(() => expect(listNames()).toEqual(["Made now"]));
+    const item = screen.getAllByRole("listitem")[0]!;
+    await userEvent.click(within(item).getByRole("button", { name: "Delete schema" }));
+    const confirm = await screen.findByRole("dialog", { name: "Delete Schema" });
+    await userEvent.click(within(confirm).getByRole("button", { name: "Delete" }));
+    expect(await screen.findByText("Schema deleted")).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(accountSchemas().map((s) => s.name)).toEqual(["Existing"]);
+    expect(screen.queryByText("Sample receipt schema created")).not.toBeInTheDocument();
+  });
+
   it("is listed and selected with a warning when its fields could not be stored", async () => {
     t.backend.faults.add({
       method: "PUT",
@@ -91,9 +111,47 @@ describe("the sample receipt", () => {
       body: { success: false, message: "x" },
     });
     await renderPage();
-    expect(await screen.findByText(/its fields could not be stored/)).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        "The schema was created, but only part of it was stored. Stored: nothing. Not stored: fields, summary fields (x)",
+      ),
+    ).toBeInTheDocument();
     expect(listNames()).toEqual(["Sample Receipt"]);
     expect(accountSchemas()).toHaveLength(1);
+  });
+});
+
+describe("the list", () => {
+  // 55 is past the backend's default page of 50; 105 past the largest page it serves, 100.
+  it.each([55, 105])("shows every schema of an account with %i of them", async (count) => {
+    const names = Array.from({ length: count }, (_, i) => `Schema ${String(i + 1).padStart(3, "0")}`);
+    await seed(names);
+    await renderPage();
+    await waitFor(() => expect(listNames()).toEqual(names));
+    expect(selectedName()).toBe("Schema 001");
+  });
+});
+
+describe("renaming", () => {
+  it("renames the schema it started on when another is chosen before the answer", async () => {
+    const [alpha] = await seed(["Alpha", "Beta"]);
+    await renderPage();
+    await screen.findByRole("tab", { name: "Summary (1)" });
+    await userEvent.click(screen.getByRole("button", { name: "Actions" }));
+    const menu = await screen.findByRole("dialog", { name: "Schema Actions" });
+    await userEvent.click(within(menu).getByRole("button", { name: "Rename" }));
+    const dialog = await screen.findByRole("dialog", { name: "Rename Schema" });
+    const input = within(dialog).getByLabelText("Schema Name");
+    await userEvent.clear(input);
+    await userEvent.type(input, "Alpha renamed");
+    t.backend.faults.delay("PUT", `/api/schemas/${alpha}`, 400);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Rename" }));
+    await userEvent.click(within(dialog).getByRole("button", { name: "Close" }));
+    await userEvent.click(screen.getByText("Beta"));
+    await waitFor(() => expect(listNames()).toEqual(["Alpha renamed", "Beta"]), { timeout: 3000 });
+    expect(selectedName()).toBe("Beta");
+    expect(screen.getByRole("heading", { level: 2, name: "Beta" })).toBeInTheDocument();
+    expect(accountSchemas().map((s) => s.name)).toEqual(["Alpha renamed", "Beta"]);
   });
 });
 
@@ -104,6 +162,33 @@ describe("deletion", () => {
     const dialog = await screen.findByRole("dialog", { name: "Delete Schema" });
     await userEvent.click(within(dialog).getByRole("button", { name: "Delete" }));
   }
+
+  it.each([
+    ["goes", true],
+    ["is refused", false],
+  ])(
+    "holds back a change of the selected schema made just before it %s, storing it only if it stays",
+    async (_label, goes) => {
+      const [alpha, beta] = await seed(["Alpha", "Beta"]);
+      await renderPage();
+      await screen.findByRole("tab", { name: "Summary (1)" });
+      const row = within(screen.getByRole("table")).getAllByRole("row")[1]!;
+      await userEvent.click(within(row).getByRole("button", { name: "Delete" }));
+      expect(await screen.findByText("Summary field deleted")).toBeInTheDocument();
+      if (!goes) t.backend.faults.reply("DELETE", `/api/schemas/${alpha}`, 500, { success: false });
+      await deleteRow("Alpha");
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(screen.queryByText("Auto-save failed")).not.toBeInTheDocument();
+      expect(t.updatesOf(beta!)).toEqual([]);
+      if (goes) {
+        expect(listNames()).toEqual(["Beta"]);
+        expect(t.updatesOf(alpha!)).toEqual([]);
+      } else {
+        expect(listNames()).toEqual(["Alpha", "Beta"]);
+        expect(accountSchemas().find((s) => s.name === "Alpha")!.summaryFields).toEqual([]);
+      }
+    },
+  );
 
   it("selects the first remaining schema after the selected one goes, and keeps another selection", async () => {
     await seed(["Alpha", "Beta", "Gamma"]);
@@ -195,7 +280,7 @@ describe("creation", () => {
       body: { success: false, message: "x" },
     });
     await create("Half made", "receipt-basic");
-    expect(await screen.findByText(/its fields could not be stored/)).toBeInTheDocument();
+    expect(await screen.findByText(/only part of it was stored\. Stored: nothing\./)).toBeInTheDocument();
     expect(listNames()).toEqual(["Existing", "Half made"]);
     expect(selectedName()).toBe("Half made");
     expect(screen.queryByRole("dialog", { name: "Create New Schema" })).not.toBeInTheDocument();

@@ -15,6 +15,8 @@ import { AddIcon, FileUploadIcon, MoreVertIcon, PlayIcon } from "../ui/icons";
 import { cx } from "../ui/cx";
 import { DuplicateSchemaDialog } from "./DuplicateSchemaDialog";
 import { EditorNotice } from "./EditorNotice";
+import { messageOf } from "./messageOf";
+import { partlyStoredNotice } from "./partialSave";
 import type { OthersTabProps } from "./OthersTabHost";
 import { ProcessSchemaEditor, type ProcessSchemaEditorHandle } from "./ProcessSchemaEditor";
 import { SchemaActionMenuDialog } from "./SchemaActionMenuDialog";
@@ -92,6 +94,24 @@ const SAMPLE_SCHEMA = {
   isDefault: false,
 };
 
+// The backend serves the list in pages; the page shows every schema of the account.
+const LIST_PAGE_SIZE = 100;
+
+/** Every schema of the account, page after page; null when any page is refused. */
+async function listAllSchemas(): Promise<SchemaPlan[] | null> {
+  const plans: SchemaPlan[] = [];
+  for (let page = 1; ; page++) {
+    const reply = await apiClient.listSchemas({ page, limit: LIST_PAGE_SIZE });
+    if (!reply.success) return null;
+    const data = reply.data as { schemas?: SchemaPlan[]; total?: number; totalPages?: number } | undefined;
+    const items = data?.schemas ?? [];
+    plans.push(...items);
+    const pages =
+      data?.totalPages ?? (data?.total !== undefined ? Math.ceil(data.total / LIST_PAGE_SIZE) : 1);
+    if (items.length === 0 || page >= pages) return plans;
+  }
+}
+
 function copiedField(field: SchemaField, schemaId: string): SchemaField {
   return {
     name: field.name,
@@ -129,6 +149,8 @@ export function UpdatedSchemaContent({
   const schemasRef = useRef<SchemaListEntry[]>([]);
   const mountedRef = useRef(true);
   const bootstrapRunningRef = useRef(false);
+  // Only a list that really came back tells that the user has no schema; after a failed load it is unknown.
+  const listLoadedRef = useRef(false);
 
   // The list as it stands when each reply arrives: operations append to it, never to an older copy.
   const setSchemas = useCallback((next: SchemaListEntry[]) => {
@@ -153,18 +175,18 @@ export function UpdatedSchemaContent({
       const reply = await apiClient.createSchema(SAMPLE_SCHEMA);
       if (!reply.success || !reply.data) throw new Error(reply.message || "Sample schema not created");
       const entry = toListEntry(reply.data as SchemaPlan);
-      let contentSaved = true;
+      let notStored: string | null = null;
       try {
         await saveProcessSchema(entry._id, template.schema);
       } catch (error) {
-        contentSaved = false;
-        console.error(`${TAG} Sample schema created without its fields:`, error);
+        console.error(`${TAG} Sample schema created without all of its fields:`, error);
+        notStored = partlyStoredNotice(t, template.schema, undefined, error);
       }
       if (!mountedRef.current) return;
-      if (contentSaved) setCurrentProcessSchema(template.schema);
+      if (!notStored) setCurrentProcessSchema(template.schema);
       appendAndSelect(entry);
-      if (contentSaved) showToast(t("schema.sampleReceiptCreated"), "success");
-      else showToast(t("schema.schemaCreatedContentNotSaved"), "warning");
+      if (notStored) showToast(notStored, "warning");
+      else showToast(t("schema.sampleReceiptCreated"), "success");
     } catch (error) {
       console.error(`${TAG} Failed to create the sample schema:`, error);
       if (mountedRef.current) showToast(t("schema.failedToCreateSampleReceipt"), "error");
@@ -178,24 +200,22 @@ export function UpdatedSchemaContent({
     let cancelled = false;
     void (async () => {
       setLoading(true);
-      let loaded = false;
       try {
-        const reply = await apiClient.listSchemas();
+        const plans = await listAllSchemas();
         if (cancelled) return;
-        if (!reply.success) {
+        if (!plans) {
           showToast(t("schema.failedToLoadSchemas"), "error");
           setSchemas([]);
         } else {
-          loaded = true;
-          const entries = ((reply.data?.schemas ?? []) as SchemaPlan[]).map(toListEntry);
+          listLoadedRef.current = true;
+          const entries = plans.map(toListEntry);
           setSchemas(entries);
           setSelected(entries[0] ?? null);
         }
       } finally {
         if (!cancelled) setLoading(false);
       }
-      // Only a list that really came back empty means the user has no schema; a failed load does not.
-      if (!cancelled && loaded && schemasRef.current.length === 0) void createSampleSchema();
+      if (!cancelled && listLoadedRef.current && schemasRef.current.length === 0) void createSampleSchema();
     })();
     return () => {
       cancelled = true;
@@ -260,20 +280,20 @@ export function UpdatedSchemaContent({
     }
     if (!reply.data) throw new Error(t("schema.failedToCreateSchema"));
     const entry = toListEntry(reply.data as SchemaPlan);
-    let contentSaved = true;
+    let notStored: string | null = null;
     if (template) {
       try {
         await saveProcessSchema(entry._id, template);
       } catch (error) {
         // The schema exists now: it is listed all the same, so a second try is an edit, not a new copy.
-        contentSaved = false;
-        console.error(`${TAG} Schema created without its template's content:`, error);
+        console.error(`${TAG} Schema created without all of its template's content:`, error);
+        notStored = partlyStoredNotice(t, template, undefined, error);
       }
-      if (contentSaved) setCurrentProcessSchema(template);
+      if (!notStored) setCurrentProcessSchema(template);
     }
     appendAndSelect(entry);
-    if (contentSaved) showToast(t("schema.schemaCreated"), "success");
-    else showToast(t("schema.schemaCreatedContentNotSaved"), "warning");
+    if (notStored) showToast(notStored, "warning");
+    else showToast(t("schema.schemaCreated"), "success");
   };
 
   const resetDeleteConfirm = () => setDeleteConfirm({ open: false, id: "", name: "" });
@@ -281,7 +301,10 @@ export function UpdatedSchemaContent({
   const confirmDelete = async () => {
     const { id } = deleteConfirm;
     if (!id) return;
+    // A change of that schema still waiting would otherwise be stored into a deleted schema.
+    const release = (await editorRef.current?.holdSaves(id)) ?? (() => undefined);
     const deleted = await apiClient.deleteSchema(id);
+    release(deleted);
     if (!mountedRef.current) return;
     if (!deleted) {
       showToast(t("schema.failedToDeleteSchema"), "error");
@@ -292,7 +315,7 @@ export function UpdatedSchemaContent({
     setSelected((current) => (current && current._id === id ? (remaining[0] ?? null) : current));
     showToast(t("schema.schemaDeleted"), "success");
     resetDeleteConfirm();
-    if (remaining.length === 0) void createSampleSchema();
+    if (remaining.length === 0 && listLoadedRef.current) void createSampleSchema();
   };
 
   const openDuplicate = () => {
@@ -342,8 +365,7 @@ export function UpdatedSchemaContent({
       else showToast(t("schema.schemaDuplicatedWithoutFields"), "warning");
       closeDuplicate();
     } catch (error) {
-      const message =
-        error instanceof Error && error.message ? error.message : t("schema.failedToDuplicateSchema");
+      const message = messageOf(error) || t("schema.failedToDuplicateSchema");
       if (mountedRef.current) setDuplicate((d) => ({ ...d, error: message, working: false }));
     } finally {
       if (mountedRef.current) setDuplicate((d) => ({ ...d, working: false }));
@@ -359,8 +381,7 @@ export function UpdatedSchemaContent({
       showToast(t("schema.taskCreatedSuccessfully"), "success");
       setTaskDialogOpen(false);
     } catch (error) {
-      const message =
-        error instanceof Error && error.message ? error.message : t("schema.failedToCreateTask");
+      const message = messageOf(error) || t("schema.failedToCreateTask");
       showToast(message, "error");
       throw error;
     }
@@ -376,9 +397,7 @@ export function UpdatedSchemaContent({
     }
   };
 
-  const handleRenamed = (newName: string) => {
-    if (!selected) return;
-    const id = selected._id;
+  const handleRenamed = (newName: string, id: SchemaPlan["_id"]) => {
     setSchemas(schemasRef.current.map((s) => (s._id === id ? { ...s, name: newName } : s)));
     setSelected((current) => (current && current._id === id ? { ...current, name: newName } : current));
   };

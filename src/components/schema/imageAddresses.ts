@@ -21,7 +21,3 @@ export function revokeImageUrl(address: string): void {
 export function nextProgress(progress: number): number | null {
   return progress >= 90 ? null : progress + 10;
 }
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === "string" ? error : "";
-}

@@ -70,9 +70,9 @@ describe("CategoryDefinitionDialog", () => {
       "Category code may hold only upper-case letters, digits and underscores",
     ],
     ["a one-character code", "Food", "A", "Category code must be at least 2 characters"],
-    ["a 21-character code", "Food", "A".repeat(21), "Category code must be less than 20 characters"],
+    ["a 21-character code", "Food", "A".repeat(21), "Category code is too long (at most 20 characters)"],
     ["a one-character name", "F", "FOOD", "Category name must be at least 2 characters"],
-    ["a 101-character name", "n".repeat(101), "FOOD", "Category name must be less than 100 characters"],
+    ["a 101-character name", "n".repeat(101), "FOOD", "Category name is too long (at most 100 characters)"],
   ])("refuses %s", async (_label, nameText, codeText, message) => {
     const user = userEvent.setup();
     const { name, code, onSave } = renderDialog();

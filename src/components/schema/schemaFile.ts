@@ -1,6 +1,12 @@
 // The schema file that the export writes and the import reads, and the checks an imported file passes whole
 // before anything is created from it.
-import { FIELD_TYPES } from "../../models/schema.js";
+import {
+  CategoryDefinition as CategoryDefinitionModel,
+  FIELD_TYPES,
+  ProcessSchemaField as ProcessSchemaFieldModel,
+  SCHEMA_CATEGORIES,
+  SchemaCreation,
+} from "../../models/schema.js";
 import type { CategoryDefinition, ProcessSchema, ProcessSchemaField, SchemaPlan } from "./schemaTypes";
 
 export interface SchemaExportFile {
@@ -66,22 +72,49 @@ export interface SchemaFileMessages {
 }
 
 const KNOWN_TYPES = new Set<string>(FIELD_TYPES);
+// A field's description may be absent in a file: the stored field then takes its name as description.
+const FileField = ProcessSchemaFieldModel.partial({ description: true });
+const LIST_PLACES = { fields: "Field", summary: "Summary field", categoryDefinition: "Category definition" };
 
-function checkedFields(value: unknown, member: string, messages: SchemaFileMessages): ProcessSchemaField[] {
+/** The first rule of the schema model that a value breaks, in the model's own words. */
+function firstProblem(error: { issues: readonly { message: string }[] }): string {
+  return error.issues[0]?.message ?? "Invalid value";
+}
+
+function refuse(member: keyof typeof LIST_PLACES, index: number, name: unknown, problem: string): never {
+  const named = typeof name === "string" && name.trim() ? ` "${name.trim().slice(0, 40)}"` : "";
+  throw new SchemaFileError(`${LIST_PLACES[member]} ${index + 1}${named}: ${problem}`);
+}
+
+function checkedFields(
+  value: unknown,
+  member: "fields" | "summary",
+  messages: SchemaFileMessages,
+): ProcessSchemaField[] {
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw new SchemaFileError(messages.badList(member));
-  return value.map((field, order) => {
+  return value.map((field, index) => {
     if (!isRecord(field) || typeof field.fieldname !== "string" || field.fieldname.trim() === "")
       throw new SchemaFileError(messages.badList(member));
-    const dataType =
-      typeof field.dataType === "string" && KNOWN_TYPES.has(field.dataType) ? field.dataType : "text";
-    const checked: ProcessSchemaField = {
+    const candidate: Record<string, unknown> = {
       fieldname: field.fieldname,
-      dataType,
-      order: typeof field.order === "number" && Number.isInteger(field.order) ? field.order : order,
+      // A type this system does not know is read as text.
+      dataType:
+        typeof field.dataType === "string" && KNOWN_TYPES.has(field.dataType) ? field.dataType : "text",
+      order: typeof field.order === "number" ? field.order : index,
       defaultValue: typeof field.defaultValue === "string" ? field.defaultValue : "",
     };
-    if (typeof field.description === "string") checked.description = field.description;
+    if (field.description !== undefined && field.description !== null)
+      candidate.description = field.description;
+    const result = FileField.safeParse(candidate);
+    if (!result.success) refuse(member, index, field.fieldname, firstProblem(result.error));
+    const checked: ProcessSchemaField = {
+      fieldname: result.data.fieldname,
+      dataType: result.data.dataType,
+      order: result.data.order,
+      defaultValue: result.data.defaultValue,
+    };
+    if (result.data.description !== undefined) checked.description = result.data.description;
     return checked;
   });
 }
@@ -89,21 +122,40 @@ function checkedFields(value: unknown, member: string, messages: SchemaFileMessa
 function checkedCategories(value: unknown, messages: SchemaFileMessages): CategoryDefinition[] {
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw new SchemaFileError(messages.badList("categoryDefinition"));
-  return value.map((entry) => {
+  return value.map((entry, index) => {
     if (!isRecord(entry) || typeof entry.name !== "string" || entry.name.trim() === "")
       throw new SchemaFileError(messages.badList("categoryDefinition"));
-    const checked: CategoryDefinition = {
-      name: entry.name,
-      code: typeof entry.code === "string" ? entry.code : "",
-    };
-    if (typeof entry.description === "string") checked.description = entry.description;
+    const candidate: Record<string, unknown> = { name: entry.name, code: entry.code ?? "" };
+    if (entry.description !== undefined && entry.description !== null)
+      candidate.description = entry.description;
+    const result = CategoryDefinitionModel.safeParse(candidate);
+    if (!result.success) refuse("categoryDefinition", index, entry.name, firstProblem(result.error));
+    const checked: CategoryDefinition = { name: result.data.name, code: result.data.code };
+    if (result.data.description !== undefined) checked.description = result.data.description;
     return checked;
   });
 }
 
+/** What the new schema itself is created with: refused here, before anything is created, as the backend would. */
+function checkInfo(info: Record<string, unknown>, imageKey: unknown) {
+  const creation = SchemaCreation.safeParse({
+    name: info.name,
+    description: typeof info.description === "string" ? info.description : "",
+    category: typeof info.category === "string" && info.category ? info.category : "Custom",
+  });
+  // The name is chosen again in the import dialog, which checks it there.
+  const problem = creation.success ? undefined : creation.error.issues.find((i) => i.path[0] !== "name");
+  if (problem?.path[0] === "category")
+    throw new SchemaFileError(`Category must be one of: ${SCHEMA_CATEGORIES.join(", ")}`);
+  if (problem) throw new SchemaFileError(problem.message);
+  if (imageKey !== undefined && (typeof imageKey !== "string" || (imageKey !== "" && !imageKey.trim())))
+    throw new SchemaFileError("Image key must not be empty");
+}
+
 /**
- * Reads a schema file's text. The whole file is checked here, so a file that fails creates nothing: at most
- * 5 MB, the three lists lists of records with text names, an unknown field type read as text.
+ * Reads a schema file's text. The whole file is checked here against the rules of the schema model, so a file
+ * that fails creates nothing: at most 5 MB; the three lists made of records with text names, each as the model
+ * accepts it; an unknown field type read as text. A byte-order mark before the text is skipped.
  */
 export function parseSchemaFile(
   text: string,
@@ -111,13 +163,14 @@ export function parseSchemaFile(
   messages: SchemaFileMessages,
 ): SchemaExportFile {
   if (byteLength > MAX_IMPORT_BYTES) throw new SchemaFileError(messages.tooLarge);
-  const parsed: unknown = JSON.parse(text);
+  const parsed: unknown = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
   if (!isRecord(parsed) || !isRecord(parsed.schemaInfo) || !isRecord(parsed.schema))
     throw new SchemaFileError("Invalid schema file format. Missing schemaInfo or schema.");
   const info = parsed.schemaInfo;
   if (typeof info.name !== "string" || info.name === "")
     throw new SchemaFileError("Invalid schema file: missing schema name");
   const schema = parsed.schema;
+  checkInfo(info, schema.imageKey);
   const result: SchemaExportFile = {
     schemaInfo: { name: info.name },
     schema: {
@@ -128,7 +181,8 @@ export function parseSchemaFile(
   };
   if (typeof info.description === "string") result.schemaInfo.description = info.description;
   if (typeof info.category === "string" && info.category) result.schemaInfo.category = info.category;
-  if (typeof schema.imageKey === "string" && schema.imageKey) result.schema.imageKey = schema.imageKey;
+  if (typeof schema.imageKey === "string" && schema.imageKey.trim())
+    result.schema.imageKey = schema.imageKey.trim();
   return result;
 }
 

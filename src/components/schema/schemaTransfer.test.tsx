@@ -214,6 +214,42 @@ describe("import", () => {
       '"categoryDefinition" must be a list',
     ],
     [
+      "a category code with a dash",
+      fileOf({
+        fields: [{ fieldname: "Line" }],
+        categoryDefinition: [
+          { name: "Food", code: "FOOD" },
+          { name: "Bad", code: "bad-code" },
+        ],
+      }),
+      'Category definition 2 "Bad": Category code must contain only uppercase letters, numbers, and underscores',
+    ],
+    [
+      "a field name of 101 characters",
+      fileOf({ fields: [{ fieldname: "Line" }, { fieldname: "n".repeat(101) }] }),
+      `Field 2 "${"n".repeat(40)}": Field name too long`,
+    ],
+    [
+      "a category without a code",
+      fileOf({ categoryDefinition: [{ name: "Food" }] }),
+      'Category definition 1 "Food": Category code is required',
+    ],
+    [
+      "a summary field with a negative order",
+      fileOf({ summary: [{ fieldname: "Total", order: -1 }] }),
+      'Summary field 1 "Total": Order cannot be negative',
+    ],
+    [
+      "a description of 1001 characters",
+      fileOf({}, { name: "Long", description: "d".repeat(1001) }),
+      "Description must be less than 1000 characters",
+    ],
+    [
+      "a category the backend does not have",
+      fileOf({}, { name: "Odd", category: "Menu" }),
+      "Category must be one of: Invoice, Receipt, Purchase Order, Quote, Contract, Statement, Custom",
+    ],
+    [
       "a file over 5 MB",
       fileOf({ fields: [] }, { name: "big", description: "x".repeat(MAX_IMPORT_BYTES) }),
       "The file is larger than 5 MB",
@@ -242,6 +278,57 @@ describe("import", () => {
     expect(screen.queryByRole("dialog", { name: "Import Schema" })).toBeNull();
   });
 
+  it("asks the dialog for one file and reads a file that starts with a byte-order mark", async () => {
+    const asked: unknown[] = [];
+    t.host.shell.handle("platform:openFilesDialog", (options) => {
+      asked.push(options);
+      return { success: true, data: { canceled: false, filePaths: [files.openPath] } };
+    });
+    await pageWithSample();
+    pickForImport(`\uFEFF${fileOf({ summary: [{ fieldname: "Total" }] }, { name: "From Windows" })}`);
+    const dialog = await screen.findByRole("dialog", { name: "Import Schema" });
+    expect(asked).toEqual([expect.objectContaining({ title: "Import Schema", multiple: false })]);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Import" }));
+    expect(await screen.findByText("Schema imported")).toBeInTheDocument();
+    expect(
+      accountSchemas()
+        .find((s) => s.name === "From Windows")!
+        .summaryFields.map((f) => f.name),
+    ).toEqual(["Total"]);
+  });
+
+  it("says exactly what was stored when the backend refuses a later part of the content", async () => {
+    await pageWithSample();
+    pickForImport(
+      fileOf(
+        {
+          fields: [{ fieldname: "Line" }],
+          summary: [{ fieldname: "Total" }],
+          categoryDefinition: [{ name: "Food", code: "FOOD" }],
+        },
+        { name: "Partly stored" },
+      ),
+    );
+    const dialog = await screen.findByRole("dialog", { name: "Import Schema" });
+    // The fields and the summary fields go through; the category definitions are refused.
+    t.backend.faults.add({ method: "PUT", path: /^\/api\/schemas\//, times: 2 });
+    t.backend.faults.reply("PUT", /^\/api\/schemas\//, 500, {
+      success: false,
+      message: "Categories are down",
+    });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Import" }));
+    expect(
+      await screen.findByText(
+        "The schema was created, but only part of it was stored. Stored: fields, summary fields. " +
+          "Not stored: category definitions (Categories are down)",
+      ),
+    ).toBeInTheDocument();
+    const created = accountSchemas().find((s) => s.name === "Partly stored")!;
+    expect([created.fields.length, created.summaryFields.length, created.categoryDefinition.length]).toEqual([
+      1, 1, 0,
+    ]);
+  });
+
   it("keeps the dialog open with the name error for a name over 100 characters", async () => {
     await pageWithSample();
     pickForImport(fileOf({}));
@@ -263,7 +350,11 @@ describe("import", () => {
       body: { success: false, message: "x" },
     });
     fireEvent.click(within(dialog).getByRole("button", { name: "Import" }));
-    expect(await screen.findByText(/could not be stored/)).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        "The schema was created, but only part of it was stored. Stored: nothing. Not stored: fields (x)",
+      ),
+    ).toBeInTheDocument();
     expect(screen.queryByRole("dialog", { name: "Import Schema" })).toBeNull();
     expect(screen.getByRole("list", { name: "Schemas" })).toHaveTextContent("Half stored");
     expect(accountSchemas().filter((s) => s.name === "Half stored")).toHaveLength(1);

@@ -13,6 +13,8 @@ import {
 } from "../../shared/channels/window.js";
 import { MAX_FILE_SIZE_BYTES } from "../../renderer/services/useOCRService";
 import type { NoticeSeverity } from "./EditorNotice";
+import { messageOf } from "./messageOf";
+import { partlyStoredNotice } from "./partialSave";
 import { getProcessSchema, saveProcessSchema } from "./SchemaConverter";
 import {
   baseName,
@@ -75,10 +77,6 @@ const IDLE_TEST: TestState = {
   previewName: "",
   tab: 0,
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === "string" ? error : "";
-}
 
 function hasShell(): boolean {
   try {
@@ -169,6 +167,7 @@ export function useSchemaTransfer({ selected, showToast, addImported, isMounted 
         const picked = await platform<PlatformPickResult>("platform:openFilesDialog", {
           title: "Import Schema",
           filters: JSON_FILTERS,
+          multiple: false,
         });
         const filePath = picked.filePaths?.[0];
         if (picked.canceled || !filePath) return;
@@ -225,24 +224,20 @@ export function useSchemaTransfer({ selected, showToast, addImported, isMounted 
         summary: pending.schema.summary ?? [],
         categoryDefinition: pending.schema.categoryDefinition ?? [],
       };
-      let contentSaved = true;
+      const imageKeys = pending.schema.imageKey ? { imageKey: pending.schema.imageKey } : undefined;
+      let notStored: string | null = null;
       try {
-        await saveProcessSchema(
-          entry._id,
-          content,
-          pending.schema.imageKey ? { imageKey: pending.schema.imageKey } : undefined,
-        );
+        await saveProcessSchema(entry._id, content, imageKeys);
       } catch (error) {
         // The schema exists now: it is listed all the same, so a retry is an edit and never a second copy.
-        contentSaved = false;
-        console.error(`${TAG} Imported schema created without its content:`, error);
+        console.error(`${TAG} Imported schema created without all of its content:`, error);
+        const createdWithKey = Boolean(imageKeys) && plan.imageKey === pending.schema.imageKey;
+        notStored = partlyStoredNotice(t, content, imageKeys, error, createdWithKey ? ["imageKeys"] : []);
       }
       if (!isMounted()) return;
-      addImported(entry, contentSaved ? content : null);
-      showToast(
-        contentSaved ? t("schema.schemaImported") : t("schema.schemaCreatedContentNotSaved"),
-        contentSaved ? "success" : "warning",
-      );
+      addImported(entry, notStored ? null : content);
+      if (notStored) showToast(notStored, "warning");
+      else showToast(t("schema.schemaImported"), "success");
       setImportState(CLOSED_IMPORT);
     } catch (error) {
       if (isMounted())
@@ -271,6 +266,7 @@ export function useSchemaTransfer({ selected, showToast, addImported, isMounted 
       const picked = await platform<PlatformPickResult>("platform:openFilesDialog", {
         title: "Select Image for Schema Test",
         message: "Choose an image to test with the selected schema",
+        multiple: false,
         filters: [
           { name: "Images", extensions: ["jpg", "jpeg", "png", "gif", "bmp", "webp"] },
           { name: "PDF Documents", extensions: ["pdf"] },

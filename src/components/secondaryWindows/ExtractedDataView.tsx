@@ -11,6 +11,7 @@ import {
 import { CategoryDefinitions, type CategoryDefinitionEntry } from "./CategoryDefinitions";
 import { ResultCard } from "./ResultCard";
 import { flattenExtractedData, formatFieldLabel, formatResultFieldValue } from "./resultValues";
+import { isRecord } from "../../shared/isRecord";
 
 type Record_ = Record<string, unknown>;
 
@@ -20,9 +21,6 @@ export type ExtractedDataViewProps = Readonly<{
   /** The status of the subtask the window shows. */
   subtaskStatus?: string;
 }>;
-
-const isRecord = (value: unknown): value is Record_ =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 function HeadCell({ children }: Readonly<{ children: string }>) {
   return (

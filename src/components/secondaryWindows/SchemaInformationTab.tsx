@@ -13,6 +13,7 @@ import {
 import { InfoItem, ResultCard } from "./ResultCard";
 import { formatDateTime } from "./resultValues";
 import { pageBridge, type SubtaskResultBridge } from "./windowBridges";
+import { failureMessage } from "../../shared/failureMessage";
 
 export type SchemaRecord = Readonly<{
   name?: string;
@@ -37,10 +38,6 @@ export type SchemaFieldRecord = Readonly<{
 export const SCHEMA_DEADLINE_MS = 10_000;
 
 type Reply = { success?: boolean; data?: unknown; error?: string };
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : "";
-}
 
 const TYPE_COLORS: Readonly<Record<string, ChipColor>> = { currency: "success", date: "info" };
 
@@ -139,7 +136,7 @@ export function SchemaInformationTab({ schemaId }: SchemaInformationTabProps) {
         }
       } catch (failure) {
         console.error("Error loading schema data:", failure, { schemaId, operation: "loadSchemaData" });
-        if (isCurrent()) setError(failureText(failure) || "Error loading schema information");
+        if (isCurrent()) setError(failureMessage(failure, "") || "Error loading schema information");
       } finally {
         clearTimeout(timer);
         if (isCurrent()) setLoading(false);

@@ -13,6 +13,7 @@ import { formatDateTime } from "./resultValues";
 import { fileKindOf, formatMegabytes, formatProcessingTime } from "./subtaskFiles";
 import { getSubtaskStatusDisplay } from "./subtaskStatus";
 import { pageBridge, type SubtaskResultBridge, type SubtaskResultPush } from "./windowBridges";
+import { isRecord } from "../../shared/isRecord";
 
 /** A task as the window reads it; only a record given directly carries `name` and `processFields`. */
 export type ResultTask = Readonly<{
@@ -23,9 +24,6 @@ export type ResultTask = Readonly<{
 }>;
 
 type Record_ = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Record_ =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 export const SCHEMA_TAB_SWITCH_MS = 100;
 

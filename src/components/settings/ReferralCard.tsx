@@ -1,6 +1,6 @@
 // The referral programme on the settings page: before joining, its price with an optional promotion code
 // and the join; after, the account's own code and its payouts.
-import { useCallback, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { apiClient } from "../../renderer/services/APIClient";
 import { Button, CircularProgress, DangerConfirmDialog, TextField, Toast } from "../ui";
@@ -16,6 +16,7 @@ import {
   type PromotionPricing,
 } from "./billingFormat";
 import type { SettingsPageHandle } from "./SettingsContent";
+import { failureMessage } from "../../shared/failureMessage";
 
 const TAG = "[SettingsContent]";
 
@@ -23,10 +24,6 @@ interface PromoNotice {
   open: boolean;
   message: string;
   severity: "success" | "error";
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 /** The state and actions of the referral card; held by the settings page itself. */
@@ -40,7 +37,10 @@ export function useReferral(page: SettingsPageHandle) {
   const [affinityError, setAffinityError] = useState<string | null>(null);
   const [promoCode, setPromoCodeText] = useState("");
   const [standardPricing, setStandardPricing] = useState<PromotionPricing | null>(null);
-  const [promoPricing, setPromoPricing] = useState<PromotionPricing | null>(null);
+  // A promotion's pricing holds for the trimmed text it was checked for, and only while the field holds it.
+  const [promo, setPromo] = useState<{ code: string; pricing: PromotionPricing } | null>(null);
+  const promoPricing = promo && promo.code === promoCode.trim() ? promo.pricing : null;
+  const promoField = useRef(promoCode);
   const [showEnableConfirm, setShowEnableConfirm] = useState(false);
   const [promoNotice, setPromoNotice] = useState<PromoNotice>({
     open: false,
@@ -69,13 +69,36 @@ export function useReferral(page: SettingsPageHandle) {
       }
     } catch (error) {
       console.error(`${TAG} Failed to load affinity data:`, error);
-      if (!failureText(error, "").includes("404")) setAffinityError(t("settings.affinity.error"));
+      if (!failureMessage(error, "").includes("404")) setAffinityError(t("settings.affinity.error"));
     } finally {
       setIsAffinityLoading(false);
     }
   }, [t]);
 
+  /** Checks the field's code; true when it is valid and still the field's text. */
+  const verifyPromoCode = async (): Promise<boolean> => {
+    const code = promoField.current.trim();
+    setIsAffinityLoading(true);
+    try {
+      const reply = await apiClient.validatePromotionCode(code);
+      // An answer for a text no longer in the field prices no code that the join would send.
+      if (promoField.current.trim() !== code) return false;
+      if (!reply.success || !reply.data) throw new Error(reply.message || "Invalid promotion code");
+      setPromo({ code, pricing: reply.data as PromotionPricing });
+      setPromoNotice({ open: true, message: t("settings.affinity.promoApplied"), severity: "success" });
+      return true;
+    } catch (error) {
+      setPromo(null);
+      setPromoNotice({ open: true, message: failureMessage(error, "Unknown error"), severity: "error" });
+      return false;
+    } finally {
+      setIsAffinityLoading(false);
+    }
+  };
+
   const handleEnableAffinityClick = async () => {
+    // A typed code is checked first, so that the confirmation states the price that joining is charged.
+    if (promoField.current.trim() && !promoPricing && !(await verifyPromoCode())) return;
     setIsAffinityLoading(true);
     try {
       const reply = await apiClient.getStripePaymentMethods();
@@ -107,31 +130,17 @@ export function useReferral(page: SettingsPageHandle) {
     setShowEnableConfirm(false);
     setIsEnablingAffinity(true);
     try {
-      const code = promoCode.trim();
+      // Only a checked code is sent: the confirmation stated its price, and the price of no other.
+      const code = promoPricing ? promoCode.trim() : "";
       const reply = await apiClient.enableAffinityMarketing(code ? { code } : {});
       if (!reply.success || !reply.data)
         throw new Error(reply.message || "Failed to enable affinity marketing");
       setReferralCode((reply.data as { referralCode?: string }).referralCode ?? null);
       await loadAffinityData();
     } catch (error) {
-      page.showAlert(t("common.error"), failureText(error, "Unknown error"), "error");
+      page.showAlert(t("common.error"), failureMessage(error, "Unknown error"), "error");
     } finally {
       setIsEnablingAffinity(false);
-    }
-  };
-
-  const handleVerifyPromoCode = async () => {
-    setIsAffinityLoading(true);
-    try {
-      const reply = await apiClient.validatePromotionCode(promoCode.trim());
-      if (!reply.success || !reply.data) throw new Error(reply.message || "Invalid promotion code");
-      setPromoPricing(reply.data as PromotionPricing);
-      setPromoNotice({ open: true, message: t("settings.affinity.promoApplied"), severity: "success" });
-    } catch (error) {
-      setPromoPricing(null);
-      setPromoNotice({ open: true, message: failureText(error, "Unknown error"), severity: "error" });
-    } finally {
-      setIsAffinityLoading(false);
     }
   };
 
@@ -163,11 +172,12 @@ export function useReferral(page: SettingsPageHandle) {
     loadAffinityData,
     handleEnableAffinityClick,
     handleEnableAffinity,
-    handleVerifyPromoCode,
+    handleVerifyPromoCode: verifyPromoCode,
     copyReferralCode,
     setPromoCode: (value: string) => {
+      promoField.current = value;
       setPromoCodeText(value);
-      setPromoPricing(null);
+      setPromo(null);
     },
     closeEnableConfirm: () => setShowEnableConfirm(false),
     closePromoNotice: () => setPromoNotice((n) => ({ ...n, open: false })),

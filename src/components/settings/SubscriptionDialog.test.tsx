@@ -98,7 +98,10 @@ describe("prices shown and confirmed", () => {
     await user.type(screen.getByLabelText("Affinity Code (Optional)"), "X");
     expect(await priceLine()).toBe("$29.99/month");
     expect(screen.queryByText(/discounted prices are shown/, { selector: "p" })).not.toBeInTheDocument();
+    await user.clear(screen.getByLabelText("Affinity Code (Optional)"));
     expect(await confirmationText(user)).toContain("for $29.99 /month");
+    await user.click(screen.getByRole("button", { name: "Confirm & Subscribe" }));
+    await waitFor(() => expect(api.stripeSubscribe).toHaveBeenCalledWith({ priceId: "price_business" }));
   });
 
   it("keeps the verification's discounts when the plain list answers after it", async () => {
@@ -145,16 +148,17 @@ describe("the affinity code check", () => {
 });
 
 describe("subscribing", () => {
-  it("sends an unverified code but does not keep it", async () => {
+  it("checks a typed code before the confirmation, then sends and keeps it trimmed", async () => {
     const user = userEvent.setup();
     const { onClose, onSubscribeSuccess } = renderDialog();
     await priceLine();
     await user.type(screen.getByLabelText("Affinity Code (Optional)"), "  TYPED  ");
-    await confirmationText(user);
+    expect(await confirmationText(user)).toContain("for $5.00 /month");
+    expect(api.verifyAffinityCode).toHaveBeenCalledWith("TYPED");
     await user.click(screen.getByRole("button", { name: "Confirm & Subscribe" }));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(api.stripeSubscribe).toHaveBeenCalledWith({ priceId: "price_business", affinityCode: "TYPED" });
-    expect(storage.setAffinityCode).not.toHaveBeenCalled();
+    expect(storage.setAffinityCode).toHaveBeenCalledWith("TYPED");
     expect(onSubscribeSuccess).toHaveBeenCalled();
   });
 

@@ -25,6 +25,7 @@ import {
   planFromVerification,
   type StripePlan,
 } from "./billingFormat";
+import { failureMessage } from "../../shared/failureMessage";
 
 const TAG = "[SubscriptionDialog]";
 
@@ -40,10 +41,6 @@ interface ToastState {
   severity: "info" | "success" | "error";
 }
 
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: SubscriptionDialogProps) {
   const { t } = useTranslation();
   const [plans, setPlans] = useState<StripePlan[]>([]);
@@ -53,22 +50,33 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
   const [subscribingPriceId, setSubscribingPriceId] = useState<string | null>(null);
   const [affinityCode, setAffinityCode] = useState("");
   const [isVerifying, setIsVerifying] = useState(false);
-  const [isCodeVerified, setIsCodeVerified] = useState(false);
+  // The trimmed text that the last successful check verified. A discount belongs to that text only, so
+  // the field counts as verified only while it still holds it.
+  const [verifiedCode, setVerifiedCode] = useState<string | null>(null);
   const [toast, setToast] = useState<ToastState>({ open: false, message: "", severity: "info" });
   const [showConfirmDialog, setShowConfirmDialog] = useState(false);
-  const [selectedPlan, setSelectedPlan] = useState<StripePlan | null>(null);
+  const [selectedPriceId, setSelectedPriceId] = useState<StripePlan["priceId"] | null>(null);
+  const isCodeVerified = verifiedCode !== null && verifiedCode === affinityCode.trim();
+  // The confirmation reads the plan from the list shown, so that it states the amounts of the list that a
+  // check brought, not those of the card as it was clicked.
+  const selectedPlan = plans.find((plan) => plan.priceId === selectedPriceId) ?? null;
 
-  // The field's text as the opening found it, for telling a stored code's rejection apart.
+  // The field's text as it stands now, for answers that arrive after it changed.
   const fieldRef = useRef(affinityCode);
-  fieldRef.current = affinityCode;
+  const changeField = (text: string) => {
+    fieldRef.current = text;
+    setAffinityCode(text);
+    setVerifiedCode(null);
+  };
   // Plan lists and verifications both replace the list. The one started last wins, so that a plain list
   // answering late does not wipe the discounts that a verification started after it brought.
   const listTicket = useRef(0);
   const appliedTicket = useRef(0);
   const applyPlans = (ticket: number, next: StripePlan[]) => {
-    if (ticket < appliedTicket.current) return;
+    if (ticket < appliedTicket.current) return false;
     appliedTicket.current = ticket;
     setPlans(next);
+    return true;
   };
 
   const loadPlans = useCallback(async () => {
@@ -82,43 +90,55 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
           reply.message || t("subscription.errors.failedToLoadPlansGeneric", "Failed to load plans"),
         );
       }
-      applyPlans(ticket, listOf<StripePlan>(reply.data, "plans").map(planFromList));
+      // The plain list carries no discount: a code verified before it must be checked again before a
+      // confirmation states its price.
+      if (applyPlans(ticket, listOf<StripePlan>(reply.data, "plans").map(planFromList)))
+        setVerifiedCode(null);
     } catch (failure) {
       console.error(`${TAG} Failed to load plans:`, failure);
       setError(
-        failureText(failure, t("subscription.errors.failedToLoadPlans", "Failed to load subscription plans")),
+        failureMessage(
+          failure,
+          t("subscription.errors.failedToLoadPlans", "Failed to load subscription plans"),
+        ),
       );
     } finally {
       setIsLoadingPlans(false);
     }
   }, [t]);
 
+  /** Checks the code; true when it is verified and still the field's text. */
   const handleVerifyCode = useCallback(
-    async (code: string, fieldAtRequest: string) => {
+    async (code: string, fieldAtRequest: string): Promise<boolean> => {
       const trimmed = code.trim();
-      if (!trimmed) return;
+      if (!trimmed) return false;
       const ticket = ++listTicket.current;
+      // An answer for a text that is no longer in the field speaks of no code the user could still send.
+      const isCurrent = () => fieldRef.current.trim() === trimmed;
       setIsVerifying(true);
       setError(null);
       try {
         const reply = await apiClient.verifyAffinityCode(trimmed);
+        if (!isCurrent()) return false;
         if (reply.success && reply.data) {
-          setIsCodeVerified(true);
+          setVerifiedCode(trimmed);
           const verified = (reply.data as { plans?: unknown }).plans;
           if (Array.isArray(verified))
             applyPlans(ticket, (verified as StripePlan[]).map(planFromVerification));
           setToast({ open: true, message: t("subscription.affinityApplied"), severity: "success" });
-        } else {
-          setIsCodeVerified(false);
-          if (code === fieldAtRequest) {
-            const message = t("subscription.errors.invalidAffinityCode", "Invalid affinity code");
-            setError(message);
-            setToast({ open: true, message, severity: "error" });
-          }
+          return true;
         }
+        setVerifiedCode(null);
+        if (code === fieldAtRequest) {
+          const message = t("subscription.errors.invalidAffinityCode", "Invalid affinity code");
+          setError(message);
+          setToast({ open: true, message, severity: "error" });
+        }
+        return false;
       } catch (failure) {
-        setIsCodeVerified(false);
+        if (isCurrent()) setVerifiedCode(null);
         console.error(`${TAG} Failed to verify the affinity code:`, failure);
+        return false;
       } finally {
         setIsVerifying(false);
       }
@@ -132,7 +152,7 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
     try {
       const stored = await storageClient.getAffinityCode();
       if (stored) {
-        setAffinityCode(stored);
+        changeField(stored);
         void handleVerifyCode(stored, fieldAtOpening);
       }
     } catch (failure) {
@@ -150,7 +170,17 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
 
   const closeConfirmation = () => {
     setShowConfirmDialog(false);
-    setSelectedPlan(null);
+    setSelectedPriceId(null);
+  };
+
+  // A typed code is checked before the confirmation opens, so that the price it states is the price the
+  // code is charged at; a code the check refuses opens no confirmation.
+  const openConfirmation = async (plan: StripePlan) => {
+    const code = fieldRef.current.trim();
+    if (code && verifiedCode !== code && !(await handleVerifyCode(fieldRef.current, fieldRef.current)))
+      return;
+    setSelectedPriceId(plan.priceId);
+    setShowConfirmDialog(true);
   };
 
   const handleSubscribe = async () => {
@@ -160,8 +190,8 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
     setSubscribingPriceId(plan.priceId);
     setError(null);
     setShowConfirmDialog(false);
-    const code = affinityCode.trim();
-    const verifiedCode = isCodeVerified;
+    // Only a verified code is sent: the confirmation stated its price, and the price of no other.
+    const code = isCodeVerified ? affinityCode.trim() : "";
     try {
       const reply = await apiClient.stripeSubscribe({
         priceId: plan.priceId,
@@ -170,7 +200,7 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
       if (!reply.success) {
         throw new Error(reply.message || t("subscription.errors.failedToSubscribe", "Failed to subscribe"));
       }
-      if (code && verifiedCode) {
+      if (code) {
         // The subscription is made and paid for: a code that could not be kept must not make it look
         // failed, or the user would be led to subscribe, and pay, a second time.
         try {
@@ -184,12 +214,12 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
     } catch (failure) {
       console.error(`${TAG} Failed to subscribe:`, failure);
       setError(
-        failureText(failure, t("subscription.errors.failedToSubscribe", "Failed to subscribe to plan")),
+        failureMessage(failure, t("subscription.errors.failedToSubscribe", "Failed to subscribe to plan")),
       );
     } finally {
       setIsSubscribing(false);
       setSubscribingPriceId(null);
-      setSelectedPlan(null);
+      setSelectedPriceId(null);
     }
   };
 
@@ -221,10 +251,7 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
                   placeholder={t("subscription.affinityCodePlaceholder")}
                   value={affinityCode}
                   data-testid="affinity-code"
-                  onChange={(event) => {
-                    setAffinityCode(event.target.value);
-                    setIsCodeVerified(false);
-                  }}
+                  onChange={(event) => changeField(event.target.value)}
                 />
                 <Button
                   variant="outlined"
@@ -273,10 +300,7 @@ export function SubscriptionDialog({ open, onClose, onSubscribeSuccess }: Subscr
                         intervalText={intervalText(plan)}
                         disabled={isSubscribing}
                         busy={isSubscribing && subscribingPriceId === plan.priceId}
-                        onSubscribe={() => {
-                          setSelectedPlan(plan);
-                          setShowConfirmDialog(true);
-                        }}
+                        onSubscribe={() => void openConfirmation(plan)}
                       />
                     ))}
                   </div>

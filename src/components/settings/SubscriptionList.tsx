@@ -6,12 +6,9 @@ import { apiClient } from "../../renderer/services/APIClient";
 import { Button, CircularProgress, DangerConfirmDialog } from "../ui";
 import { formatLocalDate, listOf, normaliseSubscription, type StripeSubscription } from "./billingFormat";
 import type { SettingsPageHandle } from "./SettingsContent";
+import { failureMessage } from "../../shared/failureMessage";
 
 const TAG = "[SettingsContent]";
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 /** The state and actions of the subscription block; held by the settings page itself. */
 export function useSubscriptions(page: SettingsPageHandle) {
@@ -35,7 +32,7 @@ export function useSubscriptions(page: SettingsPageHandle) {
       setSubscriptions(listOf<StripeSubscription>(reply.data, "subscriptions").map(normaliseSubscription));
     } catch (error) {
       console.error(`${TAG} Failed to load subscriptions:`, error);
-      setSubscriptionsError(failureText(error, "Failed to load subscription plans"));
+      setSubscriptionsError(failureMessage(error, "Failed to load subscription plans"));
     } finally {
       setIsLoadingSubscriptions(false);
     }

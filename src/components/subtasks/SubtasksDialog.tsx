@@ -8,6 +8,7 @@ import { TaskIcon } from "../ui/icons";
 import { cx } from "../ui/cx";
 import { SubtaskRow } from "./SubtaskRow";
 import { countSubtasks, normaliseSubtask, type SubtaskRecord } from "./subtaskRecords";
+import { failureMessage } from "../../shared/failureMessage";
 
 const TAG = "[SubtasksDialog]";
 
@@ -17,10 +18,6 @@ export type SubtasksDialogProps = Readonly<{
   /** The task whose subtasks are shown; only its id and description are read. */
   task?: Readonly<Pick<Task, "id" | "description">> | null;
 }>;
-
-function failureMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "";
-}
 
 /**
  * The scheduler takes pending subtasks only of tasks that are still pending or running, so a subtask
@@ -38,9 +35,10 @@ async function resumeFinishedTask(taskId: Task["id"]): Promise<string | null> {
     return null;
   } catch (error) {
     console.error(`${TAG} Failed to set the task back to Pending:`, error);
-    return `The subtask was reset, but its task could not be set back to Pending: ${
-      failureMessage(error) || "Unknown error"
-    }`;
+    return `The subtask was reset, but its task could not be set back to Pending: ${failureMessage(
+      error,
+      "Unknown error",
+    )}`;
   }
 }
 
@@ -72,7 +70,7 @@ export function SubtasksDialog({ open, onClose, task }: SubtasksDialogProps) {
       setSubtasks(reply.map(normaliseSubtask));
     } catch (failure) {
       console.error(`${TAG} Failed to load subtasks:`, failure, { operation: "loadSubtasks" });
-      setError(failureMessage(failure) || "Failed to load subtasks");
+      setError(failureMessage(failure, "Failed to load subtasks"));
     } finally {
       setLoading(false);
     }

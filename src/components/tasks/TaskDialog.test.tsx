@@ -14,6 +14,7 @@ import {
   type WindowHost,
 } from "../../../test/support/windowServicesHost.js";
 import { initI18n } from "../../i18n";
+import { noDocumentsMessage } from "../../shared/emptyChoice";
 import {
   CREATE_NEW,
   EMPTY_FORM,
@@ -53,6 +54,8 @@ function buildTree(): void {
     "home/Documents/x.pdf",
     "elsewhere/real.pdf",
     "elsewhere/later.pdf",
+    "elsewhere/notes.txt",
+    "elsewhere/photo.webp",
   ]) {
     writeFileSync(at(file), "%PDF-1.4");
   }
@@ -383,7 +386,7 @@ describe("the dialog", () => {
     expect(screen.getByRole("dialog", { name: "Start scanning" })).toBeInTheDocument();
   });
 
-  it("takes a single picked file as a list of files, with the dialog's filters", async () => {
+  it("takes a single picked file as a list of files, with filters of only the kinds that are scanned", async () => {
     const user = userEvent.setup();
     host.shell.answer("platform:openFilesDialog", { canceled: false, filePaths: [p("elsewhere/real.pdf")] });
     const { onSave } = renderDialog({ presetSchemaId: SEED_IDS.invoiceSchema });
@@ -395,7 +398,7 @@ describe("the dialog", () => {
       message: "Choose files to process",
     });
     expect(options.filters).toEqual([
-      { name: "Images", extensions: ["jpg", "jpeg", "png", "gif", "bmp", "webp", "tiff", "tif"] },
+      { name: "Images", extensions: ["jpg", "jpeg", "png", "tiff", "tif", "bmp", "gif"] },
       { name: "PDF Documents", extensions: ["pdf"] },
       { name: "All Files", extensions: ["*"] },
     ]);
@@ -408,6 +411,44 @@ describe("the dialog", () => {
       selectedPaths: [p("elsewhere/real.pdf")],
     });
   });
+
+  it.each([
+    [
+      "folder",
+      "platform:openFolderDialog",
+      "Select Folder",
+      [p("elsewhere/sub")],
+      `No supported documents in the folder ${p("elsewhere/sub")}, so no task was made.`,
+    ],
+    [
+      "files",
+      "platform:openFilesDialog",
+      "Select Files",
+      [p("elsewhere/notes.txt"), p("elsewhere/photo.webp")],
+      "None of the chosen files can be scanned (notes.txt, photo.webp), so no task was made.",
+    ],
+  ])(
+    "says which %s held nothing to scan when the save is refused for it",
+    async (...[, channel, button, picked, notice]) => {
+      const user = userEvent.setup();
+      host.shell.answer(channel, { canceled: false, filePaths: picked });
+      const { onSave } = renderDialog({ presetSchemaId: SEED_IDS.invoiceSchema });
+      await loaded();
+      await user.click(screen.getByRole("button", { name: button }));
+      // The host hands on the core process's refusal of a task without documents.
+      const choice =
+        channel === "platform:openFolderDialog" ? { directoryPath: picked[0] } : { filePaths: picked };
+      onSave.mockRejectedValueOnce(new Error(noDocumentsMessage(choice)));
+      await user.click(saveButton());
+      await waitFor(() =>
+        expect(screen.getByText(notice, { exact: false })).toHaveTextContent(
+          "The kinds that can be scanned: PDF, JPG, JPEG, PNG, TIFF, TIF, BMP, GIF.",
+        ),
+      );
+      expect(screen.queryByText("Failed to create task. Please try again.")).toBeNull();
+      expect(events()).toEqual([]);
+    },
+  );
 
   it("says when the native dialog cannot be opened, and leaves a cancelled one without effect", async () => {
     const user = userEvent.setup();

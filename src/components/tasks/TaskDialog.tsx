@@ -5,6 +5,7 @@ import { useAnalytics } from "../../renderer/services/useAnalytics";
 import { shellChannels } from "../../renderer/services/windowBridge";
 import type { IpcReply } from "../../shared/channels/index.js";
 import type { PlatformPickResult } from "../../shared/channels/window.js";
+import { isNoDocumentsFailure, supportedExtensionsWithoutDot } from "../../shared/emptyChoice.js";
 import {
   Button,
   CircularProgress,
@@ -18,6 +19,7 @@ import {
 } from "../ui";
 import { cx } from "../ui/cx";
 import { FileTextIcon, FolderIcon } from "../ui/icons";
+import { emptyChoiceNotice } from "./emptyChoiceNotice";
 import {
   CREATE_NEW,
   EMPTY_FORM,
@@ -90,6 +92,8 @@ function listOf<T>(reply: { success?: boolean; data?: unknown } | undefined, key
   return Array.isArray(list) ? (list as T[]) : [];
 }
 
+const SCANNED_EXTENSIONS = supportedExtensionsWithoutDot();
+
 async function pickPaths(kind: "directory" | "files"): Promise<string[] | null> {
   const options =
     kind === "directory"
@@ -101,8 +105,9 @@ async function pickPaths(kind: "directory" | "files"): Promise<string[] | null> 
           title: "Select Files for Task Processing",
           message: "Choose files to process",
           filters: [
-            { name: "Images", extensions: ["jpg", "jpeg", "png", "gif", "bmp", "webp", "tiff", "tif"] },
-            { name: "PDF Documents", extensions: ["pdf"] },
+            // Only the kinds that the scanner takes: anything else would be dropped without a word.
+            { name: "Images", extensions: SCANNED_EXTENSIONS.images },
+            { name: "PDF Documents", extensions: SCANNED_EXTENSIONS.pdf },
             { name: "All Files", extensions: ["*"] },
           ],
         };
@@ -327,7 +332,10 @@ export function TaskDialog({
         await onSave(data);
       } catch (error) {
         console.error("[TaskDialog] Failed to save task:", error);
-        setErrors((errs) => ({ ...errs, selectedPath: "Failed to create task. Please try again." }));
+        const message = isNoDocumentsFailure(error)
+          ? emptyChoiceNotice(t, data)
+          : "Failed to create task. Please try again.";
+        setErrors((errs) => ({ ...errs, selectedPath: message }));
         return;
       }
       const properties = {

@@ -120,7 +120,7 @@ export function registerPlatformChannels(): void {
         title: dialogTitle(options),
         defaultPath: defaultPath(options),
         filters: dialogFilters(options),
-        properties: ["openFile", "multiSelections"],
+        properties: options?.multiple === false ? ["openFile"] : ["openFile", "multiSelections"],
       });
       rememberPickedPaths(answer.filePaths);
       return { data: answer, result: answer };

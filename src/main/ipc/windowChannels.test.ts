@@ -234,6 +234,16 @@ describe("platform channels", () => {
     });
   });
 
+  it.each([
+    ["one file when told so", { multiple: false }, ["openFile"]],
+    ["several files otherwise", {}, ["openFile", "multiSelections"]],
+  ])("lets the open-files dialog pick %s", async (_label, options, properties) => {
+    quiet();
+    const shown = vi.spyOn(dialog, "showOpenDialog").mockResolvedValue({ canceled: true, filePaths: [] });
+    await callChannel("platform:openFilesDialog", { title: "Import", ...options });
+    expect(shown).toHaveBeenCalledWith(expect.objectContaining({ title: "Import", properties }));
+  });
+
   it("saves downloads under a bare, free name in Downloads", async () => {
     quiet();
     const downloads = path.join(scratch, "home", "Downloads");

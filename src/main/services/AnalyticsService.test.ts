@@ -65,6 +65,26 @@ describe("with no application key", () => {
   });
 });
 
+describe("with a malformed key", () => {
+  it.each([
+    ["too few digits", "A-EU-12345"],
+    ["an unknown region", "A-XX-1234567890"],
+    ["a stray text", "my-analytics-secret"],
+    ["a self-hosted key without a host", "A-SH-1234567890"],
+  ])("refuses %s at start, naming no key, and tracks nothing", async (_case, refusedKey) => {
+    expect(initializeAnalyticsClient({ appKey: refusedKey })).toBe(false);
+    expect(
+      output.lines.some((line) => line.stream === "warn" && line.text.includes("usage events are not sent")),
+    ).toBe(true);
+    const service = new AnalyticsService({ appKey: refusedKey, nodeEnv: "production", host: backend.url });
+    service.trackAppStarted();
+    service.trackWindowEvent("screen_view", { name: "tasks" });
+    expect(output.texts().filter((text) => text.includes("tracked successfully"))).toEqual([]);
+    expect(JSON.stringify(output.lines)).not.toContain(refusedKey);
+    await expect(receivedEvents(0, 200)).resolves.toEqual([]);
+  });
+});
+
 describe("with a key, at the recording stand-in", () => {
   let service: AnalyticsService;
 
@@ -170,7 +190,22 @@ describe("a failing client", () => {
   const quietClient = (overrides: Partial<AnalyticsClient>): AnalyticsClient => ({
     init: () => undefined,
     trackEvent: async () => undefined,
+    isReady: () => true,
     ...overrides,
+  });
+
+  it("reports no event as tracked while the client is not running", () => {
+    const sent: string[] = [];
+    const service = new AnalyticsService({
+      appKey: APP_KEY,
+      client: quietClient({ isReady: () => false, trackEvent: async (name) => void sent.push(name) }),
+    });
+    service.trackAppStarted();
+    expect(sent).toEqual([]);
+    expect(output.texts().filter((text) => text.includes("tracked successfully"))).toEqual([]);
+    expect(
+      output.find("[Analytics] The analytics client is not running, skipping main process event:"),
+    ).toBeTruthy();
   });
 
   it("does not disturb the caller when its event call fails at once or later", async () => {

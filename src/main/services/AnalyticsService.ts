@@ -1,6 +1,11 @@
 import type { AnalyticsProperties } from "../../shared/channels/analytics.js";
 import { registerOneWay } from "../ipc/registerChannel.js";
-import { analyticsClient, readAnalyticsSettings, type AnalyticsClient } from "./analyticsClient.js";
+import {
+  analyticsClient,
+  isAnalyticsKey,
+  readAnalyticsSettings,
+  type AnalyticsClient,
+} from "./analyticsClient.js";
 
 export type { AnalyticsProperties } from "../../shared/channels/analytics.js";
 
@@ -44,7 +49,8 @@ export class AnalyticsService {
     const nodeEnv = options.nodeEnv ?? process.env.NODE_ENV;
     this.client = options.client ?? analyticsClient;
     this.host = options.host ?? settings.host;
-    this.config = { appKey, enabled: appKey !== "", debugMode: nodeEnv === "development" };
+    // A key of the wrong form was refused at start, so analytics stay off with it.
+    this.config = { appKey, enabled: isAnalyticsKey(appKey), debugMode: nodeEnv === "development" };
     this._isInitialized = true;
     console.log("[Analytics] Service initialized with config:", {
       enabled: this.config.enabled,
@@ -150,6 +156,11 @@ export class AnalyticsService {
     }
     if (!this.config.enabled) {
       console.log(`[Analytics] Service disabled, skipping ${kind} event:`, eventName);
+      return;
+    }
+    // Only an event handed to a running client is reported as tracked.
+    if (!this.client.isReady()) {
+      console.log(`[Analytics] The analytics client is not running, skipping ${kind} event:`, eventName);
       return;
     }
     try {

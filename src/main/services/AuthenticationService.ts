@@ -5,6 +5,7 @@
  * null or false on any failure instead of raising. No token or password is ever written to the log.
  */
 import { clearToken, getToken, hasValidToken, userInfoStorageService } from "./storage/index.js";
+import { isRecord } from "../../shared/isRecord.js";
 
 const TAG = "AuthenticationService:";
 
@@ -35,10 +36,6 @@ export interface StoredLoginUser {
 
 function textOrNull(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
-}
-
-function isRecord(value: unknown): value is UserRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export class AuthenticationService {

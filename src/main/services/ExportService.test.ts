@@ -170,11 +170,34 @@ describe("CSV export", () => {
     return fs.readFile(result.filePath!);
   };
 
-  it("writes the summary table alone for summary-and-items", async () => {
-    const text = (await csvOf(twoDocuments, "summary-and-items")).toString("utf8");
-    expect(text).toBe(
-      "File Name,Date,invoiceNumber,total\r\na.pdf,2024-03-01,INV-1,120.5\r\nb.pdf,2024-03-02,INV-2,80\r\n",
-    );
+  it("writes summary-and-items as one row per item, led by its record's summary, and a row for a record without items", async () => {
+    const data = taskData([
+      ...(twoDocuments.records as Record<string, unknown>[]),
+      record("c.pdf", "2024-03-03", { invoiceNumber: "INV-3", total: 9 }, []),
+      // An item field named like a summary field keeps both values.
+      record("d.pdf", "2024-03-04", { invoiceNumber: "INV-4", total: 7 }, [
+        { description: "Glue", total: 7 },
+      ]),
+      record("e.pdf", "2024-03-05", undefined, [{ description: 'Box, "large"', qty: 1 }]),
+    ]);
+    await csvOf(data, "summary-and-items");
+    // Read back by a CSV parser of its own, every field as the text it holds.
+    const workbook = new ExcelJS.Workbook();
+    const sheet = await workbook.csv.readFile(path.join(downloads, "out.csv"), { map: (value) => value });
+    const rows: string[][] = [];
+    sheet.eachRow((row) => rows.push((row.values as string[]).slice(1)));
+    expect(rows).toEqual([
+      ["File Name", "Date", "invoiceNumber", "total", "description", "qty", "total (item)"],
+      ["a.pdf", "2024-03-01", "INV-1", "120.5", "Pens", "2", ""],
+      ["a.pdf", "2024-03-01", "INV-1", "120.5", "Paper", "1", ""],
+      ["a.pdf", "2024-03-01", "INV-1", "120.5", "Ink", "3", ""],
+      ["b.pdf", "2024-03-02", "INV-2", "80", "Stapler", "1", ""],
+      ["b.pdf", "2024-03-02", "INV-2", "80", "Clips", "10", ""],
+      ["b.pdf", "2024-03-02", "INV-2", "80", "Tape", "4", ""],
+      ["c.pdf", "2024-03-03", "INV-3", "9", "", "", ""],
+      ["d.pdf", "2024-03-04", "INV-4", "7", "Glue", "", "7"],
+      ["e.pdf", "2024-03-05", "", "", 'Box, "large"', "1", ""],
+    ]);
   });
 
   it("matches RFC 4180 byte for byte, in UTF-8 without a byte-order mark", async () => {
@@ -283,6 +306,18 @@ describe("rows", () => {
 describe("file names", () => {
   const day = new Date("2026-03-05T23:59:00Z");
 
+  /** Exports under the given name and expects that very file, and only it, in Downloads. */
+  async function expectWrittenAs(fileName: string) {
+    const result = await exportService.exportData({
+      data: twoDocuments,
+      exportType: "summary-only",
+      exportFormat: "csv",
+      fileName,
+    });
+    expect(result).toEqual({ success: true, filePath: path.join(downloads, fileName) });
+    await expect(fs.readdir(downloads)).resolves.toEqual([fileName]);
+  }
+
   it.each([
     ["March invoices/2024", "t1", "summary-only", "csv", "March_invoices_2024_summary-only_2026-03-05.csv"],
     ["", "42", "items-only", "excel", "Task_42_items-only_2026-03-05.xlsx"],
@@ -292,6 +327,44 @@ describe("file names", () => {
     expect(
       exportService.generateFileName(taskData([], taskName, taskId), exportType, exportFormat, day),
     ).toBe(expected);
+  });
+
+  it("shortens the default name of a long task description to a name the file system takes", async () => {
+    const longName = "Quarterly receipts of the northern branch offices ".repeat(8);
+    const name = exportService.generateFileName(taskData([], longName), "summary-and-items", "excel", day);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(name).toMatch(
+      /^Quarterly_receipts_of_the_northern_branch_offices_.*_summary-and-items_2026-03-05\.xlsx$/,
+    );
+    const result = await exportService.exportData({
+      data: taskData(twoDocuments.records, longName),
+      exportType: "summary-and-items",
+      exportFormat: "excel",
+    });
+    expect(result).toEqual({ success: true, filePath: expect.any(String) });
+    await expect(fs.readdir(downloads)).resolves.toEqual([path.basename(result.filePath!)]);
+  });
+
+  it.each([
+    ["230 bytes", `${"r".repeat(226)}.csv`],
+    ["255 bytes", `${"r".repeat(251)}.csv`],
+    ["255 bytes of Chinese", `${"報".repeat(83)}.csv`],
+  ])("writes a given name of %s", async (_size, fileName) => {
+    await expectWrittenAs(fileName);
+  });
+
+  it("refuses a given name longer than the file system takes, naming the file and not a temporary one", async () => {
+    const fileName = `${"r".repeat(252)}.csv`;
+    const result = await exportService.exportData({
+      data: twoDocuments,
+      exportType: "summary-only",
+      exportFormat: "csv",
+      fileName,
+    });
+    expect(result.success).toBe(false);
+    expect(result.error).toContain(fileName);
+    expect(result.error).not.toContain(".tmp");
+    await expect(fs.readdir(downloads).catch(() => [])).resolves.toEqual([]);
   });
 
   it("uses the default name when none is given, and replaces an earlier file of the same name", async () => {
@@ -317,14 +390,7 @@ describe("file names", () => {
   it.each(["a..b.csv", "my report", "報告 (1).csv", " spaced "])(
     "keeps the given name %j exactly as typed",
     async (fileName) => {
-      const result = await exportService.exportData({
-        data: twoDocuments,
-        exportType: "summary-only",
-        exportFormat: "csv",
-        fileName,
-      });
-      expect(result).toEqual({ success: true, filePath: path.join(downloads, fileName) });
-      await expect(fs.readdir(downloads)).resolves.toEqual([fileName]);
+      await expectWrittenAs(fileName);
     },
   );
 

@@ -5,6 +5,7 @@ import type ExcelJS from "exceljs";
 import type { ExportOption, ExportRequest, ExportResult, ExportData } from "../../shared/channels/export.js";
 import { getDownloadsDir, getHomeDir } from "../shell/paths.js";
 import { writeFileAtomic } from "../utils/atomicWrite.js";
+import { isRecord } from "../../shared/isRecord.js";
 
 export type { ExportOption, ExportRequest, ExportResult, ExportData } from "../../shared/channels/export.js";
 
@@ -38,6 +39,19 @@ class RowBuilder {
           keys.push(key);
           values.push(entries[key]);
         }
+      }
+    }
+    return { keys: this.share(keys), values };
+  }
+
+  /** `row` followed by `entries`; an entry named like a column of the row goes under "<name> (item)". */
+  extend(row: ExportRow, entries: Record<string, unknown> | undefined): ExportRow {
+    const keys = row.keys.slice();
+    const values = row.values.slice();
+    if (entries) {
+      for (const key of Object.keys(entries)) {
+        keys.push(row.keys.includes(key) ? `${key}${ITEM_COLUMN_SUFFIX}` : key);
+        values.push(entries[key]);
       }
     }
     return { keys: this.share(keys), values };
@@ -81,6 +95,8 @@ class TableLayout {
 export interface PreparedExport {
   summary?: ExportRow[];
   items?: ExportRow[];
+  /** The one table of a CSV export of the summary and items: each item led by its record's summary. */
+  combined?: ExportRow[];
 }
 
 const EXPORT_TYPES: readonly ExportOption[] = [
@@ -96,6 +112,7 @@ const EXPORT_FORMATS: readonly ExportOption[] = [
 
 const FILE_NAME = "File Name";
 const DATE = "Date";
+const ITEM_COLUMN_SUFFIX = " (item)";
 
 /** Which tables a type writes; any other type writes none. */
 function typeIncludes(exportType: string): { summary: boolean; items: boolean } {
@@ -109,10 +126,6 @@ function typeIncludes(exportType: string): { summary: boolean; items: boolean } 
     default:
       return { summary: false, items: false };
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function extractedDataOf(record: unknown): Record<string, unknown> | undefined {
@@ -142,6 +155,16 @@ export function checkExportFileName(fileName: string): void {
   if (/^[A-Za-z]:/.test(fileName)) refuse("a file name may not start with a drive");
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(fileName)) refuse("a file name may not contain control characters");
+}
+
+/** The longest file name, in bytes, that the usual file systems keep. */
+const MAX_FILE_NAME_BYTES = 255;
+
+/** The stem, cut as far as needed, then the ending: a name no longer than a file system keeps. */
+function fitFileName(stem: string, ending: string): string {
+  let cut = stem;
+  while (cut !== "" && Buffer.byteLength(cut + ending) > MAX_FILE_NAME_BYTES) cut = cut.slice(0, -1);
+  return cut + ending;
 }
 
 /** The full path of `fileName` in `folder`, which it must not leave. */
@@ -255,7 +278,11 @@ export class ExportService {
       }
       const finalName = fileName ? fileName : defaultName;
       const filePath = resolveInside(this.getDownloadsPath(), finalName);
-      const prepared = this.prepareExportData(data, exportType);
+      // A CSV file holds one table, so the summary and items go into it in their combined form.
+      const prepared =
+        exportFormat === "csv" && exportType === "summary-and-items"
+          ? { combined: this.prepareCombinedData(data) }
+          : this.prepareExportData(data, exportType);
       if (exportFormat === "excel") await this.exportToExcel(prepared, filePath);
       else if (exportFormat === "csv") await this.exportToCSV(prepared, filePath);
       else throw new Error(`Unsupported export format: ${String(exportFormat)}`);
@@ -281,7 +308,7 @@ export class ExportService {
     const taskId = isRecord(data) ? String(data.taskId ?? "") : "";
     const name = (taskName || `Task_${taskId}`).replace(/[^A-Za-z0-9_-]/g, "_");
     const date = now.toISOString().slice(0, 10);
-    return `${name}_${exportType}_${date}.${exportFormat === "excel" ? "xlsx" : "csv"}`;
+    return fitFileName(name, `_${exportType}_${date}.${exportFormat === "excel" ? "xlsx" : "csv"}`);
   }
 
   prepareExportData(data: ExportData, exportType: string): PreparedExport {
@@ -315,6 +342,26 @@ export class ExportService {
     return rows;
   }
 
+  /**
+   * One row per item of each record, led by the record's summary row ("File Name", "Date", the summary's
+   * entries); a record without items gives its summary row alone.
+   */
+  prepareCombinedData(data: ExportData): ExportRow[] {
+    const summaries = this.prepareSummaryData(data);
+    const builder = new RowBuilder([]);
+    const rows: ExportRow[] = [];
+    recordsOf(data).forEach((record, index) => {
+      const summary = summaries[index]!;
+      const items = extractedDataOf(record)?.items;
+      if (!Array.isArray(items) || items.length === 0) {
+        rows.push(summary);
+        return;
+      }
+      for (const item of items) rows.push(builder.extend(summary, isRecord(item) ? item : undefined));
+    });
+    return rows;
+  }
+
   async exportToExcel(prepared: PreparedExport, filePath: string): Promise<void> {
     try {
       const sheets: [string, readonly ExportRow[]][] = [];
@@ -333,10 +380,13 @@ export class ExportService {
     }
   }
 
-  /** The summary table when the type includes the summary (even when empty), else the items table. */
+  /**
+   * The combined table when there is one, else the summary table when the type includes the summary (even
+   * when empty), else the items table.
+   */
   async exportToCSV(prepared: PreparedExport, filePath: string): Promise<void> {
     try {
-      const rows = prepared.summary ?? prepared.items ?? [];
+      const rows = prepared.combined ?? prepared.summary ?? prepared.items ?? [];
       const text = rowsToCsv(rows);
       await fs.mkdir(path.dirname(filePath), { recursive: true });
       await writeFileAtomic(filePath, Buffer.from(text, "utf8"));

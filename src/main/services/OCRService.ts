@@ -8,6 +8,7 @@ import { getOCRConfig, DEFAULT_BACKEND_BASE_URL } from "./OCRConfig.js";
 import { tokenStorageService } from "./storage/TokenStorageService.js";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { fsPath } from "../utils/bytePaths.js";
+import { isRecord } from "../../shared/isRecord.js";
 
 /** What the backend is told to extract; only its shape as JSON matters to this client. */
 export interface ProcessSchemaLike {
@@ -132,10 +133,6 @@ const unboundedAgent: Dispatcher = new Agent({ headersTimeout: 0, bodyTimeout: 0
 
 function logId(prefix: string): string {
   return `${prefix}_${Date.now()}_${Math.random().toString(36).slice(2, 11).padEnd(9, "0")}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function costFigures(data: unknown): { totalCost: number; tokenUsage: number } {

@@ -132,6 +132,33 @@ function makeScheduler(config: Record<string, unknown> = {}, overrides: Partial<
   return new TaskSchedulerHelper(config, deps);
 }
 
+/** Runs `use` on a task database of its own, in a data folder that is removed afterwards. */
+async function withTaskDatabase(use: (db: TaskDatabaseService) => Promise<void>): Promise<void> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), "talmir-scheduler-db-"));
+  const savedDir = process.env.TALMIR_USER_DATA_DIR;
+  process.env.TALMIR_USER_DATA_DIR = folder;
+  const db = new TaskDatabaseService();
+  process.env.TALMIR_USER_DATA_DIR = savedDir;
+  try {
+    await use(db);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** Saves a task and `n` pending subtasks of its own documents; answers the documents' paths. */
+async function saveTaskWithDocuments(
+  db: TaskDatabaseService,
+  taskId: string,
+  createTime: string,
+  n: number,
+): Promise<string[]> {
+  await db.saveTask({ id: taskId, schemaId: "schema-1", createTime });
+  const files = Array.from({ length: n }, (_, i) => `/docs/${taskId}-${i + 1}.pdf`);
+  await db.saveSubtasks(files.map((filePath) => ({ taskId, filePath, fileName: path.basename(filePath) })));
+  return files;
+}
+
 beforeEach(() => {
   storage = new FakeStorage();
   pushes = [];
@@ -172,13 +199,14 @@ describe("the running instance", () => {
 
 describe("the brake and the selection", () => {
   it("skips a tick while 5 subtasks are scanning, even with a task ready to finish", async () => {
-    const now = new Date().toISOString();
+    const scheduler = makeScheduler();
+    // Scanning since the loop was made: subtasks of this run.
+    const now = new Date(Date.now() + 1).toISOString();
     storage.addTask("busy", "2026-01-02T00:00:00.000Z", { status: "Running" });
     storage.addSubtasks("busy", 5, { status: "Scanning", startTime: now });
     storage.addTask("ready", "2026-01-01T00:00:00.000Z", { status: "Running" });
     storage.addSubtasks("ready", 1, { status: "Done" });
     storage.addSubtasks("busy", 2);
-    const scheduler = makeScheduler();
     const events: SchedulerEvent[] = [];
     scheduler.addEventListener((e) => events.push(e));
 
@@ -191,7 +219,8 @@ describe("the brake and the selection", () => {
   });
 
   it("with 4 scanning and 10 pending hands 5 to processing, then brakes", async () => {
-    const now = new Date().toISOString();
+    const scheduler = makeScheduler();
+    const now = new Date(Date.now() + 1).toISOString();
     storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running" });
     storage.addSubtasks("t", 4, { status: "Scanning", startTime: now });
     storage.addSubtasks("t", 10);
@@ -201,7 +230,6 @@ describe("the brake and the selection", () => {
       await gate;
       return { success: true, data: {}, processingTime: 1 };
     };
-    const scheduler = makeScheduler();
     const first = scheduler.forceTick();
     await vi.waitFor(() => expect(processCalls).toHaveLength(5));
     expect(storage.subtasks.filter((s) => s.status === "Scanning")).toHaveLength(9);
@@ -491,34 +519,68 @@ describe("the stuck rule", () => {
   it.each([
     [300_000, false],
     [310_000, true],
-  ])("a subtask scanning for %i ms from an earlier run is stuck: %s", async (elapsed, stuck) => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(new Date("2026-03-01T12:00:00.000Z"));
-    storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running", latestMessage: "m" });
-    storage.addSubtasks("t", 1, {
-      status: "Scanning",
-      startTime: new Date(Date.now() - elapsed).toISOString(),
+  ])(
+    "a subtask of this run, scanning for %i ms without being processed, is stuck: %s",
+    async (elapsed, stuck) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date("2026-03-01T12:00:00.000Z"));
+      const scheduler = makeScheduler();
+      vi.setSystemTime(new Date("2026-03-01T12:01:00.000Z"));
+      storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running", latestMessage: "m" });
+      storage.addSubtasks("t", 1, { status: "Scanning", startTime: new Date().toISOString() });
+      vi.setSystemTime(Date.now() + elapsed);
+      expect(await scheduler.checkForStuckSubtasks()).toBe(stuck ? 1 : 0);
+      const s = storage.subtask("t-s1");
+      if (stuck) {
+        expect(s).toMatchObject({
+          status: "Fail",
+          errorMessage: "Processing stuck - exceeded 5-minute threshold (elapsed: 5 minutes)",
+          processingDuration: elapsed,
+          scanningResult: {
+            success: false,
+            error: "Processing stuck and forcefully terminated",
+            elapsedTime: elapsed,
+          },
+        });
+        expect(storage.task("t").latestMessage).toBe("Stuck subtask terminated: t-s1.pdf (5 minutes)");
+      } else {
+        expect(s.status).toBe("Scanning");
+        expect(storage.task("t").latestMessage).toBe("m");
+      }
+      expect(pushes).toEqual([]);
+    },
+  );
+
+  it("fails the subtasks an interrupted earlier run left scanning at the first tick, which then takes pending work", async () => {
+    await withTaskDatabase(async (db) => {
+      await saveTaskWithDocuments(db, "t", "2026-01-01T00:00:00.000Z", 8);
+      await db.updateTask("t", { status: "Running" });
+      // The window was closed a minute ago, during an upload of five documents.
+      const closedAt = new Date(Date.now() - 60_000).toISOString();
+      const interrupted = (await db.getSubtasksByTaskId("t")).slice(0, 5);
+      for (const s of interrupted) await db.updateSubtask(s.id, { status: "Scanning", startTime: closedAt });
+
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+      const scheduler = makeScheduler({}, { storage: db });
+      await scheduler.start();
+
+      for (const s of interrupted) {
+        expect(await db.getSubtask(s.id)).toMatchObject({
+          status: "Fail",
+          errorMessage: "Processing stuck - exceeded 5-minute threshold (elapsed: 1 minutes)",
+          scanningResult: { success: false, error: "Processing stuck and forcefully terminated" },
+        });
+      }
+      expect(scheduler.getStats().skippedRuns).toBe(0);
+      expect(processCalls.map((c) => c.filePath)).toEqual([
+        "/docs/t-6.pdf",
+        "/docs/t-7.pdf",
+        "/docs/t-8.pdf",
+      ]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await vi.waitFor(async () => expect((await db.getTask("t"))!.status).toBe("Finished"));
+      await scheduler.stop();
     });
-    const scheduler = makeScheduler();
-    expect(await scheduler.checkForStuckSubtasks()).toBe(stuck ? 1 : 0);
-    const s = storage.subtask("t-s1");
-    if (stuck) {
-      expect(s).toMatchObject({
-        status: "Fail",
-        errorMessage: "Processing stuck - exceeded 5-minute threshold (elapsed: 5 minutes)",
-        processingDuration: elapsed,
-        scanningResult: {
-          success: false,
-          error: "Processing stuck and forcefully terminated",
-          elapsedTime: elapsed,
-        },
-      });
-      expect(storage.task("t").latestMessage).toBe("Stuck subtask terminated: t-s1.pdf (5 minutes)");
-    } else {
-      expect(s.status).toBe("Scanning");
-      expect(storage.task("t").latestMessage).toBe("m");
-    }
-    expect(pushes).toEqual([]);
   });
 
   it("never writes its failure over an outcome stored while it was failing an earlier subtask", async () => {
@@ -573,20 +635,10 @@ describe("the stuck rule", () => {
 
 describe("overlapping forced ticks on the task database", () => {
   it("process every subtask once and finish every task once", async () => {
-    const folder = await mkdtemp(path.join(os.tmpdir(), "talmir-scheduler-stress-"));
-    const savedDir = process.env.TALMIR_USER_DATA_DIR;
-    process.env.TALMIR_USER_DATA_DIR = folder;
-    const db = new TaskDatabaseService();
-    process.env.TALMIR_USER_DATA_DIR = savedDir;
-    try {
+    await withTaskDatabase(async (db) => {
       const paths: string[] = [];
       for (let t = 1; t <= 4; t++) {
-        await db.saveTask({ id: `t${t}`, schemaId: "schema-1", createTime: `2026-01-0${t}T00:00:00.000Z` });
-        const files = Array.from({ length: 7 }, (_, n) => `/docs/t${t}-${n}.pdf`);
-        paths.push(...files);
-        await db.saveSubtasks(
-          files.map((filePath) => ({ taskId: `t${t}`, filePath, fileName: path.basename(filePath) })),
-        );
+        paths.push(...(await saveTaskWithDocuments(db, `t${t}`, `2026-01-0${t}T00:00:00.000Z`, 7)));
       }
       let reply = 0;
       processImpl = async () => {
@@ -607,9 +659,7 @@ describe("overlapping forced ticks on the task database", () => {
       expect((await db.getSubtasks()).every((subtask) => subtask.status === "Done")).toBe(true);
       const finishes = pushes.filter(({ task }) => task.status === "Finished").map(({ taskId }) => taskId);
       expect(finishes.sort()).toEqual(["t1", "t2", "t3", "t4"]);
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
+    });
   });
 });
 
@@ -632,13 +682,37 @@ describe("the completion sweep", () => {
     expect(scheduler.getStats()).toMatchObject({ totalTasksCompleted: 1, totalSubtasksProcessed: 1 });
   });
 
-  it("waits while another candidate task still has pending subtasks", async () => {
-    storage.addTask("done", "2026-01-01T00:00:00.000Z", { status: "Running" });
-    storage.addSubtasks("done", 1, { status: "Done" });
-    storage.addTask("more", "2026-01-02T00:00:00.000Z");
-    storage.addSubtasks("more", 1);
-    await makeScheduler().forceTick();
-    expect(storage.task("done").status).toBe("Running");
+  it("finishes a small task at the next tick while a long one beside it still has documents waiting", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await withTaskDatabase(async (db) => {
+      await saveTaskWithDocuments(db, "long", "2026-01-01T00:00:00.000Z", 40);
+      await saveTaskWithDocuments(db, "small", "2026-01-02T00:00:00.000Z", 2);
+      const held: Array<() => void> = [];
+      processImpl = () =>
+        new Promise((resolve) => {
+          const reply = () => resolve({ success: true, data: REPLY_DATA, processingTime: 1 });
+          // The long task's documents take their time; the small task's come back at once.
+          if (processCalls.at(-1)!.filePath.includes("/long-")) held.push(reply);
+          else reply();
+        });
+      const scheduler = makeScheduler({}, { storage: db });
+      void scheduler.start();
+      await vi.waitFor(async () => expect((await db.getSubtasksByStatus("Done")).length).toBe(2));
+      expect((await db.getTask("small"))!.status).toBe("Running");
+
+      vi.advanceTimersByTime(10_000);
+      await vi.waitFor(async () => expect((await db.getTask("small"))!.status).toBe("Finished"));
+      expect(pushes.filter(({ task }) => task.status === "Finished").map(({ taskId }) => taskId)).toEqual([
+        "small",
+      ]);
+      const long = await db.getSubtasksByTaskId("long");
+      expect(long.filter((s) => s.status === "Pending").length).toBeGreaterThan(30);
+      expect((await db.getTask("long"))!.status).toBe("Running");
+
+      await scheduler.stop();
+      while (held.length > 0) held.shift()!();
+      await vi.waitFor(async () => expect(await db.getSubtasksByStatus("Scanning")).toEqual([]));
+    });
   });
 
   it("leaves a task alone while its intake is still writing subtasks", async () => {

@@ -13,6 +13,7 @@ import { ClaimRegistry, type SubtaskClaim } from "./schedulerClaims.js";
 import { isTaskIntakeInProgress } from "./storage/taskIntake.js";
 import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
 import { failureMessage } from "../../shared/failureMessage.js";
+import { isRecord } from "../../shared/isRecord.js";
 
 export const SchedulerStatus = {
   STOPPED: "stopped",
@@ -137,10 +138,6 @@ function zeroStats(): SchedulerStats {
     totalTasksCompleted: 0,
     uptime: 0,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** The number of values extracted: the entries of the reply's summary, bounding boxes not counted. */
@@ -276,6 +273,8 @@ export class TaskSchedulerHelper {
   private accumulatedUptime = 0;
   private readonly deps: SchedulerDependencies;
   private readonly claims = new ClaimRegistry();
+  /** When this process's loop was made; a subtask started "Scanning" before it was left by an earlier run. */
+  private readonly madeAt = Date.now();
 
   constructor(config: Partial<SchedulerConfig> = {}, deps: Partial<SchedulerDependencies> = {}) {
     this.config = copyConfig({ ...DEFAULT_CONFIG, ...config } as SchedulerConfig);
@@ -603,7 +602,7 @@ export class TaskSchedulerHelper {
           );
           continue;
         }
-        if (!(elapsedSince(subtask.startTime) > STUCK_THRESHOLD_MS)) continue;
+        if (!this.isStuck(subtask)) continue;
         const elapsed = await this.failIfStillStuck(subtask);
         if (elapsed === null) continue;
         await this.noteStuckOnTask(subtask, elapsed);
@@ -616,6 +615,17 @@ export class TaskSchedulerHelper {
       this.log(`Error checking for stuck subtasks: ${failureMessage(error, String(error))}`, "error");
       return 0;
     }
+  }
+
+  /**
+   * A subtask of this run is stuck once it has been "Scanning" for longer than the threshold without being
+   * under way here. One that an earlier run left "Scanning" (the window closed during an upload) is stuck at
+   * once: the single-instance lock means that nobody else is processing it, and waiting out the threshold
+   * would only hold the brake against this run's work.
+   */
+  private isStuck(subtask: SubtaskRecord): boolean {
+    const started = Date.parse(String(subtask.startTime));
+    return started < this.madeAt || Date.now() - started > STUCK_THRESHOLD_MS;
   }
 
   /**
@@ -683,13 +693,21 @@ export class TaskSchedulerHelper {
       await this.takePendingSubtasks(tasks, maxSubtasks, pairs);
       if (pairs.length === 0) {
         this.log("No pending subtasks found - checking for task completion...");
-        return await this.completeFinishedTasks(tasks);
+        const finished = await this.completeFinishedTasks(tasks);
+        if (finished.length === 0) this.log("No pending subtasks to process and no tasks to complete");
+        return finished;
       }
       await this.markTasksRunning(pairs);
       started = true;
-      return await Promise.all(
+      const batch = Promise.all(
         pairs.map((pair) => this.processSubtaskWithTimeout(pair.task, pair.subtask, pair.claim)),
       );
+      batch.catch(() => undefined);
+      // A task whose documents have all ended finishes now, beside the batch, rather than once every
+      // other task has run out of pending documents.
+      const taken = new Set(pairs.map((pair) => pair.task.id));
+      const finished = await this.completeFinishedTasks(tasks.filter((task) => !taken.has(task.id)));
+      return [...(await batch), ...finished];
     } catch (error) {
       if (!started) for (const { claim } of pairs) this.claims.release(claim);
       this.log(
@@ -748,7 +766,7 @@ export class TaskSchedulerHelper {
     );
   }
 
-  /** The completion sweep over the candidate tasks, one after another. */
+  /** The completion sweep over the given candidate tasks, one after another. */
   private async completeFinishedTasks(tasks: TaskRecord[]): Promise<SubtaskProcessingResult[]> {
     const entries: SubtaskProcessingResult[] = [];
     for (const task of tasks) {
@@ -770,7 +788,6 @@ export class TaskSchedulerHelper {
         this.claims.releaseTask(task.id);
       }
     }
-    if (entries.length === 0) this.log("No pending subtasks to process and no tasks to complete");
     return entries;
   }
 

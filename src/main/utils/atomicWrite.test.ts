@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { writeFileAtomic } from "./atomicWrite.js";
+import { removeAbandonedTemporaryFiles, writeFileAtomic } from "./atomicWrite.js";
 
 let dir: string;
 beforeEach(async () => {
@@ -43,6 +43,40 @@ describe("writeFileAtomic", () => {
     const target = path.join(dir, "secret.json");
     await writeFileAtomic(target, "{}", { mode: 0o600 });
     expect((await fs.stat(target)).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ["230 bytes", "n".repeat(230)],
+    ["255 bytes", "n".repeat(255)],
+    ["255 bytes of three-byte signs", "檔".repeat(85)],
+  ])("writes a file whose name is %s long, the longest a file system takes", async (_size, name) => {
+    const target = path.join(dir, name);
+    await writeFileAtomic(target, "x");
+    expect(await fs.readFile(target, "utf8")).toBe("x");
+    expect(await fs.readdir(dir)).toEqual([name]);
+  });
+
+  it("names the target, not its temporary file, when a write fails", async () => {
+    const target = path.join(dir, "n".repeat(256));
+    const failure = await writeFileAtomic(target, "x").catch((error: NodeJS.ErrnoException) => error);
+    expect(failure).toMatchObject({ code: "ENAMETOOLONG", path: target });
+    expect((failure as Error).message).toContain(target);
+    expect((failure as Error).message).not.toContain(".tmp");
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  it("finds the temporary file that an ended writer of a long name left", async () => {
+    const target = path.join(dir, "n".repeat(250));
+    vi.spyOn(fs, "rename").mockRejectedValueOnce(Object.assign(new Error("power cut"), { code: "EIO" }));
+    const rm = vi.spyOn(fs, "rm").mockResolvedValueOnce(undefined);
+    await expect(writeFileAtomic(target, "x")).rejects.toThrow("power cut");
+    rm.mockRestore();
+    const [left] = await fs.readdir(dir);
+    // As if its writer had ended: the same name under a process id that runs no more.
+    const abandoned = left!.replace(`.${process.pid}.`, ".999999999.");
+    await fs.rename(path.join(dir, left!), path.join(dir, abandoned));
+    expect(await removeAbandonedTemporaryFiles(target)).toBe(1);
+    expect(await fs.readdir(dir)).toEqual([]);
   });
 
   it("fails in a folder that does not exist", async () => {

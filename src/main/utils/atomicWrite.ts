@@ -19,10 +19,9 @@ export async function writeFileAtomic(
   data: string | Uint8Array | readonly Uint8Array[],
   options: AtomicWriteOptions = {},
 ): Promise<void> {
-  const dir = path.dirname(filePath);
   const tmpPath = path.join(
-    dir,
-    `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`,
+    path.dirname(filePath),
+    `${temporaryPrefix(filePath)}${process.pid}.${randomBytes(6).toString("hex")}.tmp`,
   );
   let handle: fs.FileHandle | undefined;
   try {
@@ -37,8 +36,34 @@ export async function writeFileAtomic(
   } catch (error) {
     if (handle) await handle.close().catch(() => undefined);
     await fs.rm(tmpPath, { force: true }).catch(() => undefined);
-    throw error;
+    throw namingTarget(error, tmpPath, filePath);
   }
+}
+
+/** The longest file name, in bytes, that the usual file systems keep. */
+const MAX_NAME_BYTES = 255;
+// What a temporary name adds after its prefix: the longest process id, ".", twelve hex digits, ".tmp".
+const TEMPORARY_SUFFIX_BYTES = 10 + 1 + 12 + 4;
+
+/**
+ * The start of the temporary names of `filePath`: a dot, the file's name and a dot. The name is cut, on a
+ * whole sign, so that a temporary name fits wherever the file's own name does.
+ */
+function temporaryPrefix(filePath: string): string {
+  let name = path.basename(filePath);
+  const room = MAX_NAME_BYTES - TEMPORARY_SUFFIX_BYTES - 2;
+  while (Buffer.byteLength(name) > room) name = [...name].slice(0, -1).join("");
+  return `.${name}.`;
+}
+
+/** The failure as it concerns the file asked for: the temporary file is ours, not the caller's. */
+function namingTarget(error: unknown, tmpPath: string, filePath: string): unknown {
+  if (!(error instanceof Error) || !error.message.includes(tmpPath)) return error;
+  const failure = error as NodeJS.ErrnoException & { dest?: string };
+  failure.message = failure.message.replace(`'${tmpPath}' -> `, "").split(tmpPath).join(filePath);
+  if (failure.path === tmpPath) failure.path = filePath;
+  if (failure.dest === filePath) delete failure.dest;
+  return failure;
 }
 
 /** Most buffers handed to one vectored write (the usual IOV_MAX). */
@@ -76,7 +101,7 @@ async function writeChunks(handle: fs.FileHandle, chunks: readonly Uint8Array[])
  */
 export async function removeAbandonedTemporaryFiles(filePath: string): Promise<number> {
   const dir = path.dirname(filePath);
-  const prefix = `.${path.basename(filePath)}.`;
+  const prefix = temporaryPrefix(filePath);
   let names: string[];
   try {
     names = await fs.readdir(dir);

@@ -3,6 +3,7 @@ import { DEFAULT_API_BASE_URL, loadCoreTokenAccess } from "../../shared/apiRunti
 import { hostFetch } from "../../shared/apiRequest.js";
 // Loading the core entry installs the token store and the agent that the request uses.
 import "../apiClient.js";
+import { isRecord } from "../../shared/isRecord.js";
 
 export const DIRECT_CALL_DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -57,10 +58,6 @@ async function readBody(response: Response): Promise<unknown> {
   if (type.includes("application/json")) return JSON.parse(await response.text());
   if (type.includes("text/")) return response.text();
   return response.arrayBuffer();
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 async function storedToken(): Promise<string | null> {
@@ -128,9 +125,10 @@ export async function directApiCall(
       } catch {
         parsed = null;
       }
+      // Only a text is a message: a null or an object would reach the screens as "null" or "[object Object]".
       const message =
-        isRecord(parsed) && "message" in parsed
-          ? String(parsed.message)
+        isRecord(parsed) && typeof parsed.message === "string" && parsed.message !== ""
+          ? parsed.message
           : `HTTP ${response.status}: ${response.statusText}`;
       throw new RejectedReply(message, response.status);
     }

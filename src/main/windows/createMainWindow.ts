@@ -6,14 +6,6 @@ import { windowHooks } from "./windowEvents.js";
 export const MAIN_WINDOW_SIZE = { width: 1200, height: 800 } as const;
 const RELOAD_DELAY_MS = 1000;
 
-/** Restores the window when minimised, gives it the focus and shows it. */
-export async function bringForward(window: AppWindow): Promise<void> {
-  if (window.isDestroyed()) return;
-  if (await window.isMinimized()) await window.restore();
-  await window.focus();
-  await window.show();
-}
-
 /** Makes the main window, or brings the existing one forward. */
 export function createWindow(): void {
   console.log("[Main Process] createWindow called, current window count:", AppWindow.getAllWindows().length);
@@ -23,9 +15,11 @@ export function createWindow(): void {
     console.log(
       "[Main Process] Main window already exists and is not destroyed, focusing it instead of creating new one",
     );
-    void bringForward(existing).catch((error: unknown) =>
-      console.error("[Main Process] Could not bring the main window forward:", error),
-    );
+    void existing
+      .bringForward()
+      .catch((error: unknown) =>
+        console.error("[Main Process] Could not bring the main window forward:", error),
+      );
     return;
   }
   // The shell's windows always keep the system frame: a browser app window cannot be frameless.

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -6,6 +6,8 @@ import { fileURLToPath } from "node:url";
 import type { RefusedRequest, ServedFile } from "../shell/appOrigin.js";
 import { mimeTypeFor } from "../shell/appOrigin.js";
 import { DEFAULT_API_BASE_URL } from "../../shared/apiRuntime.js";
+import { findAppRoot } from "../appRoot.js";
+import { isPublishableKey, PUBLISHABLE_KEY_SETTING } from "../../shared/cardKey.js";
 
 /** The window pages: one per window kind, plus the development gallery (a main-window page). */
 export const PAGE_TITLES = {
@@ -22,22 +24,9 @@ export const MAIN_WINDOW_PAGES: ReadonlySet<string> = new Set(["/", "/index.html
 /** The route under which a stored subtask's document is served for previews: `/subtask-documents/<id>`. */
 export const SUBTASK_DOCUMENT_ROUTE = "/subtask-documents/";
 
-/** The repository (or installed application) folder: where package.json of the application lies. */
+/** The application's folder, seen from this module; the working folder when none is found. */
 export function appRootDir(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const candidate = path.join(dir, "package.json");
-    if (existsSync(candidate)) {
-      try {
-        if ((JSON.parse(readFileSync(candidate, "utf8")) as { name?: string }).name === "talmir") return dir;
-      } catch {
-        // not ours
-      }
-    }
-    const parent = path.dirname(dir);
-    if (parent === dir) return process.cwd();
-    dir = parent;
-  }
+  return findAppRoot(path.dirname(fileURLToPath(import.meta.url))) ?? process.cwd();
 }
 
 /**
@@ -146,12 +135,25 @@ export const PAYMENT_ORIGINS: readonly string[] = [
 ];
 
 /** The window setting that carries the card-payment service's publishable key; no key is built in. */
-export const CARD_KEY_SETTING = "TALMIR_CARD_PUBLISHABLE_KEY";
+export const CARD_KEY_SETTING = PUBLISHABLE_KEY_SETTING;
 
-/** What the pages are given of the card-payment settings: the publishable key, only when one is set. */
+/**
+ * What the pages are given of the card-payment settings: the publishable key, only when one in the
+ * publishable form is set. Any other key (a secret one set by mistake) stays in the core, and the log
+ * says so without its value.
+ */
 export function cardPaymentSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const key = env[CARD_KEY_SETTING]?.trim();
-  return key ? { [CARD_KEY_SETTING]: key } : {};
+  if (!key) return {};
+  if (isPublishableKey(key)) return { [CARD_KEY_SETTING]: key };
+  const kind = /^(sk|rk)_/.test(key) ? "a secret key" : "no publishable key";
+  console.warn(`[Main Process] ${CARD_KEY_SETTING} holds ${kind}: it is not used, and card payments are off`);
+  return {};
+}
+
+/** The payment library's origins, for the shell's allowed origins: only with a publishable key. */
+export function paymentOrigins(settings: Record<string, string>): readonly string[] {
+  return settings[CARD_KEY_SETTING] ? PAYMENT_ORIGINS : [];
 }
 
 /** The Content-Security-Policy of a page: its own origin, the backend for data and images, nothing else. */

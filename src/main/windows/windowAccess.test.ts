@@ -1,9 +1,17 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ChannelRefusedError, type AppWindow } from "../shell/index.js";
 import { allowedChannels, guardChannelAccess, isChannelAllowed, type WindowKind } from "./channelAccess.js";
 import { setMainWindow } from "./mainWindow.js";
-import { appRoutes, cardPaymentSettings, contentSecurityPolicy, PAYMENT_ORIGINS } from "./pages.js";
+import {
+  appRoutes,
+  cardPaymentSettings,
+  contentSecurityPolicy,
+  PAYMENT_ORIGINS,
+  paymentOrigins,
+} from "./pages.js";
 import { pdfFilesWindows } from "./secondaryWindows.js";
+
+const TEST_KEY = `pk_test_${"Tt0".repeat(33)}`;
 
 function fakeWindow(url: string): AppWindow {
   return { isDestroyed: () => false, webContents: { getURL: () => url } } as unknown as AppWindow;
@@ -88,12 +96,34 @@ describe("served pages", () => {
     );
   });
 
+  it.each([
+    ["a secret key", `sk_live_${"S3c".repeat(33)}`],
+    ["a restricted key", `rk_test_${"R3s".repeat(33)}`],
+    ["a key of no known form", "pk_test_abc"],
+  ])("refuses %s in the core, naming it nowhere, and opens no payment origin for it", (_, key) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const settings = cardPaymentSettings({ TALMIR_CARD_PUBLISHABLE_KEY: key });
+      expect(settings).toEqual({});
+      expect(paymentOrigins(settings)).toEqual([]);
+      const logged = warn.mock.calls.flat().join(" ");
+      expect(logged).toContain("TALMIR_CARD_PUBLISHABLE_KEY");
+      expect(logged).not.toContain(key);
+      expect(logged).not.toContain(key.slice(8, 20));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it("gives the pages the publishable key only when one is set, and admits exactly the library's origins", () => {
     expect(cardPaymentSettings({})).toEqual({});
     expect(cardPaymentSettings({ TALMIR_CARD_PUBLISHABLE_KEY: "  " })).toEqual({});
-    expect(cardPaymentSettings({ TALMIR_CARD_PUBLISHABLE_KEY: " pk_test_abc " })).toEqual({
-      TALMIR_CARD_PUBLISHABLE_KEY: "pk_test_abc",
+    expect(cardPaymentSettings({ TALMIR_CARD_PUBLISHABLE_KEY: ` ${TEST_KEY} ` })).toEqual({
+      TALMIR_CARD_PUBLISHABLE_KEY: TEST_KEY,
     });
+    expect(paymentOrigins(cardPaymentSettings({ TALMIR_CARD_PUBLISHABLE_KEY: TEST_KEY }))).toEqual(
+      PAYMENT_ORIGINS,
+    );
     expect([...PAYMENT_ORIGINS].sort()).toEqual([
       "https://api.stripe.com",
       "https://hooks.stripe.com",

@@ -9,6 +9,7 @@ import {
   type PasswordChange,
 } from "./DirectAPIClient.js";
 import type { DirectRequestOptions, Endpoint, QueryParams } from "./directApiTransport.js";
+import { failureMessage } from "../../shared/failureMessage.js";
 
 const TAG = "[APIClient]";
 
@@ -24,10 +25,6 @@ export interface SubtaskActionResult {
 
 function deprecatedForward(member: string, target: string): void {
   console.warn(`${TAG} ${member} is deprecated. Use ${target} instead.`);
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 async function loadStorageClient() {
@@ -343,7 +340,7 @@ export class APIClient {
       return {
         success: false,
         data: null,
-        message: failureText(error, "Failed to retry subtask"),
+        message: failureMessage(error, "Failed to retry subtask"),
         timestamp: new Date().toISOString(),
       };
     }
@@ -365,7 +362,7 @@ export class APIClient {
       return {
         success: false,
         data: null,
-        message: failureText(error, "Failed to update subtask status"),
+        message: failureMessage(error, "Failed to update subtask status"),
         timestamp: new Date().toISOString(),
       };
     }

@@ -23,6 +23,7 @@ export {
   type DirectAPIResponse,
   type DirectRequestOptions,
 } from "./directApiTransport.js";
+import { failureMessage } from "../../shared/failureMessage.js";
 
 const TAG = "[DirectAPIClient]";
 /** Copies of the bearer token that older versions kept in window storage. */
@@ -45,6 +46,8 @@ export interface ProcessingRecord {
   processingTime?: number;
   cost?: number;
   tokenUsage?: number;
+  /** Set on a failure that the same request may overcome when sent again. */
+  transient?: true;
 }
 
 export interface CostRecord {
@@ -76,10 +79,6 @@ export interface PasswordChange {
   newPassword?: string;
   confirmPassword?: string;
   [key: string]: unknown;
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 function yesNo(value: unknown): string {
@@ -208,7 +207,7 @@ export class DirectAPIClient extends DirectAPITransport {
       });
       return record;
     } catch (error) {
-      const message = failureText(error, "Unknown error occurred during token refresh");
+      const message = failureMessage(error, "Unknown error occurred during token refresh");
       console.error(
         `${TAG} Token refresh failed:`,
         message,
@@ -365,7 +364,7 @@ export class DirectAPIClient extends DirectAPITransport {
       }
       return { success: true, data: null, message: "All image keys removed successfully" };
     } catch (error) {
-      return { success: false, data: null, message: failureText(error, "Failed to remove image keys") };
+      return { success: false, data: null, message: failureMessage(error, "Failed to remove image keys") };
     }
   }
 
@@ -469,7 +468,7 @@ export class DirectAPIClient extends DirectAPITransport {
       return { success: true, data: { filename }, message: `${Kind} CSV downloaded successfully` };
     } catch (error) {
       console.error(`${TAG} Failed to download ${kind} CSV:`, error);
-      return { success: false, message: failureText(error, `Failed to download ${kind} CSV`) };
+      return { success: false, message: failureMessage(error, `Failed to download ${kind} CSV`) };
     }
   }
 
@@ -487,7 +486,7 @@ export class DirectAPIClient extends DirectAPITransport {
       return {
         success: false,
         data: {},
-        message: failureText(error, "Failed to upload image"),
+        message: failureMessage(error, "Failed to upload image"),
         status: 0,
         statusText: "Unknown Error",
         timestamp: nowIso(),
@@ -515,7 +514,7 @@ export class DirectAPIClient extends DirectAPITransport {
       return { success: true, data: { filename }, message: "Image downloaded successfully" };
     } catch (error) {
       console.error(`${TAG} Failed to download image:`, error);
-      return { success: false, message: failureText(error, "Failed to download image") };
+      return { success: false, message: failureMessage(error, "Failed to download image") };
     }
   }
 
@@ -543,7 +542,7 @@ export class DirectAPIClient extends DirectAPITransport {
       };
     } catch (error) {
       console.error(`${TAG} Failed to get image metadata:`, error);
-      return { success: false, message: failureText(error, "Failed to get image metadata") };
+      return { success: false, message: failureMessage(error, "Failed to get image metadata") };
     }
   }
 
@@ -605,6 +604,7 @@ export class DirectAPIClient extends DirectAPITransport {
         processingTime: result.processingTime,
         cost: result.totalCost,
         tokenUsage: result.tokenUsage,
+        ...(result.transient ? { transient: true as const } : {}),
       };
       console.log(`${TAG} OCR processing result:`, {
         success: record.success,
@@ -614,7 +614,7 @@ export class DirectAPIClient extends DirectAPITransport {
       });
       return record;
     } catch (error) {
-      const message = failureText(error, "Unknown error occurred during document processing");
+      const message = failureMessage(error, "Unknown error occurred during document processing");
       console.error(
         `${TAG} OCR processing failed:`,
         message,
@@ -641,7 +641,7 @@ export class DirectAPIClient extends DirectAPITransport {
       if (options.imageFormat) form.append("imageFormat", options.imageFormat);
       if (options.resultSetId) form.append("resultSetId", options.resultSetId);
     } catch (error) {
-      const message = failureText(error, "Unknown error occurred during document processing");
+      const message = failureMessage(error, "Unknown error occurred during document processing");
       console.error(`${TAG} Document processing failed:`, message);
       return { success: false, error: message };
     }
@@ -889,7 +889,7 @@ export class DirectAPIClient extends DirectAPITransport {
       return { success: true, data: mapped, message: "Quota retrieved successfully" };
     } catch (error) {
       console.error(`${TAG} Failed to fetch quota:`, error);
-      return { success: false, data: null, message: failureText(error, "Failed to fetch quota") };
+      return { success: false, data: null, message: failureMessage(error, "Failed to fetch quota") };
     }
   }
 

@@ -488,6 +488,23 @@ describe("images", () => {
     expect(Array.from(host.downloads.get("scan of logo.png")!)).toEqual([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
   });
 
+  it("saves an image whose name is not ASCII under that name", async () => {
+    const key = await uploaded("收據 2026.png");
+    await expect(client.getImage(key)).resolves.toMatchObject({ data: { filename: "收據 2026.png" } });
+    expect([...host.downloads.keys()]).toEqual(["收據 2026.png"]);
+  });
+
+  it("does not wait for ever on a core that never answers the token request", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    host.shell.handle("storage:token:get", () => new Promise(() => undefined));
+    const pending = client.getImage("img_missing");
+    await vi.advanceTimersByTimeAsync(30_000);
+    vi.useRealTimers();
+    // Without a token the backend refuses the download, and the refusal is the answer.
+    await expect(pending).resolves.toMatchObject({ success: false });
+    expect(host.downloads.size).toBe(0);
+  });
+
   it("names an image without Content-Disposition after its key", async () => {
     backend.faults.add({ method: "GET", path: /\/images\/img_plain$/, status: 200, body: "raw" });
     await expect(client.getImage("img_plain")).resolves.toMatchObject({

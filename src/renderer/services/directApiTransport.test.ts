@@ -9,7 +9,7 @@ import {
   type WindowHost,
 } from "../../../test/support/windowServicesHost.js";
 import type { DirectAPIClient as Client } from "./DirectAPIClient.js";
-import { base64Of } from "./directApiTransport.js";
+import { base64Of, fileNameFromDisposition } from "./directApiTransport.js";
 
 let backend: StandinBackend;
 let DirectAPIClient: typeof Client;
@@ -233,6 +233,22 @@ describe("reading the reply", () => {
   );
 
   it.each([
+    ["null", null],
+    ["an object", { code: "E42" }],
+    ["a number", 42],
+    ["an empty text", ""],
+  ])("takes a message that is %s as absent, so that screens show their own text", async (_name, message) => {
+    backend.faults.reply("GET", "/api/health", 400, { success: false, message });
+    const result = await client.makeRequest("/health");
+    expect(result.success).toBe(false);
+    expect(result).not.toHaveProperty("message");
+    backend.faults.reply("POST", "/api/images/upload", 400, { success: false, message });
+    const form = new FormData();
+    form.append("image", new Blob(["x"], { type: "image/png" }), "a.png");
+    expect(await client.makeFormDataRequest("/images/upload", form)).not.toHaveProperty("message");
+  });
+
+  it.each([
     ["null", "null"],
     ["a plain number", "42"],
     ["a plain text", '"ok"'],
@@ -270,6 +286,29 @@ describe("failures before a usable reply", () => {
     });
     vi.useRealTimers();
     await vi.waitFor(() => expect(backend.requests.last()!.status).toBeUndefined());
+  });
+
+  it.each([
+    ["a JSON request", (c: Client) => c.makeRequest("/health")],
+    [
+      "a multipart request",
+      (c: Client) => {
+        const form = new FormData();
+        form.append("image", new Blob(["x"], { type: "image/png" }), "a.png");
+        return c.makeFormDataRequest("/images/upload", form);
+      },
+    ],
+  ])("counts the wait for the token against the limit of %s", async (_name, send) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    host.shell.handle("storage:token:get", () => new Promise(() => undefined));
+    const pending = send(client);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toMatchObject({ success: false, message: "Request timeout", status: 408 });
+    expect(backend.requests.count).toBe(0);
   });
 
   it("keeps an option's own limit", async () => {
@@ -339,6 +378,24 @@ describe("failures before a usable reply", () => {
     const result = await client.makeFormDataRequest("/images/upload", form);
     expect(result).toMatchObject({ success: false, status: 0, statusText: "Network Error" });
     expect(result.message).toMatch(/JSON/);
+  });
+});
+
+describe("the file name of a download", () => {
+  it.each([
+    ['attachment; filename="a.csv"', "a.csv"],
+    ["attachment; filename=a.csv; size=3", "a.csv"],
+    ['attachment; filename="a;b.csv"; size=3', "a;b.csv"],
+    ['attachment; filename="say \\"hi\\".txt"', 'say "hi".txt'],
+    ["inline; filename=\"__.png\"; filename*=UTF-8''%E6%94%B6%E6%93%9A.png", "收據.png"],
+    ["inline; filename*=UTF-8''%E6%94%B6%E6%93%9A.png; filename=\"__.png\"", "收據.png"],
+    ["attachment; FILENAME*=utf-8''caf%C3%A9.pdf", "café.pdf"],
+    ["attachment; filename*=iso-8859-1''caf%E9.pdf", "café.pdf"],
+    ["attachment", undefined],
+    ["", undefined],
+    [null, undefined],
+  ])("reads %j as %j", (header, name) => {
+    expect(fileNameFromDisposition(header)).toBe(name);
   });
 });
 

@@ -1,8 +1,10 @@
 // The transport of the window's own backend client: base address, joining of base and path, the bearer
 // token (asked of the core process at every request), the JSON and multipart primitives and their reply
 // record, query strings, and direct downloads saved through the core process.
+import { parse as parseDisposition } from "@tinyhttp/content-disposition";
 import { DEFAULT_API_BASE_URL } from "../../shared/apiRuntime.js";
 import type { IpcReply } from "../../shared/channels/index.js";
+import { joinURL } from "../../shared/joinURL.js";
 import { ipcClient } from "./IpcClient.js";
 import { WINDOW_REQUEST_TIMEOUT_MS, windowSetting } from "./windowApiRuntime.js";
 import { desktopBridge } from "./windowBridge.js";
@@ -89,15 +91,6 @@ export function invalidPathRecord(): DirectAPIResponse {
   return failureRecord(INVALID_PATH_MESSAGE, 0, "Invalid Request");
 }
 
-/** Base and path joined so that either may carry the "/api" prefix. */
-export function joinBaseAndPath(baseURL: string, endpoint: string): string {
-  let base = baseURL.endsWith("/") ? baseURL.slice(0, -1) : baseURL;
-  let path = endpoint.startsWith("/") ? endpoint : `/${endpoint}`;
-  while (base.endsWith("/api/api")) base = base.slice(0, -"/api".length);
-  if (base.endsWith("/api") && path.startsWith("/api")) path = path.slice("/api".length);
-  return base + path;
-}
-
 /** The parameters worth a query: absent, null and empty values are left out; numbers in decimal. */
 export function cleanQueryParams(params: QueryParams = {}): Record<string, string> {
   const out: Record<string, string> = {};
@@ -118,12 +111,41 @@ export function withQuery(path: string, params: QueryParams = {}): string {
   return query ? `${path}?${query}` : path;
 }
 
-/** The file name of a "Content-Disposition" header: the text after the first "filename=", unquoted. */
+/**
+ * The file name of a "Content-Disposition" header, read by the header's own rules: `filename*` before
+ * `filename`, a quoted or plain value ending where the parameter does. None for a header without one or
+ * one that cannot be read.
+ */
 export function fileNameFromDisposition(header: string | null): string | undefined {
   if (!header) return undefined;
-  const at = header.indexOf("filename=");
-  if (at < 0) return undefined;
-  return header.slice(at + "filename=".length).replace(/"/g, "");
+  try {
+    const name = parseDisposition(header).parameters.filename;
+    return typeof name === "string" && name !== "" ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A reply's `message` when it is a text worth showing; null, objects and numbers count as absent. */
+function messageOf(reply: { message?: unknown }): { message: string } | Record<string, never> {
+  return typeof reply.message === "string" && reply.message !== "" ? { message: reply.message } : {};
+}
+
+/** Waits for the work at most `ms`; past that, raises. */
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  return unlessAborted(work, controller.signal).finally(() => clearTimeout(timer));
+}
+
+/** Waits for the work unless the signal aborts first; an abort raises. */
+function unlessAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new DOMException("The request was aborted", "AbortError"));
+    if (signal.aborted) return onAbort();
+    signal.addEventListener("abort", onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+  });
 }
 
 function isTimeout(error: unknown, timedOut: boolean): boolean {
@@ -157,14 +179,18 @@ export class DirectAPITransport {
 
   /**
    * The bearer token, asked of the core process at every request: it keeps the only copy. Copies that
-   * older versions left in window storage are never used; sign-out removes them.
+   * older versions left in window storage are never used; sign-out removes them. A core that does not
+   * answer within the client's limit counts as no token, so no request waits for it for ever.
    */
   async getAuthToken(): Promise<string | null> {
     try {
       const invoke = desktopBridge()?.invoke;
       if (typeof invoke === "function") {
         try {
-          const reply = (await invoke("storage:token:get")) as IpcReply<{ token?: unknown } | null> | null;
+          const reply = (await withinLimit(
+            Promise.resolve(invoke("storage:token:get")),
+            this.timeout,
+          )) as IpcReply<{ token?: unknown } | null> | null;
           const token = reply && reply.success === true ? reply.data?.token : undefined;
           if (typeof token === "string" && token !== "") return token;
         } catch (error) {
@@ -199,18 +225,12 @@ export class DirectAPITransport {
         }
         throw error;
       }
-      const url = joinBaseAndPath(this.baseURL, path);
+      const url = joinURL(this.baseURL, path);
       console.log(`${TAG} Starting request:`, { url, method, endpoint: path, skipAuth });
 
-      const headers: Record<string, string> = { ...this.defaultHeaders, ...options.headers };
-      if (skipAuth) {
-        console.log(`${TAG} Skipping auth token (skipAuth=true)`);
-      } else {
-        const token = await this.getAuthToken();
-        if (token) headers.Authorization = `Bearer ${token}`;
-      }
-
       const body = options.body !== undefined ? JSON.stringify(options.body) : undefined;
+      // The limit starts before the token is asked of the core: a core that does not answer must not hold
+      // the request forever.
       const controller = new AbortController();
       timer = setTimeout(
         () => {
@@ -219,6 +239,14 @@ export class DirectAPITransport {
         },
         options.timeout ? options.timeout : this.timeout,
       );
+      const headers: Record<string, string> = { ...this.defaultHeaders, ...options.headers };
+      if (skipAuth) {
+        console.log(`${TAG} Skipping auth token (skipAuth=true)`);
+      } else {
+        const token = await unlessAborted(this.getAuthToken(), controller.signal);
+        if (token) headers.Authorization = `Bearer ${token}`;
+      }
+
       const response = await fetch(url, { method, headers, body, signal: controller.signal });
       clearTimeout(timer);
       timer = undefined;
@@ -256,7 +284,7 @@ export class DirectAPITransport {
       const record: DirectAPIResponse<T> = {
         success: hasSuccess ? reply.success === true : response.ok,
         ...(reply.data !== undefined ? { data: reply.data } : {}),
-        ...(reply.message !== undefined ? { message: String(reply.message) } : {}),
+        ...messageOf(reply),
         status: response.status,
         statusText: response.statusText,
         headers: replyHeaders(response),
@@ -285,19 +313,19 @@ export class DirectAPITransport {
     let timedOut = false;
     try {
       const url = this.baseURL + endpoint;
-      const headers: Record<string, string> = {};
-      if (!skipAuth) {
-        const token = await this.getAuthToken();
-        if (token) {
-          headers.Authorization = `Bearer ${token}`;
-          console.log("[DirectAPIClient] Obtained auth token for form request");
-        }
-      }
       const controller = new AbortController();
       timer = setTimeout(() => {
         timedOut = true;
         controller.abort();
       }, this.timeout);
+      const headers: Record<string, string> = {};
+      if (!skipAuth) {
+        const token = await unlessAborted(this.getAuthToken(), controller.signal);
+        if (token) {
+          headers.Authorization = `Bearer ${token}`;
+          console.log("[DirectAPIClient] Obtained auth token for form request");
+        }
+      }
       const response = await fetch(url, { method: "POST", headers, body: form, signal: controller.signal });
       clearTimeout(timer);
       timer = undefined;
@@ -310,7 +338,7 @@ export class DirectAPITransport {
       return {
         success: hasSuccess ? reply.success === true : response.ok,
         ...(reply.data !== undefined ? { data: reply.data } : {}),
-        ...(reply.message !== undefined ? { message: String(reply.message) } : {}),
+        ...messageOf(reply),
         status: response.status,
         statusText: response.statusText,
         headers: replyHeaders(response),

@@ -233,21 +233,6 @@ describe("sending a document", () => {
     expect(sent).toEqual({ schema: JSON.stringify(schema), maxPages: "5", scanningType: "middle" });
   });
 
-  it('ends a reply that says it failed as complete, with "Processing failed"', async () => {
-    backend.faults.reply("POST", "/api/ocr/process", 422, { success: false, message: "Unreadable document" });
-    const onSuccess = vi.fn();
-    const onError = vi.fn();
-    const { result } = renderHook(() => useOCRService({ onSuccess, onError }));
-    let answer: Awaited<ReturnType<typeof result.current.processDocument>> | undefined;
-    await act(async () => {
-      answer = await result.current.processDocument(pdf(), schema as never);
-    });
-    expect(answer).toMatchObject({ success: false, error: "Processing failed" });
-    expect(result.current.processingState.currentStep).toBe("Complete");
-    expect(onSuccess).toHaveBeenCalledWith(answer);
-    expect(onError).not.toHaveBeenCalled();
-  });
-
   it("never sends a file that fails the check, and does not complete", async () => {
     const onError = vi.fn();
     const onComplete = vi.fn();
@@ -296,6 +281,85 @@ describe("sending a document", () => {
       error: null,
       result: null,
     });
+  });
+});
+
+describe("a reply that failed", () => {
+  const PROCESS = "/api/ocr/process";
+  const processRequests = () => backend.requests.filter({ path: PROCESS }).length;
+
+  it.each([
+    ["a dropped connection", () => backend.faults.reset("POST", PROCESS, Infinity), 2, /fetch failed/],
+    [
+      "a 503",
+      () =>
+        backend.faults.reply(
+          "POST",
+          PROCESS,
+          503,
+          { success: false, message: "Down for a moment" },
+          Infinity,
+        ),
+      2,
+      "Down for a moment",
+    ],
+    [
+      "a 429",
+      () => backend.faults.reply("POST", PROCESS, 429, { success: false, message: "Slow down" }, Infinity),
+      2,
+      "Slow down",
+    ],
+    [
+      "a 408 without a message",
+      () => backend.faults.reply("POST", PROCESS, 408, { success: false, message: null }, Infinity),
+      2,
+      "HTTP 408: Request Timeout",
+    ],
+    [
+      "a refusal of the document",
+      () => backend.faults.reply("POST", PROCESS, 422, { success: false, message: "Unreadable document" }),
+      1,
+      "Unreadable document",
+    ],
+    [
+      "a missing token",
+      () => host.signIn(null),
+      0,
+      "No valid authentication token found. Please log in again.",
+    ],
+  ])("ends %s as a failure, with the backend's message", async (_, arrange, sent, message) => {
+    arrange();
+    const onSuccess = vi.fn();
+    const onError = vi.fn();
+    const onComplete = vi.fn();
+    const { result } = renderHook(() => useOCRService({ maxRetries: 1, onSuccess, onError, onComplete }));
+    let answer: Awaited<ReturnType<typeof result.current.processDocument>> | undefined;
+    await act(async () => {
+      answer = await result.current.processDocument(pdf(), schema as never);
+    });
+    expect(processRequests()).toBe(sent);
+    expect(onSuccess).not.toHaveBeenCalled();
+    const shown = onError.mock.lastCall?.[0] as string;
+    expect(shown).toMatch(message);
+    expect(answer).toMatchObject({ success: false, error: shown });
+    expect(onComplete).toHaveBeenCalledWith(null, shown);
+    expect(result.current.processingState).toMatchObject({ isProcessing: false, currentStep: "Error" });
+  });
+
+  it("sends the document again after a 503 and answers the extraction that follows", async () => {
+    backend.faults.reply("POST", PROCESS, 503, { success: false, message: "Down for a moment" });
+    const onSuccess = vi.fn();
+    const onError = vi.fn();
+    const { result } = renderHook(() => useOCRService({ maxRetries: 1, onSuccess, onError }));
+    let answer: Awaited<ReturnType<typeof result.current.processDocument>> | undefined;
+    await act(async () => {
+      answer = await result.current.processDocument(pdf(), schema as never);
+    });
+    expect(processRequests()).toBe(2);
+    expect(onError).toHaveBeenCalledWith("Down for a moment");
+    expect(answer).toMatchObject({ success: true });
+    expect(onSuccess).toHaveBeenCalledWith(answer);
+    expect(result.current.processingState.currentStep).toBe("Complete");
   });
 });
 

@@ -2,6 +2,7 @@
 // account's quota. Each screen that calls it holds its own copy of the state.
 import { useCallback, useRef, useState } from "react";
 import type { DocumentProcessingOptions, ProcessSchema } from "../../types/api.js";
+import { failureMessage } from "../../shared/failureMessage.js";
 import { apiClient } from "./APIClient.js";
 import { convertToAccountQuota, type AccountQuota, type QuotaSummary } from "./quota.js";
 
@@ -89,14 +90,23 @@ function numberOrZero(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
+/** A raised text is its own message; anything else as the shared rule reads it. */
 function failureText(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === "string" && error !== "") return error;
-  return fallback;
+  return typeof error === "string" && error !== "" ? error : failureMessage(error, fallback);
 }
 
 function failedResult(message: string): ProcessingResult {
   return { success: false, error: message, processingTime: 0, totalCost: 0, tokenUsage: 0 };
+}
+
+/** A reply that said it failed; the retry sends it again only when the failure may pass. */
+class FailedReply extends Error {
+  constructor(
+    message: string,
+    readonly transient: boolean,
+  ) {
+    super(message);
+  }
 }
 
 function wait(ms: number): Promise<void> {
@@ -142,7 +152,8 @@ export function useOCRService(options: OCRServiceOptions = {}) {
 
   /**
    * Runs one request, and after a failure sends the same request again, up to `maxRetries` times, each
-   * after a wait that grows by a second. The answer is that of the last attempt.
+   * after a wait that grows by a second. A failed reply is sent again only while its failure may pass (no
+   * connection, 408, 429, 5xx); a refusal is final. The answer is that of the last attempt.
    */
   const runWithRetry = useCallback(
     async (attempt: () => Promise<ProcessingResult>): Promise<ProcessingResult> => {
@@ -164,7 +175,8 @@ export function useOCRService(options: OCRServiceOptions = {}) {
           const message = failureText(error, "Unknown error occurred");
           showFailure(message);
           const { autoRetry = true, maxRetries = 3 } = optionsRef.current;
-          if (!autoRetry || retryCount.current >= maxRetries) {
+          const mayPass = !(error instanceof FailedReply) || error.transient;
+          if (!autoRetry || !mayPass || retryCount.current >= maxRetries) {
             optionsRef.current.onComplete?.(null, message);
             return failedResult(message);
           }
@@ -205,11 +217,15 @@ export function useOCRService(options: OCRServiceOptions = {}) {
         if (processOptions.imageKey) form.append("imageKey", processOptions.imageKey);
         step(30, "Processing with AI...");
         const answer = (await apiClient.processOCRWithFormData(form)) as unknown as Record<string, unknown>;
+        if (answer.success !== true) {
+          const message =
+            typeof answer.error === "string" && answer.error ? answer.error : "Processing failed";
+          throw new FailedReply(message, answer.transient === true);
+        }
         step(90, "Finalizing results...");
         return {
-          success: answer.success === true,
+          success: true,
           data: answer.data,
-          ...(answer.success === true ? {} : { error: "Processing failed" }),
           processingTime: numberOrZero(answer.processingTime),
           totalCost: numberOrZero(answer.totalCost ?? answer.cost),
           tokenUsage: numberOrZero(answer.tokenUsage),

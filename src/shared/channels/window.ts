@@ -81,6 +81,8 @@ export interface PlatformDialogOptions {
   filters?: DialogFilter[];
   /** Save dialog: the proposed file name (or path); open dialogs: the folder to start in. */
   defaultPath?: string;
+  /** Open-files dialog: false lets the user pick one file only; several may be picked otherwise. */
+  multiple?: boolean;
 }
 
 /** The paths that the user picked; empty when the dialog was cancelled. */

@@ -195,6 +195,17 @@ describe("the signed-in user", () => {
     expect(lineOf(`[IPC] ${channel} - Success`)?.result).toEqual({ customerId: null });
   });
 
+  it.each([
+    ["storage:userInfo:get", () => storage.userInfoStorageService.saveUserInfo({ username: "ada" })],
+    ["storage:accountInfo:get", () => storage.accountInfoStorageService.saveAccountInfo({ name: "Ada Ltd" })],
+  ] as const)("%s answers what is stored and nothing the model would add", async (channel, store) => {
+    // Signed out, nothing is stored: no role, status or quota may seem to be there.
+    expect(await callChannel(channel)).toEqual({ success: true, data: {} });
+    await store();
+    const { data } = await callChannel(channel);
+    expect(data).toEqual(channel === "storage:userInfo:get" ? { username: "ada" } : { name: "Ada Ltd" });
+  });
+
   it("customer ids are read from each record on its own", async () => {
     await storage.userInfoStorageService.saveUserInfo({ customerId: "cus_user" });
     await storage.accountInfoStorageService.saveAccountInfo({ customerId: "cus_account" });

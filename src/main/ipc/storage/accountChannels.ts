@@ -82,7 +82,8 @@ export function registerAccountChannels(): void {
   });
   registerReplyChannel("storage:userInfo:get", {
     timing: true,
-    run: () => userInfoStorageService.loadUserInfo(),
+    // What is stored, and no more: signed out, `{}`, not a record with the model's role and status.
+    run: () => userInfoStorageService.loadStoredUserInfo(),
     success: (info) => ({ result: withoutCredentials(info) }),
   });
   registerReplyChannel("storage:userInfo:clear", {
@@ -110,7 +111,7 @@ export function registerAccountChannels(): void {
   });
   registerReplyChannel("storage:accountInfo:get", {
     timing: true,
-    run: () => accountInfoStorageService.loadAccountInfo(),
+    run: () => accountInfoStorageService.loadStoredAccountInfo(),
   });
   registerReplyChannel("storage:accountInfo:clear", {
     timing: true,

@@ -552,23 +552,55 @@ describe("saving a task with a scan of its folder", () => {
   });
 
   it.each([
-    ["a folder without documents", (folder: string) => ({ schemaId: "s", directoryPath: folder })],
-    ["a record without a folder or files", () => ({ schemaId: "s" })],
-  ])("with %s still stores and announces the task, with the warnings", async (_case, record) => {
+    [
+      "an empty folder",
+      (folder: string) => ({ schemaId: "s", directoryPath: path.join(folder, "empty") }),
+      (folder: string) => `No supported documents in the folder ${path.join(folder, "empty")}`,
+    ],
+    [
+      "a folder of unsupported files only",
+      (folder: string) => ({ schemaId: "s", directoryPath: folder }),
+      (folder: string) => `No supported documents in the folder ${folder}`,
+    ],
+    [
+      "a choice of unsupported files",
+      (folder: string) => ({
+        schemaId: "s",
+        filePaths: [path.join(folder, "notes.txt"), path.join(folder, "photo.webp")],
+      }),
+      (folder: string) =>
+        `No supported documents among the chosen files: ${path.join(folder, "notes.txt")}, ${path.join(folder, "photo.webp")}`,
+    ],
+    [
+      "a choice of files that are gone",
+      (folder: string) => ({ schemaId: "s", filePaths: [path.join(folder, "gone.pdf")] }),
+      (folder: string) => `File does not exist: ${path.join(folder, "gone.pdf")}`,
+    ],
+    [
+      "a record without a folder or files",
+      () => ({ schemaId: "s" }),
+      () => "No valid path found in task data",
+    ],
+  ])("with %s keeps no task that could never finish and says why", async (_case, record, message) => {
+    await fs.mkdir(path.join(docs, "empty"));
     await fs.writeFile(path.join(docs, "notes.txt"), "text");
+    await fs.writeFile(path.join(docs, "photo.webp"), "webp");
     const reply = await callChannel("storage:task:saveWithScan", record(docs), docs);
+    expect(reply).toEqual({ success: false, error: message(docs) });
+    expect(await db.getTasks()).toEqual([]);
+    expect(await db.getSubtasks()).toEqual([]);
+    expect(pushes).toEqual([]);
+    expect(notifications).toEqual([]);
+    expect(output.texts()).toContain("[IPC] ===== WARNING: NO SUBTASKS CREATED =====");
+  });
+
+  it("keeps a stored task saved again over an empty folder, with the subtasks it had", async () => {
+    const task = await saved({ status: "Running" });
+    await db.saveSubtask({ taskId: task.id, filePath: "/docs/a.pdf", fileName: "a.pdf" });
+    const reply = await callChannel("storage:task:saveWithScan", { ...task, directoryPath: docs }, docs);
     expect(reply.success).toBe(true);
-    expect(reply.data!.scanResult.subtasksCreated).toBe(0);
-    expect(await db.getTask(reply.data!.task.id)).not.toBeNull();
-    expect(pushes.map(([channel]) => channel)).toEqual(["task-created"]);
-    expect(notifications.map((n) => n.title)).toEqual(["Task Created"]);
-    expect(output.texts()).toEqual(
-      expect.arrayContaining([
-        "[IPC] ===== WARNING: NO SUBTASKS CREATED =====",
-        "[IPC] This indicates a potential issue with subtask creation",
-        "[IPC] Check the scan result for errors or issues",
-      ]),
-    );
+    expect(await db.getTask(task.id)).not.toBeNull();
+    expect(await db.getSubtasksByTaskId(task.id)).toHaveLength(1);
   });
 });
 

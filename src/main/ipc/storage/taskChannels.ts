@@ -6,6 +6,8 @@
 import { TASK_STATUSES } from "../../../models/index.js";
 import type { IpcReply } from "../../../shared/channels/index.js";
 import type { SchedulerDetailedStatus } from "../../../shared/channels/storage.js";
+import { emptyChoiceFailure } from "../../../shared/emptyChoice.js";
+import type { TaskWithScanResult } from "../../../types/taskRecords.js";
 import { taskDatabaseService } from "../../services/storage/index.js";
 import {
   notifySubtaskUpdate,
@@ -50,6 +52,21 @@ function traceFailure(banner: string, error: unknown): void {
   console.error("[IPC] Error type:", error instanceof Error ? error.constructor.name : typeof error);
   console.error("[IPC] Error message:", error instanceof Error ? error.message : String(error));
   console.error("[IPC] Error stack:", error instanceof Error ? error.stack : "N/A");
+}
+
+/**
+ * A task left without any subtask could never finish (the completion sweep needs one), so it is not kept:
+ * it is removed again and the save fails with what was wrong with the choice, which the windows show.
+ */
+async function refuseTaskWithoutDocuments({ task, scanResult }: TaskWithScanResult): Promise<void> {
+  // A save over a stored task keeps the subtasks it had; that task can still finish.
+  if ((await db.getSubtasksByTaskId(task.id)).length > 0) return;
+  try {
+    await db.deleteTask(task.id);
+  } catch (error) {
+    console.error(`[IPC] Could not remove the task ${task.id} that received no documents:`, error);
+  }
+  throw emptyChoiceFailure(task, scanResult.errors);
 }
 
 export function registerTaskChannels(scheduler: SchedulerControl): void {
@@ -107,6 +124,7 @@ export function registerTaskChannels(scheduler: SchedulerControl): void {
           console.warn("[IPC] ===== WARNING: NO SUBTASKS CREATED =====");
           console.warn("[IPC] This indicates a potential issue with subtask creation");
           console.warn("[IPC] Check the scan result for errors or issues");
+          await refuseTaskWithoutDocuments(result);
         }
         notifyTaskCreated(result.task.id, result.task);
         return result;

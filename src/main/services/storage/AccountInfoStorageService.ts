@@ -36,6 +36,16 @@ export class AccountInfoStorageService extends FileStorageService {
     }
   }
 
+  /** Only what is stored, as the model reads it, without the defaults it fills in; `{}` when unreadable. */
+  async loadStoredAccountInfo(): Promise<AccountInfo> {
+    try {
+      return (await this.readStoredKeys()) as AccountInfo;
+    } catch (error) {
+      console.log(`${TAG} No account info found or error loading:`, error);
+      return {};
+    }
+  }
+
   async clearAccountInfo(): Promise<void> {
     console.log(`${TAG} Clearing account info`);
     await this.saveToFile({});

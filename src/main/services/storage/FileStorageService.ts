@@ -6,6 +6,7 @@ import { ZodError, type ZodType } from "zod";
 import { getUserDataDir } from "../../shell/paths.js";
 import { writeFileAtomic } from "../../utils/atomicWrite.js";
 import { userFolderNameFor } from "./userFolderName.js";
+import { isRecord } from "../../../shared/isRecord.js";
 
 const TAG = "[FileStorageService]";
 const TOKEN_FILE_NAME = "auth_token.json";
@@ -243,11 +244,29 @@ export class FileStorageService {
 
   /** The file's content, normalised by the validator. Never repairs the file. */
   async readFromFile(): Promise<unknown> {
+    return (await this.readBoth()).parsed;
+  }
+
+  /**
+   * The file's record as the validator reads it, with only the keys the file holds: a default that the
+   * model gives an absent key was never stored, and is not answered as if it had been.
+   */
+  async readStoredKeys(): Promise<Record<string, unknown>> {
+    const { stored, parsed } = await this.readBoth();
+    if (!isRecord(stored) || !isRecord(parsed)) return {};
+    return Object.fromEntries(
+      Object.keys(stored)
+        .filter((key) => key in parsed)
+        .map((key) => [key, parsed[key]]),
+    );
+  }
+
+  private readBoth(): Promise<{ stored: unknown; parsed: unknown }> {
     return this.queueOperation(async () => {
       try {
         const text = await fs.readFile(this.activeFilePath(), "utf8");
-        const value = parseJson(text);
-        return this.schema ? this.schema.parse(value) : value;
+        const stored = parseJson(text);
+        return { stored, parsed: this.schema ? this.schema.parse(stored) : stored };
       } catch (error) {
         console.error(`Failed to read from ${this.fileName}:`, error);
         throw new Error(`Failed to read from ${this.fileName}: ${errorMessage(error)}`, { cause: error });

@@ -34,6 +34,7 @@ export type {
   SubtaskInput,
   TaskInput,
 } from "../../../types/taskRecords.js";
+import { isRecord } from "../../../shared/isRecord.js";
 
 const TAG = "[TaskDatabaseService]";
 
@@ -64,10 +65,6 @@ type ListName = "tasks" | "subtasks";
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A copy of a record as it will be stored: exactly what its JSON form holds, so memory and file agree. */

@@ -1,5 +1,6 @@
 import { User } from "../../../models/index.js";
 import type { z } from "zod";
+import { isRecord } from "../../../shared/isRecord.js";
 import { FileStorageService } from "./FileStorageService.js";
 
 /**
@@ -26,8 +27,7 @@ export class UserInfoStorageService extends FileStorageService {
 
   /** Replaces the stored record with the given one; keys the model does not name are written too. */
   async saveUserInfo(userInfo: Record<string, unknown>): Promise<void> {
-    const isRecord = typeof userInfo === "object" && userInfo !== null && !Array.isArray(userInfo);
-    if (!isRecord) return this.saveToFile(userInfo); // refused by the validator, nothing written
+    if (!isRecord(userInfo)) return this.saveToFile(userInfo); // refused by the validator, nothing written
     const record: Record<string, unknown> = { ...userInfo };
     delete record.password;
     await this.saveToFile(record);
@@ -37,6 +37,15 @@ export class UserInfoStorageService extends FileStorageService {
   async loadUserInfo(): Promise<UserInfo> {
     try {
       return (await this.readFromFile()) as UserInfo;
+    } catch {
+      return {};
+    }
+  }
+
+  /** Only what is stored, as the model reads it, without the defaults it fills in; `{}` when unreadable. */
+  async loadStoredUserInfo(): Promise<UserInfo> {
+    try {
+      return (await this.readStoredKeys()) as UserInfo;
     } catch {
       return {};
     }
