@@ -36,7 +36,8 @@ export default defineConfig({
           include: windowTests,
           environment: "jsdom",
           setupFiles: ["test/windowSetup.ts"],
-          env,
+          // Users east of UTC see a zone-less date shift a day when it is read as an instant.
+          env: { ...env, TZ: "Asia/Taipei" },
           testTimeout: 20_000,
         },
       },

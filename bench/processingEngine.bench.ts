@@ -252,10 +252,12 @@ async function fillDatabase(size: number, docsDir: string): Promise<void> {
     });
   }
   if (records.length > 0) await db.saveSubtasks(records as never);
+  // The loop sends only documents that lie in their task's folder.
   await db.saveTask({
     id: MEASURED_TASK,
     schemaId: "sch_invoice01",
     status: "Pending",
+    directoryPath: docsDir,
     createTime: new Date().toISOString(),
   });
   const measured = [];

@@ -3,6 +3,7 @@
 // result and two steps of the tour, in both languages.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { offerNoNewerRelease } from "./pictureRelease.js";
 
 const SETTLE_MS = 400;
 const PNG = Buffer.from(
@@ -21,6 +22,7 @@ export async function pictureSchemaExtras(outDir: string, languages: readonly st
   const { setFakeAnswer } = await import("../test/e2e/shellTestSupport.js");
   const { SEED_IDS } = await import("../standin-backend/server.js");
   const appEnv = await useAppEnvironment();
+  offerNoNewerRelease(appEnv.backend);
   const written: string[] = [];
   try {
     const files = path.join(appEnv.root, "files");

@@ -1,12 +1,13 @@
 /**
  * Writes the pictures of the windows into docs/screenshots/: builds the windows, opens each page in a
  * headless application window through the desktop shell, and takes each view in both languages.
- * The pictures are the kit gallery's sections with its dialogs and notices, and the main window: signed
- * out, signed in on each of its views (screens still to come show their placeholders), the update banner
- * and the sign-out confirmation, with the sign-in page and the registration page with its code field from
- * the running application against the stand-in backend. The main window runs on the core's real storage channels in a throw-away
- * user-data folder, with a stored sign-in and a few tasks. `npm run screenshots -- main` (or `-- kit`)
- * takes one of the two sets; `-- payment` the payment methods view of the demo build alone.
+ * The pictures are the kit gallery's sections with its dialogs and notices, and the running application
+ * against the stand-in backend in throw-away user-data folders: the main window signed out, then signed in
+ * on each of its views with the backend's data and tasks that the processing loop has run (at the
+ * window's opening size and at the smallest size pictured), the update banner and the sign-out
+ * confirmation, the sign-in page and the registration page with its code field, and each screen
+ * family's own screens and dialogs. `npm run screenshots -- main` (or `-- kit`) takes one of the two
+ * sets; `-- payment` the payment methods view of the demo build alone.
  */
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -25,6 +26,7 @@ import { takeTasksScreens } from "./tasksScreenshots.js";
 import { addBillingHistory } from "../standin-backend/billingHistory.js";
 import { FAKE_CARD_KEY, openPaymentSignedIn } from "../test/e2e/paymentDriver.js";
 import { pictureSchemaExtras } from "./schemaExtrasPictures.js";
+import { offerNoNewerRelease } from "./pictureRelease.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "docs", "screenshots");
@@ -65,12 +67,6 @@ const MAIN_VIEWS = [
   ["payment", "PaymentMethodContent"],
   ["settings", "SettingsContent"],
 ] as const;
-// Views that are built stand where their placeholders stood; each is found by what it draws.
-const BUILT_VIEWS: Record<string, string> = {
-  UpdatedSchemaContent: '[data-screen="UpdatedSchemaContent"]',
-  TaskListContent: '[data-testid="task-table"]',
-  ResultSetContent: '[data-screen="ResultSetContent"]',
-};
 // The tasks view's counts come with its first progress refresh, 2 s after it is shown.
 const REFRESH_SETTLE_MS = 2600;
 
@@ -99,6 +95,7 @@ async function schemaScreens(): Promise<string[]> {
   const { PAGE_HELPERS } = await import("../test/e2e/pageHelpers.js");
   const { SEED_IDS } = await import("../standin-backend/server.js");
   const appEnv = await useAppEnvironment();
+  offerNoNewerRelease(appEnv.backend);
   const written: string[] = [];
   try {
     const app = appEnv.launch();
@@ -164,133 +161,163 @@ async function schemaScreens(): Promise<string[]> {
   return written;
 }
 
-/** Runs a script in the page, as the page itself would; the page's bridge is `talmirShell`. */
-function inPage<T>(page: Page, script: string): Promise<T> {
-  return page.evaluate(script) as Promise<T>;
-}
+/** Where a main-window view has drawn its data: a view pictured before would show its spinner. */
+const VIEW_READY: Record<(typeof MAIN_VIEWS)[number][0], string> = {
+  schema: `!!document.querySelector('[data-screen="UpdatedSchemaContent"] [role="tab"]')`,
+  tasks: `document.querySelectorAll('[data-testid="task-table"] tr[data-task-id]').length === 3`,
+  resultsets: `document.querySelectorAll('[data-screen="ResultSetContent"] tbody tr').length > 0`,
+  users: `document.querySelectorAll('[data-screen="UserManagementContent"] tbody tr').length > 1`,
+  payment: `document.querySelectorAll("[data-invoice]").length > 0`,
+  settings: `document.querySelectorAll('[data-testid="subscription-card"]').length > 0`,
+};
+/** The window sizes pictured: as it opens (its page 1200 x 744), and the smallest that we picture. */
+const MAIN_SIZES = [
+  ["", 1200, 800],
+  ["-min", 800, 600],
+] as const;
 
-function call(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
-  return inPage(
-    page,
-    `globalThis.talmirShell.invoke(${[channel, ...args].map((a) => JSON.stringify(a)).join(", ")})`,
-  );
-}
-
-/** A few tasks of a demo account: one waiting, one half done, one finished. */
-async function seedTasks(page: Page, scratch: string): Promise<void> {
-  const seed: Array<[string, number, number, string]> = [
-    ["March invoices", 3, 0, "Pending"],
-    ["Travel receipts Q4", 4, 2, "Running"],
-    ["Supplier bills 2026", 2, 2, "Finished"],
+/** Folders of documents for the pictured tasks: the processing loop runs them against the stand-in. */
+function pictureDocuments(root: string, tinyPdf: (text: string) => Buffer): Array<[string, string]> {
+  const sets: Array<[string, number]> = [
+    ["March invoices", 3],
+    ["Travel receipts Q4", 2],
+    ["Supplier bills 2026", 1],
   ];
-  for (const [description, files, done, status] of seed) {
-    const folder = path.join(scratch, "documents", description.replace(/\W+/g, "-"));
+  return sets.map(([description, count]) => {
+    const folder = path.join(root, "documents", description.replace(/\W+/g, "-"));
     mkdirSync(folder, { recursive: true });
-    for (let i = 1; i <= files; i++)
-      writeFileSync(path.join(folder, `document-${i}.pdf`), "%PDF-1.4\n%%EOF\n");
-    const saved = (await call(
-      page,
-      "storage:task:saveWithScan",
-      { description, directoryPath: folder, schemaId: "demo-schema" },
-      folder,
-    )) as {
-      data: { task: { id: string } };
-    };
-    const id = saved.data.task.id;
-    const subtasks = (await call(page, "storage:subtask:getByTaskId", id)) as { data: Array<{ id: string }> };
-    for (const subtask of subtasks.data.slice(0, done)) {
-      await call(page, "storage:subtask:update", subtask.id, { status: "Done", progress: 100 });
+    for (let i = 1; i <= count; i++) {
+      writeFileSync(path.join(folder, `invoice-${i}.pdf`), tinyPdf(`${description} ${i} total ${i * 40}.00`));
     }
-    if (status !== "Pending") await call(page, "storage:task:update", id, { status });
+    return [description, folder];
+  });
+}
+
+/**
+ * The main window of the running application against the stand-in: signed out, then signed in through
+ * its sign-in page as the account's administrator, on each view with the backend's data and a few tasks
+ * that the processing loop has run, at the window's opening size and at the smallest size pictured; then
+ * the update banner and the sign-out confirmation. The demo build carries the fake card library, so the
+ * payment methods view shows its cards.
+ */
+async function mainWindowPictures(written: string[]): Promise<void> {
+  const { waitUntil } = await import("../test/e2e/appTestSupport.js");
+  const { PAGE_HELPERS } = await import("../test/e2e/pageHelpers.js");
+  const { tinyPdf } = await import("../test/e2e/tasksTestSupport.js");
+  buildDemo();
+  const appEnv = await useAppEnvironment();
+  offerNoNewerRelease(appEnv.backend);
+  addBillingHistory(appEnv.backend.state, new Date());
+  try {
+    const app = appEnv.launch([], {
+      TALMIR_PAGES_DIR: path.join(ROOT, "dist", "renderer-demo"),
+      TALMIR_CARD_PUBLISHABLE_KEY: FAKE_CARD_KEY,
+    });
+    const main = await app.mainWindow();
+    const page = <T>(expr: string) => app.evaluate<T>(main.id, `(() => { ${expr} })()`);
+    const until = (expr: string, what: string, timeoutMs = 60_000) =>
+      waitUntil(async () => Boolean(await page(`return ${expr};`).catch(() => false)), what, timeoutMs);
+    const act = (selector: string, method: string, ...args: unknown[]) =>
+      app.act(main.id, selector, method, ...args);
+    const shoot = async (name: string, lang: string) => {
+      // The pointer rests in a corner, so no hover look or label shows.
+      await act("body", "hover", { position: { x: 2, y: 2 } });
+      await page(`return document.fonts.ready.then(() => true);`);
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      const file = path.join(OUT_DIR, `main-${name}-${lang}.png`);
+      await app.page(main.id, "screenshot", undefined, file);
+      written.push(file);
+    };
+    const reload = async () => {
+      await page(`setTimeout(() => location.reload(), 0); return true;`);
+      await until(
+        `!!document.querySelector("[data-app]") && !document.querySelector("[data-app-loading]")`,
+        "the page",
+      );
+      await page(PAGE_HELPERS);
+    };
+    await app.evaluate(main.id, `localStorage.setItem("talmir-tour-dialog-seen", "true")`);
+    const { email, password } = appEnv.backend.credentials.admin;
+    for (const lang of LANGUAGES) {
+      await app.invoke(main.id, "storage:language:set", lang);
+      await app.invoke(main.id, "storage:token:clear");
+      await app.resize(main.id, MAIN_SIZES[0][1], MAIN_SIZES[0][2]);
+      await reload();
+      await until(`!!document.querySelector('[data-screen="LoginPage"]')`, "the sign-in page");
+      await shoot("signed-out", lang);
+      await act(`input[placeholder="${translation(lang, "login.emailPlaceholder")}"]`, "fill", email);
+      await act(`input[placeholder="${translation(lang, "login.passwordPlaceholder")}"]`, "fill", password);
+      await act(`[data-screen="LoginPage"] button:has-text("${translation(lang, "login.signIn")}")`, "click");
+      await until(`!!document.querySelector('[data-tour="menu-users"]')`, "the administrator's window");
+      await page(PAGE_HELPERS);
+      if (lang === LANGUAGES[0]) {
+        // The task database is the signed-in user's own: the tasks are made once the sign-in is stored.
+        for (const [description, folder] of pictureDocuments(appEnv.root, tinyPdf)) {
+          await app.invoke(
+            main.id,
+            "storage:task:saveWithScan",
+            {
+              description,
+              directoryPath: folder,
+              schemaId: SEED_IDS.invoiceSchema,
+              resultSetId: SEED_IDS.resultSet,
+            },
+            folder,
+          );
+        }
+        await waitUntil(
+          async () => {
+            const tasks = await app.invoke<{ data: Array<{ status: string }> }>(
+              main.id,
+              "storage:task:getAll",
+            );
+            return tasks.data.length === 3 && tasks.data.every((task) => task.status === "Finished");
+          },
+          "the pictured tasks to finish",
+          120_000,
+        );
+      }
+      for (const [suffix, width, height] of MAIN_SIZES) {
+        await app.resize(main.id, width, height);
+        for (const [view] of MAIN_VIEWS) {
+          await act(`[data-tour="menu-${view}"]`, "click");
+          await until(`!!document.querySelector('[data-view="${view}"]')`, `the ${view} view`);
+          await until(VIEW_READY[view], `the data of the ${view} view`);
+          if (view === "tasks") await new Promise((resolve) => setTimeout(resolve, REFRESH_SETTLE_MS));
+          await shoot(`${view}${suffix}`, lang);
+        }
+      }
+      await app.resize(main.id, MAIN_SIZES[0][1], MAIN_SIZES[0][2]);
+      await act('[data-tour="menu-tasks"]', "click");
+      appEnv.backend.state.releaseManifests.set("*", { version: "1.0.46", name: "Version 1.0.46" });
+      await app.invoke(main.id, "auto-update:check");
+      await until(`!!document.querySelector('[data-update-banner="available"]')`, "the update banner");
+      await new Promise((resolve) => setTimeout(resolve, REFRESH_SETTLE_MS));
+      await shoot("update-banner", lang);
+      await act('[data-sidebar-action="logout"]', "click");
+      await until(`!!document.querySelector('[role="dialog"]')`, "the sign-out confirmation");
+      await shoot("logout-confirm", lang);
+      await act(`[role="dialog"] button:has-text("${translation(lang, "auth.logout")}")`, "click");
+      await until(`!!document.querySelector('[data-screen="LoginPage"]')`, "the sign-in page again");
+      offerNoNewerRelease(appEnv.backend);
+      await app.invoke(main.id, "auto-update:check");
+    }
+  } finally {
+    await appEnv.cleanup();
   }
 }
 
-/** The main window signed out, then signed in on each view, with its banner and sign-out confirmation. */
-async function mainWindowPictures(scratch: string, written: string[]): Promise<void> {
-  // The stores find their folders when they load: the user-data folder is set before they are imported.
+/**
+ * The core's storage channels in this process, for the screens that the pictures show in a window of their
+ * own here (the users view with its dialogs); the user-data folder is set before the stores load.
+ */
+async function registerCoreStorage(): Promise<void> {
   process.env.TALMIR_KEYRING = "off";
   const { registerStorageChannels } = await import("../src/main/ipc/storage/index.js");
   const { registerChannel } = await import("../src/main/ipc/registerChannel.js");
   registerStorageChannels({ forceTick: async () => undefined, getDetailedStatus: () => ({}) as never });
   const idle = { phase: "idle", currentVersion: "1.0.44", emittedAt: new Date().toISOString() } as const;
   registerChannel("auto-update:getStatus", () => idle);
-
-  const win = new AppWindow({ width: 1200, height: 800, title: "TALMIR" });
-  const shoot = async (page: Page, name: string, lang: string) => {
-    // Away from the entry just clicked, which grows under the pointer.
-    await page.mouse.move(1100, 700);
-    await page.evaluate("document.fonts.ready.then(() => undefined)");
-    await page.waitForTimeout(SETTLE_MS);
-    const file = path.join(OUT_DIR, `main-${name}-${lang}.png`);
-    await page.screenshot({ path: file });
-    written.push(file);
-  };
-  const show = async () => {
-    await win.loadPage("index.html");
-    const page = pageOf(win);
-    await page.waitForSelector("[data-app]");
-    return page;
-  };
-  try {
-    let page = await show();
-    const now = Date.now();
-    const token = {
-      token: "demo-token-for-pictures",
-      userId: "usr_demo0001",
-      username: "demo",
-      email: "demo@talmir.test",
-      issuedAt: new Date(now).toISOString(),
-      expiresAt: new Date(now + 24 * 3600_000).toISOString(),
-    };
-    await call(page, "storage:userInfo:store", {
-      role: "admin",
-      firstName: "Mei",
-      lastName: "Lin",
-      username: "demo",
-      email: "demo@talmir.test",
-    });
-    // The task database is the signed-in user's own: the tasks are made once the sign-in is stored.
-    await call(page, "storage:token:store", token);
-    await seedTasks(page, scratch);
-    // The first-time dialog is pictured by the tour's own screens; here the views are shown plainly.
-    await inPage(page, `localStorage.setItem("talmir-tour-dialog-seen", "true")`);
-    for (const lang of LANGUAGES) {
-      await call(page, "storage:language:set", lang);
-      await call(page, "storage:token:clear");
-      page = await show();
-      await page.waitForSelector('[data-screen="LoginPage"]');
-      await shoot(page, "signed-out", lang);
-      await call(page, "storage:token:store", token);
-      page = await show();
-      await page.waitForSelector("[data-sidebar]");
-      for (const [view, screen] of MAIN_VIEWS) {
-        await page.click(`[data-tour="menu-${view}"]`);
-        // A built screen is found by what it draws, or names itself as its placeholder did.
-        await page.waitForSelector(
-          BUILT_VIEWS[screen] ?? `[data-placeholder="${screen}"], [data-screen="${screen}"]`,
-        );
-        if (view === "tasks") await page.waitForTimeout(REFRESH_SETTLE_MS);
-        await shoot(page, view, lang);
-      }
-      await page.click('[data-tour="menu-tasks"]');
-      win.webContents.send("auto-update:status", {
-        ...idle,
-        phase: "available",
-        availableVersion: "1.0.45",
-        releaseName: "Version 1.0.45",
-        emittedAt: new Date().toISOString(),
-      });
-      await page.waitForSelector("[data-update-banner]");
-      await page.waitForTimeout(REFRESH_SETTLE_MS);
-      await shoot(page, "update-banner", lang);
-      win.webContents.send("auto-update:status", { ...idle, phase: "not-available" });
-      await page.click('[data-sidebar-action="logout"]');
-      await page.waitForSelector('[role="dialog"]');
-      await shoot(page, "logout-confirm", lang);
-    }
-  } finally {
-    win.destroy();
-  }
 }
 
 /**
@@ -304,6 +331,7 @@ async function resultScreens(): Promise<string[]> {
   const { signInDemo, tinyPdf, tinyPng } = await import("../test/e2e/tasksTestSupport.js");
   const { SEED_IDS } = await import("../standin-backend/server.js");
   const appEnv = await useAppEnvironment();
+  offerNoNewerRelease(appEnv.backend);
   const written: string[] = [];
   try {
     const docs = path.join(appEnv.root, "pictured-scans");
@@ -469,7 +497,8 @@ async function main(): Promise<void> {
     for (const file of await paymentPictures()) console.log(path.relative(ROOT, file));
     return;
   }
-  if (only !== "kit") await mainWindowPictures(scratch, written);
+  if (only !== "kit") await mainWindowPictures(written);
+  if (only !== "kit") await registerCoreStorage();
   if (only !== "kit") written.push(...(await pictureUserScreens(OUT_DIR, LANGUAGES)));
   if (only !== "kit") await signInPages(written);
   if (only === "main") {
@@ -538,6 +567,7 @@ function translation(lang: string, key: string): string {
  */
 async function signInPages(written: string[]): Promise<void> {
   const appEnv = await useAppEnvironment();
+  offerNoNewerRelease(appEnv.backend);
   try {
     const instance = appEnv.launch();
     const main = await instance.mainWindow();
@@ -589,6 +619,7 @@ async function signInPages(written: string[]): Promise<void> {
 async function settingsPictures(): Promise<string[]> {
   const written: string[] = [];
   const env = await useAppEnvironment();
+  offerNoNewerRelease(env.backend);
   try {
     for (const lang of LANGUAGES) {
       const instance = env.launch();
@@ -641,15 +672,21 @@ async function settingsPictures(): Promise<string[]> {
   return written;
 }
 
-/** The payment methods view of the demo build (its card entries from the fake card library). */
-async function paymentPictures(): Promise<string[]> {
+/** The demo build of the windows, beside the shipped one: its main window carries the fake card library. */
+function buildDemo(): void {
   const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs"), "--demo"], {
     cwd: ROOT,
     stdio: "inherit",
   });
   if (build.status !== 0) throw new Error("The demo build failed");
+}
+
+/** The payment methods view of the demo build (its card entries from the fake card library). */
+async function paymentPictures(): Promise<string[]> {
+  buildDemo();
   const written: string[] = [];
   const env = await useAppEnvironment();
+  offerNoNewerRelease(env.backend);
   addBillingHistory(env.backend.state, new Date());
   try {
     for (const lang of LANGUAGES) {

@@ -215,6 +215,10 @@ export async function pictureSubtaskScreens(outDir: string): Promise<string[]> {
       await page
         .waitForSelector("text=Authentication check failed", { state: "detached", timeout: 10_000 })
         .catch(() => undefined);
+      // So does the schema view's notice that it found no backend to list the schemas from.
+      await page
+        .waitForSelector("text=載入掃描範本失敗", { state: "detached", timeout: 10_000 })
+        .catch(() => undefined);
       await settle(page);
       const dialogFile = path.join(outDir, "subtasks-dialog-en.png");
       await page.screenshot({ path: dialogFile });

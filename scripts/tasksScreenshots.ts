@@ -16,6 +16,7 @@ import {
   tinyPng,
   waitForPage,
 } from "../test/e2e/tasksTestSupport.js";
+import { offerNoNewerRelease } from "./pictureRelease.js";
 
 const LANGUAGES = ["en", "zh-TW"] as const;
 const SETTLE_MS = 900;
@@ -99,6 +100,7 @@ function seedDatabase(file: string, docs: string): void {
 /** Takes the pictures; answers the files written. */
 export async function takeTasksScreens(outDir: string): Promise<string[]> {
   const appEnv = await useAppEnvironment();
+  offerNoNewerRelease(appEnv.backend);
   const written: string[] = [];
   try {
     const desktop = path.join(appEnv.root, "home", "Desktop");

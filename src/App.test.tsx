@@ -379,6 +379,32 @@ describe("pushed events", () => {
     await waitFor(() => expect(tasksView().selectedTask.description).toBe("New text"));
   });
 
+  it("hides the update banner on Dismiss or its close control until the release phase changes", async () => {
+    await renderSignedIn();
+    const status = (phase: string) => ({
+      phase,
+      currentVersion: "1.0.44",
+      availableVersion: "1.0.46",
+      emittedAt: new Date().toISOString(),
+    });
+    const banner = () => document.querySelector("[data-update-banner]");
+    act(() => host.shell.push("auto-update:status", status("available")));
+    await waitFor(() => expect(banner()).not.toBeNull());
+    fireEvent.click(within(banner() as HTMLElement).getByRole("button", { name: "關閉" }));
+    expect(banner()).toBeNull();
+    expect(output.text()).toContain("[App] User dismissed update notification");
+    // The same phase again (the hourly check) stays dismissed; a new phase shows again.
+    act(() => host.shell.push("auto-update:status", status("available")));
+    expect(banner()).toBeNull();
+    act(() => host.shell.push("auto-update:status", status("error")));
+    await waitFor(() => expect(banner()).not.toBeNull());
+    fireEvent.click(within(banner() as HTMLElement).getByRole("button", { name: "Close" }));
+    expect(banner()).toBeNull();
+    act(() => host.shell.push("auto-update:status", status("checking")));
+    act(() => host.shell.push("auto-update:status", status("available")));
+    await waitFor(() => expect(banner()).not.toBeNull());
+  });
+
   it("removes its listeners when it goes", async () => {
     const view = await renderSignedIn();
     expect(host.shell.listenerCount("task-created")).toBe(1);
@@ -794,6 +820,15 @@ describe("result sets", () => {
 });
 
 describe("sign-in and sign-out", () => {
+  it("leaves a failed sign-in's notice behind on the way to the registration page", async () => {
+    await renderApp();
+    act(() => seen.props.LoginPage!.onLoginError("Invalid email or password"));
+    await waitFor(() => expect(document.body.textContent).toContain("Invalid email or password"));
+    act(() => seen.props.LoginPage!.onNavigateToRegister());
+    await waitFor(() => expect(placeholder("RegisterPage")).not.toBeNull());
+    expect(document.body.textContent).not.toContain("Invalid email or password");
+  });
+
   it.each([
     ["first and last name", { firstName: "Ada", lastName: "Lee", name: "A", username: "ada" }, "Ada Lee"],
     ["no last name", { firstName: "Ada", name: "Ada L.", username: "ada" }, "Ada L."],

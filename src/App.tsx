@@ -19,6 +19,7 @@ import {
 } from "./appModel";
 import { SidebarMenu } from "./components/layout/SidebarMenu";
 import { UpdateNotification } from "./components/layout/UpdateNotification";
+import { useDismissedPhase } from "./components/layout/useDismissedPhase";
 import { WindowControls, detectWindows } from "./components/layout/WindowControls";
 import { DRAG_REGION } from "./components/layout/dragRegion";
 import { ExtractedDataDialog } from "./components/extractedData/ExtractedDataDialog";
@@ -79,6 +80,11 @@ export function App() {
   const { t, i18n } = useTranslation();
   const analytics = useAnalytics();
   const autoUpdate = useAutoUpdate();
+  const [updateDismissed, dismissUpdateBanner] = useDismissedPhase(autoUpdate.phase);
+  const dismissUpdate = () => {
+    console.log("[App] User dismissed update notification");
+    dismissUpdateBanner();
+  };
   const [state, setState] = useState<AppState>(() => ({ ...INITIAL_APP_STATE }));
   const [isWindows, setIsWindows] = useState(false);
   const [busy, setBusy] = useState<BusyConfirmation>(null);
@@ -758,17 +764,6 @@ export function App() {
           <WindowControls />
         </div>
       )}
-      {isAuthenticated && (
-        <UpdateNotification
-          phase={autoUpdate.phase}
-          currentVersion={autoUpdate.currentVersion}
-          availableVersion={autoUpdate.availableVersion}
-          progress={autoUpdate.progress}
-          onInstall={autoUpdate.installUpdate}
-          onDismiss={() => console.log("[App] User dismissed update notification")}
-          className="z-40"
-        />
-      )}
       <div className="flex min-h-0 flex-1">
         {isAuthenticated && (
           <div className="flex h-full shrink-0 flex-col bg-surface-muted" data-sidebar-column="">
@@ -790,14 +785,30 @@ export function App() {
             />
           </div>
         )}
-        <main className="min-w-0 flex-1">
+        <main className="flex min-w-0 flex-1 flex-col">
           {isAuthenticated ? (
-            <ViewTransition
-              currentView={currentView}
-              direction={getViewDirection(state.previousView, currentView)}
-            >
-              {views[currentView]()}
-            </ViewTransition>
+            <>
+              <div className="min-h-0 flex-1">
+                <ViewTransition
+                  currentView={currentView}
+                  direction={getViewDirection(state.previousView, currentView)}
+                >
+                  {views[currentView]()}
+                </ViewTransition>
+              </div>
+              {/* Below the view rather than over it, so that it never covers the sidebar's or the view's controls. */}
+              {!updateDismissed && (
+                <UpdateNotification
+                  phase={autoUpdate.phase}
+                  currentVersion={autoUpdate.currentVersion}
+                  availableVersion={autoUpdate.availableVersion}
+                  progress={autoUpdate.progress}
+                  onInstall={autoUpdate.installUpdate}
+                  onDismiss={dismissUpdate}
+                  className="mx-4 mb-4 mt-2 shrink-0"
+                />
+              )}
+            </>
           ) : state.showRegisterPage ? (
             <RegisterPage
               onRegisterSuccess={handleLoginSuccess}
@@ -807,7 +818,8 @@ export function App() {
             <LoginPage
               onLoginSuccess={handleLoginSuccess}
               onLoginError={(message) => patch({ error: message })}
-              onNavigateToRegister={() => patch({ showRegisterPage: true })}
+              // A failed sign-in's notice belongs to the sign-in page: it does not follow the user away.
+              onNavigateToRegister={() => patch({ showRegisterPage: true, error: null })}
             />
           )}
         </main>

@@ -6,6 +6,7 @@ import { ExtractedDataWindow } from "./components/extractedData/ExtractedDataWin
 import { initI18n } from "./i18n";
 import { ipcClient } from "./renderer/services/IpcClient";
 import { shellChannels } from "./renderer/services/windowBridge";
+import { WindowErrorBoundary } from "./renderer/WindowErrorBoundary";
 import type { TaskExtractedData } from "./shared/channels/window.js";
 
 const shell = shellChannels() as ReturnType<typeof shellChannels> & { closeWindow?: () => void };
@@ -44,5 +45,9 @@ void ipcClient
   .then((language) => {
     const i18n = initI18n(language);
     document.documentElement.lang = i18n.language;
-    createRoot(element).render(<ExtractedDataWindow />);
+    createRoot(element).render(
+      <WindowErrorBoundary>
+        <ExtractedDataWindow />
+      </WindowErrorBoundary>,
+    );
   });

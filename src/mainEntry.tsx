@@ -4,6 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { App } from "./App";
 import { initI18n } from "./i18n";
 import { installDesktopAPI } from "./renderer/desktopAPI";
+import { WindowErrorBoundary } from "./renderer/WindowErrorBoundary";
 
 export interface MainWindowParts {
   doc?: Document;
@@ -21,7 +22,12 @@ export function startMainWindow({
   doc = document,
   setUpTranslations = () => initI18n("zh-TW"),
   installBridge = () => installDesktopAPI(),
-  renderApp = (root) => root.render(<App />),
+  renderApp = (root) =>
+    root.render(
+      <WindowErrorBoundary>
+        <App />
+      </WindowErrorBoundary>,
+    ),
 }: MainWindowParts = {}): Root {
   const i18n = setUpTranslations();
   installBridge();

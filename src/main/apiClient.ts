@@ -2,9 +2,8 @@
 // process, gives it the token store as its token access, local file reading for documents, and an agent
 // without the HTTP layer's hidden header and body limits: the time limits that requests do have are kept by
 // the client's own timers, and uploads and document processing may take as long as the backend needs.
-import { constants as fsConstants } from "node:fs";
-import { open } from "node:fs/promises";
 import { Agent } from "undici";
+import { readRegularFile } from "./platform/documentFile.js";
 import { configureApiRuntime, type LocalFileAccess } from "../shared/apiRuntime.js";
 import type { TokenAccess } from "../types/api.js";
 
@@ -19,19 +18,7 @@ export interface CoreApiClientSettings {
 }
 
 /** Reads a whole regular file; refuses devices, pipes and folders, which would block or never end. */
-export const nodeLocalFiles: LocalFileAccess = {
-  async readRegularFile(filePath: string): Promise<Uint8Array> {
-    // Opened without blocking, so that a named pipe cannot stall the open itself.
-    const handle = await open(filePath, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
-    try {
-      const info = await handle.stat();
-      if (!info.isFile()) throw new Error(`Not a regular file: ${filePath}`);
-      return await handle.readFile();
-    } finally {
-      await handle.close();
-    }
-  },
-};
+export const nodeLocalFiles: LocalFileAccess = { readRegularFile };
 
 async function loadTokenStore(): Promise<TokenAccess> {
   const store = await import("./services/storage/TokenStorageService.js");

@@ -100,8 +100,23 @@ app.on("open-url", (event: { preventDefault?: () => void } | undefined, url: str
   handleDeepLink(url);
 });
 
-// 7. One instance only.
-if (!(await app.requestSingleInstanceLock())) {
+// 7. One instance only. A lock that cannot be taken ends the process: an instance without the lock
+// must not go on without a window, or start a second processing loop on the same data.
+let lockFailure: unknown = null;
+const isFirstInstance = await app.requestSingleInstanceLock().catch((error: unknown) => {
+  lockFailure = error;
+  return false;
+});
+if (lockFailure !== null) {
+  console.error("[Main Process] ❌ Could not take the single-instance lock:", lockFailure);
+  await dialog
+    .showErrorBox(
+      "Application Error",
+      `${APP_PRODUCT_NAME} could not start: ${lockFailure instanceof Error ? lockFailure.message : String(lockFailure)}`,
+    )
+    .catch(() => undefined);
+  app.exit(1);
+} else if (!isFirstInstance) {
   console.log("[Main Process] Another instance is already running, quitting...");
   await dialog.showErrorBox(
     "Application Already Running",

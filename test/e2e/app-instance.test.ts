@@ -1,3 +1,6 @@
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { setTimeout as delay } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
 import { readFakeCalls } from "./shellTestSupport.js";
@@ -69,6 +72,36 @@ describe("one instance at a time", () => {
     expect(await probe.exited()).toBe(0);
     expect(isAlive(successor.pid)).toBe(true);
     expect(started().filter((event) => event.pid !== probe.pid)).toHaveLength(before + 2);
+  });
+});
+
+describe("a lock that cannot be taken", () => {
+  it("ends the launch after its message when a folder stands where the lock's socket goes", async () => {
+    const socketPath = path.join(appEnv.env.TALMIR_USER_DATA_DIR!, "talmir-instance.sock");
+    mkdirSync(socketPath, { recursive: true });
+    writeFileSync(path.join(socketPath, "keep"), "");
+    try {
+      const launch = appEnv.launch();
+      const code = await Promise.race([launch.exited(), delay(45_000).then(() => "still running")]);
+      expect(code).toBe(1);
+      expect(launch.log.some((line) => line.includes("Could not take the single-instance lock"))).toBe(true);
+      expect(readFakeCalls(appEnv.binDir, "zenity").at(-1)).toEqual(
+        expect.arrayContaining(["--error", "--title=Application Error"]),
+      );
+      expect(launch.log.some((line) => line.includes("All IPC handlers loaded successfully"))).toBe(false);
+    } finally {
+      rmSync(socketPath, { recursive: true, force: true });
+    }
+  });
+
+  it("lets a launch whose hand-over is too large for the first instance end at once", async () => {
+    const first = appEnv.launch();
+    await first.mainWindow();
+    const huge = Array.from({ length: 12 }, () => "x".repeat(100_000));
+    const second = appEnv.launch(huge);
+    const code = await Promise.race([second.exited(), delay(45_000).then(() => "still running")]);
+    expect(code).toBe(0);
+    expect(second.log).toContain("[Main Process] Another instance is already running, quitting...");
   });
 });
 

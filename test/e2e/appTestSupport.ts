@@ -116,6 +116,11 @@ export class AppInstance {
     return this.command({ cmd: "grant", window: windowId, args: permissions });
   }
 
+  /** Sets a window's outer size; answers its bounds. */
+  resize(windowId: number, width: number, height: number): Promise<unknown> {
+    return this.command({ cmd: "resize", window: windowId, width, height });
+  }
+
   /** Answers the page's next confirmation or alert box. */
   answerNextDialog(windowId: number, accept = true): Promise<unknown> {
     return this.command({ cmd: "dialog", window: windowId, accept });

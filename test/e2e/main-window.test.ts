@@ -175,4 +175,28 @@ describe("the main window with a stored sign-in", () => {
     expect(await app.invoke(main.id, "auto-update:check")).toEqual({ success: true });
     await pageValue(`document.querySelector("[data-update-banner]") === null`, "the banner to go", 30_000);
   });
+
+  it("signs out with a real click on Log Out while the update banner shows", async () => {
+    appEnv.backend.state.releaseManifests.set("*", { version: "1.0.46", name: "Version 1.0.46" });
+    expect(await app.invoke(main.id, "auto-update:check")).toEqual({ success: true });
+    await pageValue(
+      `document.querySelector('[data-update-banner="available"]') !== null`,
+      "the banner",
+      30_000,
+    );
+    // The first start's tour offer is answered first; it is a dialog of its own over the whole window.
+    if (
+      await app.evaluate<boolean>(
+        main.id,
+        `document.querySelector('[data-screen="FirstTimeTourDialog"]') !== null`,
+      )
+    )
+      await app.act(main.id, 'button:has-text("略過導覽")', "click");
+    await pageValue(`document.querySelector('[role="dialog"]') === null`, "no dialog over the window");
+    // The browser's own click, which lands on whatever lies on top at that point.
+    await app.act(main.id, '[data-sidebar-action="logout"]', "click", { timeout: 10_000 });
+    await app.act(main.id, '[role="dialog"] button:has-text("登出")', "click", { timeout: 10_000 });
+    await pageValue(`document.querySelector('[data-screen="LoginPage"]') !== null`, "the login page");
+    expect(await app.invoke(main.id, "storage:token:get")).toMatchObject({ success: true, data: null });
+  });
 });

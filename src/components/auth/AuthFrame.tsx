@@ -13,6 +13,11 @@ export type AuthFrameProps = Readonly<{
   logPrefix: string;
   /** The wider card holds two fields side by side. */
   isWide?: boolean;
+  /**
+   * The card's body is the one area that scrolls: the card stays within the window, its header fixed,
+   * so that a tall form never scrolls inside a page that scrolls as well.
+   */
+  hasScrollingBody?: boolean;
   children?: ReactNode;
 }>;
 
@@ -24,16 +29,29 @@ export function AuthFrame({
   subtitle,
   logPrefix,
   isWide = false,
+  hasScrollingBody = false,
   children,
 }: AuthFrameProps) {
   const { t } = useTranslation();
   return (
-    <section data-screen={screenName} className="h-full overflow-y-auto bg-surface-muted">
-      <div className="flex min-h-full flex-col items-center justify-center gap-4 px-4 py-8">
+    <section
+      data-screen={screenName}
+      className={cx("h-full bg-surface-muted", hasScrollingBody ? "overflow-hidden" : "overflow-y-auto")}
+    >
+      <div
+        className={cx(
+          "flex flex-col items-center justify-center gap-4 px-4 py-8",
+          hasScrollingBody ? "h-full" : "min-h-full",
+        )}
+      >
         <div
-          className={cx("w-full border-2 border-line bg-surface", isWide ? "max-w-[560px]" : "max-w-[480px]")}
+          className={cx(
+            "w-full border-2 border-line bg-surface",
+            isWide ? "max-w-[560px]" : "max-w-[480px]",
+            hasScrollingBody && "flex min-h-0 flex-col",
+          )}
         >
-          <header className="relative bg-primary px-6 pb-5 pt-10 text-center text-white">
+          <header className="relative shrink-0 bg-primary px-6 pb-5 pt-10 text-center text-white">
             <div className="absolute right-4 top-4">
               <LanguageToggle logPrefix={logPrefix} />
             </div>

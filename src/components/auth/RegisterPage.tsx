@@ -196,13 +196,14 @@ export function RegisterPage({ onRegisterSuccess, onNavigateToLogin }: RegisterP
   return (
     <AuthFrame
       isWide
+      hasScrollingBody
       screenName="RegisterPage"
       pictograph="👤"
       title={t("register.title")}
       subtitle={t("register.subtitle")}
       logPrefix={TAG}
     >
-      <div className="max-h-[70vh] overflow-y-auto p-6">
+      <div className="max-h-[70vh] min-h-0 overflow-y-auto p-6">
         <div className="flex flex-col gap-4">
           <div className="flex flex-col gap-1">
             <div className="flex items-end gap-2">
@@ -271,7 +272,8 @@ export function RegisterPage({ onRegisterSuccess, onNavigateToLogin }: RegisterP
               disabled={isBusy}
             />
           </div>
-          <div className="grid grid-cols-2 gap-4">
+          {/* One above the other: side by side, the password's placeholder would be cut short. */}
+          <div className="flex flex-col gap-4">
             <AuthField
               label={t("register.password")}
               isMarkedRequired

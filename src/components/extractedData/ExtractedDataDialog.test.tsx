@@ -205,6 +205,31 @@ describe("the items view", () => {
   });
 });
 
+describe("fields named like the members every object inherits", () => {
+  it("are read from the record that holds them only, in the records table and the items view", async () => {
+    const data = task([
+      record("a", {
+        extractedData: { summary: { constructor: "Acme", total: 1 }, items: [{ toString: "x" }, { qty: 2 }] },
+      }),
+      record("b", { extractedData: { summary: { total: 2 }, items: [{ qty: 3 }] } }),
+    ]);
+    render(<ExtractedDataDialog open onClose={() => undefined} extractedData={data} />);
+    const rows = within(screen.getByRole("table")).getAllByRole("row").slice(1);
+    expect(rows.map((r) => r.textContent)).toEqual([
+      "a.pngViewAcme$1.00View Items",
+      "b.pngViewN/A$2.00View Items",
+    ]);
+    expect(document.body.textContent).not.toContain("native code");
+
+    await userEvent.click(screen.getAllByRole("button", { name: "View Items" })[0]!);
+    const view = screen.getByRole("dialog", { name: "a.png" });
+    const items = within(view)
+      .getAllByRole("row")
+      .map((r) => r.textContent);
+    expect(items).toEqual(["#QtyTo String", "1N/Ax", "22N/A"]);
+  });
+});
+
 describe("the extracted-data window", () => {
   function installWindowBridge() {
     let deliver: ((data: TaskExtractedData) => void) | undefined;

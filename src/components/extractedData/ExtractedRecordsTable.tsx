@@ -18,6 +18,7 @@ import {
 import { EyeIcon } from "../ui/icons";
 import { fieldHeading, formatFieldValue, isDescriptiveField } from "./fieldValues";
 import { recordParts, summaryColumns } from "./records";
+import { ownValue } from "./valueReading";
 
 export type ColumnKind = "fileName" | "categoryName" | "categoryCode" | "summaryFields" | "actions";
 
@@ -129,7 +130,7 @@ const RecordRow = memo(function RecordRow({
             align={isDescriptiveField(key) ? "left" : "center"}
             className={`${summaryCellClass(key)} ${WRAP}`}
           >
-            {key in summary ? formatFieldValue(summary[key], key) : "N/A"}
+            {formatFieldValue(ownValue(summary, key), key)}
           </TableCell>
         ))}
       <TableCell className="sticky right-0 w-[10%] max-w-[120px] border-l border-line bg-surface">

@@ -17,6 +17,7 @@ import { isRecord } from "../../shared/isRecord";
 import { fieldHeading, formatFieldValue, isDescriptiveField } from "./fieldValues";
 import { FullWindowLayer } from "./FullWindowLayer";
 import { documentAddress, itemColumns, recordParts } from "./records";
+import { ownValue } from "./valueReading";
 
 export type RecordItemsDialogProps = Readonly<{
   open: boolean;
@@ -103,7 +104,7 @@ export function RecordItemsDialog({ open, onClose, record }: RecordItemsDialogPr
                             align={isDescriptiveField(key) ? "left" : "center"}
                             className="whitespace-normal break-words"
                           >
-                            {formatFieldValue(values[key], key)}
+                            {formatFieldValue(ownValue(values, key), key)}
                           </TableCell>
                         ))}
                       </TableRow>

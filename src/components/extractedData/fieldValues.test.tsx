@@ -1,5 +1,5 @@
 import { render } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ExtractedRecord } from "../../shared/channels/window.js";
 import { fieldHeading, formatFieldValue, isDescriptiveField } from "./fieldValues";
 import { summaryColumns } from "./records";
@@ -44,6 +44,45 @@ describe("formatFieldValue", () => {
   });
 });
 
+// A date written without a zone is the date written, wherever the user lives; an instant is its UTC date.
+describe.each(["Asia/Taipei", "America/Los_Angeles", "UTC"])("dates in the zone %s", (zone) => {
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+
+  it.each([
+    ["2024/04/01", "invoiceDate", "2024-04-01"],
+    ["2024-04-01", "invoiceDate", "2024-04-01"],
+    ["2024/03/05 22:00:00", "invoiceDate", "2024-03-05"],
+    ["2024-03-05 00:15", "dueDate", "2024-03-05"],
+    ["2024-03-05T23:59:59.250", "createdAt", "2024-03-05"],
+    ["03/05/2024", "Invoice Date", "2024-03-05"],
+    ["3/5/2024 10:30 PM", "Invoice Date", "2024-03-05"],
+    ["2024.03.05", "date", "2024-03-05"],
+    ["March 5, 2024", "transactionDate", "2024-03-05"],
+    ["Mar 5 2024 23:00", "transactionDate", "2024-03-05"],
+    ["5 March 2024", "transactionDate", "2024-03-05"],
+    ["05-Mar-2024", "transactionDate", "2024-03-05"],
+    ["Tuesday, March 5, 2024", "transactionDate", "2024-03-05"],
+    ["2024-03-05T23:30:00-05:00", "updatedAt", "2024-03-06"],
+    ["2024-03-05T23:30:00Z", "updatedAt", "2024-03-05"],
+    ["Tue, 05 Mar 2024 23:30:00 GMT", "updatedAt", "2024-03-05"],
+    [Date.UTC(2024, 2, 5, 23, 30), "createdAt", "2024-03-05"],
+    // Short texts in a date-named field that are no dates.
+    ["1", "date", "1"],
+    ["Room 5", "deliveryTime", "Room 5"],
+    ["30 days", "paymentTime", "30 days"],
+    ["2024/02/30", "invoiceDate", "2024/02/30"],
+    ["13/05/2024", "invoiceDate", "13/05/2024"],
+  ])("%s in %s shows %s", (value, field, shown) => {
+    expect(formatFieldValue(value, field)).toBe(shown);
+  });
+});
+
 describe("field headings and columns", () => {
   it.each([
     ["totalAmount", "Total Amount"],
@@ -51,6 +90,7 @@ describe("field headings and columns", () => {
     ["VAT", "V A T"],
     ["VATAmount", "V A T Amount"],
     ["金額", "金額"],
+    ["Invoice Date", "Invoice Date"],
   ])("%s is headed %s", (name, heading) => {
     expect(fieldHeading(name)).toBe(heading);
   });

@@ -2,7 +2,7 @@
 // behind an in-memory shell, with the stand-in backend for the task dialog's lists.
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -232,6 +232,43 @@ describe("scans", () => {
     ]);
     // The selection stays after the scan.
     expect(screen.getByText("3 selected")).toBeInTheDocument();
+  });
+
+  it("never swaps a picked file that has moved for a namesake on the Desktop, and says why it cannot scan", async () => {
+    const user = userEvent.setup();
+    const picked = at("Receipts", "moved.jpg");
+    writeFileSync(picked, "x");
+    // The disk as the core answers for it.
+    host.shell.handle("platform:pathKind", (target) => {
+      try {
+        const found = statSync(String(target));
+        return {
+          success: true,
+          data: { exists: true, isFile: found.isFile(), isDirectory: found.isDirectory() },
+        };
+      } catch {
+        return { success: true, data: { exists: false, isFile: false, isDirectory: false } };
+      }
+    });
+    render(<FileExplorer />);
+    await shows("Receipts");
+    await openRow(user, "Receipts");
+    await shows("moved.jpg");
+    await user.click(
+      within(list().getByText("moved.jpg").closest("li")!).getByRole("button", { name: "Scan File" }),
+    );
+    renameSync(picked, at("Receipts", "elsewhere.jpg"));
+    writeFileSync(at("moved.jpg"), "another document");
+    try {
+      await chooseSchemaAndSave(user);
+      const dialog = screen.getByRole("dialog", { name: "Create Scan Task" });
+      expect(await within(dialog).findByText("Path does not exist")).toBeInTheDocument();
+      expect(host.shell.callsOf("storage:task:saveWithScan")).toEqual([]);
+      expect(screen.queryByText("Task created successfully!")).toBeNull();
+    } finally {
+      rmSync(at("moved.jpg"));
+      rmSync(at("Receipts", "elsewhere.jpg"));
+    }
   });
 
   it.each([

@@ -198,7 +198,8 @@ export function SidebarMenu({
       style={isOnboardingTourActive ? undefined : DRAG_REGION}
       className="flex h-full min-h-0 w-48 flex-1 flex-col border-r border-line bg-surface-muted"
     >
-      <div className="flex-1 overflow-y-auto">
+      {/* An entry grows a little under the pointer: that must not bring up a sideways scroll bar. */}
+      <div className="flex-1 overflow-y-auto overflow-x-hidden">
         <Heading>{t("menu.local")}</Heading>
         {local.map((item) => entry(item, item.id === "tasks" ? badge : null))}
         <Heading>{t("menu.cloud")}</Heading>

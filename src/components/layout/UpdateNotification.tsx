@@ -14,7 +14,10 @@ export type UpdateNotificationProps = Readonly<{
   className?: string;
 }>;
 
-/** The banner of a newer release or of a failed release check, at the bottom left of the window. */
+/**
+ * The banner of a newer release or of a failed release check. Its owner places it at the bottom left
+ * of the view, in the flow of the page, so that it lies over no control.
+ */
 export function UpdateNotification({
   phase,
   currentVersion,
@@ -27,10 +30,7 @@ export function UpdateNotification({
   if (phase === "idle" || phase === "not-available" || phase === "checking") return null;
   const failed = phase === "error";
   return (
-    <div
-      data-update-banner={phase}
-      className={cx("fixed bottom-4 left-4 w-[calc(100%-32px)] max-w-[448px]", className)}
-    >
+    <div data-update-banner={phase} className={cx("w-[calc(100%-32px)] max-w-[448px]", className)}>
       <Alert severity={failed ? "error" : "warning"} onClose={onDismiss}>
         <p className="font-medium">
           {failed ? t("updateNotification.errorTitle") : t("updateNotification.newVersionAvailable")}

@@ -21,6 +21,7 @@ import { ChartIcon, FileIcon } from "../ui/icons";
 import { FullWindowLayer } from "../extractedData/FullWindowLayer";
 import { isRecord } from "../../shared/isRecord";
 import { fieldHeading, isDescriptiveField } from "../extractedData/fieldValues";
+import { ownValue } from "../extractedData/valueReading";
 import { failureMessage, type ResultSet, type ResultSetRecord } from "./types";
 
 export type ResultSetRecordsDialogProps = Readonly<{
@@ -255,7 +256,7 @@ function SummaryTable({ records, t }: Readonly<{ records: readonly ResultSetReco
               <TableRow key={record._id} hover>
                 <FileCell>{record.fileName || t("resultSetRecords.na")}</FileCell>
                 {names.map((name) => (
-                  <FieldCell key={name} name={name} value={summary[name]} t={t} />
+                  <FieldCell key={name} name={name} value={ownValue(summary, name)} t={t} />
                 ))}
                 <TableCell>{extractedDate(record.extractedTimestamp)}</TableCell>
               </TableRow>
@@ -294,7 +295,7 @@ function DetailsTable({ records, t }: Readonly<{ records: readonly ResultSetReco
                 <TableRow key={`${row.recordId}:${row.position}`} hover>
                   <FileCell>{row.fileName}</FileCell>
                   {names.map((name) => (
-                    <FieldCell key={name} name={name} value={item ? item[name] : undefined} t={t} />
+                    <FieldCell key={name} name={name} value={ownValue(item, name)} t={t} />
                   ))}
                 </TableRow>
               );

@@ -172,15 +172,27 @@ describe("the result sets view", () => {
     expect(backend.state.resultSets).toEqual([]);
   });
 
-  it("keeps the confirmation open when the backend refuses the deletion", async () => {
+  it("keeps the confirmation open when the backend refuses the deletion, and a second try deletes", async () => {
     seedResultSets([{ _id: "rs_a", name: "Q1" }]);
     backend.faults.reply("DELETE", "/result-sets/rs_a", 500, { success: false, message: "No" });
     renderView();
     await userEvent.click(await page().findByRole("button", { name: "Delete Result Set" }));
-    await userEvent.click(rtl.within(page().getByRole("dialog")).getByRole("button", { name: "Delete" }));
+    const confirm = page().getByRole("dialog");
+    expect(
+      rtl.within(confirm).getByText('Are you sure you want to delete "Q1"? This action cannot be undone.'),
+    ).toBeTruthy();
+    await userEvent.click(rtl.within(confirm).getByRole("button", { name: "Delete" }));
     expect((await page().findAllByText("Failed to delete result set")).length).toBeGreaterThan(0);
     expect(page().getByRole("dialog")).toBeTruthy();
     expect(backend.state.resultSets).toHaveLength(1);
+
+    await rtl.waitFor(() =>
+      expect(rtl.within(confirm).getByRole("button", { name: "Delete" })).toBeEnabled(),
+    );
+    await userEvent.click(rtl.within(confirm).getByRole("button", { name: "Delete" }));
+    await rtl.waitFor(() => expect(requestsTo("DELETE", "/result-sets/rs_a")).toBe(2));
+    await rtl.waitFor(() => expect(page().queryByRole("dialog")).toBeNull());
+    expect(backend.state.resultSets).toEqual([]);
   });
 
   it("reloads sets and schemas on the parent's trigger, only the sets on Refresh, nothing without a user", async () => {
@@ -316,6 +328,45 @@ describe("the records viewer", () => {
     expect(page().queryByText("doc-10.pdf")).toBeNull();
     const [request] = backend.requests.filter({ method: "GET", path: "/result-sets/rs_a/records" });
     expect(request!.query).toEqual({ page: "1", limit: "10" });
+  });
+
+  it("reads a field only from the record that holds it, also for fields named constructor or valueOf", async () => {
+    seedResultSets(
+      [{ _id: "rs_a" }],
+      records(2, (n) => ({
+        fileName: `doc-${n}.pdf`,
+        scanningResult: {
+          extractedData:
+            n === 0
+              ? { summary: { constructor: "Acme", total: 1 }, items: [{ valueOf: "v" }] }
+              : { summary: { total: 2 }, items: [{ qty: 3 }] },
+        },
+      })),
+    );
+    renderViewer();
+    const summary = rtl.within(await page().findByRole("table"));
+    const cells = (row: HTMLElement) =>
+      rtl
+        .within(row)
+        .getAllByRole("cell")
+        .map((c) => c.textContent);
+    expect(
+      summary
+        .getAllByRole("row")
+        .slice(1)
+        .map(cells)
+        .map((c) => c.slice(0, 3)),
+    ).toEqual([
+      ["doc-0.pdf", "Acme", "1"],
+      ["doc-1.pdf", "-", "2"],
+    ]);
+    await userEvent.click(page().getByRole("tab", { name: "Items" }));
+    const details = rtl.within(await page().findByRole("table"));
+    expect(details.getAllByRole("row").slice(1).map(cells)).toEqual([
+      ["doc-0.pdf", "-", "v"],
+      ["doc-1.pdf", "3", "-"],
+    ]);
+    expect(document.body.textContent).not.toContain("native code");
   });
 
   it("joins the fields of every record and shows each value by its rule", async () => {

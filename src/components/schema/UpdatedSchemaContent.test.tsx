@@ -212,15 +212,19 @@ describe("deletion", () => {
     expect(accountSchemas().map((s) => s.name)).toEqual(["Sample Receipt"]);
   });
 
-  it("says that the deletion failed and keeps the list and the confirmation", async () => {
-    const [id] = await seed(["Kept"]);
+  it("says that the deletion failed and keeps the list and the confirmation, for a second try", async () => {
+    const [id] = await seed(["Kept", "Other"]);
     await renderPage();
     t.backend.faults.reply("DELETE", `/api/schemas/${id}`, 500, { success: false, message: "down" });
     await deleteRow("Kept");
     expect(await screen.findByText("Failed to delete the schema")).toBeInTheDocument();
     expect(screen.queryByText("Failed to load schemas")).not.toBeInTheDocument();
-    expect(screen.getByRole("dialog", { name: "Delete Schema" })).toBeInTheDocument();
-    expect(listNames()).toEqual(["Kept"]);
+    const dialog = screen.getByRole("dialog", { name: "Delete Schema" });
+    expect(listNames()).toEqual(["Kept", "Other"]);
+
+    await userEvent.click(within(dialog).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(listNames()).toEqual(["Other"]));
+    expect(accountSchemas().map((s) => s.name)).toEqual(["Other"]);
   });
 
   it("shows a schema's name as text, in the list and in the confirmation", async () => {

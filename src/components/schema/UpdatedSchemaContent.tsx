@@ -500,10 +500,11 @@ export function UpdatedSchemaContent({
           </div>
         ) : selected ? (
           <>
-            <header className="flex items-start justify-between gap-4 border-b border-line bg-surface px-6 py-4">
-              <div className="min-w-0">
+            {/* In a narrow window the actions go under the name rather than squeeze it away. */}
+            <header className="flex flex-wrap items-start justify-between gap-4 border-b border-line bg-surface px-6 py-4">
+              <div className="min-w-48 flex-1">
                 <div className="flex items-center gap-2">
-                  <h2 className="m-0 truncate text-xl font-medium">{selected.name}</h2>
+                  <h2 className="m-0 min-w-0 truncate text-xl font-medium">{selected.name}</h2>
                   <Chip size="small" label={selected.category} color={categoryChipColor(selected.category)} />
                 </div>
                 {selected.description && (
@@ -564,7 +565,7 @@ export function UpdatedSchemaContent({
       <DangerConfirmDialog
         open={deleteConfirm.open}
         onClose={resetDeleteConfirm}
-        onConfirm={() => void confirmDelete()}
+        onConfirm={confirmDelete}
         title={t("schema.deleteSchema")}
         message={t("schema.deleteSchemaMessage", { name: deleteConfirm.name })}
         confirmText={t("common.delete")}

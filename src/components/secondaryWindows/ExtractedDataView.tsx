@@ -10,6 +10,7 @@ import {
 } from "../ui";
 import { CategoryDefinitions, type CategoryDefinitionEntry } from "./CategoryDefinitions";
 import { ResultCard } from "./ResultCard";
+import { ownValue } from "../extractedData/valueReading";
 import { flattenExtractedData, formatFieldLabel, formatResultFieldValue } from "./resultValues";
 import { isRecord } from "../../shared/isRecord";
 
@@ -50,7 +51,7 @@ function ItemsCard({ items }: Readonly<{ items: readonly unknown[] }>) {
               <TableRow key={index} hover>
                 {columns.map((column) => (
                   <TableCell key={column} align="center">
-                    {isRecord(item) ? formatResultFieldValue(item[column], column) : "N/A"}
+                    {isRecord(item) ? formatResultFieldValue(ownValue(item, column), column) : "N/A"}
                   </TableCell>
                 ))}
               </TableRow>

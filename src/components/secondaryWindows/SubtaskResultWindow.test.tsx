@@ -225,6 +225,19 @@ describe("ExtractedDataView", () => {
     expect(screen.getByText(title)).toBeInTheDocument();
   });
 
+  it("reads an item's field only from the item that holds it, also for a field named constructor", () => {
+    render(
+      <ExtractedDataView
+        data={{ extractedData: { items: [{ constructor: "Acme" }, { qty: 2 }], summary: {} } }}
+        subtaskStatus="Done"
+      />,
+    );
+    expect(cellsOf(screen.getByRole("table")).slice(1)).toEqual([
+      ["Acme", "N/A"],
+      ["N/A", "2"],
+    ]);
+  });
+
   it("falls through to the flat view when items and summary are empty", () => {
     render(
       <ExtractedDataView

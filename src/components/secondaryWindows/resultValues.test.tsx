@@ -46,6 +46,7 @@ describe("formatFieldLabel", () => {
     ["unitPrice", "Unit Price"],
     ["box_2d", "Box_2d"],
     ["totalTaxAmount", "Total Tax Amount"],
+    ["Invoice Date", "Invoice Date"],
     ["", ""],
   ])("%s is headed %s", (key, label) => {
     expect(formatFieldLabel(key)).toBe(label);

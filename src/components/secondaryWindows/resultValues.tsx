@@ -24,10 +24,10 @@ export function formatResultFieldValue(value: unknown, fieldName?: string): Reac
   return String(value);
 }
 
-/** The heading of a key: its first character raised, a space before every other capital. */
+/** The heading of a key: its first character raised, a space before every other capital not already after one. */
 export function formatFieldLabel(key: string): string {
   if (key.length === 0) return key;
-  return key.charAt(0).toUpperCase() + key.slice(1).replace(/[A-Z]/g, (capital) => ` ${capital}`);
+  return key.charAt(0).toUpperCase() + key.slice(1).replace(/(?<! )[A-Z]/g, (capital) => ` ${capital}`);
 }
 
 export type FlattenedField = Readonly<{ field: string; value: string; type: string }>;

@@ -178,6 +178,11 @@ describe("subscriptions", () => {
     await user.click(within(dialog).getByRole("button", { name: "Cancel Subscription" }));
     await waitFor(() => expect(api.stripeUnsubscribe).toHaveBeenCalledWith("sub_a", false));
     expect(screen.getByRole("dialog", { name: "Cancel Subscription" })).toBeInTheDocument();
+    // The refusal has ended the action: the same confirmation takes a second try.
+    const confirm = within(dialog).getByRole("button", { name: "Cancel Subscription" });
+    await waitFor(() => expect(confirm).toBeEnabled());
+    await user.click(confirm);
+    await waitFor(() => expect(api.stripeUnsubscribe).toHaveBeenCalledTimes(2));
   });
 
   it.each([

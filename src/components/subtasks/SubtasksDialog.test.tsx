@@ -151,7 +151,7 @@ describe("SubtasksDialog: actions", () => {
     },
   );
 
-  it("sets a finished task back to Pending only after the subtask was reset", async () => {
+  it("sets a finished task back to Pending, with its times cleared, only after the subtask was reset", async () => {
     const { task } = serveTask([subtask("a", "Fail")], "Finished");
     const dialog = await openDialog();
     await userEvent.click(await within(dialog).findByRole("button", { name: "Retry" }));
@@ -160,7 +160,10 @@ describe("SubtasksDialog: actions", () => {
       "storage:subtask:retry",
       "storage:task:update",
     ]);
-    expect(host.shell.callsOf("storage:task:update")).toEqual([["task-1", { status: "Pending" }]]);
+    // As a restart from the tasks view: the old run's start and finish times do not stay on the new run.
+    expect(host.shell.callsOf("storage:task:update")).toEqual([
+      ["task-1", { status: "Pending", startTime: null, finishTime: null }],
+    ]);
   });
 
   it("leaves a running task's status alone", async () => {

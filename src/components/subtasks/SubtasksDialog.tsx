@@ -8,6 +8,7 @@ import { TaskIcon } from "../ui/icons";
 import { cx } from "../ui/cx";
 import { SubtaskRow } from "./SubtaskRow";
 import { countSubtasks, normaliseSubtask, type SubtaskRecord } from "./subtaskRecords";
+import { TASK_RESTART } from "../tasks/restartTask";
 import { failureMessage } from "../../shared/failureMessage";
 
 const TAG = "[SubtasksDialog]";
@@ -29,7 +30,7 @@ async function resumeFinishedTask(taskId: Task["id"]): Promise<string | null> {
   try {
     const stored = await storageClient.getTask(taskId);
     if (stored?.status === "Finished") {
-      await storageClient.updateTask(taskId, { status: "Pending" });
+      await storageClient.updateTask(taskId, { ...TASK_RESTART });
       console.log(`${TAG} Task set back to Pending for processing:`, taskId);
     }
     return null;

@@ -7,6 +7,7 @@ import type { IpcReply } from "../../shared/channels/index.js";
 import type { PlatformPickResult } from "../../shared/channels/window.js";
 import { isNoDocumentsFailure, supportedExtensionsWithoutDot } from "../../shared/emptyChoice.js";
 import {
+  Alert,
   Button,
   CircularProgress,
   Dialog,
@@ -297,10 +298,14 @@ export function TaskDialog({
     if (saving) return;
     setSaving(true);
     try {
-      const checked = await validateForm(latest.current.form, latest.current.resultSets, pathAccess, {
-        schemaRequired: t("task.schemaRequired"),
-        pathRequired: t("task.pathRequired"),
-      });
+      // Without the path section the path was picked in the file explorer: it is taken as it is.
+      const checked = await validateForm(
+        latest.current.form,
+        latest.current.resultSets,
+        pathAccess,
+        { schemaRequired: t("task.schemaRequired"), pathRequired: t("task.pathRequired") },
+        { exactPaths: hidePathSelection },
+      );
       setErrors(checked.errors);
       let current = checked.form;
       setForm(current);
@@ -559,6 +564,8 @@ export function TaskDialog({
             {!hasPath && <span className="text-sm text-error">{t("task.pathRequired")}</span>}
           </section>
         )}
+        {/* Without its section a path error still tells the user why nothing was created. */}
+        {hidePathSelection && errors.selectedPath && <Alert severity="error">{errors.selectedPath}</Alert>}
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={close}>

@@ -8,7 +8,7 @@ import { desktopBridge } from "../../renderer/services/windowBridge";
 import { cx } from "../ui/cx";
 import { restartFinishedTask } from "./restartTask";
 import { ACTIONS_CELL, TaskRow } from "./TaskRow";
-import { pageOf, sortTasks, type TaskRowData } from "./taskRows";
+import { pageOf, readableRow, sortTasks, type TaskRowData } from "./taskRows";
 
 export type TaskListProps<T extends TaskRowData> = Readonly<{
   tasks: readonly T[];
@@ -108,6 +108,7 @@ export function TaskList<T extends TaskRowData>({
       const counts: Record<string, number> = {};
       const lists: Record<string, Subtask[]> = {};
       for (const task of tasks) {
+        if (typeof task.id !== "string" || task.id === "") continue;
         try {
           const list = await storageClient.getSubtasksByTaskId(task.id);
           lists[task.id] = list;
@@ -240,7 +241,7 @@ export function TaskList<T extends TaskRowData>({
     [analytics, taskById],
   );
 
-  const sorted = useMemo(() => sortTasks(tasks), [tasks]);
+  const sorted = useMemo(() => sortTasks(tasks.flatMap((task) => readableRow(task) ?? [])), [tasks]);
   const shown = useMemo(() => pageOf(sorted, page, rowsPerPage), [sorted, page, rowsPerPage]);
 
   return (

@@ -108,21 +108,48 @@ describe("rows", () => {
       "Running 1",
       "Finished 1",
     ]);
-    await waitFor(() => expect(rowOf("pending").getByText("Demo Invoices")).toBeInTheDocument());
-    expect(rowOf("pending").getByText("Standard Invoice")).toBeInTheDocument();
+    // The two look-ups answer in either order: both names must be in.
+    await waitFor(() => {
+      expect(rowOf("pending").getByText("Demo Invoices")).toBeInTheDocument();
+      expect(rowOf("pending").getByText("Standard Invoice")).toBeInTheDocument();
+    });
     // Its unknown status, and a result set that the backend no longer lists; no schema reads "-".
     expect(rowOf("odd").getAllByText("Unknown")).toHaveLength(2);
     expect(rowOf("odd").getByTitle("No schema")).toHaveTextContent("-");
     expect(rowOf("finished").getByText("1")).toBeInTheDocument();
   });
 
+  it("draws stored records of unexpected shapes with what it can use, and the others beside them", async () => {
+    const odd = {
+      id: "odd",
+      status: { name: "Running" },
+      description: { text: "a record" },
+      schemaId: ["schema"],
+      resultSetId: 7,
+      directoryPath: { path: "/x" },
+      filePaths: "/a.pdf",
+      createTime: 12,
+      finishTime: { at: 1 },
+    } as unknown as TaskRowData;
+    const nameless = { id: { no: 1 }, description: "no id" } as unknown as TaskRowData;
+    renderView({ tasks: [odd, nameless, task("fine", "Pending", 1)] });
+    expect(rowIds()).toEqual(["odd", "fine"]);
+    expect(rowOf("odd").getByText("No description")).toBeInTheDocument();
+    expect(rowOf("odd").getByText("/users/documents/...")).toBeInTheDocument();
+    expect(rowOf("fine").getByText("Task fine")).toBeInTheDocument();
+    await waitFor(() => expect(rowOf("fine").getByText("Standard Invoice")).toBeInTheDocument());
+  });
+
   it("shows every name as unknown when the lookups fail", async () => {
     backend.faults.reply("GET", "/schemas", 500, { success: false, message: "down" });
     backend.faults.reply("GET", "/result-sets", 500, { success: false, message: "down" });
     renderView({ tasks: [task("a", "Pending", 1, { resultSetId: SEED_IDS.resultSet })] });
-    await waitFor(() => expect(rowOf("a").getAllByText("Unknown")).toHaveLength(2));
-    expect(output.text()).toContain("Failed to fetch resultsets:");
-    expect(output.text()).toContain("Failed to fetch schemas:");
+    // The names read "Unknown" before the look-ups answer too: wait until both have failed.
+    await waitFor(() => {
+      expect(output.text()).toContain("Failed to fetch resultsets:");
+      expect(output.text()).toContain("Failed to fetch schemas:");
+    });
+    expect(rowOf("a").getAllByText("Unknown")).toHaveLength(2);
   });
 
   it("offers each action by status and keeps the selection to row clicks", async () => {

@@ -21,6 +21,13 @@ export const SUBTASK_RESET: Readonly<SubtaskChanges> = Object.freeze({
   scanningResult: {},
 });
 
+/** What a task that runs again takes: pending, without the times of its last run. */
+export const TASK_RESTART: Readonly<TaskChanges> = Object.freeze({
+  status: "Pending",
+  startTime: null,
+  finishTime: null,
+});
+
 /** Resets every document of the task that is not done, then the task; answers how many were reset. */
 export async function restartFinishedTask(storage: RestartStorage, taskId: string): Promise<number> {
   const subtasks = await storage.getSubtasksByTaskId(taskId);
@@ -30,7 +37,7 @@ export async function restartFinishedTask(storage: RestartStorage, taskId: strin
     await storage.updateSubtask(subtask.id, { ...SUBTASK_RESET, scanningResult: {} });
     reset += 1;
   }
-  await storage.updateTask(taskId, { status: "Pending", startTime: null, finishTime: null });
+  await storage.updateTask(taskId, { ...TASK_RESTART });
   console.log(`[TaskList] Restarted task ${taskId} and reset ${reset} failed subtasks`);
   return reset;
 }

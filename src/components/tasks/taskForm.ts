@@ -85,6 +85,7 @@ async function checkPaths(
   form: TaskFormData,
   access: PathAccess,
   pathRequired: string,
+  searchMissing: (access: PathAccess, missing: string, kind: Kind) => Promise<string | null>,
 ): Promise<{ error?: string; form: TaskFormData }> {
   const selectedPath = form.selectedPath.trim();
   const listed = form.selectedPaths.length > 0;
@@ -119,15 +120,20 @@ async function checkPaths(
   return { form: { ...form, selectedPath: found } };
 }
 
+const searchNowhere = async (): Promise<null> => null;
+
 /**
  * Runs every check of the form; the form passes when the answered record is empty. Paths found again by
- * their base name stand in the answered form in place of the missing ones.
+ * their base name stand in the answered form in place of the missing ones, unless `exactPaths` is set:
+ * a path picked from a listing names exactly the document the user chose, and a namesake elsewhere is
+ * another document.
  */
 export async function validateForm(
   form: TaskFormData,
   resultSets: readonly ListedResultSet[],
   access: PathAccess,
   texts: { schemaRequired: string; pathRequired: string },
+  options: { exactPaths?: boolean } = {},
 ): Promise<{ errors: FormErrors; form: TaskFormData }> {
   const errors: FormErrors = {};
   const schemaId = form.schemaId.trim();
@@ -144,7 +150,8 @@ export async function validateForm(
   }
   let checked = form;
   try {
-    const outcome = await checkPaths(form, access, texts.pathRequired);
+    const search = options.exactPaths ? searchNowhere : searchMissing;
+    const outcome = await checkPaths(form, access, texts.pathRequired, search);
     checked = outcome.form;
     if (outcome.error) errors.selectedPath = outcome.error;
   } catch (error) {

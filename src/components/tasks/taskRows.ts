@@ -16,6 +16,31 @@ export interface TaskRowData {
 
 export type RowSubtask = Pick<Subtask, "id" | "status">;
 
+function textOf(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+/**
+ * What the view can use of a stored task: each field of the model's kind, any other taken as absent (a
+ * description that is a record, a time that is a number). A task without a text id has no row.
+ */
+export function readableRow(task: unknown): TaskRowData | null {
+  if (task === null || typeof task !== "object") return null;
+  const record = task as Record<string, unknown>;
+  const id = textOf(record.id);
+  if (!id) return null;
+  return {
+    id,
+    status: textOf(record.status),
+    description: textOf(record.description),
+    schemaId: textOf(record.schemaId),
+    resultSetId: textOf(record.resultSetId) ?? null,
+    directoryPath: textOf(record.directoryPath),
+    createTime: textOf(record.createTime),
+    finishTime: textOf(record.finishTime) ?? null,
+  };
+}
+
 export const ROWS_PER_PAGE_CHOICES = [5, 10, 25, 50] as const;
 
 const STATUS_RANK: Record<string, number> = { Pending: 0, Running: 1, Finished: 2 };

@@ -6,7 +6,8 @@ import { useOncePerOpening } from "./useOncePerOpening";
 export type DangerConfirmDialogProps = Readonly<{
   open: boolean;
   onClose: () => void;
-  onConfirm: () => void;
+  /** May answer a promise: the confirming button takes a new press once it has settled. */
+  onConfirm: () => void | Promise<unknown>;
   title?: ReactNode;
   message?: ReactNode;
   confirmText?: string;
@@ -17,7 +18,8 @@ export type DangerConfirmDialogProps = Readonly<{
 
 /**
  * Confirms a destructive or costly action. It never closes itself after `onConfirm`: the owner sets
- * `isLoading` while the action runs, and every way of closing is ignored until it is done.
+ * `isLoading` while the action runs, and every way of closing is ignored until it is done. When the
+ * action ends without closing the dialog (a refusal), the confirming button takes a press again.
  */
 export function DangerConfirmDialog({
   open,
@@ -30,7 +32,7 @@ export function DangerConfirmDialog({
   confirmColor = "error",
   isLoading = false,
 }: DangerConfirmDialogProps) {
-  const { once, whileOpen } = useOncePerOpening(open);
+  const { once, whileOpen } = useOncePerOpening(open, isLoading);
   const loading = useRef(isLoading);
   loading.current = isLoading;
   const guardedClose = () => {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MotionGlobalConfig } from "framer-motion";
 import { describe, expect, it, vi } from "vitest";
@@ -38,6 +38,33 @@ describe("Dialog", () => {
       </Dialog>,
     );
     expect(screen.getByRole("dialog").style.borderRadius).toBe(expected);
+  });
+
+  it("ignores a press that began inside the panel and ended on the backdrop, and the other way round", async () => {
+    const onClose = vi.fn();
+    render(
+      <Dialog open onClose={onClose}>
+        <DialogContent>
+          <p>Some text to select</p>
+        </DialogContent>
+      </Dialog>,
+    );
+    const text = screen.getByText("Some text to select");
+    // Selecting text and letting go outside the panel.
+    await userEvent.pointer([
+      { keys: "[MouseLeft>]", target: text },
+      { target: backdrop() },
+      { keys: "[/MouseLeft]" },
+    ]);
+    expect(onClose).not.toHaveBeenCalled();
+    await userEvent.pointer([
+      { keys: "[MouseLeft>]", target: backdrop() },
+      { target: text },
+      { keys: "[/MouseLeft]" },
+    ]);
+    expect(onClose).not.toHaveBeenCalled();
+    await userEvent.click(backdrop());
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it("closes on a backdrop click only, never from inside the panel or on Escape, and not when told so", async () => {
@@ -236,6 +263,46 @@ describe("DangerConfirmDialog", () => {
     await userEvent.click(backdrop());
     await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it("lets the user confirm again once a refused action has ended, but runs a double click once", async () => {
+    const onClose = vi.fn();
+    const onConfirm = vi.fn();
+    const dialog = (isLoading: boolean) => (
+      <DangerConfirmDialog
+        open
+        onClose={onClose}
+        onConfirm={onConfirm}
+        confirmText="Delete"
+        isLoading={isLoading}
+      />
+    );
+    const { rerender } = render(dialog(false));
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    rerender(dialog(true));
+    // The owner's request was refused: it clears its busy flag and keeps the dialog open.
+    rerender(dialog(false));
+    await userEvent.click(screen.getByRole("button", { name: "Delete" }));
+    expect(onConfirm).toHaveBeenCalledTimes(2);
+  });
+
+  it("holds a press while the action's promise runs and re-arms when it settles", async () => {
+    let refuse: (reason: Error) => void = () => undefined;
+    const onConfirm = vi.fn(
+      () =>
+        new Promise<void>((_resolve, reject) => {
+          refuse = reject;
+        }),
+    );
+    render(<DangerConfirmDialog open onClose={() => undefined} onConfirm={onConfirm} confirmText="Delete" />);
+    const confirm = screen.getByRole("button", { name: "Delete" });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    await act(async () => refuse(new Error("refused")));
+    fireEvent.click(confirm);
+    expect(onConfirm).toHaveBeenCalledTimes(2);
   });
 
   it("runs its action once per opening and never closes itself", () => {

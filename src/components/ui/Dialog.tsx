@@ -3,6 +3,7 @@ import {
   createContext,
   useContext,
   useId,
+  useRef,
   type CSSProperties,
   type HTMLAttributes,
   type MouseEvent,
@@ -71,8 +72,20 @@ export function Dialog({
   className = "",
 }: DialogProps) {
   const titleId = useId();
+  // A click counts only when the press both began and ended on the backdrop itself: text selected in the
+  // panel and let go outside it (whose click lands on the backdrop) must not close the dialog and lose
+  // what was typed.
+  const pressedBackdrop = useRef(false);
+  const onBackdropMouseDown = (event: MouseEvent<HTMLDivElement>) => {
+    pressedBackdrop.current = event.target === event.currentTarget;
+  };
+  const onBackdropMouseUp = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) pressedBackdrop.current = false;
+  };
   const onBackdropClick = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget || disableBackdropClick) return;
+    const began = pressedBackdrop.current;
+    pressedBackdrop.current = false;
+    if (!began || event.target !== event.currentTarget || disableBackdropClick) return;
     onClose();
   };
   const panelStyle: CSSProperties = {
@@ -96,6 +109,8 @@ export function Dialog({
           initial="hidden"
           animate="visible"
           exit="exit"
+          onMouseDown={onBackdropMouseDown}
+          onMouseUp={onBackdropMouseUp}
           onClick={onBackdropClick}
         >
           <motion.div

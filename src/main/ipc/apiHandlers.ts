@@ -1,10 +1,10 @@
 import { performance } from "node:perf_hooks";
 import type { DocumentProcessingOptions, ProcessSchema } from "../../types/api.js";
 import { processDocumentFromPath, refreshAuthToken } from "../apiClient.js";
-import { wasPickedByUser } from "../platform/localFiles.js";
+import { loggableLink } from "../deepLink.js";
+import { isStoredTaskDocument, wasPickedByUser } from "../platform/localFiles.js";
 import { autoUpdateService } from "../services/AutoUpdateService.js";
 import { documentScannerService } from "../services/DocumentScannerService.js";
-import { getSubtasks } from "../services/storage/index.js";
 import { shell } from "../shell/index.js";
 import { logIpcEntry, logIpcError, logIpcSuccessWithTiming } from "../utils/ipcLogger.js";
 import { registerChannel } from "./registerChannel.js";
@@ -18,12 +18,13 @@ function messageOr(error: unknown, fallback: string): string {
 
 const OPENABLE_URL = /^https?:$/;
 
-/** Documents that may leave the machine on a window's request: stored subtasks' files and this run's picks. */
+/**
+ * Documents that may leave the machine on a window's request: this run's picks, and the regular files that
+ * lie in a stored task's folder or are among its files.
+ */
 async function mayUpload(filePath: unknown): Promise<boolean> {
   if (typeof filePath !== "string" || filePath.length === 0) return false;
-  if (wasPickedByUser(filePath)) return true;
-  const subtasks = await getSubtasks();
-  return subtasks.some((subtask) => subtask.filePath === filePath);
+  return wasPickedByUser(filePath) || (await isStoredTaskDocument(filePath));
 }
 
 registerChannel("scanner:scanDirectory", async (_event, directoryPath) => {
@@ -181,23 +182,25 @@ registerChannel("auto-update:getStatus", async () => {
 
 registerChannel("shell:openExternal", async (_event, url) => {
   const startTime = performance.now();
+  // A token may travel in the query or the fragment: the log keeps the address as deep links are kept.
+  const shown = loggableLink(String(url));
   try {
-    logIpcEntry("shell:openExternal", { url });
+    logIpcEntry("shell:openExternal", { url: shown });
     // Only web addresses: any other scheme could hand the text to a program registered for it.
     let parsed: URL;
     try {
       parsed = new URL(String(url));
     } catch {
-      throw new Error(`Not a valid URL: ${String(url)}`);
+      throw new Error(`Not a valid URL: ${shown}`);
     }
     if (!OPENABLE_URL.test(parsed.protocol)) {
       throw new Error(`Only http and https URLs can be opened, not ${parsed.protocol.replace(/:$/, "")}`);
     }
     await shell.openExternal(parsed.href);
-    logIpcSuccessWithTiming("shell:openExternal", startTime, { url });
+    logIpcSuccessWithTiming("shell:openExternal", startTime, { url: shown });
     return { success: true };
   } catch (error) {
-    logIpcError("shell:openExternal", error, { url });
+    logIpcError("shell:openExternal", error, { url: shown });
     return { success: false, error: messageOr(error, "Unknown error occurred") };
   }
 });

@@ -2,7 +2,8 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import { performance } from "node:perf_hooks";
 import type { IpcReply } from "../../shared/channels/index.js";
-import { FILE_TOO_LARGE, type PlatformDialogOptions } from "../../shared/channels/window.js";
+import type { PlatformDialogOptions } from "../../shared/channels/window.js";
+import { readRegularFile } from "../platform/documentFile.js";
 import { decodeBytes, rememberPickedPaths, wasPickedByUser, writeNewFile } from "../platform/localFiles.js";
 import {
   dialog,
@@ -73,16 +74,7 @@ async function readPicked(filePath: unknown, maxBytes: unknown): Promise<Buffer>
   if (maxBytes !== undefined && maxBytes !== null && !(typeof maxBytes === "number" && maxBytes >= 0)) {
     throw new Error("The size limit must be a number of bytes");
   }
-  const handle = await fs.open(picked, "r");
-  try {
-    const { size } = await handle.stat();
-    if (typeof maxBytes === "number" && size > maxBytes) {
-      throw new Error(`${FILE_TOO_LARGE}: ${size} bytes, more than ${maxBytes}`);
-    }
-    return await handle.readFile();
-  } finally {
-    await handle.close();
-  }
+  return await readRegularFile(picked, typeof maxBytes === "number" ? maxBytes : undefined);
 }
 
 async function requireFolder(folderPath: unknown): Promise<string> {

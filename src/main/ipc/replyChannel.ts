@@ -9,6 +9,8 @@ import {
   PiecewiseResult,
   SerializedResult,
 } from "../utils/ipcLogger.js";
+import { ZodError } from "zod";
+import { formatIssues } from "../services/storage/FileStorageService.js";
 import { registerChannel } from "./registerChannel.js";
 
 /** A reply's data that the work already holds in its encoded form. */
@@ -119,7 +121,7 @@ function registerStepped<K extends ChannelName, D>(
         return reply(data) as ChannelReply<K>;
       } catch (error) {
         reportFailure(name, error, () => plan.context?.(args));
-        return failure(error instanceof Error ? error.message : fallback, error) as ChannelReply<K>;
+        return failure(failureText(error, fallback), error) as ChannelReply<K>;
       }
     },
   };
@@ -136,6 +138,15 @@ function answer(data: unknown): IpcReply | EncodedReply | PiecewiseReply {
     });
   }
   return data === undefined ? { success: true } : { success: true, data };
+}
+
+/**
+ * The failure message a page receives. A validator's own message is a dump of its findings: a refusal
+ * names each refused argument and what it should be instead.
+ */
+function failureText(error: unknown, fallback: string): string {
+  if (error instanceof ZodError) return formatIssues(error);
+  return error instanceof Error ? error.message : fallback;
 }
 
 /** The error line, even when the channel's own context cannot be made from malformed arguments. */

@@ -1,4 +1,5 @@
-import { readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -19,7 +20,7 @@ const { callChannel, callChannelRaw, captureConsole } = await import("./channelT
 const { FILE_TOO_LARGE } = await import("../../shared/channels/window.js");
 
 const { dialog, shell } = await import("../shell/index.js");
-const { forgetPickedPaths } = await import("../platform/localFiles.js");
+const { forgetPickedPaths, rememberPickedPaths } = await import("../platform/localFiles.js");
 await import("./apiHandlers.js");
 await import("./windowHandlers.js");
 const { registerEntryChannels } = await import("./entryChannels.js");
@@ -75,6 +76,26 @@ describe("scanner, backend and browser channels", () => {
     const opened = vi.spyOn(shell, "openExternal").mockResolvedValue();
     expect(await callChannel("shell:openExternal", "https://talmir.app/x")).toEqual({ success: true });
     expect(opened).toHaveBeenCalledWith("https://talmir.app/x");
+  });
+
+  it.each([
+    ["an open that succeeds", 0],
+    ["an open that fails", 3],
+  ])("writes no query or fragment of the URL to the log in %s", async (_label, code) => {
+    const lines = quiet();
+    // The desktop's opener, replaced by one that answers with the given exit code.
+    const bin = path.join(scratch, `bin-${code}`);
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(path.join(bin, "xdg-open"), `#!/bin/sh\nexit ${code}\n`, { mode: 0o755 });
+    vi.stubEnv("PATH", `${bin}:${process.env.PATH}`);
+    const reply = await callChannel("shell:openExternal", "https://pay.example/r?token=SECRET#key=SECRET");
+    vi.unstubAllEnvs();
+    expect(reply.success).toBe(code === 0);
+    const logged = JSON.stringify(lines.lines, (_key, value: unknown) =>
+      value instanceof Error ? `${value.message} ${value.stack}` : value,
+    );
+    expect(logged).toContain("https://pay.example/r");
+    expect(logged).not.toContain("SECRET");
   });
 
   it("uploads no file that is neither stored nor picked", async () => {
@@ -217,6 +238,20 @@ describe("platform channels", () => {
     rmSync(huge);
     rmSync(large);
   });
+
+  it.each(["platform:readTextFile", "platform:readFileBytes"] as const)(
+    "%s refuses a picked named pipe without waiting on it",
+    async (channel) => {
+      quiet();
+      const pipe = path.join(scratch, `picked-pipe-${channel.length}.txt`);
+      execFileSync("mkfifo", [pipe]);
+      rememberPickedPaths([pipe]);
+      expect(await callChannel(channel, pipe)).toEqual({
+        success: false,
+        error: `Not a regular file: ${pipe}`,
+      });
+    },
+  );
 
   it("hands the save dialog's title, message, filters and default name to the dialog", async () => {
     quiet();

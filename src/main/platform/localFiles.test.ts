@@ -1,4 +1,14 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -17,18 +27,52 @@ const { saveSubtask, saveTask } = await import("../services/storage/index.js");
 const files = await import("./localFiles.js");
 
 const docs = mkdtempSync(path.join(os.tmpdir(), "talmir-docs-"));
-const storedPdf = path.join(docs, "stored.pdf");
+const folder = path.join(docs, "folder");
+const storedPdf = path.join(folder, "stored.pdf");
+const pipePdf = path.join(folder, "pipe.pdf");
+const escapePdf = path.join(folder, "escape.pdf");
+const aliasPdf = path.join(folder, "alias.pdf");
 const taskFile = path.join(docs, "listed.png");
 const strayPdf = path.join(docs, "stray.pdf");
 const script = path.join(docs, "run.sh");
 const launcher = path.join(docs, "app.desktop");
+const ids: Record<string, string> = {};
 
 beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  for (const file of [storedPdf, taskFile, strayPdf, script, launcher]) writeFileSync(file, "x");
+  mkdirSync(folder);
+  for (const file of [storedPdf, taskFile, strayPdf, script, launcher, path.join(folder, "notes.txt")]) {
+    writeFileSync(file, "x");
+  }
   chmodSync(script, 0o755);
-  const task = await saveTask({ schemaId: "schema_1", filePaths: [taskFile, launcher] });
-  await saveSubtask({ taskId: task.id, filePath: storedPdf, fileName: "stored.pdf", fileExtension: ".pdf" });
+  execFileSync("mkfifo", [pipePdf]);
+  symlinkSync("../stray.pdf", escapePdf);
+  symlinkSync("stored.pdf", aliasPdf);
+  const folderTask = await saveTask({ schemaId: "schema_1", directoryPath: folder });
+  const listTask = await saveTask({ schemaId: "schema_1", filePaths: [taskFile, launcher] });
+  // A record of a shape the model does not have, as an older or a hand-edited store may hold.
+  const oddTask = await saveTask({ schemaId: "schema_1", filePaths: strayPdf, directoryPath: 42 } as never);
+  ids.folderTask = folderTask.id;
+  ids.listTask = listTask.id;
+  ids.oddTask = oddTask.id;
+  // Subtasks stored as a page could store them before its saves were checked.
+  for (const [name, taskId, filePath] of [
+    ["stored", folderTask.id, storedPdf],
+    ["foreign", folderTask.id, strayPdf],
+    ["pipe", folderTask.id, pipePdf],
+    ["escape", folderTask.id, escapePdf],
+    ["orphan", "task_gone", storedPdf],
+    ["text", folderTask.id, path.join(folder, "notes.txt")],
+    ["odd", oddTask.id, strayPdf],
+  ] as const) {
+    const saved = await saveSubtask({
+      taskId,
+      filePath,
+      fileName: path.basename(filePath),
+      fileExtension: ".pdf",
+    });
+    ids[name] = saved.id;
+  }
 });
 
 afterAll(() => {
@@ -40,11 +84,18 @@ afterAll(() => {
 describe("what a window may have opened", () => {
   it.each([
     ["an existing folder", docs, null],
-    ["a stored subtask's document", storedPdf, null],
+    ["a document in a stored task's folder", storedPdf, null],
+    ["a link in a task's folder to a document in it", aliasPdf, null],
     ["a stored task's listed file", taskFile, null],
     ["an empty path", "", "No path was given"],
     ["a path that does not exist", path.join(docs, "gone.pdf"), "does not exist"],
-    ["a file of no stored task", strayPdf, "not a document of a stored task"],
+    [
+      "a file of no stored task, though a subtask and an odd task name it",
+      strayPdf,
+      "not a document of a stored task",
+    ],
+    ["a link in a task's folder that leads out of it", escapePdf, "not a document of a stored task"],
+    ["a named pipe in a task's folder", pipePdf, "not a regular file"],
     ["an executable file", script, "it could run a program"],
     ["a launcher, even when a task lists it", launcher, "it could run a program"],
   ])("%s", async (_label, target, refusal) => {
@@ -53,25 +104,59 @@ describe("what a window may have opened", () => {
     else expect(answer).toContain(refusal);
   });
 
-  it("finds a stored subtask's document by the subtask's id only", async () => {
-    const { getSubtasks } = await import("../services/storage/index.js");
-    const [stored] = await getSubtasks();
-    expect(await files.subtaskDocumentPath(stored!.id)).toBe(storedPdf);
+  it.each([
+    ["stored", storedPdf],
+    ["foreign", null],
+    ["pipe", null],
+    ["escape", null],
+    ["orphan", null],
+    ["odd", null],
+    ["text", null],
+  ])("serves the %s subtask's document as %s", async (name, expected) => {
+    expect(await files.subtaskDocumentPath(ids[name]!)).toBe(expected);
+  });
+
+  it("finds no document for an unknown or empty subtask id", async () => {
     expect(await files.subtaskDocumentPath("subtask_unknown")).toBeNull();
     expect(await files.subtaskDocumentPath("")).toBeNull();
   });
 
+  it.each([
+    ["a path in its task's folder, not yet on disk", "folderTask", path.join(folder, "sub", "new.pdf"), null],
+    ["one of its task's listed files", "listTask", taskFile, null],
+    ["a path beside its task's folder", "folderTask", strayPdf, "must lie in the folder of task"],
+    [
+      "a file in its task's folder that is no document",
+      "folderTask",
+      path.join(folder, "notes.txt"),
+      "must be a document",
+    ],
+    [
+      "a path that climbs out of its task's folder",
+      "folderTask",
+      path.join(folder, "..", "stray.pdf"),
+      "must lie in the folder",
+    ],
+    ["a file beside a listed one", "listTask", strayPdf, "must lie in the folder of task"],
+    ["a path of a task whose lists are texts", "oddTask", strayPdf, "must lie in the folder of task"],
+    ["no path", "folderTask", undefined, "must lie in the folder of task"],
+    ["a task that is not stored", "task_gone", storedPdf, "no stored task task_gone"],
+    ["no task", undefined, storedPdf, "must name the stored task"],
+  ])("refuses or lets a page store a subtask with %s", async (_label, task, filePath, refusal) => {
+    const taskId = task === undefined ? undefined : (ids[task] ?? task);
+    const answer = await files.refuseForeignSubtask({ taskId, filePath });
+    if (refusal === null) expect(answer).toBeNull();
+    else expect(answer).toContain(refusal);
+  });
+
   it("lets a subtask result window open its own subtask's document and nothing else", async () => {
-    const { getSubtasks } = await import("../services/storage/index.js");
-    const [stored] = await getSubtasks();
     const refusal = "Refused: the subtask result window may open only its own subtask's document";
-    expect(await files.refuseOtherThanSubtaskDocument(stored!.id, storedPdf)).toBeNull();
-    expect(
-      await files.refuseOtherThanSubtaskDocument(stored!.id, path.join(docs, ".", "stored.pdf")),
-    ).toBeNull();
-    expect(await files.refuseOtherThanSubtaskDocument(stored!.id, taskFile)).toBe(refusal);
-    expect(await files.refuseOtherThanSubtaskDocument(stored!.id, docs)).toBe(refusal);
-    expect(await files.refuseOtherThanSubtaskDocument(stored!.id, 7)).toBe(refusal);
+    const own = ids.stored!;
+    expect(await files.refuseOtherThanSubtaskDocument(own, storedPdf)).toBeNull();
+    expect(await files.refuseOtherThanSubtaskDocument(own, path.join(folder, ".", "stored.pdf"))).toBeNull();
+    expect(await files.refuseOtherThanSubtaskDocument(own, taskFile)).toBe(refusal);
+    expect(await files.refuseOtherThanSubtaskDocument(own, docs)).toBe(refusal);
+    expect(await files.refuseOtherThanSubtaskDocument(own, 7)).toBe(refusal);
     expect(await files.refuseOtherThanSubtaskDocument("subtask_unknown", storedPdf)).toBe(refusal);
   });
 

@@ -1,6 +1,9 @@
 import { constants as fsConstants, promises as fs } from "node:fs";
 import path from "node:path";
-import { getSubtask, getSubtasks, getTasks } from "../services/storage/index.js";
+import { extractFileInfo, isSupportedFileExtension, SUPPORTED_FILE_EXTENSIONS } from "../../models/index.js";
+import { getSubtask, getTask, getTasks } from "../services/storage/index.js";
+import { fsPath, textFromBytes } from "../utils/bytePaths.js";
+import { isInside } from "./documentFile.js";
 
 /**
  * What a window may reach of the local disk. A page names paths, but only the core decides: files the
@@ -81,12 +84,111 @@ export function looksRunnable(target: string, mode: number): boolean {
   return RUNNABLE_EXTENSIONS.has(path.extname(target).toLowerCase());
 }
 
-async function isStoredDocument(target: string): Promise<boolean> {
+function textOrNone(value: unknown): string | undefined {
+  return typeof value === "string" && value.length > 0 ? value : undefined;
+}
+
+/** A stored list of paths; anything else (a text, a record) is taken as no list. */
+function pathsOf(value: unknown): string[] {
+  return Array.isArray(value)
+    ? value.filter((entry): entry is string => textOrNone(entry) !== undefined)
+    : [];
+}
+
+/**
+ * The place, as the task names it, that `target` lies in: the task's folder, the folder of a file the task
+ * lists, or a folder it lists. Null when the task names no such place. Nothing is resolved: a stored record
+ * of any shape is read as far as it makes sense.
+ */
+function namedPlaceOf(task: unknown, target: string): string | null {
+  if (task === null || typeof task !== "object") return null;
+  const record = task as Record<string, unknown>;
   const wanted = normalise(target);
-  const subtasks = await getSubtasks();
-  if (subtasks.some((subtask) => normalise(subtask.filePath) === wanted)) return true;
-  const tasks = await getTasks();
-  return tasks.some((task) => (task.filePaths ?? []).some((entry) => normalise(entry) === wanted));
+  const folder = textOrNone(record.directoryPath);
+  if (folder !== undefined && isInside(normalise(folder), wanted)) return folder;
+  const listed = [
+    ...(textOrNone(record.filePath) ? [record.filePath as string] : []),
+    ...pathsOf(record.filePaths),
+    ...pathsOf(record.selectedPaths),
+  ];
+  for (const entry of listed) {
+    const named = normalise(entry);
+    if (named === wanted) return path.dirname(named);
+    if (isInside(named, wanted)) return named;
+  }
+  return null;
+}
+
+/** Whether a task names `target` among its places; what a page may store as one of its subtasks' paths. */
+export function isNamedByTask(task: unknown, target: unknown): boolean {
+  return typeof target === "string" && target.length > 0 && namedPlaceOf(task, target) !== null;
+}
+
+async function realText(target: string): Promise<string> {
+  return textFromBytes(await fs.realpath(fsPath(target), { encoding: "buffer" }));
+}
+
+/**
+ * The real path of `target` when it is a regular file and a document of `task`: inside the task's folder,
+ * or one of its listed files, with every link resolved and none leading out of that place. Null otherwise.
+ */
+export async function taskDocumentRealPath(task: unknown, target: unknown): Promise<string | null> {
+  if (typeof target !== "string" || target.length === 0) return null;
+  const place = namedPlaceOf(task, target);
+  if (place === null) return null;
+  try {
+    const [realPlace, realTarget] = await Promise.all([realText(place), realText(target)]);
+    if (!isInside(realPlace, realTarget)) return null;
+    return (await fs.stat(fsPath(realTarget))).isFile() ? realTarget : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether nothing, not even a link, is at `target` any more. */
+export async function isGone(target: unknown): Promise<boolean> {
+  if (typeof target !== "string" || target.length === 0) return false;
+  try {
+    await fs.lstat(fsPath(target));
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ENOENT";
+  }
+}
+
+/** Whether `target` is a regular file that is a document of some stored task. */
+export async function isStoredTaskDocument(target: unknown): Promise<boolean> {
+  if (typeof target !== "string" || target.length === 0) return false;
+  for (const task of await getTasks()) {
+    if ((await taskDocumentRealPath(task, target)) !== null) return true;
+  }
+  return false;
+}
+
+/**
+ * Why a page may not store `subtask` (a record as it would be stored), or null when it may: it must belong
+ * to a stored task and name a path inside that task's folder or among its files. Otherwise the route of
+ * subtask documents, the opener and the upload would reach whatever the page named.
+ */
+export async function refuseForeignSubtask(
+  subtask: Readonly<Record<string, unknown>>,
+): Promise<string | null> {
+  const taskId = textOrNone(subtask.taskId);
+  if (taskId === undefined) return "Refused: a subtask must name the stored task it belongs to";
+  const task = await getTask(taskId);
+  if (!task) return `Refused: no stored task ${taskId} for the subtask`;
+  if (!isNamedByTask(task, subtask.filePath)) {
+    return `Refused: the subtask's file must lie in the folder of task ${taskId} or be one of its files`;
+  }
+  if (!isDocumentName(subtask.filePath as string)) {
+    return `Refused: the subtask's file must be a document (${SUPPORTED_FILE_EXTENSIONS.join(", ")})`;
+  }
+  return null;
+}
+
+/** Whether a path names a document of a kind that is processed; no other file is ever a subtask's. */
+function isDocumentName(filePath: string): boolean {
+  return isSupportedFileExtension(extractFileInfo(filePath).fileExtension);
 }
 
 /**
@@ -104,7 +206,7 @@ export async function refuseToOpen(target: unknown): Promise<string | null> {
   if (info.isDirectory()) return null;
   if (!info.isFile()) return `Refused to open ${normalise(target)}: not a regular file`;
   if (looksRunnable(target, info.mode)) return `Refused to open ${normalise(target)}: it could run a program`;
-  if (!(await isStoredDocument(target))) {
+  if (!(await isStoredTaskDocument(target))) {
     return `Refused to open ${normalise(target)}: not a document of a stored task`;
   }
   return null;
@@ -123,17 +225,17 @@ export async function refuseOtherThanSubtaskDocument(
   return null;
 }
 
-/** A stored subtask's document: readable only when it is still a regular file. */
+/**
+ * A stored subtask's document, as its real path: only a document by its name, and only while it is a
+ * regular file that lies in its task's folder or is one of its task's files.
+ */
 export async function subtaskDocumentPath(subtaskId: string): Promise<string | null> {
   if (!subtaskId) return null;
   const subtask = await getSubtask(subtaskId);
-  if (!subtask || typeof subtask.filePath !== "string" || subtask.filePath.length === 0) return null;
-  try {
-    const info = await fs.stat(subtask.filePath);
-    return info.isFile() ? subtask.filePath : null;
-  } catch {
-    return null;
-  }
+  const taskId = subtask ? textOrNone((subtask as unknown as Record<string, unknown>).taskId) : undefined;
+  if (!subtask || taskId === undefined) return null;
+  if (typeof subtask.filePath !== "string" || !isDocumentName(subtask.filePath)) return null;
+  return taskDocumentRealPath(await getTask(taskId), subtask.filePath);
 }
 
 /** Splits "name.ext" as browsers do for a numbered copy: "name (1).ext". */

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -95,18 +96,55 @@ describe("scanDirectory", () => {
     expect(result.supportedFiles).toBe(supported ? 1 : 0);
   });
 
-  it("follows a link to a file under the link's own path and skips a dangling one", async () => {
+  it("follows a link to a file inside the folder under the link's own path and skips a dangling one", async () => {
     const target = await touch("real/doc.pdf");
     await fs.mkdir(path.join(root, "links"));
     await fs.symlink(target, path.join(root, "links", "alias.pdf"));
     await fs.symlink(path.join(root, "missing.pdf"), path.join(root, "links", "dangling.pdf"));
 
-    const result = await scanner.scanDirectory(path.join(root, "links"), "t");
-    expect(result).toMatchObject({ success: true, totalFiles: 1, supportedFiles: 1 });
-    expect(result.filePaths).toEqual([path.join(root, "links", "alias.pdf")]);
+    const result = await scanner.scanDirectory(root, "t");
+    expect(result).toMatchObject({ success: true, totalFiles: 2, supportedFiles: 2 });
+    expect(result.filePaths).toContain(path.join(root, "links", "alias.pdf"));
     expect(console.warn).toHaveBeenCalledWith(
       expect.stringContaining(`Failed to process item ${path.join(root, "links", "dangling.pdf")}`),
       expect.anything(),
+    );
+  });
+
+  it("takes no file and walks no folder that a link leads to outside the scanned folder", async () => {
+    const outside = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-outside-"));
+    try {
+      await fs.writeFile(path.join(outside, "secret.txt"), "not yours");
+      await fs.mkdir(path.join(outside, "more"));
+      await fs.writeFile(path.join(outside, "more", "other.pdf"), "x");
+      const own = await touch("scanned/own.pdf");
+      const folder = path.dirname(own);
+      await fs.symlink(path.join(outside, "secret.txt"), path.join(folder, "invoice.pdf"));
+      await fs.symlink(path.join(outside, "more"), path.join(folder, "more"));
+      // a link that climbs out by a relative path is no different
+      await fs.symlink("../../" + path.basename(outside) + "/secret.txt", path.join(folder, "up.pdf"));
+
+      const result = await scanner.scanDirectory(folder, "t");
+      expect(result).toMatchObject({ success: true, totalFiles: 1, subtasksCreated: 1 });
+      expect(result.filePaths).toEqual([own]);
+      expect(saved[0]!.map((s) => s.filePath)).toEqual([own]);
+      expect([...result.errors].sort()).toEqual(
+        ["invoice.pdf", "more", "up.pdf"].map(
+          (name) => `Skipped ${path.join(folder, name)}: a link that leads out of the scanned folder`,
+        ),
+      );
+    } finally {
+      await fs.rm(outside, { recursive: true, force: true });
+    }
+  });
+
+  it("skips a named pipe under a document's name, without blocking the scan", async () => {
+    const own = await touch("own.pdf");
+    execFileSync("mkfifo", [path.join(root, "pipe.pdf")]);
+    const result = await scanner.scanDirectory(root, "t");
+    expect(result).toMatchObject({ success: true, totalFiles: 1, filePaths: [own] });
+    await expect(scanner.scanSingleFile(path.join(root, "pipe.pdf"), "t")).rejects.toThrow(
+      `Not a regular file: ${path.join(root, "pipe.pdf")}`,
     );
   });
 
@@ -117,7 +155,7 @@ describe("scanDirectory", () => {
     await fs.symlink(path.join(root, "shared"), path.join(root, "top", "one"));
     await fs.symlink(path.join(root, "shared"), path.join(root, "top", "two"));
 
-    const result = await scanner.scanDirectory(path.join(root, "top"), "t");
+    const result = await scanner.scanDirectory(root, "t");
     expect(result).toMatchObject({ success: true, totalFiles: 2, errors: [] });
     const found = result.filePaths.map((p) => path.relative(path.join(root, "top"), p));
     expect(found).toContain("a.pdf");
@@ -134,7 +172,7 @@ describe("scanDirectory", () => {
         await fs.symlink(path.join(root, `level${level + 1}`), path.join(root, `level${level}`, link));
       }
     }
-    const result = await scanner.scanDirectory(path.join(root, "level0"), "t");
+    const result = await scanner.scanDirectory(root, "t");
     expect(result).toMatchObject({ success: true, totalFiles: 1, subtasksCreated: 1 });
     expect(saved[0]).toHaveLength(1);
   });

@@ -1,7 +1,8 @@
-import { promises as fs } from "node:fs";
+import { promises as fs, type Dirent } from "node:fs";
 import path from "node:path";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { fsPath, textFromBytes } from "../utils/bytePaths.js";
+import { isInside } from "../platform/documentFile.js";
 import {
   SUPPORTED_FILE_EXTENSIONS,
   extractFileInfo,
@@ -177,64 +178,70 @@ export class DocumentScannerService {
   ): Promise<ScannedFileInfo[]> {
     const files: ScannedFileInfo[] = [];
     const top = await fs.stat(fsPath(directoryPath), { bigint: true });
-    await this.walk(directoryPath, recursive, new Set([folderKey(top)]), files, errors);
+    const realTop = textFromBytes(await fs.realpath(fsPath(directoryPath), { encoding: "buffer" }));
+    const walk: Walk = { recursive, realTop, walked: new Set([folderKey(top)]), files, errors };
+    await this.walk(directoryPath, walk);
     return files;
   }
 
   /**
    * Depth-first in listing order. `walked` holds the device and inode of every folder walked in this scan:
    * a folder reached again, through a link that leads back up or through a second link to the same place,
-   * is not walked again, so a cycle ends and links cannot multiply the files found. Every entry that
-   * cannot be read is named in `errors` and the walk goes on with the next one.
+   * is not walked again, so a cycle ends and links cannot multiply the files found. A link is followed only
+   * while it stays inside the scanned folder: one that leads out would hand whatever it names, under a
+   * document's name, to the backend. Every entry that cannot be read or is skipped that way is named in
+   * `errors` and the walk goes on with the next one.
    */
-  private async walk(
-    folder: string,
-    recursive: boolean,
-    walked: Set<string>,
-    files: ScannedFileInfo[],
-    errors: string[],
-  ): Promise<void> {
-    let names: string[];
+  private async walk(folder: string, walk: Walk): Promise<void> {
+    let entries: Dirent<Buffer>[];
     try {
-      names = await fs.readdir(fsPath(folder));
-      // A name that is not valid UTF-8 comes as text with U+FFFD in place of its bytes, and that text opens
-      // nothing: such a folder is listed again as bytes.
-      if (names.some((name) => name.includes("\uFFFD"))) {
-        names = (await fs.readdir(fsPath(folder), { encoding: "buffer" })).map(textFromBytes);
-      }
+      entries = await fs.readdir(fsPath(folder), { encoding: "buffer", withFileTypes: true });
     } catch (error) {
       console.error(`${TAG} Failed to read directory ${folder}:`, error);
       throw error;
     }
-    for (const name of names) {
-      const entryPath = path.join(folder, name);
+    for (const entry of entries) {
+      // A name that is not valid UTF-8 is kept as its bytes (surrogate escapes), so the path opens it.
+      const entryPath = path.join(folder, textFromBytes(entry.name));
       try {
+        if (entry.isSymbolicLink() && !(await this.leadsInside(entryPath, walk.realTop))) {
+          console.warn(`${TAG} Skipping ${entryPath}: a link that leads out of the scanned folder`);
+          walk.errors.push(`Skipped ${entryPath}: a link that leads out of the scanned folder`);
+          continue;
+        }
         const stats = await fs.stat(fsPath(entryPath), { bigint: true });
         if (stats.isFile()) {
-          files.push(describeFile(entryPath, Number(stats.size)));
+          walk.files.push(describeFile(entryPath, Number(stats.size)));
         } else if (stats.isDirectory()) {
-          if (!recursive) {
+          if (!walk.recursive) {
             console.log(`${TAG} Skipping subdirectory (non-recursive): ${entryPath}`);
             continue;
           }
           const key = folderKey(stats);
-          if (walked.has(key)) {
+          if (walk.walked.has(key)) {
             console.log(`${TAG} Skipping ${entryPath}: this folder has already been walked in this scan`);
             continue;
           }
-          walked.add(key);
-          await this.walk(entryPath, recursive, walked, files, errors);
+          walk.walked.add(key);
+          await this.walk(entryPath, walk);
         }
       } catch (error) {
         console.warn(`${TAG} Failed to process item ${entryPath}:`, error);
-        errors.push(`Failed to process item ${entryPath}: ${failureMessage(error, "Unknown error")}`);
+        walk.errors.push(`Failed to process item ${entryPath}: ${failureMessage(error, "Unknown error")}`);
       }
     }
+  }
+
+  /** Whether a link, with every link after it, ends inside the real path of the scanned folder. */
+  private async leadsInside(linkPath: string, realTop: string): Promise<boolean> {
+    const real = textFromBytes(await fs.realpath(fsPath(linkPath), { encoding: "buffer" }));
+    return isInside(realTop, real);
   }
 
   private async getFileInfo(filePath: string): Promise<ScannedFileInfo> {
     try {
       const stats = await fs.stat(fsPath(filePath));
+      if (!stats.isFile()) throw new Error(`Not a regular file: ${filePath}`);
       return describeFile(filePath, stats.size);
     } catch (error) {
       console.error(`${TAG} Failed to get file info for ${filePath}:`, error);
@@ -253,6 +260,15 @@ export class DocumentScannerService {
       throw error;
     }
   }
+}
+
+interface Walk {
+  recursive: boolean;
+  /** The scanned folder with every link resolved. */
+  realTop: string;
+  walked: Set<string>;
+  files: ScannedFileInfo[];
+  errors: string[];
 }
 
 function folderKey(stats: { dev: bigint; ino: bigint }): string {

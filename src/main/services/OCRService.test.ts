@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { promises as fs } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -5,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  MAX_REPLY_BYTES,
   OCRService,
   STANDARD_INVOICE_SCHEMA,
   createCustomSchema,
@@ -170,6 +172,19 @@ describe("processDocumentFromPath", () => {
     expect(seen[0]!.body.includes(Buffer.from("%PDF latin-1 name"))).toBe(true);
   });
 
+  it.each([
+    ["a named pipe", "pipe.pdf"],
+    ["a folder", "folder.pdf"],
+  ])("refuses %s before reading it, without a request", async (_label, name) => {
+    const target = path.join(dir, name);
+    if (name === "pipe.pdf") execFileSync("mkfifo", [target]);
+    else await fs.mkdir(target);
+    // A blocking open of the pipe would never return: no writer ever comes.
+    const result = await client().processDocumentFromPath(target, SCHEMA);
+    expect(result).toMatchObject({ success: false, error: `Failed to read file from path: ${target}` });
+    expect(seen).toEqual([]);
+  });
+
   it("fails without a request for a missing file", async () => {
     const missing = path.join(dir, "gone.pdf");
     const result = await client().processDocumentFromPath(missing, SCHEMA);
@@ -195,14 +210,18 @@ describe("processDocumentFromPath", () => {
     expect(seen).toEqual([]);
   });
 
-  it.each([[{ maxPages: 51 }], [{ scanningType: "ultra" }], [{ imageQuality: 0 }]])(
-    "refuses options %j before any upload",
-    async (options) => {
+  it.each([
+    [{ maxPages: 51 }, "maxPages: Too big: expected number to be <=50"],
+    [{ scanningType: "ultra" }, "scanningType: Invalid option: expected one of"],
+    [{ imageQuality: 0 }, "imageQuality: Too small: expected number to be >=1"],
+  ])(
+    "refuses options %j before any upload, naming the option and what it should be",
+    async (options, message) => {
       const file = path.join(dir, "a.pdf");
       await fs.writeFile(file, "x");
       const result = await client().processDocumentFromPath(file, SCHEMA, options as never);
       expect(result.success).toBe(false);
-      expect(result.error).toMatch(/^Invalid processing options/);
+      expect(result.error).toContain(`Invalid processing options: ${message}`);
       expect(seen).toEqual([]);
     },
   );
@@ -241,9 +260,34 @@ describe("replies", () => {
       },
     ],
     [
-      "a reply without data",
+      "a success without data",
       { status: 200, body: JSON.stringify({ success: true }) },
-      { success: true, totalCost: 0, tokenUsage: 0 },
+      { success: false, error: "The backend answered success without a result record" },
+    ],
+    [
+      "a success whose data is a list",
+      { status: 200, body: JSON.stringify({ success: true, data: [{ a: 1 }] }) },
+      { success: false, error: "The backend answered success without a result record" },
+    ],
+    [
+      "a success whose data is a text",
+      { status: 200, body: JSON.stringify({ success: true, data: "done" }) },
+      { success: false, error: "The backend answered success without a result record" },
+    ],
+    [
+      "a success given as text, with a message",
+      { status: 200, body: JSON.stringify({ success: "false", message: "Model overloaded", data: {} }) },
+      { success: false, error: "Model overloaded", data: {} },
+    ],
+    [
+      "a success given as text, without a message",
+      { status: 200, body: JSON.stringify({ success: "true", data: { a: 1 } }) },
+      { success: false, error: "The backend did not report success", data: { a: 1 } },
+    ],
+    [
+      "a body that is not a record",
+      { status: 200, body: JSON.stringify([1, 2]) },
+      { success: false, error: "The backend did not report success" },
     ],
     ["a 2xx body that is not JSON", { status: 200, body: "<html>" }, { success: false }],
   ])("%s", async (_label, reply, expected) => {
@@ -251,6 +295,19 @@ describe("replies", () => {
     const result = await client().processDocument(doc, SCHEMA);
     expect(result).toMatchObject(expected);
     if (!("data" in expected)) expect(result.data).toBeUndefined();
+  });
+
+  it("fails a reply body larger than the bound without keeping it", async () => {
+    nextReply = {
+      status: 200,
+      body: JSON.stringify({ success: true, data: { text: "x".repeat(MAX_REPLY_BYTES) } }),
+    };
+    const result = await client().processDocument(doc, SCHEMA);
+    expect(result).toEqual({
+      success: false,
+      error: `The backend's reply is larger than ${MAX_REPLY_BYTES / (1024 * 1024)} MB`,
+      processingTime: expect.any(Number),
+    });
   });
 
   it("keeps a trailing slash of the base address as it is", async () => {

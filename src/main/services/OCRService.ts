@@ -1,13 +1,12 @@
 import { randomInt } from "node:crypto";
-import { access, readFile } from "node:fs";
 import path from "node:path";
-import { promisify } from "node:util";
 import { Agent, FormData, fetch, type Dispatcher } from "undici";
 import { z } from "zod";
 import { getOCRConfig, DEFAULT_BACKEND_BASE_URL } from "./OCRConfig.js";
+import { formatIssues } from "./storage/FileStorageService.js";
 import { tokenStorageService } from "./storage/TokenStorageService.js";
 import { failureMessage } from "../../shared/failureMessage.js";
-import { fsPath } from "../utils/bytePaths.js";
+import { readRegularFile } from "../platform/documentFile.js";
 import { isRecord } from "../../shared/isRecord.js";
 
 /** What the backend is told to extract; only its shape as JSON matters to this client. */
@@ -72,8 +71,8 @@ type ReplyBody = Record<string, unknown>;
 type UploadPart =
   { name: string; value: string } | { name: string; data: Uint8Array; fileName: string; type: string };
 
-const accessFile = promisify(access);
-const readWholeFile = promisify(readFile);
+/** The largest reply body read from the backend; a larger one is a failure, never kept whole. */
+export const MAX_REPLY_BYTES = 20 * 1024 * 1024;
 
 const CRLF = Buffer.from("\r\n");
 
@@ -180,6 +179,52 @@ function extensionOf(filePath: string): string {
   return dot > 0 ? name.slice(dot) : "";
 }
 
+/**
+ * A reply body as text, read only up to the bound: a larger reply (announced or as it arrives) is cancelled
+ * and fails, so that no store, log line or window ever has to carry it.
+ */
+async function boundedText(response: Awaited<ReturnType<typeof fetch>>): Promise<string> {
+  const tooLarge = () =>
+    new Error(`The backend's reply is larger than ${MAX_REPLY_BYTES / (1024 * 1024)} MB`);
+  if (Number(response.headers.get("content-length")) > MAX_REPLY_BYTES) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (!response.body) return "";
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of response.body) {
+    size += chunk.byteLength;
+    if (size > MAX_REPLY_BYTES) {
+      await response.body.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+/**
+ * Why a processing reply is not a success, or null when it is one: only `success` the value true with a
+ * result record counts. Anything else would be stored as a finished document with nothing in it, and the
+ * export would quietly lack it.
+ */
+function processingRefusal(reply: unknown): string | null {
+  const record = isRecord(reply) ? reply : {};
+  if (record.success === true && isRecord(record.data)) return null;
+  return (
+    nonEmptyText(record.error) ??
+    nonEmptyText(record.message) ??
+    (record.success === true
+      ? "The backend answered success without a result record"
+      : "The backend did not report success")
+  );
+}
+
 class OCRAPIClient {
   baseUrl: string;
 
@@ -231,7 +276,7 @@ class OCRAPIClient {
           : `HTTP ${response.status}: ${response.statusText}`,
       );
     }
-    return JSON.parse(await response.text()) as ReplyBody;
+    return JSON.parse(await boundedText(response)) as ReplyBody;
   }
 
   async makeRequest(endpoint: string, options: RequestOptions = {}): Promise<ReplyBody> {
@@ -309,11 +354,7 @@ export class OCRService extends OCRAPIClient {
 
   async readFileFromPath(filePath: string): Promise<InMemoryDocument | null> {
     try {
-      // The callback forms: for one small file the promise forms cost several times as much.
-      // A path recorded from a name that is not valid UTF-8 opens by its bytes.
-      const onDisk = fsPath(filePath);
-      await accessFile(onDisk);
-      const data = await readWholeFile(onDisk);
+      const data = await readRegularFile(filePath);
       return {
         data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
         name: path.basename(filePath),
@@ -361,7 +402,7 @@ export class OCRService extends OCRAPIClient {
       );
       const parsed = OCRProcessingOptionsSchema.safeParse(options ?? {});
       if (!parsed.success) {
-        throw new Error(`Invalid processing options: ${z.prettifyError(parsed.error)}`);
+        throw new Error(`Invalid processing options: ${formatIssues(parsed.error)}`);
       }
       const valid = parsed.data;
       console.log(`[processDocument] Options:`, JSON.stringify(valid));
@@ -396,10 +437,11 @@ export class OCRService extends OCRAPIClient {
       console.log(`[processDocument] Reply data - ID: ${id}:`, JSON.stringify(reply.data ?? null, null, 2));
       console.log(`[OCRService] Total cost: $${totalCost}`);
       console.log(`[OCRService] Token usage: ${tokenUsage}`);
+      const refusal = processingRefusal(reply);
       const result: DocumentProcessingResult = {
-        success: reply.success as boolean,
-        ...(reply.data !== undefined ? { data: reply.data as Record<string, unknown> } : {}),
-        ...(reply.error !== undefined ? { error: reply.error as string } : {}),
+        success: refusal === null,
+        ...(data !== undefined ? { data } : {}),
+        ...(refusal !== null ? { error: refusal } : {}),
         processingTime: Date.now() - start,
         totalCost,
         tokenUsage,

@@ -126,6 +126,7 @@ function makeScheduler(config: Record<string, unknown> = {}, overrides: Partial<
     },
     notifyTaskUpdate: (taskId, task) => pushes.push({ taskId, task: task as Rec }),
     isIntakeInProgress: (taskId) => intake.has(taskId),
+    refuseDocument: async () => null,
     autoStart: false,
     ...overrides,
   };
@@ -387,14 +388,42 @@ describe("processing one subtask", () => {
     expect(countExtractedFields(data)).toBe(n);
   });
 
-  it("stores an empty Done result for a success without data, and sends no result set", async () => {
-    processImpl = async () => ({ success: true, processingTime: 1 });
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a success without data", { success: true }, "The backend answered success without a result record"],
+    [
+      "a success whose data is a list",
+      { success: true, data: [1] },
+      "The backend answered success without a result record",
+    ],
+    ["a success given as text", { success: "true", data: REPLY_DATA }, "OCR processing failed"],
+  ])("stores %s as a failure, never as an empty Done", async (_label, reply, message) => {
+    processImpl = async () => ({ ...reply, processingTime: 1 }) as never;
     storage.addTask("t", "2026-01-01T00:00:00.000Z");
     storage.addSubtasks("t", 1);
     await makeScheduler().forceTick();
-    expect(storage.subtask("t-s1")).toMatchObject({ status: "Done", scanningResult: {}, progress: 100 });
+    expect(storage.subtask("t-s1")).toMatchObject({ status: "Fail", errorMessage: message });
     expect(processCalls[0].options).not.toHaveProperty("resultSetId");
-    expect(storage.task("t").latestMessage).toBe("Completed: t-s1.pdf (0 fields extracted)");
+    expect(storage.task("t").latestMessage).toBe(`Failed: t-s1.pdf - ${message}`);
+  });
+
+  it("sends no document that is not a regular file of its task's, and fails it", async () => {
+    const refusal =
+      "Refused to send /docs/t-s1.pdf: not a regular file in its task's folder or among its files";
+    const asked: unknown[] = [];
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 1);
+    await makeScheduler(
+      {},
+      {
+        refuseDocument: async (task, filePath) => {
+          asked.push([task.id, filePath]);
+          return refusal;
+        },
+      },
+    ).forceTick();
+    expect(asked).toEqual([["t", "/docs/t-s1.pdf"]]);
+    expect(processCalls).toEqual([]);
+    expect(storage.subtask("t-s1")).toMatchObject({ status: "Fail", errorMessage: refusal });
   });
 
   it("stores a reply failure and announces it", async () => {

@@ -103,6 +103,8 @@ export interface SchedulerDependencies {
   };
   notifyTaskUpdate(taskId: string, task: TaskRecord): void;
   isIntakeInProgress(taskId: string): boolean;
+  /** Why a subtask's document must not be sent (not a regular file of its task's), or null. */
+  refuseDocument(task: TaskRecord, filePath: unknown): Promise<string | null>;
   /** Whether making the instance starts it (always, for the one instance of the running system). */
   autoStart: boolean;
 }
@@ -138,6 +140,25 @@ function zeroStats(): SchedulerStats {
     totalTasksCompleted: 0,
     uptime: 0,
   };
+}
+
+// Loaded on first use: the file rules read the stores, which load after this module.
+async function refuseOtherThanTaskDocument(task: TaskRecord, filePath: unknown): Promise<string | null> {
+  const { isGone, taskDocumentRealPath } = await import("../platform/localFiles.js");
+  if ((await taskDocumentRealPath(task, filePath)) !== null) return null;
+  // A document that vanished since the scan fails as the read reports it.
+  if (await isGone(filePath)) return null;
+  return `Refused to send ${String(filePath)}: not a regular file in its task's folder or among its files`;
+}
+
+/**
+ * A reply is stored as Done only when it is a success (the value true) with a result record; anything else
+ * is a failure, so that no document ends finished with nothing in it and missing from the export.
+ */
+function checkedReply(response: ProcessAPIResponse): ProcessAPIResponse {
+  if (response.success !== true) return { ...response, success: false };
+  if (isRecord(response.data)) return response;
+  return { ...response, success: false, error: "The backend answered success without a result record" };
 }
 
 /** The number of values extracted: the entries of the reply's summary, bounding boxes not counted. */
@@ -284,6 +305,7 @@ export class TaskSchedulerHelper {
       processor: processAPIHelper,
       notifyTaskUpdate: (taskId, task) => notifyTaskUpdate(taskId, task),
       isIntakeInProgress: isTaskIntakeInProgress,
+      refuseDocument: refuseOtherThanTaskDocument,
       autoStart: true,
       ...deps,
     };
@@ -849,8 +871,18 @@ export class TaskSchedulerHelper {
         status: SUBTASK_STATUSES.SCANNING,
         startTime: new Date().toISOString(),
       });
+      // A link swapped in since the scan, or a pipe, must not be read and sent under the document's name.
+      const refusal = await this.deps.refuseDocument(task, subtask.filePath);
+      if (refusal !== null) {
+        return await this.storeReplyFailure(
+          task,
+          subtask,
+          { success: false, error: refusal, processingTime: 0 },
+          began,
+        );
+      }
       const schema = await this.deps.getSchemaById(String(task.schemaId));
-      const response = await this.sendDocument(task, subtask, schema);
+      const response = checkedReply(await this.sendDocument(task, subtask, schema));
       if (response.success) return await this.storeDone(task, subtask, response, began);
       return await this.storeReplyFailure(task, subtask, response, began);
     } catch (error) {

@@ -312,6 +312,7 @@ export class BrowserHost extends EventEmitter {
         ...networkGuardArgs(allowedOrigins, bulk ? [bulk] : [], bulk),
       ],
       viewport: null,
+      env: browserEnvironment(profileDir),
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -321,9 +322,13 @@ export class BrowserHost extends EventEmitter {
       const browser = context.browser();
       if (!browser) throw new Error("The browser did not start");
       const session = await browser.newBrowserCDPSession();
+      // A window's main frame has its page target's id.
+      const isWindowFrame = (frameId: string) =>
+        [...this.handles.values()].some((handle) => handle.targetId === frameId);
       await servePages(session, () => ({
         ...this.options,
         forward: (url: URL) => bulkServer.target(url.pathname),
+        isWindowFrame,
       }));
       await context.addInitScript({ content: BRIDGE_SCRIPT });
       if (this.options.pageEnv) await context.addInitScript({ content: pageEnvScript(this.options.pageEnv) });
@@ -531,4 +536,17 @@ function pageEnvScript(env: Record<string, string>): string {
   const env = Object.freeze(${JSON.stringify(env)});
   Object.defineProperty(globalThis, "process", { value: Object.freeze({ env }) });
 })();`;
+}
+
+/**
+ * The browser's environment: the core's own, with a search path that holds no program. The browser hands
+ * a link of a scheme that it does not load itself (mailto:, tel:, any scheme a program registered) to the
+ * system's opener, which it finds on that path: a page must not reach the system's programs that way. The
+ * core opens outside things itself, through its http(s)-only channel.
+ */
+function browserEnvironment(profileDir: string): NodeJS.ProcessEnv {
+  if (process.platform === "win32") return { ...process.env };
+  const noPrograms = path.join(profileDir, "no-programs");
+  mkdirSync(noPrograms, { recursive: true, mode: 0o700 });
+  return { ...process.env, PATH: noPrograms };
 }

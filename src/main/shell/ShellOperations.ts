@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { loggableLink } from "../deepLink.js";
 
 /**
  * The opener answers once it has handed the target over (xdg-open exits then, with its outcome). One
@@ -51,11 +52,12 @@ export class ShellOperations {
     if (!OPENABLE_SCHEMES.has(parsed.protocol)) {
       throw new Error(`Refused to open a URL of the scheme ${parsed.protocol.replace(/:$/, "")}`);
     }
-    const error = await this.runOpener(parsed.href);
+    // Its failure names the address without its query or fragment, which may carry a token.
+    const error = await this.runOpener(parsed.href, loggableLink(parsed.href));
     if (error) throw new Error(error);
   }
 
-  private runOpener(target: string): Promise<string> {
+  private runOpener(target: string, shown: string = target): Promise<string> {
     const [command, args] = openerFor(target);
     return new Promise((resolve) => {
       let settled = false;
@@ -87,7 +89,7 @@ export class ShellOperations {
         if (code === 0) finish("");
         else {
           const known = code !== null ? XDG_OPEN_ERRORS[code] : undefined;
-          finish(`Failed to open ${target}: ${known || stderr.trim() || `exit code ${code}`}`);
+          finish(`Failed to open ${shown}: ${known || stderr.trim() || `exit code ${code}`}`);
         }
       });
     });

@@ -191,6 +191,22 @@ describe("SingleInstanceLock", () => {
     await first.release();
   });
 
+  it("answers a hand-over too large to read, so that the second instance quits at once", async () => {
+    const first = new SingleInstanceLock();
+    const received: unknown[] = [];
+    first.on("second-instance", (argv) => received.push(argv));
+    await first.acquire();
+    const began = Date.now();
+    const huge = Array.from({ length: 12 }, () => "x".repeat(100_000));
+    expect(await new SingleInstanceLock().acquire(huge, "/")).toBe(false);
+    expect(Date.now() - began).toBeLessThan(3000);
+    expect(received).toEqual([]);
+    // It keeps serving hand-overs of a fitting size.
+    expect(await new SingleInstanceLock().acquire(["x"], "/")).toBe(false);
+    await expect.poll(() => received).toEqual([["x"]]);
+    await first.release();
+  });
+
   // Only root can give a socket to another user; CI runs as root.
   it.runIf(process.getuid?.() === 0)(
     "hands nothing to a socket of another user where its own socket belongs",

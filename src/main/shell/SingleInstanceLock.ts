@@ -191,10 +191,16 @@ function listen(socketPath: string, onMessage: (message: InstanceHandoff) => voi
   return new Promise((resolve, reject) => {
     const server = net.createServer((socket) => {
       let buffer = Buffer.alloc(0);
+      let refused = false;
       socket.on("data", (chunk: Buffer) => {
+        if (refused) return;
         buffer = Buffer.concat([buffer, chunk]);
         if (buffer.length > MAX_MESSAGE_BYTES) {
-          socket.destroy();
+          // Answered, not dropped: a dropped connection reads as a first instance that is quitting, and
+          // the second would wait for it to go, then give up and run on without a window.
+          refused = true;
+          buffer = Buffer.alloc(0);
+          socket.end("refused\n");
           return;
         }
         const end = buffer.indexOf(0x0a);

@@ -13,12 +13,15 @@ export interface PageServerOptions {
   forward?: (url: URL) => string | null;
   /** Extra response headers of a served answer. */
   responseHeaders?: (url: URL, answer: ServedFile) => Array<{ name: string; value: string }>;
+  /** Whether a frame is the main frame of an application window. */
+  isWindowFrame?: (frameId: string) => boolean;
 }
 
 interface PausedRequest {
   requestId: string;
   request: { url: string; method: string };
   resourceType: string;
+  frameId?: string;
 }
 
 /**
@@ -42,7 +45,11 @@ async function answer(session: CDPSession, event: PausedRequest, options: PageSe
       else await serveAppRequest(session, event, options);
       return;
     }
-    if (options.allowedOrigins.includes(origin)) {
+    // An allowed origin answers requests and fills the payment frames, never a window itself: the
+    // backend's page in an application window would have the window's bridge.
+    const leavesWindow =
+      event.resourceType === "Document" && options.isWindowFrame?.(event.frameId ?? "") === true;
+    if (!leavesWindow && options.allowedOrigins.includes(origin)) {
       await session.send("Fetch.continueRequest", { requestId });
       return;
     }

@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
-import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { RefusedRequest, ServedFile } from "../shell/appOrigin.js";
 import { mimeTypeFor } from "../shell/appOrigin.js";
+import { readRegularFile } from "../platform/documentFile.js";
 import { DEFAULT_API_BASE_URL } from "../../shared/apiRuntime.js";
 import { findAppRoot } from "../appRoot.js";
 import { isPublishableKey, PUBLISHABLE_KEY_SETTING } from "../../shared/cardKey.js";
@@ -219,7 +219,8 @@ export async function appRoutes(
   }
   if (!filePath) return { status: 404, reason: "No such document" };
   try {
-    const body = await fs.readFile(filePath);
+    // The lookup checked the kind, but the path may have become a pipe since: the reader checks again.
+    const body = await readRegularFile(filePath);
     return { status: 200, filePath, contentType: mimeTypeFor(filePath), body };
   } catch {
     return { status: 404, reason: "No such document" };

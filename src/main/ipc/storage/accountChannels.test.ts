@@ -281,6 +281,19 @@ describe("preferences", () => {
     expect(await callChannel("storage:affinity:clearCode")).toEqual({ success: true });
   });
 
+  it.each([
+    ["storage:language:set", ["fr"], 'language: Invalid option: expected one of "en"|"zh-TW"'],
+    ["storage:affinity:setCode", [5], "affinityCode: Invalid input: expected string, received number"],
+    [
+      "storage:token:store",
+      [{ ...token(), token: 5 }],
+      "token: Invalid input: expected string, received number",
+    ],
+  ])("%s answers a refused argument by its name and what it should be", async (channel, args, message) => {
+    const reply = (await callChannelRaw(channel, args)) as { success: boolean; error: string };
+    expect(reply).toEqual({ success: false, error: message });
+  });
+
   it("referral code: a clearing whose write fails is answered as a failure", async () => {
     const file = path.join(userData, "affinity_storage.json");
     await fs.rm(file, { force: true });

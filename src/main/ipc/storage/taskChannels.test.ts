@@ -53,7 +53,7 @@ afterEach(() => {
 });
 afterAll(() => fs.rm(dir, { recursive: true, force: true }));
 
-const baseTask = { schemaId: "schema-1", description: "Receipts", directoryPath: "/nowhere" };
+const baseTask = { schemaId: "schema-1", description: "Receipts", directoryPath: "/docs" };
 
 async function saved(fields: Record<string, unknown> = {}) {
   const task = await db.saveTask({ ...baseTask, ...fields });
@@ -444,6 +444,28 @@ describe("the other task and subtask channels", () => {
     ]);
     expect(many.data!.map((s) => s.id)).toEqual([`${task.id}-s2`, `${task.id}-s3`]);
     expect(lineOf("[IPC] storage:subtask:saveMultiple - Success")?.additionalInfo).toEqual({ count: 2 });
+  });
+
+  it("refuses subtasks of no stored task or with a path outside their task's, storing none", async () => {
+    const task = await saved();
+    const foreign = { ...subtask(task.id, "Pending", 1), filePath: "/etc/shadow" };
+    const cases: Array<[string, unknown[], string]> = [
+      ["storage:subtask:save", [foreign], "must lie in the folder of task"],
+      ["storage:subtask:save", [subtask("task_gone", "Pending", 1)], "no stored task task_gone"],
+      ["storage:subtask:saveMultiple", [[subtask(task.id, "Pending", 2), foreign]], "must lie in the folder"],
+    ];
+    for (const [channel, args, refusal] of cases) {
+      const reply = await callChannel(channel as "storage:subtask:save", ...(args as [never]));
+      expect(reply).toMatchObject({ success: false, error: expect.stringContaining(refusal) });
+    }
+    expect(await db.getSubtasks()).toEqual([]);
+
+    await callChannel("storage:subtask:save", subtask(task.id, "Pending", 3));
+    const moved = await callChannel("storage:subtask:update", `${task.id}-s3`, { filePath: "/etc/shadow" });
+    expect(moved).toMatchObject({ success: false, error: expect.stringContaining("must lie in the folder") });
+    expect((await db.getSubtask(`${task.id}-s3`))?.filePath).toBe("/docs/3.pdf");
+    const progress = await callChannel("storage:subtask:update", `${task.id}-s3`, { progress: 5 });
+    expect(progress).toMatchObject({ success: true, data: { progress: 5 } });
   });
 
   it("traces the all-tasks read around its channel lines", async () => {

@@ -8,6 +8,7 @@ import type { IpcReply } from "../../../shared/channels/index.js";
 import type { SchedulerDetailedStatus } from "../../../shared/channels/storage.js";
 import { emptyChoiceFailure } from "../../../shared/emptyChoice.js";
 import type { TaskWithScanResult } from "../../../types/taskRecords.js";
+import { refuseForeignSubtask } from "../../platform/localFiles.js";
 import { taskDatabaseService } from "../../services/storage/index.js";
 import {
   notifySubtaskUpdate,
@@ -271,17 +272,31 @@ function lengthOf(value: unknown): number | undefined {
   return Array.isArray(value) ? value.length : undefined;
 }
 
+/**
+ * A subtask from a page as it stands, once it belongs to a stored task and names a path of that task's:
+ * what the route of subtask documents, the opener and the upload serve follows from these records.
+ */
+async function ownTaskSubtask<T extends Record<string, unknown>>(subtask: T): Promise<T> {
+  const refusal = await refuseForeignSubtask(subtask);
+  if (refusal !== null) throw new Error(refusal);
+  return subtask;
+}
+
 export function registerSubtaskChannels(scheduler: SchedulerControl): void {
   registerReplyChannel("storage:subtask:save", {
     timing: true,
-    run: ([subtask]) => db.saveSubtask(requireRecord(subtask, "subtask")),
+    run: async ([subtask]) => db.saveSubtask(await ownTaskSubtask(requireRecord(subtask, "subtask"))),
     success: (saved, [subtask]) => ({ result: saved, additionalInfo: { subtaskId: idOf(subtask) } }),
     context: ([subtask]) => ({ subtaskId: idOf(subtask) }),
   });
 
   registerReplyChannel("storage:subtask:saveMultiple", {
     timing: true,
-    run: ([subtasks]) => db.saveSubtasks(requireRecordList(subtasks, "subtasks")),
+    run: async ([subtasks]) => {
+      const list = requireRecordList(subtasks, "subtasks");
+      for (const subtask of list) await ownTaskSubtask(subtask);
+      return db.saveSubtasks(list);
+    },
     success: (saved, [subtasks]) => ({ result: saved, additionalInfo: { count: lengthOf(subtasks) } }),
     context: ([subtasks]) => ({ count: lengthOf(subtasks) }),
   });
@@ -313,7 +328,12 @@ export function registerSubtaskChannels(scheduler: SchedulerControl): void {
     timing: true,
     run: async ([subtaskId, changes]) => {
       const id = requireText(subtaskId, "subtask id");
-      const updated = await db.updateSubtask(id, changesWithoutId(changes, "subtask changes"));
+      const update = changesWithoutId(changes, "subtask changes");
+      if ("taskId" in update || "filePath" in update) {
+        const stored = await db.getSubtask(id);
+        if (stored) await ownTaskSubtask({ ...stored, ...update });
+      }
+      const updated = await db.updateSubtask(id, update);
       if (updated) notifySubtaskUpdate(updated.taskId, updated);
       return updated;
     },

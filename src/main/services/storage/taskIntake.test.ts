@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -155,6 +156,22 @@ describe("saveTaskWithDocumentScan", () => {
       errors: ["Unsupported file type: .docx"],
     });
     expect((await db.getTask(task.id))?.folderCount).toBe(1);
+  });
+
+  it("refuses a listed named pipe or folder under a document's name, and takes the files beside them", async () => {
+    const pdf = await touch("a.pdf");
+    const pipe = path.join(work, "pipe.pdf");
+    execFileSync("mkfifo", [pipe]);
+    const folder = path.join(work, "folder.pdf");
+    await fs.mkdir(folder);
+    const { scanResult } = await intake.saveTaskWithDocumentScan({ ...base, filePaths: [pipe, folder, pdf] });
+    expect(scanResult).toMatchObject({
+      success: true,
+      files: [pdf],
+      subtasksCreated: 1,
+      errors: [`Not a regular file: ${pipe}`, `Not a regular file: ${folder}`],
+    });
+    expect((await db.getSubtasks()).map((s) => s.filePath)).toEqual([pdf]);
   });
 
   it("leaves a task Pending with no subtask when nothing listed is supported", async () => {

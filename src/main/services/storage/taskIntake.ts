@@ -162,6 +162,8 @@ export async function createSubtaskForFile(
     }
 
     const stats = await fs.stat(usedPath);
+    // A pipe or a device under a document's name would block the loop's read for good.
+    if (!stats.isFile()) return fileRefusedResult(usedPath, `Not a regular file: ${usedPath}`);
     const fileName = path.basename(usedPath);
     const fileExtension = extensionOf(fileName);
     if (!SUPPORTED_FILE_EXTENSIONS.includes(fileExtension)) {
