@@ -1,16 +1,19 @@
 /**
  * Benchmark of the progress query "storage:task:getProgressData" (run with `npm run bench:channels`).
- * For each size (tasks / subtasks, about 2 KB of result per subtask) it reports:
+ * For each size (tasks / subtasks : bytes of result per done subtask) it reports:
  * - one `JSON.stringify` of the same subtask list, the yardstick;
- * - the whole request in the core process: the handler through the channel registry, its log lines
- *   and the reply's encoding as the shell does it; with its ratio to the yardstick;
  * - the reply's size;
- * - end to end through the real shell: a page of the app origin calls the channel and has the parsed
- *   reply (headless browser; no display needed).
+ * - through the real shell, in one run, each beside the core's own time for the same request (the
+ *   handler through the channel registry, its log lines, and the reply's encoding for that window):
+ *   - the first refresh of a window (its document just loaded, the database just read from its file,
+ *     outside the measure): the page's time from asking to holding the parsed reply;
+ *   - a later refresh after one subtask changed;
+ *   - a later refresh in which nothing changed;
+ *   and whether both windows are still there afterwards (headless browser; no display needed).
  * With BENCH_PARTS=naive it also times the per-task reads (one counts read and one subtasks read of
- * the whole list per task) that the query replaces; with BENCH_PARTS=fetch, for comparison, the same
- * reply text fetched by the page over loopback HTTP and parsed there. BENCH_SIZES="100x1000,200x10000"
- * picks the sizes.
+ * the whole list per task) that the query replaces; with BENCH_PARTS=fetch, for comparison, the whole
+ * reply text fetched by the page over loopback HTTP and parsed there.
+ * BENCH_SIZES="200x10000:1000,1000x50000:2000" picks the sizes.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
@@ -27,19 +30,22 @@ for (const stream of ["log", "warn", "error"] as const) {
 }
 
 const folders = useTempFolders();
-const { APP_ORIGIN, AppWindow, EncodedReply, app, closeBrowser, configureShell } =
+const { APP_ORIGIN, AppWindow, PiecewiseReply, app, closeBrowser, configureShell } =
   await import("../src/main/shell/index.js");
+const { PageConnection } = await import("../src/main/shell/bindingProtocol.js");
 const { browserHost } = await import("../src/main/shell/BrowserHost.js");
 const { channelRegistry } = await import("../src/main/shell/ChannelRegistry.js");
 const { registerStorageChannels } = await import("../src/main/ipc/storage/index.js");
 const { taskDatabaseService: db } = await import("../src/main/services/storage/index.js");
 
-const SIZES = (process.env.BENCH_SIZES ?? "100x1000,200x10000,1000x50000").split(",").map((size) => {
-  const [tasks, subtasks] = size.split("x").map(Number);
-  return { tasks: tasks!, subtasks: subtasks! };
-});
+const SIZES = (process.env.BENCH_SIZES ?? "200x10000:1000,1000x50000:1000,1000x50000:2000")
+  .split(",")
+  .map((size) => {
+    const [counts, bytes] = size.split(":");
+    const [tasks, subtasks] = counts!.split("x").map(Number);
+    return { tasks: tasks!, subtasks: subtasks!, resultBytes: Number(bytes ?? 1000) };
+  });
 const PARTS = new Set((process.env.BENCH_PARTS ?? "core,shell").split(","));
-const RESULT_BYTES = 2000;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -48,11 +54,11 @@ function median(values: number[]): number {
 }
 
 function runsFor(subtasks: number): number {
-  return subtasks >= 50_000 ? 5 : subtasks >= 10_000 ? 9 : 21;
+  return subtasks >= 50_000 ? 3 : subtasks >= 10_000 ? 5 : 11;
 }
 
-/** A task database file of finished documents, each with about 2 KB of extracted result. */
-function writeDatabase(tasks: number, subtasks: number): void {
+/** A task database file of documents, one in twelve pending, each done one with `resultBytes` of result. */
+function writeDatabase(tasks: number, subtasks: number, resultBytes: number): void {
   const now = Date.now();
   const taskList = Array.from({ length: tasks }, (_, t) => ({
     id: `task_${t}`,
@@ -83,7 +89,7 @@ function writeDatabase(tasks: number, subtasks: number): void {
       items,
       note: "",
     };
-    const pad = RESULT_BYTES - JSON.stringify(result).length;
+    const pad = resultBytes - JSON.stringify(result).length;
     result.note = "x".repeat(Math.max(0, pad));
     return {
       id: `subtask_${s}`,
@@ -92,10 +98,10 @@ function writeDatabase(tasks: number, subtasks: number): void {
       fileName: `file-${s}.pdf`,
       fileExtension: ".pdf",
       fileSize: 123_456,
-      status: s % 3 === 0 ? "Pending" : "Done",
+      status: s % 12 === 0 ? "Pending" : "Done",
       progress: 100,
       errorMessage: "",
-      scanningResult: s % 3 === 0 ? {} : result,
+      scanningResult: s % 12 === 0 ? {} : result,
       startTime: null,
       finishTime: null,
       processingDuration: 1200,
@@ -110,14 +116,27 @@ function writeDatabase(tasks: number, subtasks: number): void {
 
 const appSender = { window: { id: 1, isDestroyed: () => false }, isMainFrame: true, origin: APP_ORIGIN };
 
-/** The core side of one request: the handler and its log lines, then the reply's text as the shell makes it. */
-async function oneRequest(): Promise<{ ms: number; chars: number; bytes: number }> {
-  const start = performance.now();
-  const value = await channelRegistry.invoke(appSender, "storage:task:getProgressData", []);
-  const json = value instanceof EncodedReply ? value.json : JSON.stringify(value);
-  const entry = `[1,true,${json}]`;
-  const ms = performance.now() - start;
-  return { ms, chars: entry.length, bytes: Buffer.byteLength(json) };
+// The core's own time for each request the page makes: from the registry taking the request to the
+// reply's text queued for the page (the handler, its log lines, the encoding for that window).
+let coreStart = 0;
+let coreMs = 0;
+const invoke = channelRegistry.invoke.bind(channelRegistry);
+channelRegistry.invoke = (...args: Parameters<typeof invoke>) => {
+  coreStart = performance.now();
+  return invoke(...args);
+};
+const connection = PageConnection.prototype as unknown as { queueReply: (...args: unknown[]) => void };
+const queueReply = connection.queueReply;
+connection.queueReply = function timedQueueReply(this: unknown, ...args: unknown[]) {
+  queueReply.apply(this, args);
+  coreMs = performance.now() - coreStart;
+};
+
+/** The reply's size as one JSON text. */
+async function replySize(): Promise<number> {
+  const value = await invoke(appSender, "storage:task:getProgressData", []);
+  const json = value instanceof PiecewiseReply ? value.text() : JSON.stringify(value);
+  return Buffer.byteLength(json);
 }
 
 /** The per-task reads the query replaces, with the reply encoded once for the log and once for the page. */
@@ -162,17 +181,53 @@ await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const SERVED_URL = `http://127.0.0.1:${(server.address() as import("node:net").AddressInfo).port}/progress`;
 
 let win: InstanceType<typeof AppWindow> | null = null;
+let other: InstanceType<typeof AppWindow> | null = null;
+let windowsLost = 0;
 if (PARTS.has("shell") || PARTS.has("fetch")) {
   app.on("window-all-closed", () => undefined);
   configureShell({ pagesDir, headless: true, allowedOrigins: [new URL(SERVED_URL).origin] });
   win = new AppWindow({ width: 800, height: 600, title: "TALMIR" });
-  await win.loadPage("index.html");
+  other = new AppWindow({ width: 600, height: 400, title: "TALMIR" });
+  for (const each of [win, other]) each.on("closed", () => void windowsLost++);
+  await Promise.all([win.loadPage("index.html"), other.loadPage("index.html")]);
+}
+
+const ASK = `(async () => {
+  const t = performance.now();
+  const reply = await globalThis.talmirShell.invoke("storage:task:getProgressData");
+  const ms = performance.now() - t;
+  return { ms, ok: reply.success, tasks: reply.data.length, subtasks: reply.data.reduce((n, p) => n + p.subtasks.length, 0) };
+})()`;
+
+interface Asked {
+  page: number;
+  core: number;
+}
+
+/** One request of the page, checked for a whole reply: the page's time and the core's. */
+async function ask(tasks: number, subtasks: number): Promise<Asked> {
+  const page = browserHost.handleOf(win!)!.page;
+  const outcome = (await page.evaluate(ASK)) as { ms: number; ok: boolean; tasks: number; subtasks: number };
+  if (!outcome.ok || outcome.tasks !== tasks || outcome.subtasks !== subtasks) {
+    throw new Error(`The page received a wrong reply: ${JSON.stringify(outcome)}`);
+  }
+  return { page: outcome.ms, core: coreMs };
+}
+
+function report(size: string, measure: string, runs: Asked[], goal: (core: number) => string): void {
+  const page = median(runs.map((r) => r.page));
+  const core = median(runs.map((r) => r.core));
+  say({
+    size,
+    measure,
+    value: `page ${page.toFixed(0)} ms, core ${core.toFixed(0)} ms (${(page / core).toFixed(2)}x; ${goal(core)})`,
+  });
 }
 
 try {
-  for (const { tasks, subtasks } of SIZES) {
-    const size = `${tasks}/${subtasks.toLocaleString("en")}`;
-    await db.runWithDocumentReleased(async () => writeDatabase(tasks, subtasks));
+  for (const { tasks, subtasks, resultBytes } of SIZES) {
+    const size = `${tasks}/${subtasks.toLocaleString("en")}:${resultBytes}`;
+    await db.runWithDocumentReleased(async () => writeDatabase(tasks, subtasks, resultBytes));
     const all = await db.getSubtasks();
     const runs = runsFor(subtasks);
 
@@ -184,22 +239,8 @@ try {
     }
     const base = median(yardstick);
     say({ size, measure: "JSON.stringify of the subtask list (yardstick)", value: `${base.toFixed(1)} ms` });
-
     if (PARTS.has("core")) {
-      await oneRequest();
-      const times: number[] = [];
-      let last = { ms: 0, chars: 0, bytes: 0 };
-      for (let i = 0; i < runs; i++) {
-        last = await oneRequest();
-        times.push(last.ms);
-      }
-      const whole = median(times);
-      say({
-        size,
-        measure: "whole request in the core (handler, log, encoding)",
-        value: `${whole.toFixed(1)} ms (${(whole / base).toFixed(2)}x the yardstick)`,
-      });
-      say({ size, measure: "reply size", value: `${(last.bytes / 1e6).toFixed(1)} MB` });
+      say({ size, measure: "reply size", value: `${((await replySize()) / 1e6).toFixed(1)} MB` });
     }
 
     if (PARTS.has("naive") && tasks * subtasks <= 10_000_000) {
@@ -213,8 +254,8 @@ try {
     }
 
     if (win && PARTS.has("fetch")) {
-      const value = await channelRegistry.invoke(appSender, "storage:task:getProgressData", []);
-      served = value instanceof EncodedReply ? value.json : JSON.stringify(value);
+      const value = await invoke(appSender, "storage:task:getProgressData", []);
+      served = value instanceof PiecewiseReply ? value.text() : JSON.stringify(value);
       const page = browserHost.handleOf(win)!.page;
       const script = `(async () => {
         const t = performance.now();
@@ -237,33 +278,42 @@ try {
 
     if (win && PARTS.has("shell")) {
       const page = browserHost.handleOf(win)!.page;
-      const script = `(async () => {
-        const shell = globalThis.talmirShell;
-        const t = performance.now();
-        const reply = await shell.invoke("storage:task:getProgressData");
-        const ms = performance.now() - t;
-        return { ms, ok: reply.success, tasks: reply.data.length, subtasks: reply.data.reduce((n, p) => n + p.subtasks.length, 0) };
-      })()`;
-      const e2e: number[] = [];
-      let seen = { ok: false, tasks: 0, subtasks: 0 };
-      const e2eRuns = subtasks >= 50_000 ? 3 : 5;
-      for (let i = 0; i < e2eRuns + 1; i++) {
-        const outcome = (await page.evaluate(script)) as {
-          ms: number;
-          ok: boolean;
-          tasks: number;
-          subtasks: number;
-        };
-        if (i > 0) e2e.push(outcome.ms);
-        seen = outcome;
+      // First refreshes: a window whose document just loaded, the database just read from its file.
+      const first: Asked[] = [];
+      for (let i = 0; i < runs; i++) {
+        // Read again from the file outside the measure: the records are new objects, of which the
+        // handler has made no text yet.
+        await db.runWithDocumentReleased(async () => undefined);
+        await db.getTaskCounts();
+        await page.reload();
+        first.push(await ask(tasks, subtasks));
       }
-      if (!seen.ok || seen.tasks !== tasks || seen.subtasks !== subtasks) {
-        throw new Error(`The page received a wrong reply: ${JSON.stringify(seen)}`);
+      report(
+        size,
+        "first refresh of a window",
+        first,
+        (core) => `goal: page within 2x, ${(2 * core).toFixed(0)} ms`,
+      );
+
+      const changed: Asked[] = [];
+      const unchanged: Asked[] = [];
+      const ids = all.filter((s) => s.status === "Done").map((s) => s.id);
+      for (let i = 0; i < runs + 2; i++) {
+        await db.updateSubtask(ids[(i * 7919) % ids.length]!, { processingDuration: 1000 + i });
+        const one = await ask(tasks, subtasks);
+        const none = await ask(tasks, subtasks);
+        if (i >= 2) {
+          changed.push(one);
+          unchanged.push(none);
+        }
       }
+      report(size, "later refresh, one subtask changed", changed, () => "goal: page at most 150 ms");
+      report(size, "later refresh, nothing changed", unchanged, () => "goal: page at most 50 ms");
+      const alive = [win, other].every((each) => each && !each.isDestroyed() && browserHost.handleOf(each));
       say({
         size,
-        measure: "end to end: a page calls it and has the parsed reply",
-        value: `${median(e2e).toFixed(0)} ms`,
+        measure: "both windows still there",
+        value: alive && windowsLost === 0 ? "yes" : `no (${windowsLost} lost)`,
       });
     }
   }

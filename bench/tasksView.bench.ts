@@ -7,7 +7,9 @@
  * - receive: the page's time from asking to holding the merged reply (the window's request, the core, the
  *   channel, parsing and the merge into App's state);
  * - render: the page's busy time from then until its main thread is idle again (React's render and
- *   commit of the view, its effects); the goal is one frame, 16 ms.
+ *   commit of the view, its effects); the goal is one frame, 16 ms;
+ * for the window's first refresh, for later ones in which nothing changed, and for later ones after
+ * one subtask on the shown page changed (the page changes it between refreshes, as the engine would).
  * BENCH_SIZES="200x10000,1000x50000" picks the sizes, BENCH_REFRESHES the number of refreshes measured,
  * BENCH_RESULT_BYTES the size of each result.
  * Needs a display or Xvfb (started when DISPLAY is unset).
@@ -25,8 +27,8 @@ const SIZES = (process.env.BENCH_SIZES ?? "200x10000,1000x50000").split(",").map
   return { tasks: tasks!, subtasks: subtasks! };
 });
 const REFRESHES = Number(process.env.BENCH_REFRESHES ?? 8);
-// About 1 KB of extracted result per done document. At 2 KB the largest size's progress reply passes
-// 100 MiB, past what the browser's DevTools pipe carries in one message (see the README).
+// About 1 KB of extracted result per done document; at 2 KB the largest size's progress reply passes
+// 100 MiB.
 const RESULT_BYTES = Number(process.env.BENCH_RESULT_BYTES ?? 1000);
 
 function median(values: number[]): number {
@@ -114,9 +116,32 @@ const INSTRUMENT = `(() => {
         return;
       }
       channel.port1.close();
-      results.push({ receive: entry.received - entry.start, render: busyUntil - entry.received });
+      results.push({ receive: entry.received - entry.start, render: busyUntil - entry.received, changed: entry.changed });
+      // Every other refresh follows a change of one subtask on the shown page, as the engine makes
+      // them: its status flips between failed and done.
+      if (results.length % 2 === 1) {
+        flipped = !flipped;
+        pendingChange = true;
+        globalThis.talmirShell
+          .invoke("storage:subtask:update", "subtask_0", flipped ? { status: "Done", progress: 100 } : { status: "Fail", progress: 0 })
+          .catch(() => undefined);
+      }
     };
     channel.port2.postMessage(0);
+  };
+  let flipped = false;
+  let pendingChange = false;
+  const start = console.log;
+  console.log = (...args) => {
+    if (args[0] === "[App] Periodic task progress refresh triggered") {
+      start(...args);
+      if (current) {
+        current.changed = pendingChange;
+        pendingChange = false;
+      }
+      return;
+    }
+    start(...args);
   };
   return true;
 })()`;
@@ -124,12 +149,23 @@ const INSTRUMENT = `(() => {
 interface Row {
   size: string;
   refreshes: number;
+  firstCore: number;
+  firstReceive: number;
   core: number;
   coreMax: number;
   receive: number;
   receiveMax: number;
   render: number;
   renderMax: number;
+  changedReceive: number;
+  changedRender: number;
+  changedRenderMax: number;
+}
+
+interface PageRefresh {
+  receive: number;
+  render: number;
+  changed?: boolean;
 }
 
 async function measure(tasks: number, subtasks: number): Promise<Row> {
@@ -150,16 +186,17 @@ async function measure(tasks: number, subtasks: number): Promise<Row> {
       "the rows",
       120_000,
     );
-    // The first refresh after the view opens is warm-up.
-    const wanted = REFRESHES + 1;
+    // The first refresh after the view opens is the window's first: everything travels.
+    const wanted = 2 * REFRESHES + 1;
     await waitUntil(
       async () => (await app.evaluate<unknown[]>(main.id, "globalThis.__tasksViewBench")).length >= wanted,
       "the refreshes",
       (wanted + 2) * 20_000,
     );
-    const page = (
-      await app.evaluate<Array<{ receive: number; render: number }>>(main.id, "globalThis.__tasksViewBench")
-    ).slice(1, wanted);
+    const all = (await app.evaluate<PageRefresh[]>(main.id, "globalThis.__tasksViewBench")).slice(0, wanted);
+    const [first, ...later] = all;
+    const unchanged = later.filter((p) => !p.changed);
+    const changed = later.filter((p) => p.changed);
     // The handler's log record may span lines: its duration is in the first few after the name.
     const lines = app.log.slice(logStart);
     const core: number[] = [];
@@ -169,17 +206,21 @@ async function measure(tasks: number, subtasks: number): Promise<Row> {
       const ms = Number(/duration: '([\d.]+)ms'/.exec(near)?.[1]);
       if (Number.isFinite(ms)) core.push(ms);
     });
-    core.splice(0, 1);
-    core.splice(REFRESHES);
+    const [firstCore, ...laterCore] = core.slice(0, wanted);
     return {
       size: `${tasks} / ${subtasks}`,
-      refreshes: page.length,
-      core: median(core),
-      coreMax: max(core),
-      receive: median(page.map((p) => p.receive)),
-      receiveMax: max(page.map((p) => p.receive)),
-      render: median(page.map((p) => p.render)),
-      renderMax: max(page.map((p) => p.render)),
+      refreshes: later.length,
+      firstCore: firstCore ?? NaN,
+      firstReceive: first?.receive ?? NaN,
+      core: median(laterCore),
+      coreMax: max(laterCore),
+      receive: median(unchanged.map((p) => p.receive)),
+      receiveMax: max(unchanged.map((p) => p.receive)),
+      render: median(unchanged.map((p) => p.render)),
+      renderMax: max(unchanged.map((p) => p.render)),
+      changedReceive: median(changed.map((p) => p.receive)),
+      changedRender: median(changed.map((p) => p.render)),
+      changedRenderMax: max(changed.map((p) => p.render)),
     };
   } finally {
     await appEnv.cleanup();
@@ -202,24 +243,29 @@ async function main(): Promise<void> {
       rows.push({
         size: `${tasks} / ${subtasks} (failed)`,
         refreshes: 0,
+        firstCore: NaN,
+        firstReceive: NaN,
         core: NaN,
         coreMax: NaN,
         receive: NaN,
         receiveMax: NaN,
         render: NaN,
         renderMax: NaN,
+        changedReceive: NaN,
+        changedRender: NaN,
+        changedRenderMax: NaN,
       });
     }
   }
   const f = (ms: number) => (Number.isFinite(ms) ? ms.toFixed(1) : "-");
-  console.log("\nTasks view, per 2-second refresh (median and worst, milliseconds; one page of 10 rows):");
+  console.log("\nTasks view, per 2-second refresh (milliseconds, median and worst; one page of 10 rows):");
   console.log(
-    "| tasks / subtasks | refreshes | core handler | page receives reply | page renders it (goal 16) |",
+    "| tasks / subtasks | first refresh: core handler, page receives | later: core handler | nothing changed: page receives, renders | one subtask changed: page receives, renders (goal 16) |",
   );
   console.log("| --- | --- | --- | --- | --- |");
   for (const r of rows) {
     console.log(
-      `| ${r.size} | ${r.refreshes} | ${f(r.core)} (${f(r.coreMax)}) | ${f(r.receive)} (${f(r.receiveMax)}) | ${f(r.render)} (${f(r.renderMax)}) |`,
+      `| ${r.size} | ${f(r.firstCore)}, ${f(r.firstReceive)} | ${f(r.core)} (${f(r.coreMax)}) | ${f(r.receive)} (${f(r.receiveMax)}), ${f(r.render)} (${f(r.renderMax)}) | ${f(r.changedReceive)}, ${f(r.changedRender)} (${f(r.changedRenderMax)}) |`,
     );
   }
 }

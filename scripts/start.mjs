@@ -2,14 +2,16 @@
 /* global setTimeout, URL */
 // `npm start`: installs what is missing on a fresh Debian machine (the Debian packages that CI
 // installs, the npm packages), builds what is stale (the windows and the core process), then starts
-// TALMIR. With no backend address set it starts the stand-in backend on loopback and points the
-// application at it; with API_BASE_URL set it uses that backend. Plain Node only: it runs before
-// anything is installed.
+// TALMIR. With no backend address set it starts the stand-in backend on loopback (or uses the one an
+// earlier `npm start` runs there) and points the application at it; with API_BASE_URL set it uses that
+// backend. The full log goes to a file in the user-data folder; the terminal shows what a person needs.
+// Plain Node only: it runs before anything is installed.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { createStartLog, runningStandin, startLogFile } from "./startOutput.mjs";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -64,18 +66,25 @@ async function buildWhatIsStale(demo) {
   }
 }
 
+/** Every line of a child's output into the log, the terminal's share to the terminal. */
+function follow(child, log) {
+  createInterface({ input: child.stdout }).on("line", (line) => log.line(line));
+  createInterface({ input: child.stderr }).on("line", (line) => log.line(line, "stderr"));
+}
+
 /** Starts the stand-in backend and resolves with its address once it listens. */
-function startStandin() {
+function startStandin(log) {
   const tsx = path.join(ROOT, "node_modules", "tsx", "dist", "loader.mjs");
   const child = spawn(process.execPath, ["--import", tsx, path.join(ROOT, "standin-backend", "start.ts")], {
     cwd: ROOT,
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "pipe"],
     env: process.env,
   });
+  createInterface({ input: child.stderr }).on("line", (line) => log.line(line, "stderr"));
   return new Promise((resolve, reject) => {
     let url = null;
     createInterface({ input: child.stdout }).on("line", (line) => {
-      console.log(line);
+      log.line(line);
       const listening = /^\[StandinBackend\] Listening on (\S+)/.exec(line);
       if (listening) url = listening[1];
       // The demo sign-in is the last line the stand-in prints at start.
@@ -131,12 +140,22 @@ await buildWhatIsStale(demo);
 const env = { ...process.env };
 // The processing address is honoured outside development, and the development reload stays off.
 env.NODE_ENV ||= "production";
+const log = createStartLog(startLogFile(env));
+log.line(`[start] The full log of the application is kept in ${log.file}`);
 let standin = null;
 if (!env.API_BASE_URL) {
-  standin = await startStandin();
+  // An `npm start` while one runs (to hand the application a link, say) uses the stand-in already
+  // there instead of starting a second one on the same port.
+  const port = env.STANDIN_PORT || "8787";
+  const running = await runningStandin(port);
+  standin = running ? { child: null, url: running } : await startStandin(log);
   env.API_BASE_URL = `${standin.url}/api`;
   env.UPDATE_S3_BASE_URL ||= `${standin.url}/updates`;
-  console.log(`[start] No API_BASE_URL set: using the stand-in backend at ${standin.url}`);
+  log.line(
+    running
+      ? `[start] No API_BASE_URL set: using the stand-in backend already running at ${standin.url}`
+      : `[start] No API_BASE_URL set: using the stand-in backend at ${standin.url}`,
+  );
   env.TALMIR_PAGES_DIR = path.join(ROOT, "dist", "renderer-demo");
   // A key of the test form for the fake card library; it never reaches the card-payment service.
   env.TALMIR_CARD_PUBLISHABLE_KEY ||= `pk_test_${"standinDemoKey".padEnd(99, "0")}`;
@@ -148,17 +167,19 @@ for (const address of [env.API_BASE_URL, env.REACT_APP_API_BASE_URL, env.OCR_API
   try {
     origins.add(new URL(address).origin);
   } catch {
-    console.warn(`[start] Not an address: ${address}`);
+    log.line(`[start] Not an address: ${address}`, "stderr");
   }
 }
 env.TALMIR_ALLOWED_ORIGINS = [...origins].join(",");
 
 const app = spawn(process.execPath, [path.join(ROOT, "dist", "main", "main.mjs"), ...process.argv.slice(2)], {
   cwd: ROOT,
-  stdio: "inherit",
+  stdio: ["inherit", "pipe", "pipe"],
   env,
 });
+follow(app, log);
+log.line(`[start] TALMIR is starting (process ${app.pid}); its windows open on this desktop`);
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => app.kill(signal));
 const code = await waitForApplication(app);
-standin?.child.kill("SIGTERM");
+standin?.child?.kill("SIGTERM");
 process.exit(code);

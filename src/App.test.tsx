@@ -457,6 +457,31 @@ describe("the tasks view's progress refresh", () => {
     expect(core.calls("storage:task:getProgressData")).toHaveLength(2);
   });
 
+  it("keeps the view's tasks and lists when a refresh brings the same records", async () => {
+    core.tasks = [storedTask("a"), storedTask("b")];
+    const subtasks = [{ id: "s1", taskId: "a", status: "Done" }];
+    // The bridge hands back the very objects of the records that did not change.
+    const records = [
+      { ...core.progressOf(core.tasks[0]!), status: "Running", subtasks },
+      { ...core.progressOf(core.tasks[1]!), subtasks: [] },
+    ];
+    core.progress = () => ok(records);
+    await tasksViewWithFakeTimers();
+    await tick();
+    const first = seen.props.TaskListContent!;
+    await tick();
+    expect(seen.props.TaskListContent!.tasks).toBe(first.tasks);
+    expect(seen.props.TaskListContent!.taskSubtasks).toBe(first.taskSubtasks);
+    // One task changes: only its entry is new.
+    core.progress = () => ok([{ ...records[0]!, status: "Finished" }, records[1]]);
+    await tick();
+    const { tasks } = seen.props.TaskListContent!;
+    expect(tasks).not.toBe(first.tasks);
+    expect(tasks.map((task: { status: string }) => task.status)).toEqual(["Finished", "Pending"]);
+    expect(tasks[1]).toBe(first.tasks[1]);
+    expect(seen.props.TaskListContent!.taskSubtasks).toBe(first.taskSubtasks);
+  });
+
   it("merges the records: a task without a record keeps its status and loses its subtasks", async () => {
     core.tasks = [storedTask("a"), storedTask("b")];
     const subtask = { id: "s1", taskId: "a", status: "Done" };

@@ -96,7 +96,14 @@ export function App() {
   const refreshInFlight = useRef(false);
 
   const patch = useCallback((change: Patch) => {
-    setState((current) => ({ ...current, ...(typeof change === "function" ? change(current) : change) }));
+    setState((current) => {
+      const changes = typeof change === "function" ? change(current) : change;
+      // A patch that changes nothing keeps the state, so nothing is drawn again.
+      for (const key of Object.keys(changes) as Array<keyof typeof changes>) {
+        if (changes[key] !== current[key]) return { ...current, ...changes };
+      }
+      return current;
+    });
   }, []);
 
   // Tasks
@@ -281,7 +288,7 @@ export function App() {
     try {
       console.log("[App] Periodic task progress refresh triggered");
       const records = await storageClient.getTaskProgressData();
-      patch((current) => mergeProgress(current.tasks, records));
+      patch((current) => mergeProgress(current.tasks, records, current.taskSubtasks));
       console.log("[App] Periodic task progress refresh completed");
     } catch (error) {
       console.error("[App] Error during periodic task progress refresh:", error);

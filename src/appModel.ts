@@ -207,24 +207,43 @@ export function buildTaskEdit(task: TaskEntry, data: TaskSaveData): TaskEdit {
 
 /** A refresh's progress records merged into the list; the subtasks map rebuilt from them alone. */
 export function mergeProgress(
-  tasks: readonly TaskEntry[],
+  tasks: TaskEntry[],
   records: readonly TaskProgressData[],
+  lists: Record<string, Subtask[]> = {},
 ): { tasks: TaskEntry[]; taskSubtasks: Record<string, Subtask[]> } {
+  // What did not change stays the same object (the bridge hands back the very records that did not
+  // change), so the view draws only the rows whose task or subtasks changed.
   const byId = new Map(records.map((record) => [record.id, record]));
+  let changed = false;
   const merged = tasks.map((entry) => {
     const record = byId.get(entry.id);
     if (!record) return entry;
+    const latestMessage = record.latestMessage as string;
+    if (
+      entry.status === record.status &&
+      entry.latestMessage === latestMessage &&
+      entry.startTime === record.startTime &&
+      entry.finishTime === record.finishTime
+    ) {
+      return entry;
+    }
+    changed = true;
     return {
       ...entry,
       status: record.status,
-      latestMessage: record.latestMessage as string,
+      latestMessage,
       startTime: record.startTime,
       finishTime: record.finishTime,
     };
   });
   const taskSubtasks: Record<string, Subtask[]> = {};
-  for (const record of records) taskSubtasks[record.id] = record.subtasks ?? [];
-  return { tasks: merged, taskSubtasks };
+  let sameLists = Object.keys(lists).length === byId.size;
+  for (const record of records) {
+    const list = record.subtasks ?? [];
+    taskSubtasks[record.id] = list;
+    if (lists[record.id] !== list) sameLists = false;
+  }
+  return { tasks: changed ? merged : tasks, taskSubtasks: sameLists ? lists : taskSubtasks };
 }
 
 /** The message of a failure; "Unknown error" for one that is not an error object. */

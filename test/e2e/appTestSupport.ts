@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,6 +11,16 @@ import { installFake, startDisplay } from "./shellTestSupport.js";
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const APP_HARNESS = path.join(HERE, "fixtures", "app-harness.ts");
 const TSX_LOADER = fileURLToPath(import.meta.resolve("tsx"));
+
+/** Builds the windows when a source is newer than the built pages, as `npm start` does. */
+export function buildWindowsIfStale(): void {
+  const root = path.resolve(HERE, "..", "..");
+  const build = spawnSync(process.execPath, [path.join(root, "scripts", "build-if-stale.mjs")], {
+    cwd: root,
+    encoding: "utf8",
+  });
+  if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
+}
 
 export interface WindowInfo {
   id: number;
@@ -104,6 +114,11 @@ export class AppInstance {
   /** A DevTools call on the window's page, such as "HeapProfiler.collectGarbage". */
   cdp<T = unknown>(windowId: number, method: string, params: Record<string, unknown> = {}): Promise<T> {
     return this.command({ cmd: "cdp", window: windowId, method, params }) as Promise<T>;
+  }
+
+  /** Grants the app origin browser permissions besides the shell's own (reading the clipboard back). */
+  grant(windowId: number, permissions: string[]): Promise<unknown> {
+    return this.command({ cmd: "grant", window: windowId, args: permissions });
   }
 
   /** Sets a window's outer size; answers its bounds. */

@@ -3,7 +3,8 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppEnvironment, waitUntil, type AppInstance, type WindowInfo } from "./appTestSupport.js";
+import { useAppEnvironment, type AppInstance, type WindowInfo } from "./appTestSupport.js";
+import { registerNewUser } from "./registrationDriver.js";
 
 // A new user's first visit, through the real application, its Chromium window and the stand-in backend:
 // register with the mailed code, look around, sign out and sign in again with the password.
@@ -53,20 +54,13 @@ describe("a new user's first visit", () => {
   });
 
   it("registers with the code the stand-in mailed and lands signed in on the schema view", async () => {
-    await click('button:has-text("Create an account")');
-    await shows('[data-screen="RegisterPage"]');
-    await fill(field("Enter your email"), EMAIL);
-    await click('button:has-text("Send Code")');
-    await shows('text="Check your inbox for the verification code"');
-    await waitUntil(() => appEnv.backend.state.outbox.some((m) => m.to === EMAIL), "the mailed code");
-    const code = appEnv.backend.state.outbox.filter((m) => m.to === EMAIL).at(-1)!.code;
-    await fill(field("Enter the 6-digit code"), code);
-    await fill(field("Enter your first name"), "Nora");
-    await fill(field("Enter your last name"), "North");
-    await fill(field("Create a password (at least 8 characters)"), PASSWORD);
-    await fill(field("Enter the password again"), PASSWORD);
-    await fill(field("Enter your company or account name"), "North Co");
-    await click('[data-screen="RegisterPage"] button:has-text("Create Account")');
+    await registerNewUser(app, main.id, appEnv.backend, {
+      email: EMAIL,
+      password: PASSWORD,
+      firstName: "Nora",
+      lastName: "North",
+      company: "North Co",
+    });
 
     await shows('[data-view="schema"]');
     await shows("[data-sidebar]");

@@ -76,15 +76,18 @@ export async function openSettingsSignedIn(
   app: AppInstance,
   backend: StandinBackend,
   language?: "en" | "zh-TW",
+  account: "demo" | "partner" = "demo",
 ): Promise<SettingsDriver> {
   const main = await app.mainWindow();
-  const { email, password } = backend.credentials.demo;
+  const credentials = backend.credentials[account];
+  if (!credentials) throw new Error(`The stand-in has no ${account} user`);
+  const { email, password } = credentials;
   const signedIn = await login(backend, email, password);
-  if (!signedIn.success) throw new Error("The demo user could not sign in");
+  if (!signedIn.success) throw new Error(`The ${account} user could not sign in`);
   const stored = await app.invoke<{ success: boolean }>(main.id, "storage:token:store", {
     token: signedIn.token,
-    userId: SEED_IDS.demo,
-    username: "demo",
+    userId: SEED_IDS[account],
+    username: account,
     email,
     issuedAt: new Date().toISOString(),
     expiresAt: new Date(Date.now() + 3600_000).toISOString(),

@@ -134,7 +134,9 @@ export function installWindowHost(): WindowHost {
       return { success: true };
     })
     .handle("platform:saveDownload", (fileName, bytes): IpcReply => {
-      downloads.set(String(fileName), Uint8Array.from(bytes as number[]));
+      // As the core takes them: base64 text only, never a list of byte values.
+      if (typeof bytes !== "string") return { success: false, error: "The bytes must be base64 text" };
+      downloads.set(String(fileName), new Uint8Array(Buffer.from(bytes, "base64")));
       return { success: true, data: { filePath: `/downloads/${String(fileName)}` } };
     });
   const desktopAPI = {

@@ -8,6 +8,7 @@ import { installDocument } from "../../../test/support/documentOnly.js";
 import { schemaTestHost } from "../../../test/support/schemaTestHost.js";
 import { initI18n } from "../../i18n";
 import type { SchemaPageHiddenActions } from "./UpdatedSchemaContent";
+import { FILE_TOO_LARGE } from "../../shared/channels/window.js";
 
 const removeDocument = installDocument();
 const { act, cleanup, fireEvent, render, waitFor, within } = await import("@testing-library/react");
@@ -40,8 +41,15 @@ beforeEach(() => {
         data: picked ? { canceled: false, filePaths: [picked] } : { canceled: true, filePaths: [] },
       };
     })
-    .handle("platform:readFileBytes", () => ({ success: true, data: PDF.toString("base64") }));
+    .handle("platform:readFileBytes", (_path, maxBytes) =>
+      typeof maxBytes === "number" && hugeFile
+        ? { success: false, error: `${FILE_TOO_LARGE}: ${2 * 1024 ** 3} bytes, more than ${maxBytes}` }
+        : { success: true, data: PDF.toString("base64") },
+    );
+  hugeFile = false;
 });
+
+let hugeFile = false;
 
 async function pageWithSample() {
   const actions = createRef<SchemaPageHiddenActions>() as { current: SchemaPageHiddenActions | null };
@@ -87,6 +95,20 @@ describe("the schema test", () => {
     expect(within(dialog).getByText("Item 1")).toBeInTheDocument();
     fireEvent.click(within(dialog).getAllByRole("button", { name: "Close" }).at(-1)!);
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Test Result" })).toBeNull());
+  });
+
+  it("refuses a document larger than an upload may be before reading it, and sends nothing", async () => {
+    hugeFile = true;
+    const actions = await pageWithSample();
+    await act(async () => {
+      await actions.current!.testSchema();
+    });
+    expect(
+      await screen.findByText(
+        `Failed to test schema: ${FILE_TOO_LARGE}: ${2 * 1024 ** 3} bytes, more than 10485760`,
+      ),
+    ).toBeInTheDocument();
+    expect(processRequests()).toHaveLength(0);
   });
 
   it.each([

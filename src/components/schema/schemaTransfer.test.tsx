@@ -5,6 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SchemaRecord } from "../../../standin-backend/state.js";
 import { schemaTestHost } from "../../../test/support/schemaTestHost.js";
 import { initI18n } from "../../i18n";
+import { FILE_TOO_LARGE } from "../../shared/channels/window.js";
 import { exportFileName, MAX_IMPORT_BYTES } from "./schemaFile";
 
 const t = schemaTestHost();
@@ -18,6 +19,9 @@ beforeAll(async () => {
 interface Files {
   written: Map<string, string>;
   toRead: Map<string, string>;
+  /** Sizes of picked files larger than what they hold here, as the core would find them. */
+  sizes: Map<string, number>;
+  limits: unknown[];
   saveOptions: unknown[];
   savePath: string | null;
   openPath: string | null;
@@ -29,6 +33,8 @@ beforeEach(() => {
   files = {
     written: new Map(),
     toRead: new Map(),
+    sizes: new Map(),
+    limits: [],
     saveOptions: [],
     savePath: "/home/u/out.json",
     openPath: null,
@@ -51,7 +57,12 @@ beforeEach(() => {
         ? { canceled: false, filePaths: [files.openPath] }
         : { canceled: true, filePaths: [] },
     }))
-    .handle("platform:readTextFile", (filePath) => {
+    .handle("platform:readTextFile", (filePath, maxBytes) => {
+      files.limits.push(maxBytes);
+      const size = files.sizes.get(String(filePath));
+      if (size !== undefined && typeof maxBytes === "number" && size > maxBytes) {
+        return { success: false, error: `${FILE_TOO_LARGE}: ${size} bytes, more than ${maxBytes}` };
+      }
       const text = files.toRead.get(String(filePath));
       return text === undefined ? { success: false, error: "not picked" } : { success: true, data: text };
     });
@@ -253,6 +264,18 @@ describe("import", () => {
     expect(toast.textContent).toMatch(/^Failed to import the schema: /);
     expect(screen.queryByRole("dialog", { name: "Import Schema" })).toBeNull();
     expect(accountSchemas()).toHaveLength(before);
+  });
+
+  it.each([
+    ["100 MB", 100 * 1024 ** 2],
+    ["2 GB", 2 * 1024 ** 3],
+  ])("asks the core to refuse a picked file of %s unread, and says it is too large", async (_case, size) => {
+    await pageWithSample();
+    files.sizes.set("/home/u/in.json", size);
+    pickForImport(fileOf({}));
+    expect(await screen.findByText(/The file is larger than 5 MB/)).toBeInTheDocument();
+    expect(files.limits).toEqual([MAX_IMPORT_BYTES]);
+    expect(screen.queryByRole("dialog", { name: "Import Schema" })).toBeNull();
   });
 
   it("asks the dialog for one file and reads a file that starts with a byte-order mark", async () => {

@@ -6,7 +6,12 @@ import type { IpcReply } from "../../shared/channels/index.js";
 import { apiClient } from "../../renderer/services/APIClient";
 import { directApiClient } from "../../renderer/services/DirectAPIClient";
 import { shellChannels } from "../../renderer/services/windowBridge";
-import type { PlatformPickResult, PlatformSaveResult } from "../../shared/channels/window.js";
+import {
+  FILE_TOO_LARGE,
+  type PlatformPickResult,
+  type PlatformSaveResult,
+} from "../../shared/channels/window.js";
+import { MAX_FILE_SIZE_BYTES } from "../../renderer/services/useOCRService";
 import type { NoticeSeverity } from "./EditorNotice";
 import { messageOf } from "./messageOf";
 import { partlyStoredNotice } from "./partialSave";
@@ -16,6 +21,7 @@ import {
   buildExportFile,
   documentType,
   exportFileName,
+  MAX_IMPORT_BYTES,
   parseSchemaFile,
   type SchemaExportFile,
 } from "./schemaFile";
@@ -165,11 +171,16 @@ export function useSchemaTransfer({ selected, showToast, addImported, isMounted 
         });
         const filePath = picked.filePaths?.[0];
         if (picked.canceled || !filePath) return;
-        text = await platform<string>("platform:readTextFile", filePath);
+        // A file over the limit is refused before it is read: a large one would cost its whole read.
+        text = await platform<string>("platform:readTextFile", filePath, MAX_IMPORT_BYTES).catch(
+          (error: unknown) => {
+            throw messageOf(error).startsWith(FILE_TOO_LARGE) ? new Error(fileMessages.tooLarge) : error;
+          },
+        );
       } else {
         const file = await pickPageFile();
         if (!file) return;
-        if (file.size > 5 * 1024 * 1024) throw new Error(fileMessages.tooLarge);
+        if (file.size > MAX_IMPORT_BYTES) throw new Error(fileMessages.tooLarge);
         text = await file.text();
       }
       const pending = parseSchemaFile(text, new TextEncoder().encode(text).length, fileMessages);
@@ -264,7 +275,8 @@ export function useSchemaTransfer({ selected, showToast, addImported, isMounted 
       });
       const filePath = picked.filePaths?.[0];
       if (picked.canceled || !filePath) return;
-      const bytes = bytesOf(await platform<string>("platform:readFileBytes", filePath));
+      // Not more than a document may have when it is sent.
+      const bytes = bytesOf(await platform<string>("platform:readFileBytes", filePath, MAX_FILE_SIZE_BYTES));
       const name = baseName(filePath);
       const type = documentType(name);
       if (previewRef.current) URL.revokeObjectURL(previewRef.current);

@@ -65,6 +65,18 @@ function requirePicked(filePath: unknown): string {
   return filePath as string;
 }
 
+/**
+ * A picked file's bytes; one larger than `maxBytes` (when given) is refused before anything is read, so
+ * a large file costs neither the memory nor the time of reading it.
+ */
+async function readPicked(filePath: unknown, maxBytes: unknown): Promise<Buffer> {
+  const picked = requirePicked(filePath);
+  if (maxBytes !== undefined && maxBytes !== null && !(typeof maxBytes === "number" && maxBytes >= 0)) {
+    throw new Error("The size limit must be a number of bytes");
+  }
+  return await readRegularFile(picked, typeof maxBytes === "number" ? maxBytes : undefined);
+}
+
 async function requireFolder(folderPath: unknown): Promise<string> {
   if (typeof folderPath !== "string" || folderPath.length === 0) throw new Error("No folder was given");
   const info = await fs.stat(folderPath).catch(() => null);
@@ -141,16 +153,16 @@ export function registerPlatformChannels(): void {
     }),
   );
 
-  registerChannel("platform:readTextFile", (_event, filePath) =>
-    step("platform:readTextFile", { filePath }, async () => {
-      const text = (await readRegularFile(requirePicked(filePath))).toString("utf8");
+  registerChannel("platform:readTextFile", (_event, filePath, maxBytes) =>
+    step("platform:readTextFile", { filePath, maxBytes }, async () => {
+      const text = (await readPicked(filePath, maxBytes)).toString("utf8");
       return { data: text, result: { characters: text.length } };
     }),
   );
 
-  registerChannel("platform:readFileBytes", (_event, filePath) =>
-    step("platform:readFileBytes", { filePath }, async () => {
-      const bytes = await readRegularFile(requirePicked(filePath));
+  registerChannel("platform:readFileBytes", (_event, filePath, maxBytes) =>
+    step("platform:readFileBytes", { filePath, maxBytes }, async () => {
+      const bytes = await readPicked(filePath, maxBytes);
       return { data: bytes.toString("base64"), result: { bytes: bytes.length } };
     }),
   );

@@ -1,16 +1,20 @@
 import { performance } from "node:perf_hooks";
 import type { ChannelArgs, ChannelName, ChannelReply, IpcReply } from "../../shared/channels/index.js";
-import { EncodedReply, type IpcEvent } from "../shell/index.js";
+import { EncodedReply, PiecewiseReply, type IpcEvent } from "../shell/index.js";
 import {
   logIpcEntry,
   logIpcError,
   logIpcSuccess,
   logIpcSuccessWithTiming,
+  PiecewiseResult,
   SerializedResult,
 } from "../utils/ipcLogger.js";
 import { ZodError } from "zod";
 import { formatIssues } from "../services/storage/FileStorageService.js";
 import { registerChannel } from "./registerChannel.js";
+
+/** A reply's data that the work already holds in its encoded form. */
+type Encoded = SerializedResult | PiecewiseResult;
 
 /** The data of an `IpcReply<T>` channel; never for a channel that answers a raw reply. */
 type ReplyData<K extends ChannelName> = ChannelReply<K> extends IpcReply<infer T> ? T : never;
@@ -39,12 +43,13 @@ interface SteppedSpec<K extends ChannelName, D> {
 /** `D` is what the work answers (inferred from `run`): the reply's data, or its JSON text. */
 export interface ReplyChannelSpec<
   K extends ChannelName,
-  D extends ReplyData<K> | SerializedResult = ReplyData<K> | SerializedResult,
+  D extends ReplyData<K> | Encoded = ReplyData<K> | Encoded,
 > extends SteppedSpec<K, D> {
   /**
    * The channel's work. Its value becomes the reply's `data`; undefined means an operation that only
    * acts, answered without `data`. A `SerializedResult` is answered as the value its JSON text stands
-   * for, carried to the page without a second encoding (for large, frequently asked replies).
+   * for, carried to the page without a second encoding (for large, frequently asked replies); a
+   * `PiecewiseResult` as the list its pieces make, of which a window receives only what it lacks.
    *
    * The arguments arrive as the page sent them, typed as declared but unchecked: check their shape
    * before use and raise an `Error` with a clear message when they do not fit.
@@ -79,7 +84,7 @@ export interface RawReplyChannelSpec<K extends ChannelName> extends SteppedSpec<
  */
 export function registerReplyChannel<
   K extends ChannelName,
-  D extends ReplyData<K> | SerializedResult = ReplyData<K> | SerializedResult,
+  D extends ReplyData<K> | Encoded = ReplyData<K> | Encoded,
 >(name: K, plan: ReplyChannelSpec<K, D>): void {
   registerStepped(name, plan, answer, (message) => ({
     success: false,
@@ -123,8 +128,15 @@ function registerStepped<K extends ChannelName, D>(
   registerChannel(name, handlers[name] as never);
 }
 
-function answer(data: unknown): IpcReply | EncodedReply {
+function answer(data: unknown): IpcReply | EncodedReply | PiecewiseReply {
   if (data instanceof SerializedResult) return new EncodedReply(`{"success":true,"data":${data.json}}`);
+  if (data instanceof PiecewiseResult) {
+    return new PiecewiseReply({
+      key: `success:${data.key}`,
+      json: '{"success":true}',
+      lists: { data: data.items },
+    });
+  }
   return data === undefined ? { success: true } : { success: true, data };
 }
 

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -17,6 +17,8 @@ const scratch = vi.hoisted(() => {
 });
 
 const { callChannel, callChannelRaw, captureConsole } = await import("./channelTestSupport.js");
+const { FILE_TOO_LARGE } = await import("../../shared/channels/window.js");
+
 const { dialog, shell } = await import("../shell/index.js");
 const { forgetPickedPaths, rememberPickedPaths } = await import("../platform/localFiles.js");
 await import("./apiHandlers.js");
@@ -197,6 +199,44 @@ describe("platform channels", () => {
     expect(readFileSync(picked, "utf8")).toBe("new text");
     // The text itself never reaches the log.
     expect(JSON.stringify(output.lines)).not.toContain("new text");
+  });
+
+  it("refuses a picked file larger than the caller's limit without reading it", async () => {
+    quiet();
+    const huge = path.join(scratch, "huge.json");
+    const large = path.join(scratch, "large.png");
+    // Sparse files: their size is what a dialog would report, nothing is written.
+    writeFileSync(huge, "");
+    truncateSync(huge, 2 * 1024 ** 3);
+    writeFileSync(large, "");
+    truncateSync(large, 100 * 1024 ** 2);
+    vi.spyOn(dialog, "showOpenDialog").mockResolvedValue({
+      canceled: false,
+      filePaths: [huge, large, picked],
+    });
+    await callChannel("platform:openFilesDialog", {});
+    for (const [channel, file, limit] of [
+      ["platform:readTextFile", huge, 5 * 1024 ** 2],
+      ["platform:readFileBytes", large, 10 * 1024 ** 2],
+    ] as const) {
+      expect(await callChannel(channel, file, limit)).toEqual({
+        success: false,
+        error: expect.stringMatching(new RegExp(`^${FILE_TOO_LARGE}: \\d+ bytes, more than ${limit}$`)),
+      });
+    }
+    // At the limit, and with none, the file is read.
+    const text = readFileSync(picked, "utf8");
+    expect(await callChannel("platform:readTextFile", picked, Buffer.byteLength(text))).toEqual({
+      success: true,
+      data: text,
+    });
+    expect(await callChannel("platform:readFileBytes", picked)).toMatchObject({ success: true });
+    expect(await callChannel("platform:readTextFile", picked, -1)).toEqual({
+      success: false,
+      error: "The size limit must be a number of bytes",
+    });
+    rmSync(huge);
+    rmSync(large);
   });
 
   it.each(["platform:readTextFile", "platform:readFileBytes"] as const)(

@@ -1,5 +1,6 @@
 import { close, constants as fsConstants, fstat, open, readFile } from "node:fs";
 import path from "node:path";
+import { FILE_TOO_LARGE } from "../../shared/channels/window.js";
 import { fsPath } from "../utils/bytePaths.js";
 
 /**
@@ -7,8 +8,9 @@ import { fsPath } from "../utils/bytePaths.js";
  * the open (and with it a worker thread of the core), and refuses anything but a regular file before a byte
  * is read: a pipe or a device would never end. A path recorded from a name that is not valid UTF-8 opens by
  * its bytes. The callback forms, because for one small file the promise forms cost several times as much.
+ * A file larger than `maxBytes`, when given, is refused unread too.
  */
-export function readRegularFile(filePath: string): Promise<Buffer> {
+export function readRegularFile(filePath: string, maxBytes?: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     open(fsPath(filePath), fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0), (openError, fd) => {
       if (openError) {
@@ -20,7 +22,9 @@ export function readRegularFile(filePath: string): Promise<Buffer> {
       fstat(fd, (statError, info) => {
         if (statError) finish(statError);
         else if (!info.isFile()) finish(new Error(`Not a regular file: ${filePath}`));
-        else readFile(fd, finish);
+        else if (maxBytes !== undefined && info.size > maxBytes) {
+          finish(new Error(`${FILE_TOO_LARGE}: ${info.size} bytes, more than ${maxBytes}`));
+        } else readFile(fd, finish);
       });
     });
   });

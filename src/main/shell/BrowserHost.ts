@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwrigh
 import { APP_ORIGIN, bootPageUrl } from "./appOrigin.js";
 import { PageConnection } from "./bindingProtocol.js";
 import { BRIDGE_SCRIPT } from "./bridgeScript.js";
+import { quietBrowserProfile } from "./browserProfile.js";
 import { bulkServer } from "./bulkServer.js";
 import { findChromiumExecutable } from "./chromiumExecutable.js";
 import { networkGuardArgs } from "./networkGuard.js";
@@ -292,6 +293,7 @@ export class BrowserHost extends EventEmitter {
     const { chromium } = await this.playwright!;
     const profileDir = getBrowserProfileDir();
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    quietBrowserProfile(profileDir);
     const { allowedOrigins } = this.options;
     const bulk = await bulkServer.start();
     const context = await chromium.launchPersistentContext(profileDir, {
@@ -304,7 +306,10 @@ export class BrowserHost extends EventEmitter {
         `--window-size=${size.width},${size.height}`,
         // After a crash the shell reopens its own windows; the browser must not offer its tabs.
         "--hide-crash-restore-bubble",
-        ...networkGuardArgs(allowedOrigins, bulk ? [bulk] : []),
+        // As root the browser runs without its sandbox (it cannot start otherwise) and would warn about
+        // that in a bar across every window, as it does not under a test harness' switch.
+        ...(isRoot ? ["--test-type"] : []),
+        ...networkGuardArgs(allowedOrigins, bulk ? [bulk] : [], bulk),
       ],
       viewport: null,
       env: browserEnvironment(profileDir),
@@ -327,15 +332,15 @@ export class BrowserHost extends EventEmitter {
       }));
       await context.addInitScript({ content: BRIDGE_SCRIPT });
       if (this.options.pageEnv) await context.addInitScript({ content: pageEnvScript(this.options.pageEnv) });
-      // The app origin's pages come from the shell, not from an address, so the browser counts them as
-      // public pages and refuses their requests to an allowed origin on this machine or network (a
-      // local backend). Which origins a page may reach at all stays the page server's and the network
+      // Granting replaces what the browser would allow by itself, so copying to the clipboard (the
+      // referral code's "Copy Code") is granted too; reading the clipboard is not. The app origin's pages
+      // come from the shell, not from an address, so the browser counts them as public pages and refuses
+      // their requests to an allowed origin on this machine or network (a local backend, the shell's own
+      // loopback server). Which origins a page may reach at all stays the page server's and the network
       // guard's decision.
-      if (allowedOrigins.length > 0 || bulk) {
-        await context
-          .grantPermissions(["local-network-access"], { origin: APP_ORIGIN })
-          .catch(() => undefined);
-      }
+      const grants = ["clipboard-write"];
+      if (allowedOrigins.length > 0 || bulk) grants.push("local-network-access");
+      await context.grantPermissions(grants, { origin: APP_ORIGIN }).catch(() => undefined);
       this.context = context;
       this.browserSession = session;
       this.browserPid = pid;
@@ -362,6 +367,7 @@ export class BrowserHost extends EventEmitter {
       ...networkGuardArgs(
         this.options.allowedOrigins,
         bulkServer.hostAndPort ? [bulkServer.hostAndPort] : [],
+        bulkServer.hostAndPort,
       ),
     ];
     if (isRoot) args.unshift("--no-sandbox");

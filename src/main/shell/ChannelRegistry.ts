@@ -55,16 +55,31 @@ export class PiecewiseReply {
 
   /** The whole value as one JSON text (for a caller that is not a page). */
   text(): string {
-    return pieceText(this.root);
+    return replyPieceText(this.root);
   }
 }
 
-function pieceText(piece: ReplyPiece): string {
+/** The JSON text of a piece's whole value. */
+export function replyPieceText(piece: ReplyPiece): string {
   const members = Object.entries(piece.lists ?? {});
   if (members.length === 0) return piece.json;
   const own = piece.json.slice(0, -1);
-  const lists = members.map(([name, list]) => `${JSON.stringify(name)}:[${list.map(pieceText).join(",")}]`);
+  const lists = members.map(
+    ([name, list]) => `${JSON.stringify(name)}:[${list.map(replyPieceText).join(",")}]`,
+  );
   return `${own}${own.length > 1 ? "," : ""}${lists.join(",")}}`;
+}
+
+/** The length of `replyPieceText(piece)`, without making the text. */
+export function replyPieceLength(piece: ReplyPiece): number {
+  const members = Object.entries(piece.lists ?? {});
+  if (members.length === 0) return piece.json.length;
+  let length = piece.json.length + (piece.json.length > 2 ? 1 : 0) + members.length - 1;
+  for (const [name, list] of members) {
+    length += JSON.stringify(name).length + 3 + Math.max(0, list.length - 1);
+    for (const inner of list) length += replyPieceLength(inner);
+  }
+  return length;
 }
 
 /** A request the registry will not serve; its message is what the page's call is rejected with. */

@@ -82,7 +82,7 @@ function connectedPage() {
     }
     return fetch(target);
   };
-  const page = vm.createContext({ fetch: fetchDelivery }) as Record<string, unknown>;
+  const page = vm.createContext({ fetch: fetchDelivery, TextDecoder }) as Record<string, unknown>;
   let contextId = 1;
   const send = vi.fn(async (method: string, params?: Record<string, unknown>) => {
     if (method !== "Runtime.callFunctionOn") return {};
@@ -122,7 +122,7 @@ function connectedPage() {
     reload: () => {
       session.emit("Runtime.executionContextDestroyed", { executionContextId: contextId });
       contextId++;
-      for (const key of Object.keys(page)) if (key !== "fetch") delete page[key];
+      for (const key of Object.keys(page)) if (key !== "fetch" && key !== "TextDecoder") delete page[key];
       load();
     },
     invoke: (channel: string, ...args: unknown[]) =>

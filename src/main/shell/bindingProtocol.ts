@@ -18,14 +18,17 @@ export const BRIDGE_NAME = "talmirShell";
 
 /**
  * Messages from a page to the core process, one JSON text per binding call; a longer text leaves in
- * pieces, each but the last marked by a leading `PIECE_MARK`. Deliveries the other way are the JSON text
- * of `{ replies?: [id, ok, value, channel?][], pushes?: [channel, args, retained?][] }`, handed to the
- * receiver (`(text, how, ids, channels)`) in pieces of bounded size (`how` "more", then "last") and parsed
- * once the last one is there, or, when long, as the app-origin path the page fetches it from (`how`
- * "fetch"; `ids` and `channels` name the calls and piecewise channels it answers). A reply
- * that names its channel is a piecewise one: its value is `{ r: piece, d: keys }`, where a piece is
- * either the key of a piece the page holds from its last reply on that channel, or `{ k, v, l? }` (key,
- * the object, its lists of pieces), and `d` lists the held keys that the page may forget.
+ * pieces, each but the last marked by a leading `PIECE_MARK`.
+ *
+ * A delivery the other way is a run of JSON texts, each ended by `SEGMENT_END` (which no JSON text
+ * holds), handed to the receiver (`(text, how, ids, channels)`) in pieces of bounded size (`how` "more",
+ * then "last"), or, when long, as the app-origin path the page fetches it from (`how` "fetch"; `ids` and
+ * `channels` name the calls and piecewise channels it answers). The page parses each text as soon as it
+ * is in. The last text is `{ replies?: [id, ok, value, channel?][], pushes?: [channel, args, retained?][] }`;
+ * the texts before it are the new pieces of piecewise replies, `[id, key, object, lists?]`, where `lists`
+ * maps a member to the keys of its list's pieces. A reply that names its channel is a piecewise one:
+ * its value is `{ r: key, d: keys }`, the key of its whole value and the held keys the page may forget;
+ * every key is that of a piece the page holds from its last reply on that channel or of a new one.
  */
 export type PageMessage =
   /** A request on `channel`, answered under `id`. */
@@ -40,6 +43,9 @@ export type PageMessage =
   | { kind: "close-window" }
   /** The page lost the pieces it held of `channel`: the next reply on it carries every piece. */
   | { kind: "forget"; channel: string };
+
+/** Ends each JSON text of a delivery. */
+export const SEGMENT_END = "\u0000";
 
 /** Marks a piece of a page's message that more pieces follow. */
 export const PIECE_MARK = "+";
@@ -96,9 +102,15 @@ export const MIN_BULK_CHARS = 256 * 1024;
 
 const RECEIVE = `function (text, how, ids, channels) { globalThis.${RECEIVER_NAME}(text, how, ids, channels); }`;
 
-/** A queued reply: its text, its call's id, and the channel of a piecewise one. */
+/**
+ * A queued reply: its text, as parts to be joined (a long reply is never made into one string here:
+ * that copy is as costly as the rest of its way to the page), its call's id, and the channel of a
+ * piecewise one.
+ */
 interface QueuedReply {
-  text: string;
+  parts: string[];
+  /** The texts of the reply's new pieces, each ended by `SEGMENT_END`. */
+  pieces?: string[];
   id: number;
   channel?: string;
 }
@@ -224,14 +236,15 @@ export class PageConnection {
     let entry: QueuedReply;
     try {
       if (value instanceof PiecewiseReply) {
-        const text = `[${id},true,${this.piecewise(contextId, channel, value.root)},${JSON.stringify(channel)}]`;
-        entry = { text, id, channel };
+        const pieces: string[] = [];
+        const delta = this.piecewise(contextId, id, channel, value.root, pieces);
+        entry = { parts: [`[${id},true,${delta},${JSON.stringify(channel)}]`], pieces, id, channel };
       } else {
         const json = value instanceof EncodedReply ? value.json : JSON.stringify(value);
-        entry = { text: `[${id},${ok},${json === undefined ? "undefined" : json}]`, id };
+        entry = { parts: [`[${id},${ok},`, json === undefined ? "undefined" : json, "]"], id };
       }
     } catch {
-      entry = { text: `[${id},false,${JSON.stringify("The reply is not plain JSON data")}]`, id };
+      entry = { parts: [`[${id},false,${JSON.stringify("The reply is not plain JSON data")}]`], id };
     }
     const list = this.replies.get(contextId);
     if (list) list.push(entry);
@@ -243,19 +256,30 @@ export class PageConnection {
   }
 
   /**
-   * The text of a piecewise reply for one document: the pieces it does not hold in full, and the keys it
-   * may forget. Replies reach a document in the order they are queued, so what it holds after each one
-   * is known here without its answer.
+   * A piecewise reply for one document: appends the texts of the pieces it does not hold to `pieces` and
+   * answers the reply's own value, its whole value's key and the keys the document may forget. Replies
+   * reach a document in the order they are queued, so what it holds after each one is known here
+   * without its answer.
    */
-  private piecewise(contextId: number, channel: string, root: ReplyPiece): string {
+  private piecewise(
+    contextId: number,
+    id: number,
+    channel: string,
+    root: ReplyPiece,
+    pieces: string[],
+  ): string {
     let channels = this.held.get(contextId);
     if (!channels) this.held.set(contextId, (channels = new Map()));
     const before = channels.get(channel) ?? new Set<string>();
-    const { text, keys } = encodePieces(root, before);
-    const dropped: string[] = [];
-    for (const key of before) if (!keys.has(key)) dropped.push(key);
-    channels.set(channel, keys);
-    return `{"r":${text},"d":${JSON.stringify(dropped)}}`;
+    // Nothing changed since the last reply: the page keeps all it holds.
+    if (!before.has(root.key)) {
+      const keys = encodePieces(id, root, before, pieces);
+      const dropped: string[] = [];
+      for (const key of before) if (!keys.has(key)) dropped.push(key);
+      channels.set(channel, keys);
+      return `{"r":${JSON.stringify(root.key)},"d":${JSON.stringify(dropped)}}`;
+    }
+    return `{"r":${JSON.stringify(root.key)},"d":[]}`;
   }
 
   private flushReplies(): void {
@@ -264,10 +288,18 @@ export class PageConnection {
     this.replies.clear();
     // A reply goes back to the document that asked; one that has gone meanwhile drops it.
     for (const [contextId, entries] of queued) {
+      const parts: string[] = [];
+      for (const entry of entries) for (const piece of entry.pieces ?? []) parts.push(piece);
+      parts.push('{"replies":[');
+      entries.forEach((entry, index) => {
+        if (index > 0) parts.push(",");
+        for (const part of entry.parts) parts.push(part);
+      });
+      parts.push(`]}${SEGMENT_END}`);
       const channels = entries.flatMap((entry) => (entry.channel === undefined ? [] : [entry.channel]));
       this.deliver(
         contextId,
-        `{"replies":[${entries.map((entry) => entry.text).join(",")}]}`,
+        parts,
         entries.map((entry) => entry.id),
         channels,
       );
@@ -284,7 +316,9 @@ export class PageConnection {
     for (const [id, info] of this.contexts) {
       if (info.isDefault && info.frameId === this.targetId && info.origin === APP_ORIGIN) contextId = id;
     }
-    if (contextId !== undefined) this.deliver(contextId, `{"pushes":[${entries.join(",")}]}`, [], []);
+    if (contextId !== undefined) {
+      this.deliver(contextId, [`{"pushes":[`, entries.join(","), `]}${SEGMENT_END}`], [], []);
+    }
   }
 
   /**
@@ -294,7 +328,7 @@ export class PageConnection {
    * travels: the browser runs a session's commands one after another, and the page waits for a fetch
    * before it handles what came after.
    */
-  private deliver(contextId: number, text: string, ids: number[], channels: string[]): void {
+  private deliver(contextId: number, parts: string[], ids: number[], channels: string[]): void {
     const send = (args: unknown[]) =>
       this.session
         .send("Runtime.callFunctionOn", {
@@ -303,12 +337,14 @@ export class PageConnection {
           arguments: args.map((value) => ({ value })),
         })
         .catch(() => undefined);
-    const path = text.length >= MIN_BULK_CHARS ? bulkServer.offer(text) : null;
+    let length = 0;
+    for (const part of parts) length += part.length;
+    const path = length >= MIN_BULK_CHARS ? bulkServer.offer(parts) : null;
     if (path) {
       void send([path, "fetch", ids, channels]);
       return;
     }
-    for (const [piece, isLast] of pieces(text)) void send([piece, isLast ? "last" : "more"]);
+    for (const [piece, isLast] of pieces(parts.join(""))) void send([piece, isLast ? "last" : "more"]);
   }
 }
 
@@ -338,30 +374,40 @@ export function* pieces(text: string, size = MAX_PIECE_CHARS): Generator<[string
 }
 
 /**
- * A piece tree as the page receives it, against the keys the page holds: a held piece goes as its key
- * alone. Answers the text and every key of the tree, which the page holds once it has the reply.
+ * The pieces of a tree that the page does not hold, as the texts it receives them in (`[id, key,
+ * object, lists?]`, each ended by `SEGMENT_END`), appended to `pieces`; a held piece is sent as nothing,
+ * its key in its parent's list is enough. Answers every key of the tree, which the page holds once it
+ * has the reply.
  */
 export function encodePieces(
+  id: number,
   root: ReplyPiece,
   held: ReadonlySet<string>,
-): { text: string; keys: Set<string> } {
+  pieces: string[],
+): Set<string> {
   const keys = new Set<string>();
   const collect = (piece: ReplyPiece): void => {
     keys.add(piece.key);
     for (const list of Object.values(piece.lists ?? {})) for (const inner of list) collect(inner);
   };
-  const encode = (piece: ReplyPiece): string => {
+  const encode = (piece: ReplyPiece): void => {
     if (held.has(piece.key)) {
       collect(piece);
-      return JSON.stringify(piece.key);
+      return;
     }
     keys.add(piece.key);
-    const key = JSON.stringify(piece.key);
-    if (!piece.lists) return `{"k":${key},"v":${piece.json}}`;
-    const lists = Object.entries(piece.lists).map(
-      ([name, list]) => `${JSON.stringify(name)}:[${list.map(encode).join(",")}]`,
-    );
-    return `{"k":${key},"v":${piece.json},"l":{${lists.join(",")}}}`;
+    const head = `[${id},${JSON.stringify(piece.key)},`;
+    if (!piece.lists) {
+      pieces.push(head, piece.json, `]${SEGMENT_END}`);
+      return;
+    }
+    const lists: string[] = [];
+    for (const [name, list] of Object.entries(piece.lists)) {
+      for (const inner of list) encode(inner);
+      lists.push(`${JSON.stringify(name)}:${JSON.stringify(list.map((inner) => inner.key))}`);
+    }
+    pieces.push(head, piece.json, `,{${lists.join(",")}}]${SEGMENT_END}`);
   };
-  return { text: encode(root), keys };
+  encode(root);
+  return keys;
 }

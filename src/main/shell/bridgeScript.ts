@@ -1,4 +1,11 @@
-import { BINDING_NAME, BRIDGE_NAME, MAX_PIECE_CHARS, PIECE_MARK, RECEIVER_NAME } from "./bindingProtocol.js";
+import {
+  BINDING_NAME,
+  BRIDGE_NAME,
+  MAX_PIECE_CHARS,
+  PIECE_MARK,
+  RECEIVER_NAME,
+  SEGMENT_END,
+} from "./bindingProtocol.js";
 
 /**
  * The script that runs in every document of the application's windows before the page's own scripts.
@@ -35,45 +42,78 @@ export const BRIDGE_SCRIPT = `(() => {
     binding(start === 0 ? text : text.slice(start));
   };
   const heldPieces = new Map();
-  const rebuild = (channel, delta) => {
+  const END = ${JSON.stringify(SEGMENT_END)};
+  // A delivery as its texts come in: the new pieces of its piecewise replies, by call, and its batch.
+  const take = (delivery, text) => {
+    if (text.length === 0) return;
+    let value;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(value)) {
+      delivery.batch = value;
+      return;
+    }
+    const [id, key, object, lists] = value;
+    let fresh = delivery.pieces.get(id);
+    if (!fresh) delivery.pieces.set(id, (fresh = new Map()));
+    fresh.set(key, [object, lists]);
+  };
+  const takeAll = (delivery, text) => {
+    let start = 0;
+    for (let end = text.indexOf(END); end >= 0; end = text.indexOf(END, start)) {
+      take(delivery, text.slice(start, end));
+      start = end + 1;
+    }
+    take(delivery, start === 0 ? text : text.slice(start));
+    return delivery;
+  };
+  const rebuild = (channel, delta, fresh) => {
     let held = heldPieces.get(channel);
     if (!held) heldPieces.set(channel, (held = new Map()));
     for (const key of delta.d) held.delete(key);
     let complete = true;
-    const build = (node) => {
-      if (typeof node === "string") {
-        if (!held.has(node)) complete = false;
-        return held.get(node);
+    const build = (key) => {
+      const piece = fresh && fresh.get(key);
+      if (!piece) {
+        if (!held.has(key)) complete = false;
+        return held.get(key);
       }
-      const value = node.v;
-      if (node.l) {
-        for (const name of Object.keys(node.l)) {
+      fresh.delete(key);
+      const [value, lists] = piece;
+      if (lists && typeof value === "object" && value !== null) {
+        for (const name of Object.keys(lists)) {
           Object.defineProperty(value, name, {
-            value: node.l[name].map(build),
+            value: lists[name].map(build),
             enumerable: true,
             writable: true,
             configurable: true,
           });
         }
       }
-      held.set(node.k, value);
+      held.set(key, value);
       return value;
     };
     const value = build(delta.r);
     if (!complete) throw new Error("The reply could not be rebuilt from its pieces");
     return value;
   };
-  const settle = ([id, ok, value, channel]) => {
+  const forget = (channel) => {
+    heldPieces.delete(channel);
+    try { post({ kind: "forget", channel }); } catch {}
+  };
+  const settle = ([id, ok, value, channel], delivery) => {
     let result = value;
     let failure = null;
     if (channel !== undefined) {
       // Rebuilt even when nobody waits for it any more: what the page holds must follow every reply.
       try {
-        result = rebuild(channel, value);
+        result = rebuild(channel, value, delivery.pieces.get(id));
       } catch (error) {
         failure = error;
-        heldPieces.delete(channel);
-        try { post({ kind: "forget", channel }); } catch {}
+        forget(channel);
       }
     }
     const call = pending.get(id);
@@ -83,9 +123,10 @@ export const BRIDGE_SCRIPT = `(() => {
     else if (ok) call.resolve(result);
     else call.reject(new Error(result));
   };
-  const deliver = (batch) => {
+  const deliver = (delivery) => {
+    const batch = delivery && delivery.batch;
     if (batch && Array.isArray(batch.replies)) {
-      for (const entry of batch.replies) settle(entry);
+      for (const entry of batch.replies) settle(entry, delivery);
     }
     if (batch && Array.isArray(batch.pushes)) {
       for (const [channel, args, keep] of batch.pushes) {
@@ -102,36 +143,44 @@ export const BRIDGE_SCRIPT = `(() => {
       }
     }
   };
+  // A fetched delivery's texts are parsed as they come in, while the rest is still on its way.
+  const fetched = async (path) => {
+    const response = await fetch(path, { cache: "no-store" });
+    if (!response.ok || !response.body) throw new Error("HTTP " + response.status);
+    const delivery = { pieces: new Map(), batch: null };
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let partial = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      const chunk = done ? decoder.decode() : decoder.decode(value, { stream: true });
+      let start = 0;
+      for (let end = chunk.indexOf(END); end >= 0; end = chunk.indexOf(END, start)) {
+        const tail = chunk.slice(start, end);
+        take(delivery, partial.length > 0 ? partial.join("") + tail : tail);
+        partial = [];
+        start = end + 1;
+      }
+      if (start < chunk.length) partial.push(start === 0 ? chunk : chunk.slice(start));
+      if (done) break;
+    }
+    if (partial.length > 0) take(delivery, partial.join(""));
+    return delivery;
+  };
+  const lost = (ids, channels) => (error) => {
+    for (const channel of channels) forget(channel);
+    const failure = new Error("The reply was lost on its way to the window: " + error.message);
+    for (const id of ids) {
+      const call = pending.get(id);
+      if (!call) continue;
+      pending.delete(id);
+      call.reject(failure);
+    }
+    return null;
+  };
   // Deliveries are handled in the order they arrive; one fetched from the shell holds up those after it.
   let arriving = [];
   let order = null;
-  const parsed = (text) => {
-    try {
-      return JSON.parse(text);
-    } catch {
-      return null;
-    }
-  };
-  const fetched = (path, ids, channels) =>
-    fetch(path, { cache: "no-store" })
-      .then((response) => {
-        if (!response.ok) throw new Error("HTTP " + response.status);
-        return response.json();
-      })
-      .catch((error) => {
-        for (const channel of channels) {
-          heldPieces.delete(channel);
-          try { post({ kind: "forget", channel }); } catch {}
-        }
-        const failure = new Error("The reply was lost on its way to the window: " + error.message);
-        for (const id of ids) {
-          const call = pending.get(id);
-          if (!call) continue;
-          pending.delete(id);
-          call.reject(failure);
-        }
-        return null;
-      });
   const enqueue = (next) => {
     const mine = (order ?? Promise.resolve()).then(next).then(deliver);
     order = mine;
@@ -142,16 +191,19 @@ export const BRIDGE_SCRIPT = `(() => {
   const receive = (text, how, ids, channels) => {
     if (typeof text !== "string") return;
     if (how === "fetch") {
-      const batch = fetched(text, Array.isArray(ids) ? ids : [], Array.isArray(channels) ? channels : []);
-      enqueue(() => batch);
+      const delivery = fetched(text).catch(
+        lost(Array.isArray(ids) ? ids : [], Array.isArray(channels) ? channels : []),
+      );
+      enqueue(() => delivery);
       return;
     }
     arriving.push(text);
     if (how !== "last") return;
     const whole = arriving.length === 1 ? arriving[0] : arriving.join("");
     arriving = [];
-    if (order) enqueue(() => parsed(whole));
-    else deliver(parsed(whole));
+    const delivery = takeAll({ pieces: new Map(), batch: null }, whole);
+    if (order) enqueue(() => delivery);
+    else deliver(delivery);
   };
   Object.defineProperty(globalThis, ${JSON.stringify(RECEIVER_NAME)}, { value: receive });
   const bridge = {

@@ -52,3 +52,20 @@ describe("the loopback server of large deliveries", () => {
     expect(server.target("/index.html")).toBeNull();
   });
 });
+
+describe("the loopback server as the browser's proxy", () => {
+  it.each([
+    ["a request for another place", "GET", "http://example.com/"],
+    ["a tunnel", "CONNECT", "example.com:443"],
+  ])("refuses %s by closing its connection", async (_case, method, target) => {
+    const [hostname, port] = address.split(":");
+    const outcome = await new Promise<string>((resolve) => {
+      const request = http.request({ hostname, port, method, path: target });
+      request.on("response", (response) => resolve(`answered ${response.statusCode}`));
+      request.on("connect", () => resolve("tunnelled"));
+      request.on("error", (error) => resolve(error.message));
+      request.end();
+    });
+    expect(outcome).toBe("socket hang up");
+  });
+});

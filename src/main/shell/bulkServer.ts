@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 
 /** Path of the app origin under which a page fetches a delivery the shell holds for it. */
 export const BULK_PATH = "/__talmir-delivery/";
@@ -19,12 +19,15 @@ export class BulkServer {
   private server: http.Server | null = null;
   private starting: Promise<string | null> | null = null;
   private address: string | null = null;
-  private readonly held = new Map<string, { body: Buffer; timer: NodeJS.Timeout }>();
+  private readonly held = new Map<string, { parts: readonly string[]; timer: NodeJS.Timeout }>();
 
   /** Listens on a free loopback port; answers "127.0.0.1:port", or null when it cannot listen. */
   start(): Promise<string | null> {
     this.starting ??= new Promise((resolve) => {
       const server = http.createServer((request, response) => this.answer(request, response));
+      // It is also the browser's proxy for everything the pages may not reach: a tunnel or a request
+      // for another place is refused by closing its connection, so it fails as unreachable.
+      server.on("connect", (_request, socket: Socket) => socket.destroy());
       server.once("error", (error) => {
         console.warn("[Shell] Large deliveries go through the DevTools pipe:", error.message);
         this.starting = null;
@@ -45,13 +48,16 @@ export class BulkServer {
     return this.address;
   }
 
-  /** Holds a delivery; answers the path of the app origin it is fetched at, or null when not listening. */
-  offer(text: string): string | null {
+  /**
+   * Holds a delivery, given as its text or as parts of it; answers the path of the app origin it is
+   * fetched at, or null when not listening.
+   */
+  offer(text: string | readonly string[]): string | null {
     if (!this.address) return null;
     const name = randomBytes(24).toString("base64url");
     const timer = setTimeout(() => this.held.delete(name), CLAIM_MS);
     timer.unref();
-    this.held.set(name, { body: Buffer.from(text), timer });
+    this.held.set(name, { parts: typeof text === "string" ? [text] : text, timer });
     return `${BULK_PATH}${name}`;
   }
 
@@ -72,6 +78,10 @@ export class BulkServer {
   }
 
   private answer(request: http.IncomingMessage, response: http.ServerResponse): void {
+    if (!request.url?.startsWith("/")) {
+      request.socket.destroy();
+      return;
+    }
     const name = request.url?.startsWith(BULK_PATH) ? request.url.slice(BULK_PATH.length) : "";
     const entry =
       request.method === "GET" && request.headers.host === this.address ? this.held.get(name) : undefined;
@@ -83,12 +93,39 @@ export class BulkServer {
     clearTimeout(entry.timer);
     response.writeHead(200, {
       "Content-Type": "application/json; charset=utf-8",
-      "Content-Length": entry.body.length,
       "Cache-Control": "no-store",
       "X-Content-Type-Options": "nosniff",
     });
-    response.end(entry.body);
+    void stream(response, entry.parts);
   }
+}
+
+/** Size of the slices of text written at a time. */
+const SLICE_CHARS = 256 * 1024;
+
+/**
+ * Writes the parts in slices, each once the socket has taken the one before: the text is encoded while
+ * the earlier slices travel, and the page works on them meanwhile.
+ */
+async function stream(response: http.ServerResponse, parts: readonly string[]): Promise<void> {
+  let slice: string[] = [];
+  let size = 0;
+  for (const part of parts) {
+    slice.push(part);
+    size += part.length;
+    if (size < SLICE_CHARS) continue;
+    const taken = response.write(slice.join(""));
+    slice = [];
+    size = 0;
+    if (!taken) {
+      await new Promise<void>((resolve) => {
+        response.once("drain", resolve);
+        response.once("close", resolve);
+      });
+      if (response.destroyed) return;
+    }
+  }
+  response.end(slice.join(""));
 }
 
 export const bulkServer = new BulkServer();

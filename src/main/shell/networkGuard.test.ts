@@ -24,3 +24,16 @@ describe("the browser's network guard", () => {
     expect(directList([origin])).toEqual(["<-loopback>"]);
   });
 });
+
+describe("the browser's proxy", () => {
+  it("is the shell's own loopback server when it listens, with no switch the browser warns about", () => {
+    const args = networkGuardArgs([], ["127.0.0.1:40001"], "127.0.0.1:40001");
+    expect(args).toContain("--proxy-server=http://127.0.0.1:40001");
+    expect(args.some((arg) => arg.startsWith("--host-resolver-rules"))).toBe(false);
+    expect(args).toContain("--proxy-bypass-list=<-loopback>;127.0.0.1:40001");
+  });
+
+  it("is a name that never resolves without it", () => {
+    expect(networkGuardArgs([])).toContain("--host-resolver-rules=MAP talmir-no-proxy.invalid ~NOTFOUND");
+  });
+});

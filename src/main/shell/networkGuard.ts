@@ -1,8 +1,8 @@
 /**
  * Browser switches that keep every connection of the pages to the allowed origins, for the transports
  * that request interception never sees: WebSocket handshakes, connections the browser opens ahead of
- * a request, and peer connections. Every connection goes to a proxy that cannot be reached (its name
- * never resolves), so it fails, except those to an allowed origin's host and port, which go direct.
+ * a request, and peer connections. Every connection goes to a proxy that refuses it, so it fails, except
+ * those to an allowed origin's host and port, which go direct.
  *
  * Loopback is sent to the proxy as well: the browser would otherwise connect to any port of this
  * machine directly, and the local-network permission that lets the app origin reach an allowed origin
@@ -10,19 +10,30 @@
  */
 const UNREACHABLE_PROXY = "talmir-no-proxy.invalid";
 
-/** `direct`: further "host:port" entries reached without the proxy (the shell's own loopback server). */
+/**
+ * `direct`: further "host:port" entries reached without the proxy (the shell's own loopback server).
+ * `proxy`: "host:port" of a proxy on this machine that refuses every request (the shell's loopback server
+ * does); without one, the proxy is a name that never resolves, which takes a switch the browser warns
+ * about in a bar of every window.
+ */
 export function networkGuardArgs(
   allowedOrigins: readonly string[],
   direct: readonly string[] = [],
+  proxy: string | null = null,
 ): string[] {
   const bypass = ["<-loopback>", ...direct];
   for (const origin of allowedOrigins) {
     const hostAndPort = directHostAndPort(origin);
     if (hostAndPort) bypass.push(hostAndPort);
   }
+  const through = proxy
+    ? [`--proxy-server=http://${proxy}`]
+    : [
+        `--proxy-server=http://${UNREACHABLE_PROXY}:9`,
+        `--host-resolver-rules=MAP ${UNREACHABLE_PROXY} ~NOTFOUND`,
+      ];
   return [
-    `--proxy-server=http://${UNREACHABLE_PROXY}:9`,
-    `--host-resolver-rules=MAP ${UNREACHABLE_PROXY} ~NOTFOUND`,
+    ...through,
     `--proxy-bypass-list=${bypass.join(";")}`,
     // Peer connections may then use only proxied TCP, which fails like everything else sent there.
     "--webrtc-ip-handling-policy=disable_non_proxied_udp",

@@ -7,6 +7,7 @@
  * without arguments and their success without a result.
  */
 import { performance } from "node:perf_hooks";
+import { replyPieceText, type ReplyPiece } from "../shell/ChannelRegistry.js";
 
 /** Records and lists whose compact JSON is longer than this are logged as a size note, never whole. */
 export const LARGE_RESULT_LIMIT = 500;
@@ -30,6 +31,32 @@ export class SerializedResult {
   }
 }
 
+/**
+ * A list result made of keyed pieces, for a large reply that a window asks for again and again: the
+ * shell sends a window only the pieces it does not hold already (see `PiecewiseReply`).
+ */
+export class PiecewiseResult {
+  /**
+   * @param key names the list's content, as a piece's key does
+   * @param items the pieces of the list's elements, in order
+   * @param length the length of the list's compact JSON text
+   */
+  constructor(
+    readonly key: string,
+    readonly items: readonly ReplyPiece[],
+    readonly length: number,
+  ) {}
+
+  get elementCount(): number {
+    return this.items.length;
+  }
+
+  /** The list's compact JSON text. */
+  text(): string {
+    return `[${this.items.map(replyPieceText).join(",")}]`;
+  }
+}
+
 type LogRecord = Record<string, unknown>;
 
 function timestamp(): string {
@@ -38,13 +65,13 @@ function timestamp(): string {
 
 /** `result` and, beside a size note, `resultType`, for a record of a success line. */
 function describeResult(result: unknown, record: LogRecord): void {
-  if (result instanceof SerializedResult) {
-    const length = result.json.length;
+  if (result instanceof SerializedResult || result instanceof PiecewiseResult) {
+    const length = result instanceof SerializedResult ? result.json.length : result.length;
     if (length > LARGE_RESULT_LIMIT) {
       record.result = `[Large object - ${length} chars]`;
       record.resultType = result.elementCount === null ? "Object" : `Array(${result.elementCount})`;
     } else {
-      record.result = JSON.parse(result.json) as unknown;
+      record.result = JSON.parse(result instanceof SerializedResult ? result.json : result.text()) as unknown;
     }
     return;
   }

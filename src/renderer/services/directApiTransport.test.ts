@@ -9,7 +9,7 @@ import {
   type WindowHost,
 } from "../../../test/support/windowServicesHost.js";
 import type { DirectAPIClient as Client } from "./DirectAPIClient.js";
-import { fileNameFromDisposition } from "./directApiTransport.js";
+import { base64Of, fileNameFromDisposition } from "./directApiTransport.js";
 
 let backend: StandinBackend;
 let DirectAPIClient: typeof Client;
@@ -439,5 +439,16 @@ describe("query strings", () => {
       sortBy: "createdAt",
     });
     expect(backend.requests.last()!.rawQuery).toBe("page=2&limit=10&search=demo+user&sortBy=createdAt");
+  });
+});
+
+describe("the bytes of a download", () => {
+  it.each([
+    ["no bytes", 0],
+    ["fewer than a slice", 5],
+    ["a 9 MiB image, many slices", 9 * 1024 * 1024 + 1],
+  ])("go to the core as base64 text: %s", (_case, length) => {
+    const bytes = new Uint8Array(length).map((_, i) => (i * 31 + 7) & 0xff);
+    expect(base64Of(bytes)).toBe(Buffer.from(bytes).toString("base64"));
   });
 });

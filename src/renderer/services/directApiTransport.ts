@@ -395,7 +395,7 @@ export class DirectAPITransport {
     const named = fileNameFromDisposition(response.headers.get("Content-Disposition"));
     const lastComponent = named?.split(/[/\\]/).pop()?.trim();
     const candidates = [...new Set([lastComponent, fallbackName].filter((n): n is string => Boolean(n)))];
-    const bytes = Array.from(new Uint8Array(await response.arrayBuffer()));
+    const bytes = base64Of(new Uint8Array(await response.arrayBuffer()));
     for (const [index, fileName] of candidates.entries()) {
       try {
         await ipcClient.invoke("platform:saveDownload", fileName, bytes);
@@ -406,4 +406,18 @@ export class DirectAPITransport {
     }
     throw new Error("No file name to save the download under");
   }
+}
+
+/**
+ * The bytes as base64 text, the compact form the core takes (a list of byte values is four times as
+ * long and far slower to carry). Built in slices, as a single call cannot take millions of arguments.
+ */
+export function base64Of(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === "function") return native.call(bytes);
+  let binary = "";
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return btoa(binary);
 }

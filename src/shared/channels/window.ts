@@ -1,6 +1,9 @@
 import type { ScanningResult } from "../../models/index.js";
 import type { IpcReply } from "./index.js";
 
+/** How the error of a picked file's read begins when the file is larger than the caller's limit. */
+export const FILE_TOO_LARGE = "File too large";
+
 /** The task whose secondary window or extracted data is asked for; the core reads `id`, `name`, `schemaId`. */
 export interface TaskWindowRequest {
   taskData: {
@@ -131,10 +134,13 @@ export interface WindowChannels {
   "platform:saveFileDialog": { args: [options?: PlatformDialogOptions]; reply: IpcReply<PlatformSaveResult> };
   "platform:pathKind": { args: [targetPath: string]; reply: IpcReply<PlatformPathKind> };
   "platform:getFolders": { args: []; reply: IpcReply<PlatformFolders> };
-  /** Only a path that the user picked in one of the dialogs in this run. */
-  "platform:readTextFile": { args: [filePath: string]; reply: IpcReply<string> };
-  /** Only a path that the user picked in one of the dialogs in this run; the bytes as base64. */
-  "platform:readFileBytes": { args: [filePath: string]; reply: IpcReply<string> };
+  /**
+   * Only a path that the user picked in one of the dialogs in this run. A file larger than `maxBytes` is
+   * refused unread, with an error that starts with `FILE_TOO_LARGE`.
+   */
+  "platform:readTextFile": { args: [filePath: string, maxBytes?: number]; reply: IpcReply<string> };
+  /** As "platform:readTextFile"; the bytes as base64. */
+  "platform:readFileBytes": { args: [filePath: string, maxBytes?: number]; reply: IpcReply<string> };
   /** Only a path that the user picked in one of the dialogs in this run. */
   "platform:writeTextFile": { args: [filePath: string, text: string]; reply: IpcReply };
   /**

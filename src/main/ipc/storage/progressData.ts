@@ -1,6 +1,7 @@
 import type { SubtaskCounts, TaskProgressData } from "../../../shared/channels/storage.js";
 import { taskDatabaseService } from "../../services/storage/index.js";
-import { SerializedResult } from "../../utils/ipcLogger.js";
+import { replyPieceLength, type ReplyPiece } from "../../shell/ChannelRegistry.js";
+import { PiecewiseResult } from "../../utils/ipcLogger.js";
 
 type StoredRecord = Record<string, unknown>;
 
@@ -26,11 +27,7 @@ export function progressPercent(done: number, total: number): number {
   return total === 0 ? 0 : Math.round((done / total) * 100);
 }
 
-function progressRecord(
-  task: StoredRecord,
-  counts: SubtaskCounts,
-  subtasks: StoredRecord[],
-): TaskProgressData {
+function progressFields(task: StoredRecord, counts: SubtaskCounts): Omit<TaskProgressData, "subtasks"> {
   return {
     id: task.id as string,
     status: task.status as string,
@@ -41,21 +38,74 @@ function progressRecord(
     startTime: task.startTime as string | null | undefined,
     finishTime: task.finishTime as string | null | undefined,
     subtaskCounts: counts,
-    subtasks: subtasks as unknown as TaskProgressData["subtasks"],
   };
 }
 
+// The pieces of the last replies. A stored record is replaced, or has one of its own values replaced,
+// whenever it changes (the task document relies on the same), so a record that is the same object with
+// the same values as before has the same text as before.
+let nextKey = 0;
+const subtaskPieces = new WeakMap<object, { keys: string[]; values: unknown[]; piece: ReplyPiece }>();
+let taskPieces = new Map<unknown, { json: string; children: string; piece: ReplyPiece }>();
+let listPiece = { children: "", key: "" };
+
+function subtaskPiece(record: unknown): ReplyPiece {
+  if (typeof record !== "object" || record === null) {
+    return { key: `v${nextKey++}`, json: JSON.stringify(record) ?? "null" };
+  }
+  const cached = subtaskPieces.get(record);
+  if (cached && hasValues(record as StoredRecord, cached.keys, cached.values)) return cached.piece;
+  const json = JSON.stringify(record) as string | undefined;
+  if (json === undefined) throw new TypeError("A subtask has no JSON form");
+  const keys: string[] = [];
+  const values: unknown[] = [];
+  for (const key in record) {
+    keys.push(key);
+    values.push((record as StoredRecord)[key]);
+  }
+  const piece = { key: `s${nextKey++}`, json };
+  subtaskPieces.set(record, { keys, values, piece });
+  return piece;
+}
+
+function hasValues(record: StoredRecord, keys: readonly string[], values: readonly unknown[]): boolean {
+  let index = 0;
+  for (const key in record) {
+    if (key !== keys[index] || record[key] !== values[index]) return false;
+    index++;
+  }
+  return index === keys.length;
+}
+
+function taskPiece(
+  task: StoredRecord,
+  counts: SubtaskCounts,
+  subtasks: StoredRecord[],
+  next: typeof taskPieces,
+): ReplyPiece {
+  const json = JSON.stringify(progressFields(task, counts));
+  const list = subtasks.map(subtaskPiece);
+  const children = list.map((piece) => piece.key).join(",");
+  const cached = taskPieces.get(task.id);
+  const entry =
+    cached && cached.json === json && cached.children === children
+      ? cached
+      : { json, children, piece: { key: `t${nextKey++}`, json, lists: { subtasks: list } } };
+  next.set(task.id, entry);
+  return entry.piece;
+}
+
 /**
- * Every task's progress, newest task first, as the JSON text of the reply's data. The tasks view polls
- * this every 2 seconds, so it reads the document once inside one database operation, groups the
- * subtasks by task in one pass (in stored order) and serialises each task's record straight from the
- * stored records: that one conversion is the copy that leaves the database, and the same text is what
- * the success line measures and what the shell carries to the page.
+ * Every task's progress, newest task first, as pieces of the reply's data. The tasks view polls this
+ * every 2 seconds, so it reads the document once inside one database operation, groups the subtasks by
+ * task in one pass (in stored order) and makes each task's and each subtask's text only when it is new
+ * or changed since the last reply: the shell then sends a window only the pieces it does not hold, and
+ * the window keeps its objects of the others.
  *
  * A task whose record cannot be made (a stored value without a JSON form) gets the zero record with an
  * empty subtask list; the other tasks are not affected.
  */
-export function readProgressData(): Promise<SerializedResult> {
+export function readProgressData(): Promise<PiecewiseResult> {
   return taskDatabaseService.queueOperation(async () => {
     const document = await taskDatabaseService.getDatabase();
     taskDatabaseService.ensureDataStructure(document);
@@ -80,18 +130,24 @@ export function readProgressData(): Promise<SerializedResult> {
       .sort((a, b) => (a.time === b.time ? 0 : b.time > a.time ? 1 : -1))
       .map(({ task }) => task);
 
-    const parts: string[] = [];
+    const next: typeof taskPieces = new Map();
+    const items: ReplyPiece[] = [];
     for (const task of ordered) {
       const group = byTask.get(task?.id);
       try {
-        parts.push(JSON.stringify(progressRecord(task, group?.counts ?? zeroCounts(), group?.list ?? [])));
+        items.push(taskPiece(task, group?.counts ?? zeroCounts(), group?.list ?? [], next));
       } catch (error) {
         console.error(`Failed to get progress data for task ${String(task?.id)}:`, error);
-        const fallback = progressRecord(task ?? {}, zeroCounts(), []);
+        const fallback: TaskProgressData = { ...progressFields(task ?? {}, zeroCounts()), subtasks: [] };
         fallback.progress = 0;
-        parts.push(JSON.stringify(fallback));
+        items.push({ key: `f${nextKey++}`, json: JSON.stringify(fallback) });
       }
     }
-    return new SerializedResult(`[${parts.join(",")}]`, ordered.length);
+    taskPieces = next;
+    const children = items.map((piece) => piece.key).join(",");
+    if (children !== listPiece.children) listPiece = { children, key: `l${nextKey++}` };
+    const length =
+      2 + Math.max(0, items.length - 1) + items.reduce((sum, piece) => sum + replyPieceLength(piece), 0);
+    return new PiecewiseResult(listPiece.key, items, length);
   });
 }

@@ -11,6 +11,7 @@ process.env.TALMIR_KEYRING = "off";
 
 const { callChannel, callChannelRaw, captureConsole } = await import("../channelTestSupport.js");
 const { registerStorageChannels } = await import("./index.js");
+const { readProgressData } = await import("./progressData.js");
 const { taskDatabaseService: db } = await import("../../services/storage/index.js");
 const { setMainWindow } = await import("../../windows/mainWindow.js");
 const { DesktopNotification } = await import("../../shell/DesktopNotification.js");
@@ -292,6 +293,36 @@ describe("the progress query", () => {
       resultType: "Array(2)",
       additionalInfo: { count: 2 },
     });
+  });
+
+  it("makes new pieces only for what changed since the last reply", async () => {
+    const a = await saved({ createTime: "2026-01-01T00:00:00.000Z" });
+    const b = await saved({ createTime: "2026-02-01T00:00:00.000Z" });
+    await db.saveSubtasks([0, 1, 2].flatMap((i) => [subtask(a.id, "Pending", i), subtask(b.id, "Done", i)]));
+    const first = await readProgressData();
+    expect(first.length).toBe(first.text().length);
+    const [firstB, firstA] = first.items;
+
+    await db.updateSubtask(`${a.id}-s1`, { status: "Done", scanningResult: { total: "12" } });
+    const second = await readProgressData();
+    expect(second.key).not.toBe(first.key);
+    expect(second.length).toBe(second.text().length);
+    const [secondB, secondA] = second.items;
+    expect(secondB).toBe(firstB);
+    expect(secondA!.key).not.toBe(firstA!.key);
+    const [before, after] = [firstA!.lists!.subtasks!, secondA!.lists!.subtasks!];
+    expect([after[0], after[2]]).toEqual([before[0], before[2]]);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]!.key).not.toBe(before[1]!.key);
+    expect(JSON.parse(secondA!.json)).toMatchObject({ completedSubtasks: 1, progress: 33 });
+
+    // Nothing changed: the same list; a task's own change keeps its subtasks' pieces.
+    expect((await readProgressData()).key).toBe(second.key);
+    await db.updateTask(b.id, { latestMessage: "Processed 3 of 3" });
+    const fourth = await readProgressData();
+    expect(fourth.items[0]!.key).not.toBe(secondB!.key);
+    expect(fourth.items[0]!.lists!.subtasks![2]).toBe(secondB!.lists!.subtasks![2]);
+    expect(fourth.items[1]).toBe(secondA);
   });
 
   it("gives a task whose record cannot be read the zero record, and leaves the others alone", async () => {

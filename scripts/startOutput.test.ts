@@ -1,0 +1,72 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { startStandinBackend } from "../standin-backend/server.js";
+// @ts-expect-error a plain script without declarations
+import { createStartLog, isForTerminal, runningStandin, startLogFile } from "./startOutput.mjs";
+
+const scratch = mkdtempSync(path.join(os.tmpdir(), "talmir-start-output-"));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe("what npm start shows in the terminal", () => {
+  it.each([
+    ["[start] No API_BASE_URL set: using the stand-in backend at http://127.0.0.1:8787", true],
+    ["[StandinBackend] Listening on http://127.0.0.1:8787", true],
+    ["[StandinBackend] Demo login: demo@talmir.test / demo-pass-2026", true],
+    ["[StandinBackend] Partner login (referral programme, no card): partner@talmir.test / x", true],
+    ["[StandinBackend] Verification code for new@talmir.test (registration): 123456", true],
+    ["[StandinBackend] GET /api/schemas 200 1ms", false],
+    ["[App] Periodic task progress refresh triggered", false],
+    ["[TaskDatabaseService] Connected to database: /x/talmir_data.json", false],
+  ])("%s: %s", (line, shown) => {
+    expect(isForTerminal(line)).toBe(shown);
+  });
+
+  it("keeps every line in the log file of the user-data folder and shows warnings and errors", () => {
+    const file = startLogFile({ TALMIR_USER_DATA_DIR: path.join(scratch, "user-data") });
+    expect(file).toBe(path.join(scratch, "user-data", "logs", "npm-start.log"));
+    const shown: string[] = [];
+    const log = vi.spyOn(console, "log").mockImplementation((text: string) => void shown.push(text));
+    const error = vi.spyOn(console, "error").mockImplementation((text: string) => void shown.push(text));
+    try {
+      const startLog = createStartLog(file);
+      startLog.line("[IPC] storage:task:getProgressData - Success");
+      startLog.line("[StandinBackend] Demo login: demo@talmir.test / demo-pass-2026");
+      startLog.line("[Shell] The browser went away", "stderr");
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
+    }
+    expect(shown).toEqual([
+      "[StandinBackend] Demo login: demo@talmir.test / demo-pass-2026",
+      "[Shell] The browser went away",
+    ]);
+    const kept = readFileSync(file, "utf8");
+    for (const line of ["getProgressData - Success", "Demo login", "The browser went away"]) {
+      expect(kept).toContain(line);
+    }
+  });
+});
+
+describe("a stand-in already running", () => {
+  it("is found on its port, and nothing else counts as one", async () => {
+    const backend = await startStandinBackend({ port: 0 });
+    const other = http.createServer((_request, response) => response.end('{"data":{"name":"other"}}'));
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const closedPort = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    try {
+      expect(await runningStandin(new URL(backend.url).port)).toBe(backend.url);
+      expect(await runningStandin((other.address() as AddressInfo).port)).toBeNull();
+      expect(await runningStandin(closedPort)).toBeNull();
+    } finally {
+      other.close();
+      await backend.close();
+    }
+  });
+});

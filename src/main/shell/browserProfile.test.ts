@@ -1,0 +1,34 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { quietBrowserProfile } from "./browserProfile.js";
+
+const scratch = mkdtempSync(path.join(os.tmpdir(), "talmir-browser-profile-"));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+const quiet = {
+  translate: { enabled: false },
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+};
+
+describe("the browser profile's own offers", () => {
+  it.each([
+    ["a first start", null, quiet],
+    [
+      "a profile with settings of its own",
+      JSON.stringify({ profile: { name: "Person 1" }, translate: { enabled: true }, zoom: 1 }),
+      { ...quiet, profile: { name: "Person 1", password_manager_enabled: false }, zoom: 1 },
+    ],
+    ["a preferences file that cannot be read", "{not json", quiet],
+  ])("are turned off on %s, keeping every other setting", (name, before, after) => {
+    const profile = path.join(scratch, name);
+    if (before !== null) {
+      mkdirSync(path.join(profile, "Default"), { recursive: true });
+      writeFileSync(path.join(profile, "Default", "Preferences"), before);
+    }
+    quietBrowserProfile(profile);
+    expect(JSON.parse(readFileSync(path.join(profile, "Default", "Preferences"), "utf8"))).toEqual(after);
+  });
+});

@@ -1,0 +1,43 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+/**
+ * Settings of the browser profile that keep the browser's own offers out of the application's windows:
+ * no bar offering to translate a page (every Traditional Chinese page had one) and no bubble offering to
+ * save a password after a sign-in or a registration. Each would take room from the page or cover it.
+ */
+const QUIET: Record<string, unknown> = {
+  translate: { enabled: false },
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+};
+
+/**
+ * Writes those settings into the profile's preferences before the browser starts, keeping every other
+ * setting there; a preferences file that cannot be read is replaced.
+ */
+export function quietBrowserProfile(profileDir: string): void {
+  const file = path.join(profileDir, "Default", "Preferences");
+  let preferences: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(readFileSync(file, "utf8"));
+    if (isRecord(read)) preferences = read;
+  } catch {
+    // None yet (a first start), or one the browser will make again.
+  }
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(merged(preferences, QUIET)), { mode: 0o600 });
+}
+
+function merged(base: Record<string, unknown>, over: Record<string, unknown>): Record<string, unknown> {
+  const result = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    const current = result[key];
+    result[key] = isRecord(value) && isRecord(current) ? merged(current, value) : value;
+  }
+  return result;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
