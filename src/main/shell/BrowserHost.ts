@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwright-core";
@@ -539,14 +539,24 @@ function pageEnvScript(env: Record<string, string>): string {
 }
 
 /**
- * The browser's environment: the core's own, with a search path that holds no program. The browser hands
- * a link of a scheme that it does not load itself (mailto:, tel:, any scheme a program registered) to the
- * system's opener, which it finds on that path: a page must not reach the system's programs that way. The
- * core opens outside things itself, through its http(s)-only channel.
+ * The desktop's openers, as the browser finds them on its search path: it hands a link of a scheme that it
+ * does not load itself (mailto:, tel:, any scheme a program registered) to one of these.
+ */
+const SYSTEM_OPENERS = ["xdg-open", "xdg-email", "gio", "kde-open", "kde-open5", "gnome-open", "exo-open"];
+
+/**
+ * The browser's environment: the core's own, with stand-ins for the system's openers first on the search
+ * path, each refusing whatever it is given. A page must not reach the system's programs through a link;
+ * the core opens outside things itself, through its http(s)-only channel. The rest of the path stays,
+ * since the browser's own start script needs the usual tools (it sizes its shared memory with them).
  */
 function browserEnvironment(profileDir: string): NodeJS.ProcessEnv {
   if (process.platform === "win32") return { ...process.env };
-  const noPrograms = path.join(profileDir, "no-programs");
-  mkdirSync(noPrograms, { recursive: true, mode: 0o700 });
-  return { ...process.env, PATH: noPrograms };
+  const noOpeners = path.join(profileDir, "no-openers");
+  mkdirSync(noOpeners, { recursive: true, mode: 0o700 });
+  for (const name of SYSTEM_OPENERS) {
+    writeFileSync(path.join(noOpeners, name), "#!/bin/sh\nexit 1\n", { mode: 0o700 });
+  }
+  const rest = process.env.PATH ?? "";
+  return { ...process.env, PATH: rest ? `${noOpeners}${path.delimiter}${rest}` : noOpeners };
 }
