@@ -12,14 +12,16 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const APP_HARNESS = path.join(HERE, "fixtures", "app-harness.ts");
 const TSX_LOADER = fileURLToPath(import.meta.resolve("tsx"));
 
-/** Builds the windows when a source is newer than the built pages, as `npm start` does. */
-export function buildWindowsIfStale(): void {
+/**
+ * Builds the windows when a source is newer than the built pages, as `npm start` does; `demo` builds the
+ * demo variant (the fake card library) instead.
+ */
+export function buildWindowsIfStale({ demo = false }: { demo?: boolean } = {}): void {
   const root = path.resolve(HERE, "..", "..");
-  const build = spawnSync(process.execPath, [path.join(root, "scripts", "build-if-stale.mjs")], {
-    cwd: root,
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
+  const args = [path.join(root, "scripts", "build-if-stale.mjs"), ...(demo ? ["--demo"] : [])];
+  const build = spawnSync(process.execPath, args, { cwd: root, encoding: "utf8" });
+  const what = demo ? "demo" : "window";
+  if (build.status !== 0) throw new Error(`The ${what} build failed:\n${build.stdout}\n${build.stderr}`);
 }
 
 export interface WindowInfo {

@@ -1,14 +1,16 @@
-import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppEnvironment, type AppInstance, type WindowInfo } from "./appTestSupport.js";
+import {
+  useAppEnvironment,
+  type AppInstance,
+  type WindowInfo,
+  buildWindowsIfStale,
+} from "./appTestSupport.js";
 import { registerNewUser } from "./registrationDriver.js";
 
 // A new user's first visit, through the real application, its Chromium window and the stand-in backend:
 // register with the mailed code, look around, sign out and sign in again with the password.
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const EMAIL = "nora.north@talmir.test";
 const PASSWORD = "north-pass-2026";
 
@@ -29,11 +31,7 @@ function tokensOfNewUser(): string[] {
 }
 
 beforeAll(async () => {
-  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
+  buildWindowsIfStale();
   appEnv = await useAppEnvironment();
   app = appEnv.launch();
   main = await app.mainWindow();

@@ -1,4 +1,3 @@
-import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
@@ -6,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { browserHost } from "../../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell } from "../../src/main/shell/index.js";
 import { useTempFolders } from "./shellTestSupport.js";
+import { buildWindowsIfStale } from "./appTestSupport.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -24,11 +24,7 @@ async function show(query: Record<string, string>): Promise<void> {
 }
 
 beforeAll(async () => {
-  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
+  buildWindowsIfStale();
   app.on("window-all-closed", () => undefined);
   configureShell({ pagesDir: path.join(ROOT, "dist", "renderer"), headless: true });
   registerStorageChannels({ forceTick: async () => undefined, getDetailedStatus: () => ({}) });

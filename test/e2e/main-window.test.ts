@@ -1,14 +1,17 @@
-import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { useAppEnvironment, waitUntil, type AppInstance, type WindowInfo } from "./appTestSupport.js";
+import {
+  useAppEnvironment,
+  waitUntil,
+  type AppInstance,
+  type WindowInfo,
+  buildWindowsIfStale,
+} from "./appTestSupport.js";
 
 // The main window as a user meets it: the built pages in the running application's Chromium window, its
 // core process with the processing loop, and the stand-in backend, with a stored sign-in.
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 let appEnv: Awaited<ReturnType<typeof useAppEnvironment>>;
 let app: AppInstance;
 let main: WindowInfo;
@@ -54,11 +57,7 @@ const click = (selector: string) =>
   app.evaluate(main.id, `document.querySelector(${JSON.stringify(selector)}).click()`);
 
 beforeAll(async () => {
-  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
+  buildWindowsIfStale();
   appEnv = await useAppEnvironment();
   appEnv.backend.state.releaseManifests.set("*", { version: "1.0.46", name: "Version 1.0.46" });
   docs = path.join(appEnv.root, "receipts");

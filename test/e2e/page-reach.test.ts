@@ -1,17 +1,21 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { useAppEnvironment, waitUntil, type AppInstance, type WindowInfo } from "./appTestSupport.js";
+import {
+  useAppEnvironment,
+  waitUntil,
+  type AppInstance,
+  type WindowInfo,
+  buildWindowsIfStale,
+} from "./appTestSupport.js";
 import { installFake, readFakeCalls } from "./shellTestSupport.js";
 import { showView, signInDemo, waitForPage } from "./tasksTestSupport.js";
 
 // What a hostile page, or a hostile folder, can make the running core read, open or load: a real core,
 // real Chromium windows, real folders with pipes and links in them.
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 let appEnv: Awaited<ReturnType<typeof useAppEnvironment>>;
 let app: AppInstance;
 let main: WindowInfo;
@@ -46,11 +50,7 @@ async function saveSubtask(
 }
 
 beforeAll(async () => {
-  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
+  buildWindowsIfStale();
   appEnv = await useAppEnvironment();
   installFake(appEnv.binDir, "xdg-open");
   docs = path.join(appEnv.root, "receipts");

@@ -1,11 +1,10 @@
-import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addBillingHistory, BILLING_HISTORY_IDS } from "../../standin-backend/billingHistory.js";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { useAppEnvironment, type AppInstance } from "./appTestSupport.js";
+import { useAppEnvironment, type AppInstance, buildWindowsIfStale } from "./appTestSupport.js";
 import { FAKE_CARD_KEY, openPaymentSignedIn, type PaymentDriver } from "./paymentDriver.js";
 import { installFake } from "./shellTestSupport.js";
 
@@ -27,11 +26,7 @@ const accountCards = () =>
   appEnv.backend.state.paymentMethods.filter((p) => p.accountId === SEED_IDS.account).map((p) => p.id);
 
 beforeAll(async () => {
-  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs"), "--demo"], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The demo build failed:\n${build.stdout}\n${build.stderr}`);
+  buildWindowsIfStale({ demo: true });
   appEnv = await useAppEnvironment();
   addBillingHistory(appEnv.backend.state, new Date());
   installFake(appEnv.binDir, "xdg-open");

@@ -1,10 +1,14 @@
-import { spawnSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppEnvironment, waitUntil, type AppInstance, type WindowInfo } from "./appTestSupport.js";
+import {
+  useAppEnvironment,
+  waitUntil,
+  type AppInstance,
+  type WindowInfo,
+  buildWindowsIfStale,
+} from "./appTestSupport.js";
 import { PAGE_HELPERS } from "./pageHelpers.js";
 import { setFakeAnswer } from "./shellTestSupport.js";
 import { tinyPdf, tinyPng } from "./tasksTestSupport.js";
@@ -12,7 +16,6 @@ import { tinyPdf, tinyPng } from "./tasksTestSupport.js";
 // The main road as a new user goes it, through the real application, its Chromium windows and the stand-in
 // backend: register, scan a folder with the sample receipt into a new result folder, read the task's
 // extracted data, export it, and find the same documents in the result folder.
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const EMAIL = "rita.road@talmir.test";
 const PASSWORD = "road-pass-2026";
 const FOLDER_NAME = "Road receipts";
@@ -93,11 +96,7 @@ function parseCsv(text: string): string[][] {
 }
 
 beforeAll(async () => {
-  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
+  buildWindowsIfStale();
   appEnv = await useAppEnvironment();
   docs = path.join(appEnv.root, "road-scans");
   mkdirSync(docs, { recursive: true });

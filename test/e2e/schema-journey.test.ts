@@ -1,11 +1,15 @@
-import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAccountRecord, createUserRecord } from "../../standin-backend/accounts.js";
 import type { SchemaRecord } from "../../standin-backend/state.js";
-import { useAppEnvironment, waitUntil, type AppInstance, type WindowInfo } from "./appTestSupport.js";
+import {
+  useAppEnvironment,
+  waitUntil,
+  type AppInstance,
+  type WindowInfo,
+  buildWindowsIfStale,
+} from "./appTestSupport.js";
 import { PAGE_HELPERS } from "./pageHelpers.js";
 import { setFakeAnswer } from "./shellTestSupport.js";
 
@@ -18,7 +22,6 @@ let userId: string;
 let docs: string;
 
 const EMAIL = "new.user@talmir.test";
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 function page<T = unknown>(expr: string): Promise<T> {
   return app.evaluate<T>(main.id, `(() => { ${expr} })()`);
@@ -48,11 +51,7 @@ async function openSchemaView(): Promise<void> {
 
 beforeAll(async () => {
   // The journey runs the built pages; build them when a source is newer.
-  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
+  buildWindowsIfStale();
   appEnv = await useAppEnvironment();
   const { state } = appEnv.backend;
   const now = new Date();

@@ -1,16 +1,13 @@
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { useAppEnvironment, waitUntil, type AppInstance } from "./appTestSupport.js";
+import { useAppEnvironment, waitUntil, type AppInstance, buildWindowsIfStale } from "./appTestSupport.js";
 import { login as signIn, openSettingsSignedIn, type SettingsDriver } from "./settingsDriver.js";
 
 // The settings view in the running application: the built main window in Chromium, the real core
 // process behind it and the stand-in backend, driven as a user would, one step after the other.
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const NEW_PASSWORD = "fresh-pass-2027";
 
 let appEnv: Awaited<ReturnType<typeof useAppEnvironment>>;
@@ -30,11 +27,7 @@ const cards = () =>
 const login = (email: string, password: string) => signIn(appEnv.backend, email, password);
 
 beforeAll(async () => {
-  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
+  buildWindowsIfStale();
   appEnv = await useAppEnvironment();
   holdFile = path.join(appEnv.root, "hold-new-instances");
   app = appEnv.launch([], { APP_HARNESS_HOLD: holdFile });

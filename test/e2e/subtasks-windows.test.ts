@@ -1,15 +1,18 @@
-import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { useAppEnvironment, waitUntil, type AppInstance, type WindowInfo } from "./appTestSupport.js";
+import {
+  useAppEnvironment,
+  waitUntil,
+  type AppInstance,
+  type WindowInfo,
+  buildWindowsIfStale,
+} from "./appTestSupport.js";
 
 // The subtasks dialog in the running main window, and the two secondary windows it and the core open,
 // through the real core, real Chromium windows and the stand-in backend. Nothing in the main window opens
 // the dialog, so the test opens it through App's own state, as a screen of the window would.
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 let appEnv: Awaited<ReturnType<typeof useAppEnvironment>>;
 let app: AppInstance;
 let main: WindowInfo;
@@ -88,11 +91,7 @@ async function subtaskOf(id: string): Promise<{ status: string; filePath: string
 }
 
 beforeAll(async () => {
-  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
+  buildWindowsIfStale();
   appEnv = await useAppEnvironment();
   docs = path.join(appEnv.root, "receipts");
   mkdirSync(docs, { recursive: true });

@@ -1,17 +1,18 @@
 // The tasks view through the running application: a task made in the task dialog over a folder picked in
 // the native dialog, followed to its end by the application's own loop against the stand-in backend,
 // restarted after a failed document, and deleted.
-import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { useAppEnvironment, type AppInstance, type WindowInfo } from "./appTestSupport.js";
+import {
+  useAppEnvironment,
+  type AppInstance,
+  type WindowInfo,
+  buildWindowsIfStale,
+} from "./appTestSupport.js";
 import { setFakeAnswer } from "./shellTestSupport.js";
 import { databaseFile, readDatabase, signInDemo, tinyPdf, tinyPng, waitForPage } from "./tasksTestSupport.js";
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 let appEnv: Awaited<ReturnType<typeof useAppEnvironment>>;
 let app: AppInstance;
@@ -24,11 +25,7 @@ const text = (selector: string) =>
   `((document.querySelector(${JSON.stringify(selector)}) || {}).textContent || "")`;
 
 beforeAll(async () => {
-  const pages = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (pages.status !== 0) throw new Error(`The window build failed:\n${pages.stdout}\n${pages.stderr}`);
+  buildWindowsIfStale();
   appEnv = await useAppEnvironment();
   docs = path.join(appEnv.root, "scans");
   mkdirSync(docs, { recursive: true });

@@ -1,14 +1,10 @@
-import { spawnSync } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { useAppEnvironment, type AppInstance } from "./appTestSupport.js";
+import { useAppEnvironment, type AppInstance, buildWindowsIfStale } from "./appTestSupport.js";
 import { USERS_PAGE_HELPERS, openSignedIn, signInAt, type UsersDriver } from "./usersDriver.js";
 
 // User administration in the running application: the built main window in Chromium, the real core
 // process behind it and the stand-in backend, driven as an administrator would, one step after the other.
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const CAROL = { email: "carol@talmir.test", password: "carol-first-1", newPassword: "carol-second-2" };
 
 let appEnv: Awaited<ReturnType<typeof useAppEnvironment>>;
@@ -41,11 +37,7 @@ async function applyFilters(values: Record<string, string>): Promise<void> {
 }
 
 beforeAll(async () => {
-  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The window build failed:\n${build.stdout}\n${build.stderr}`);
+  buildWindowsIfStale();
   appEnv = await useAppEnvironment();
   app = appEnv.launch();
   const { email, password } = appEnv.backend.credentials.admin;

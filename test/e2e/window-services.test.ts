@@ -1,15 +1,19 @@
 // The window services in the main window of the running application: real Chromium, the real core process
 // and its channels, and the stand-in backend reached from the app origin across CORS.
-import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { useAppEnvironment, waitUntil, type AppInstance, type WindowInfo } from "./appTestSupport.js";
+import {
+  useAppEnvironment,
+  waitUntil,
+  type AppInstance,
+  type WindowInfo,
+  buildWindowsIfStale,
+} from "./appTestSupport.js";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const ROOT = path.resolve(HERE, "..", "..");
 const PROBE = path.join(HERE, "fixtures", "window-services", "probe.ts");
 
 let appEnv: Awaited<ReturnType<typeof useAppEnvironment>>;
@@ -39,11 +43,7 @@ function inPage<T>(body: string): Promise<T> {
 
 beforeAll(async () => {
   // The main window's own page, with its bridge, as the application serves it.
-  const pages = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (pages.status !== 0) throw new Error(`The window build failed:\n${pages.stdout}\n${pages.stderr}`);
+  buildWindowsIfStale();
   const script = await bundleServices();
   appEnv = await useAppEnvironment();
   app = appEnv.launch();
