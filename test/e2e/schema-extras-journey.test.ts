@@ -164,6 +164,9 @@ describe("schema files", () => {
       20_000,
     );
     await until(`j.has("Reference Images (1/5)")`, "one image shown");
+    // The removal stores the schema's content again after its key is gone: the next test changes the stored
+    // copy, which that late save would overwrite.
+    await until(`j.has("Image removed successfully")`, "the removal's save");
     const copy = storedSchemas().find((s) => s.name === "Receipts copy")!;
     expect(appEnv.backend.state.images.has(copy.imageKey1!)).toBe(true);
   });
