@@ -405,6 +405,34 @@ describe("pushed events", () => {
     await waitFor(() => expect(banner()).not.toBeNull());
   });
 
+  it("keeps the update banner dismissed through later checks of the same release or error", async () => {
+    await renderSignedIn();
+    const status = (phase: string, more: Record<string, string> = {}) => ({
+      phase,
+      currentVersion: "1.0.44",
+      emittedAt: new Date().toISOString(),
+      ...more,
+    });
+    const banner = () => document.querySelector("[data-update-banner]");
+    const dismiss = () =>
+      fireEvent.click(within(banner() as HTMLElement).getByRole("button", { name: "Close" }));
+    const check = async (found: ReturnType<typeof status>, shown: boolean) => {
+      act(() => host.shell.push("auto-update:status", status("checking")));
+      act(() => host.shell.push("auto-update:status", found));
+      if (shown) await waitFor(() => expect(banner()).not.toBeNull());
+      else expect(banner()).toBeNull();
+    };
+    await check(status("available", { availableVersion: "1.0.46" }), true);
+    dismiss();
+    await check(status("available", { availableVersion: "1.0.46" }), false);
+    await check(status("available", { availableVersion: "1.0.47" }), true);
+    dismiss();
+    await check(status("error", { errorMessage: "offline" }), true);
+    dismiss();
+    await check(status("error", { errorMessage: "offline" }), false);
+    await check(status("error", { errorMessage: "manifest unreadable" }), true);
+  });
+
   it("removes its listeners when it goes", async () => {
     const view = await renderSignedIn();
     expect(host.shell.listenerCount("task-created")).toBe(1);

@@ -19,7 +19,7 @@ import {
 } from "./appModel";
 import { SidebarMenu } from "./components/layout/SidebarMenu";
 import { UpdateNotification } from "./components/layout/UpdateNotification";
-import { useDismissedPhase } from "./components/layout/useDismissedPhase";
+import { useDismissedNotice } from "./components/layout/useDismissedNotice";
 import { WindowControls, detectWindows } from "./components/layout/WindowControls";
 import { DRAG_REGION } from "./components/layout/dragRegion";
 import { ExtractedDataDialog } from "./components/extractedData/ExtractedDataDialog";
@@ -76,11 +76,18 @@ function textOf(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
 
+/** What the update banner shows, as the key of its dismissal: the offered release or the error; null for none. */
+function updateNoticeOf(update: { phase: string; availableVersion?: string; error?: string }): string | null {
+  if (update.phase === "available") return `available:${update.availableVersion ?? ""}`;
+  if (update.phase === "error") return `error:${update.error ?? ""}`;
+  return null;
+}
+
 export function App() {
   const { t, i18n } = useTranslation();
   const analytics = useAnalytics();
   const autoUpdate = useAutoUpdate();
-  const [updateDismissed, dismissUpdateBanner] = useDismissedPhase(autoUpdate.phase);
+  const [updateDismissed, dismissUpdateBanner] = useDismissedNotice(updateNoticeOf(autoUpdate));
   const dismissUpdate = () => {
     console.log("[App] User dismissed update notification");
     dismissUpdateBanner();

@@ -39,6 +39,18 @@ function tinyPdf(text: string): Buffer {
   return Buffer.from(out, "latin1");
 }
 
+/** The first start's tour offer, answered when it shows: it is a dialog of its own over the whole window. */
+async function answerTourOffer(): Promise<void> {
+  if (
+    await app.evaluate<boolean>(
+      main.id,
+      `document.querySelector('[data-screen="FirstTimeTourDialog"]') !== null`,
+    )
+  )
+    await app.act(main.id, 'button:has-text("略過導覽")', "click");
+  await pageValue(`document.querySelector('[role="dialog"]') === null`, "no dialog over the window");
+}
+
 /** Evaluates an expression in the main window's page until it is truthy; answers its value. */
 async function pageValue<T>(expr: string, what: string, timeoutMs = 60_000): Promise<T> {
   let value: T | undefined;
@@ -175,6 +187,28 @@ describe("the main window with a stored sign-in", () => {
     await pageValue(`document.querySelector("[data-update-banner]") === null`, "the banner to go", 30_000);
   });
 
+  it("keeps a dismissed update banner away through checks of the same release, and shows a newer one", async () => {
+    const offered = (version: string) =>
+      `document.querySelector('[data-update-banner="available"]')?.textContent?.includes("${version}")`;
+    appEnv.backend.state.releaseManifests.set("*", { version: "1.0.46" });
+    expect(await app.invoke(main.id, "auto-update:check")).toEqual({ success: true });
+    await pageValue(offered("1.0.46"), "the banner", 30_000);
+    await answerTourOffer();
+    await app.act(main.id, '[data-update-banner] button:text-is("關閉")', "click", { timeout: 10_000 });
+    await pageValue(`document.querySelector("[data-update-banner]") === null`, "the banner to go", 10_000);
+    // Each check passes through "checking" and finds the same release again.
+    for (let check = 0; check < 2; check++) {
+      expect(await app.invoke(main.id, "auto-update:check")).toEqual({ success: true });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await app.evaluate(main.id, `document.querySelector("[data-update-banner]") === null`)).toBe(
+        true,
+      );
+    }
+    appEnv.backend.state.releaseManifests.set("*", { version: "1.0.47" });
+    expect(await app.invoke(main.id, "auto-update:check")).toEqual({ success: true });
+    await pageValue(offered("1.0.47"), "the banner of the newer release", 30_000);
+  });
+
   it("signs out with a real click on Log Out while the update banner shows", async () => {
     appEnv.backend.state.releaseManifests.set("*", { version: "1.0.46", name: "Version 1.0.46" });
     expect(await app.invoke(main.id, "auto-update:check")).toEqual({ success: true });
@@ -183,15 +217,7 @@ describe("the main window with a stored sign-in", () => {
       "the banner",
       30_000,
     );
-    // The first start's tour offer is answered first; it is a dialog of its own over the whole window.
-    if (
-      await app.evaluate<boolean>(
-        main.id,
-        `document.querySelector('[data-screen="FirstTimeTourDialog"]') !== null`,
-      )
-    )
-      await app.act(main.id, 'button:has-text("略過導覽")', "click");
-    await pageValue(`document.querySelector('[role="dialog"]') === null`, "no dialog over the window");
+    await answerTourOffer();
     // The browser's own click, which lands on whatever lies on top at that point.
     await app.act(main.id, '[data-sidebar-action="logout"]', "click", { timeout: 10_000 });
     await app.act(main.id, '[role="dialog"] button:has-text("登出")', "click", { timeout: 10_000 });

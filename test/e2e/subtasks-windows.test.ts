@@ -254,6 +254,63 @@ describe("the subtask result window", () => {
   });
 });
 
+describe("a document whose name is not UTF-8", () => {
+  it("opens its subtask result window, which shows the name as well as it can", async () => {
+    // "café.png" in Latin-1: the é is the one byte 0xE9, which no UTF-8 text holds alone.
+    const folder = path.join(appEnv.root, "latin-1");
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(
+      Buffer.concat([Buffer.from(`${folder}/caf`), Buffer.from([0xe9]), Buffer.from(".png")]),
+      PIXEL,
+    );
+    const saved = await app.invoke<{ success: boolean; data: { task: { id: string } } }>(
+      main.id,
+      "storage:task:saveWithScan",
+      { schemaId: SEED_IDS.invoiceSchema, description: "Latin-1 names", directoryPath: folder },
+      folder,
+    );
+    expect(saved.success).toBe(true);
+    const latinTask = saved.data.task.id;
+    await waitUntil(
+      async () =>
+        (await app.invoke<{ data: { status: string } }>(main.id, "storage:task:getById", latinTask)).data
+          ?.status === "Finished",
+      "the task to finish",
+      90_000,
+    );
+    const subtasks = await app.invoke<{ data: Array<{ id: string }> }>(
+      main.id,
+      "storage:subtask:getByTaskId",
+      latinTask,
+    );
+    const [{ id }] = subtasks.data as [{ id: string }];
+    const before = new Set((await app.windows()).map((win) => win.id));
+    // Asked as the subtasks dialog asks, with the stored record as the page holds it.
+    expect(
+      await app.evaluate(
+        main.id,
+        `(async () => {
+          const stored = await window.desktopAPI.invoke("storage:subtask:getById", ${JSON.stringify(id)});
+          return await window.desktopAPI.invoke("open-subtask-result", { subtaskData: stored.data });
+        })()`,
+      ),
+    ).toEqual({ success: true });
+    const latin = await app.waitForWindow(
+      (win) =>
+        win.kind === "subtaskResult" && win.url.endsWith("/subtask-result.html") && !before.has(win.id),
+    );
+    await waitForText(latin.id, "File Information");
+    const name = await app.evaluate<string>(
+      latin.id,
+      `(() => {
+        const label = [...document.querySelectorAll("*")].find((el) => el.textContent === "File Name");
+        return label.parentElement.textContent.replace(/[\ud800-\udfff]/g, "\ufffd");
+      })()`,
+    );
+    expect(name).toContain("caf\ufffd.png");
+  });
+});
+
 describe("the PDF files window", () => {
   it("lists the request's files with their statuses and totals, and asks nothing itself", async () => {
     const request = {

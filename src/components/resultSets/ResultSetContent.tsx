@@ -102,7 +102,7 @@ export function ResultSetContent({
   const loadSchemas = useCallback(async () => {
     setSchemasLoading(true);
     try {
-      const reply = await apiClient.listSchemas();
+      const reply = await apiClient.listAllSchemas();
       if (reply.success && reply.data) {
         const list = (reply.data as { schemas?: SchemaChoice[] }).schemas;
         setSchemas(Array.isArray(list) ? list : []);

@@ -47,7 +47,7 @@ export function ResultSetDialog({ open, onClose, onSave, resultSet = null, title
     setSchemasLoading(true);
     void (async () => {
       try {
-        const reply = await apiClient.listSchemas();
+        const reply = await apiClient.listAllSchemas();
         if (!current) return;
         if (reply.success && reply.data) {
           const list = (reply.data as { schemas?: SchemaChoice[] }).schemas;

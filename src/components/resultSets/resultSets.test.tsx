@@ -84,6 +84,24 @@ function seedResultSets(sets: Array<Partial<ResultSet> & { _id: string }>, recor
   backend.state.resultSetRecords = records as typeof backend.state.resultSetRecords;
 }
 
+/** Runs the test with 60 more schemas in the demo account than it holds, past the backend's first page. */
+async function withSixtyMoreSchemas(test: () => Promise<void>): Promise<void> {
+  const seeded = backend.state.schemas;
+  backend.state.schemas = [
+    ...seeded,
+    ...Array.from({ length: 60 }, (_, i) => ({
+      ...structuredClone(seeded[0]!),
+      _id: `sch_many_${i}`,
+      name: `Added ${i}`,
+    })),
+  ];
+  try {
+    await test();
+  } finally {
+    backend.state.schemas = seeded;
+  }
+}
+
 function requestsTo(method: string, path: string | RegExp): number {
   return backend.requests.filter({ method, path }).length;
 }
@@ -154,6 +172,15 @@ describe("the result sets view", () => {
       (row) => row.querySelector("td")!.textContent,
     );
     expect(shown.sort()).toEqual(names);
+  });
+
+  it("names a set's schema that the backend lists past its first page", async () => {
+    seedResultSets([{ _id: "rs_a", name: "Late", schemaId: "sch_many_59" }]);
+    await withSixtyMoreSchemas(async () => {
+      renderView();
+      const late = await page().findByText("Late");
+      await rtl.waitFor(() => expect(rtl.within(late.closest("tr")!).getByText("Added 59")).toBeTruthy());
+    });
   });
 
   it("shows the error when a later page of the list fails, not a part of the list", async () => {
@@ -309,6 +336,15 @@ describe("the result set dialog", () => {
     // A set bound to a vanished schema is sent with that schema unchanged.
     expect(onSave).toHaveBeenCalledWith({ name: "Old", description: "kept", schemaId: "sch_gone" });
     expect((page().getByRole("textbox", { name: /Result Set Name/ }) as HTMLInputElement).value).toBe("Old");
+  });
+
+  it("offers every schema of the account, past the backend's first page", async () => {
+    await withSixtyMoreSchemas(async () => {
+      renderDialog(vi.fn());
+      await page().findByRole("option", { name: "Added 59" });
+      const list = page().getByRole("combobox", { name: /Schema/ });
+      expect(rtl.within(list).getAllByRole("option", { name: /^Added \d+$/ })).toHaveLength(60);
+    });
   });
 
   it("shows the loading entry and cannot be changed while the schemas load", async () => {

@@ -287,7 +287,11 @@ describe("creation", () => {
     expect(await screen.findByText(/only part of it was stored\. Stored: nothing\./)).toBeInTheDocument();
     expect(listNames()).toEqual(["Existing", "Half made"]);
     expect(selectedName()).toBe("Half made");
-    expect(screen.queryByRole("dialog", { name: "Create New Schema" })).not.toBeInTheDocument();
+    // The notice and the dialog's close come in one render, and the dialog leaves only once its exit has
+    // played, a frame or more later.
+    await waitFor(() =>
+      expect(screen.queryByRole("dialog", { name: "Create New Schema" })).not.toBeInTheDocument(),
+    );
     expect(accountSchemas().filter((s) => s.name === "Half made")).toHaveLength(1);
   });
 });

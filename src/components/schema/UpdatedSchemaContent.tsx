@@ -94,22 +94,11 @@ const SAMPLE_SCHEMA = {
   isDefault: false,
 };
 
-// The backend serves the list in pages; the page shows every schema of the account.
-const LIST_PAGE_SIZE = 100;
-
-/** Every schema of the account, page after page; null when any page is refused. */
+/** Every schema of the account; null when the whole list could not be read. */
 async function listAllSchemas(): Promise<SchemaPlan[] | null> {
-  const plans: SchemaPlan[] = [];
-  for (let page = 1; ; page++) {
-    const reply = await apiClient.listSchemas({ page, limit: LIST_PAGE_SIZE });
-    if (!reply.success) return null;
-    const data = reply.data as { schemas?: SchemaPlan[]; total?: number; totalPages?: number } | undefined;
-    const items = data?.schemas ?? [];
-    plans.push(...items);
-    const pages =
-      data?.totalPages ?? (data?.total !== undefined ? Math.ceil(data.total / LIST_PAGE_SIZE) : 1);
-    if (items.length === 0 || page >= pages) return plans;
-  }
+  const reply = await apiClient.listAllSchemas();
+  if (!reply.success) return null;
+  return (reply.data as { schemas?: SchemaPlan[] } | undefined)?.schemas ?? [];
 }
 
 function copiedField(field: SchemaField, schemaId: string): SchemaField {

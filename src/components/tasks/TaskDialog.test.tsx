@@ -292,6 +292,28 @@ describe("the dialog", () => {
     }
   });
 
+  it("offers every schema of the account, past the backend's first page", async () => {
+    const seeded = backend.state.schemas;
+    backend.state.schemas = [
+      ...seeded,
+      ...Array.from({ length: 60 }, (_, i) => ({
+        ...structuredClone(seeded[0]!),
+        _id: `sch_many_${i}`,
+        name: `Added ${i}`,
+        category: "Custom",
+      })),
+    ];
+    try {
+      renderDialog();
+      await loaded();
+      await waitFor(() =>
+        expect(within(schemaSelect()!).getAllByRole("option", { name: /^Added \d+ / })).toHaveLength(60),
+      );
+    } finally {
+      backend.state.schemas = seeded;
+    }
+  });
+
   it("picks a folder, creates a new result folder and hands the form over", async () => {
     const user = userEvent.setup();
     host.shell.answer("platform:openFolderDialog", { canceled: false, filePaths: [p("elsewhere")] });

@@ -153,7 +153,7 @@ export function TaskDialog({
   const loadSchemaList = useCallback(async () => {
     setSchemasLoading(true);
     try {
-      const reply = await apiClient.listSchemas();
+      const reply = await apiClient.listAllSchemas();
       const list = listOf<ListedSchema>(reply, "schemas");
       if (list === null) throw new Error(reply?.message || "Failed to load schemas");
       setSchemas(list);

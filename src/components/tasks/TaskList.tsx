@@ -148,7 +148,7 @@ export function TaskList<T extends TaskRowData>({
         setResultSetNames(nameRecord(null, "resultSets", resultSetIds, unknown));
       });
     void directApiClient
-      .listSchemas()
+      .listAllSchemas()
       .then((reply) => {
         if (!reply?.success) console.error("Failed to fetch schemas:", reply);
         setSchemaNames(nameRecord(reply as NamedList, "schemas", schemaIds, unknown));

@@ -134,6 +134,24 @@ describe("rows", () => {
     }
   });
 
+  it("names a schema that the backend lists past its first page", async () => {
+    const seeded = backend.state.schemas;
+    backend.state.schemas = [
+      ...seeded,
+      ...Array.from({ length: 60 }, (_, i) => ({
+        ...structuredClone(seeded[0]!),
+        _id: `sch_many_${i}`,
+        name: `Added ${i}`,
+      })),
+    ];
+    try {
+      renderView({ tasks: [task("a", "Pending", 1, { schemaId: "sch_many_59" })] });
+      await waitFor(() => expect(rowOf("a").getByText("Added 59")).toBeInTheDocument());
+    } finally {
+      backend.state.schemas = seeded;
+    }
+  });
+
   it("draws stored records of unexpected shapes with what it can use, and the others beside them", async () => {
     const odd = {
       id: "odd",

@@ -74,4 +74,18 @@ describe("page URLs", () => {
     expect(html).toContain("<title>&#60;script&#62;&#34;x&#34;&#60;/script&#62;</title>");
     expect(html).toContain('content="m1"');
   });
+
+  it.each([
+    [
+      "an escaped Latin-1 byte",
+      "Subtask Result - caf\udce9.png - TALMIR",
+      "Subtask Result - caf\ufffd.png - TALMIR",
+    ],
+    ["a cut multibyte sign", "收\udce6\udc94.png", "收\ufffd\ufffd.png"],
+    ["a lone high surrogate", "a\ud83d.png", "a\ufffd.png"],
+    ["a whole pair", "\ud83d\ude00.png", "\ud83d\ude00.png"],
+  ])("carries a title with %s, each sign it cannot hold shown as a replacement", (_case, title, shown) => {
+    const html = decodeURIComponent(bootPageUrl(title, "m1").split(",")[1] ?? "");
+    expect(html).toContain(`<title>${shown}</title>`);
+  });
 });

@@ -130,8 +130,16 @@ function isInside(root: string, candidate: string): boolean {
  * and the marker by which the shell recognises the window when the browser reports it.
  */
 export function bootPageUrl(title: string, marker: string): string {
-  const html = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title><meta name="talmir-window" content="${marker}"><body style="margin:0;background:#fff"></body>`;
+  const html = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(wellFormed(title))}</title><meta name="talmir-window" content="${marker}"><body style="margin:0;background:#fff"></body>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+// A surrogate without its other half: what a title holds of a file name that is not UTF-8.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The text with each sign that no page can hold as the replacement sign, as a browser draws it. */
+function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, "\ufffd");
 }
 
 function escapeHtml(text: string): string {

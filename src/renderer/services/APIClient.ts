@@ -129,6 +129,10 @@ export class APIClient {
     return d.listSchemas(params);
   }
 
+  listAllSchemas() {
+    return d.listAllSchemas();
+  }
+
   getSchemaById(id: string) {
     return d.getSchemaById(id);
   }

@@ -95,18 +95,43 @@ function removeLegacyTokenCopies(): void {
   }
 }
 
-// The most the backend gives in one page of the result-set list.
-const RESULT_SET_PAGE_SIZE = 100;
+// The most the backend gives in one page of a list; it may give fewer and says how many it holds.
+const LIST_PAGE_SIZE = 100;
+// However the backend pages, no list of the account is read past this many pages.
+const MAX_LIST_PAGES = 1000;
 
-type ListedResultSet = { _id?: unknown };
+type Listed = { _id?: unknown };
 
-/** One page of the result-set list, or null for a reply that is not one. */
-function resultSetPage(reply: DirectAPIResponse): { sets: ListedResultSet[]; total: number } | null {
+interface ListPage {
+  items: Listed[];
+  total?: number;
+  totalPages?: number;
+}
+
+/** One page of a list, or null for a reply that is not one. */
+function listPage(reply: DirectAPIResponse, key: string): ListPage | null {
   if (!reply.success) return null;
   const data = asObject(reply.data);
-  if (!Array.isArray(data.resultSets)) return null;
-  const total = typeof data.total === "number" ? data.total : Number.POSITIVE_INFINITY;
-  return { sets: data.resultSets as ListedResultSet[], total };
+  const items = data[key];
+  if (!Array.isArray(items)) return null;
+  return { items: items as Listed[], total: countOf(data.total), totalPages: countOf(data.totalPages) };
+}
+
+function countOf(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : undefined;
+}
+
+/** Whether the pages read so far hold the whole list, as the backend counts it. */
+function listComplete(page: ListPage, pagesRead: number, listed: number): boolean {
+  if (page.total !== undefined) return listed >= page.total;
+  if (page.totalPages !== undefined) return pagesRead >= page.totalPages;
+  // With no count, a page shorter than asked for is the last.
+  return page.items.length < LIST_PAGE_SIZE;
+}
+
+function listFailure(reply: DirectAPIResponse, message: string): DirectAPIResponse {
+  const { data: _part, ...rest } = reply;
+  return { ...rest, success: false, message };
 }
 
 function asObject(value: unknown): Record<string, unknown> {
@@ -117,6 +142,60 @@ export class DirectAPIClient extends DirectAPITransport {
   private logged<T extends object>(operation: string, record: T): T {
     console.log(`${TAG} ${operation} response:`, record);
     return record;
+  }
+
+  /**
+   * A whole list of the account. The backend answers one page at a time (50 items unless asked for more,
+   * and perhaps fewer than asked), and the screens that list, offer or name these items need them all:
+   * pages are read until they hold the backend's total (or its count of pages). The reply is the first
+   * page's with the whole list under `key`; a page that fails, or pages that end before the total, make
+   * the whole reply a failure, so no screen takes a part of the list for all of it.
+   */
+  private async listAll(
+    key: string,
+    what: string,
+    read: (params: QueryParams) => Promise<DirectAPIResponse>,
+  ): Promise<DirectAPIResponse> {
+    const first = await read({ page: 1, limit: LIST_PAGE_SIZE });
+    let page = listPage(first, key);
+    if (!page) return first;
+    const all: Listed[] = [];
+    const seen = new Set<unknown>();
+    const addFresh = (items: Listed[]): number => {
+      let fresh = 0;
+      for (const item of items) {
+        const id = asObject(item)._id;
+        if (id !== undefined && id !== null) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+        }
+        all.push(item);
+        fresh++;
+      }
+      return fresh;
+    };
+    addFresh(page.items);
+    const ended = (counted: ListPage) =>
+      `The backend's list of ${what} ended after ${all.length}` +
+      (counted.total !== undefined ? ` of ${counted.total}` : "");
+    for (let pagesRead = 1; !listComplete(page, pagesRead, all.length); pagesRead++) {
+      if (pagesRead >= MAX_LIST_PAGES) return listFailure(first, ended(page));
+      const reply = await read({ page: pagesRead + 1, limit: LIST_PAGE_SIZE });
+      const next = listPage(reply, key);
+      if (!next) {
+        return reply.success
+          ? listFailure(reply, `The backend answered a page of ${what} without them`)
+          : reply;
+      }
+      // A page with nothing new (empty, or the same page again) ends the list: short of the backend's
+      // count, that is a failure, not the whole list.
+      if (addFresh(next.items) === 0) {
+        if (page.total !== undefined || page.totalPages !== undefined) return listFailure(reply, ended(page));
+        break;
+      }
+      page = next;
+    }
+    return { ...first, data: { ...asObject(first.data), [key]: all } };
   }
 
   // Health and information
@@ -308,6 +387,11 @@ export class DirectAPIClient extends DirectAPITransport {
     return this.logged("List schemas", await this.makeRequest(withQuery("/schemas", params)));
   }
 
+  /** Every schema of the account, read as `listAll` reads a list. */
+  listAllSchemas(): Promise<DirectAPIResponse> {
+    return this.listAll("schemas", "schemas", (params) => this.listSchemas(params));
+  }
+
   async getSchemaById(id: string): Promise<DirectAPIResponse> {
     return this.logged("Get schema", await this.makeRequest(apiPath`/schemas/${id}`));
   }
@@ -420,35 +504,9 @@ export class DirectAPIClient extends DirectAPITransport {
     return this.logged("List result sets", await this.makeRequest(withQuery("/result-sets", params)));
   }
 
-  /**
-   * Every result set of the account. The backend answers one page at a time (50 sets unless asked for
-   * more), and the screens that list, offer or name result sets need them all. The reply is the first
-   * page's with the whole list in `data.resultSets`; a page that fails makes the whole reply that failure,
-   * so no screen takes a part of the list for all of it.
-   */
-  async listAllResultSets(): Promise<DirectAPIResponse> {
-    const first = await this.listResultSets({ page: 1, limit: RESULT_SET_PAGE_SIZE });
-    const firstPage = resultSetPage(first);
-    if (!firstPage) return first;
-    const all = [...firstPage.sets];
-    const seen = new Set(all.map((set) => set._id));
-    let page = firstPage;
-    for (let next = 2; page.sets.length >= RESULT_SET_PAGE_SIZE && all.length < page.total; next++) {
-      const reply = await this.listResultSets({ page: next, limit: RESULT_SET_PAGE_SIZE });
-      const nextPage = resultSetPage(reply);
-      if (!nextPage) {
-        return reply.success
-          ? { ...reply, success: false, message: "The backend answered a page of result sets without them" }
-          : reply;
-      }
-      const fresh = nextPage.sets.filter((set) => !seen.has(set._id));
-      // A backend that answers the same page again would otherwise be asked for ever.
-      if (fresh.length === 0) break;
-      for (const set of fresh) seen.add(set._id);
-      all.push(...fresh);
-      page = nextPage;
-    }
-    return { ...first, data: { ...(first.data as object), resultSets: all } };
+  /** Every result set of the account, read as `listAll` reads a list. */
+  listAllResultSets(): Promise<DirectAPIResponse> {
+    return this.listAll("resultSets", "result sets", (params) => this.listResultSets(params));
   }
 
   async createResultSet(resultSet: Body): Promise<DirectAPIResponse> {

@@ -692,51 +692,101 @@ describe("result sets", () => {
     expect(result).toMatchObject({ success: true, data: { _id: expect.any(String) } });
   });
 
-  describe("every result set at once", () => {
+  describe.each([
+    ["result set", "listAllResultSets", "/result-sets", "resultSets"],
+    ["schema", "listAllSchemas", "/schemas", "schemas"],
+  ] as const)("every %s at once", (_kind, operation, path, key) => {
     const page = (from: number, count: number) =>
-      Array.from({ length: count }, (_, i) => ({ _id: `rs_${from + i}`, name: `Folder ${from + i}` }));
-    const served = (sets: unknown[], total?: number) => ({
+      Array.from({ length: count }, (_, i) => ({ _id: `id_${from + i}`, name: `Item ${from + i}` }));
+    const served = (items: unknown[], counts: { total?: number; totalPages?: number } = {}) => ({
       success: true,
-      message: "Result sets retrieved successfully",
-      data: { resultSets: sets, ...(total === undefined ? {} : { total }) },
+      message: "Retrieved successfully",
+      data: { [key]: items, ...counts },
     });
+    const listAll = () => client[operation]();
+    const queries = () => backend.requests.filter({ method: "GET", path }).map((r) => r.rawQuery);
 
     it.each([
       [
         "takes pages of 100 until the total",
-        [served(page(0, 100), 230), served(page(100, 100), 230), served(page(200, 30), 230)],
+        [
+          served(page(0, 100), { total: 230 }),
+          served(page(100, 100), { total: 230 }),
+          served(page(200, 30), { total: 230 }),
+        ],
         230,
-        3,
       ],
-      ["takes one page that holds them all", [served(page(0, 7), 7)], 7, 1],
+      ["takes one page that holds them all", [served(page(0, 7), { total: 7 })], 7],
       [
-        "takes pages until a short one when the backend gives no total",
+        "takes every page of a backend that pages by 50, up to its total",
+        [
+          served(page(0, 50), { total: 130 }),
+          served(page(50, 50), { total: 130 }),
+          served(page(100, 30), { total: 130 }),
+        ],
+        130,
+      ],
+      [
+        "takes pages up to the backend's count of them when it gives no total",
+        [
+          served(page(0, 50), { totalPages: 3 }),
+          served(page(50, 50), { totalPages: 3 }),
+          served(page(100, 30), { totalPages: 3 }),
+        ],
+        130,
+      ],
+      [
+        "takes pages until a short one when the backend gives no count",
         [served(page(0, 100)), served(page(100, 1))],
         101,
-        2,
       ],
       [
-        "stops when the backend answers the first page again",
-        [served(page(0, 100), 500), served(page(0, 100), 500)],
-        100,
-        2,
+        "keeps each item once when a page repeats some of the one before",
+        [served(page(0, 100), { total: 150 }), served(page(90, 60), { total: 150 })],
+        150,
       ],
-    ])("%s", async (_case, replies, listed, asked) => {
-      for (const body of replies) backend.faults.reply("GET", "/result-sets", 200, body);
-      const reply = await client.listAllResultSets();
+    ])("%s", async (_case, replies, listed) => {
+      for (const body of replies) backend.faults.reply("GET", path, 200, body);
+      const reply = await listAll();
       expect(reply.success).toBe(true);
-      expect((reply.data as { resultSets: unknown[] }).resultSets).toHaveLength(listed);
-      const queries = backend.requests.filter({ method: "GET", path: "/result-sets" }).map((r) => r.rawQuery);
-      expect(queries).toHaveLength(asked);
-      expect(queries[0]).toBe("page=1&limit=100");
+      const items = (reply.data as Record<string, { _id: string }[]>)[key]!;
+      expect(items).toHaveLength(listed);
+      expect(new Set(items.map((item) => item._id)).size).toBe(listed);
+      expect(queries()).toHaveLength(replies.length);
+      expect(queries()[0]).toBe("page=1&limit=100");
+    });
+
+    it.each([
+      [
+        "an empty page mid-way",
+        [served(page(0, 100), { total: 300 }), served([], { total: 300 })],
+        "100 of 300",
+      ],
+      [
+        "the first page again",
+        [served(page(0, 100), { total: 500 }), served(page(0, 100), { total: 500 })],
+        "100 of 500",
+      ],
+      [
+        "an empty page before the backend's count of pages",
+        [served(page(0, 50), { totalPages: 4 }), served([], { totalPages: 4 })],
+        "after 50",
+      ],
+    ])("answers a failure when the pages end before the list does: %s", async (_case, replies, told) => {
+      for (const body of replies) backend.faults.reply("GET", path, 200, body);
+      const reply = await listAll();
+      expect(reply.success).toBe(false);
+      expect(reply.message).toContain(told);
+      expect((reply.data as Record<string, unknown> | undefined)?.[key]).toBeUndefined();
+      expect(queries()).toHaveLength(2);
     });
 
     it("answers a failed later page as the failure of the whole list", async () => {
-      backend.faults.reply("GET", "/result-sets", 200, served(page(0, 100), 150));
-      backend.faults.reply("GET", "/result-sets", 503, { success: false, message: "Busy" });
-      const reply = await client.listAllResultSets();
+      backend.faults.reply("GET", path, 200, served(page(0, 100), { total: 150 }));
+      backend.faults.reply("GET", path, 503, { success: false, message: "Busy" });
+      const reply = await listAll();
       expect(reply).toMatchObject({ success: false, status: 503 });
-      expect((reply.data as { resultSets?: unknown } | undefined)?.resultSets).toBeUndefined();
+      expect((reply.data as Record<string, unknown> | undefined)?.[key]).toBeUndefined();
     });
   });
 

@@ -113,17 +113,27 @@ export function withQuery(path: string, params: QueryParams = {}): string {
 
 /**
  * The file name of a "Content-Disposition" header, read by the header's own rules: `filename*` before
- * `filename`, a quoted or plain value ending where the parameter does. None for a header without one or
- * one that cannot be read.
+ * `filename`, a quoted or plain value ending where the parameter does. A header those rules refuse (a
+ * trailing ";", a space in a plain name, no type) still names its file by the plain rule: a quoted or
+ * plain `filename` up to the next ";". None for a header without one.
  */
 export function fileNameFromDisposition(header: string | null): string | undefined {
   if (!header) return undefined;
+  let name: unknown;
   try {
-    const name = parseDisposition(header).parameters.filename;
-    return typeof name === "string" && name !== "" ? name : undefined;
+    name = parseDisposition(header).parameters.filename;
   } catch {
-    return undefined;
+    name = plainFileName(header);
   }
+  return typeof name === "string" && name !== "" ? name : undefined;
+}
+
+const PLAIN_FILENAME = /(?:^|;)\s*filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/i;
+
+function plainFileName(header: string): string | undefined {
+  const found = PLAIN_FILENAME.exec(header);
+  if (!found) return undefined;
+  return found[1] !== undefined ? found[1].replace(/\\(.)/g, "$1") : found[2]!.trim();
 }
 
 /** A reply's `message` when it is a text worth showing; null, objects and numbers count as absent. */

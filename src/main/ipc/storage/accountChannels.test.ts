@@ -281,6 +281,27 @@ describe("preferences", () => {
     expect(await callChannel("storage:affinity:clearCode")).toEqual({ success: true });
   });
 
+  it("referral code: one longer than any real code is refused by its length and stores nothing", async () => {
+    const longest = "R".repeat(64);
+    expect(await callChannel("storage:affinity:setCode", longest)).toEqual({ success: true });
+    expect((await callChannel("storage:affinity:getCode")).data).toBe(longest);
+    for (const code of ["R".repeat(65), "X".repeat(30 * 1024 * 1024)]) {
+      output.clear();
+      const reply = (await callChannelRaw("storage:affinity:setCode", [code])) as {
+        success: boolean;
+        error: string;
+      };
+      expect(reply).toEqual({
+        success: false,
+        error: `The referral code must be at most 64 characters long, not ${code.length}`,
+      });
+      expect((await callChannel("storage:affinity:getCode")).data).toBe(longest);
+      // The refused text is not copied whole into the log.
+      expect(JSON.stringify(output.lines).length).toBeLessThan(10_000);
+    }
+    await callChannel("storage:affinity:clearCode");
+  });
+
   it.each([
     ["storage:language:set", ["fr"], 'language: Invalid option: expected one of "en"|"zh-TW"'],
     ["storage:affinity:setCode", [5], "affinityCode: Invalid input: expected string, received number"],

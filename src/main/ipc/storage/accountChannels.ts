@@ -324,6 +324,25 @@ function historyLength(history: unknown): number {
   return Array.isArray(history) ? history.length : 0;
 }
 
+/** Longer than any referral code the backend gives out: a longer text is no code, whatever sent it. */
+export const MAX_REFERRAL_CODE_LENGTH = 64;
+
+/** The code to store: an over-long text is refused before anything is written. */
+function referralCode<Code>(code: Code): Code {
+  if (typeof code === "string" && code.length > MAX_REFERRAL_CODE_LENGTH) {
+    throw new RangeError(
+      `The referral code must be at most ${MAX_REFERRAL_CODE_LENGTH} characters long, not ${code.length}`,
+    );
+  }
+  return code;
+}
+
+/** A code as its log lines show it: a refused over-long text by its start and length, not whole. */
+function loggedCode(code: unknown): unknown {
+  if (typeof code !== "string" || code.length <= MAX_REFERRAL_CODE_LENGTH) return code;
+  return `${code.slice(0, MAX_REFERRAL_CODE_LENGTH)}… (${code.length} characters)`;
+}
+
 export function registerAffinityChannels(): void {
   registerReplyChannel("storage:affinity:getCode", {
     timing: true,
@@ -331,12 +350,12 @@ export function registerAffinityChannels(): void {
   });
   registerReplyChannel("storage:affinity:setCode", {
     timing: true,
-    entry: ([affinityCode]) => [{ affinityCode }],
+    entry: ([affinityCode]) => [{ affinityCode: loggedCode(affinityCode) }],
     run: async ([affinityCode]) => {
-      await affinityStorageService.setAffinityCode(affinityCode);
+      await affinityStorageService.setAffinityCode(referralCode(affinityCode));
     },
     success: () => ({}),
-    context: ([affinityCode]) => ({ affinityCode }),
+    context: ([affinityCode]) => ({ affinityCode: loggedCode(affinityCode) }),
   });
   registerReplyChannel("storage:affinity:clearCode", {
     timing: true,
