@@ -1,7 +1,8 @@
-import { constants as fsConstants, promises as fs } from "node:fs";
+import { promises as fs } from "node:fs";
 import path from "node:path";
 import { extractFileInfo, isSupportedFileExtension, SUPPORTED_FILE_EXTENSIONS } from "../../models/index.js";
 import { getSubtask, getTask, getTasks } from "../services/storage/index.js";
+import { writeNewFileAtomic } from "../utils/atomicWrite.js";
 import { fsPath, textFromBytes } from "../utils/bytePaths.js";
 import { isInside } from "./documentFile.js";
 
@@ -257,28 +258,19 @@ export function isBareFileName(fileName: unknown): fileName is string {
 
 /**
  * Writes bytes into `folder` under `fileName`, or under the first free numbered name; never over an
- * existing file, even when another writer takes a name at the same moment.
+ * existing file, even when another writer takes a name at the same moment, and never a partial or empty
+ * file under the name when the write fails.
  */
 export async function writeNewFile(folder: string, fileName: string, bytes: Uint8Array): Promise<string> {
   if (!isBareFileName(fileName)) throw new Error(`Not a bare file name: ${String(fileName)}`);
   await fs.mkdir(folder, { recursive: true });
-  for (let n = 0; n < 10_000; n++) {
-    const target = path.join(folder, numberedName(fileName, n));
-    let handle;
-    try {
-      handle = await fs.open(target, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, 0o644);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
-      throw error;
-    }
-    try {
-      await handle.writeFile(bytes);
-    } finally {
-      await handle.close();
-    }
-    return target;
-  }
-  throw new Error(`No free file name for ${fileName} in ${folder}`);
+  const written = await writeNewFileAtomic(folder, numberedNames(fileName, 10_000), bytes);
+  if (written === null) throw new Error(`No free file name for ${fileName} in ${folder}`);
+  return written;
+}
+
+function* numberedNames(fileName: string, count: number): Generator<string> {
+  for (let n = 0; n < count; n++) yield numberedName(fileName, n);
 }
 
 /** Decodes downloaded bytes handed over by a page: base64 text or a list of byte values. */
