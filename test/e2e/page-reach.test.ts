@@ -304,3 +304,35 @@ describe("a stored task of an unexpected shape", () => {
     expect(await app.invoke(main.id, "open-file", path.join(docs, "receipt.png"))).toEqual({ success: true });
   });
 });
+
+describe("what a page can make the core open", () => {
+  it("opens no system file under a task the page stored naming / as its folder, and still a document", async () => {
+    const calls = () => readFakeCalls(appEnv.binDir, "xdg-open").length;
+    const before = calls();
+    const rooted = await app.invoke<{ success: boolean; data: { id: string } }>(
+      main.id,
+      "storage:task:save",
+      {
+        schemaId: SEED_IDS.invoiceSchema,
+        description: "Everything",
+        directoryPath: "/",
+      },
+    );
+    expect(rooted.success).toBe(true);
+    try {
+      for (const system of ["/etc/passwd", "/etc/shadow"]) {
+        expect(await app.invoke(main.id, "open-file", system)).toMatchObject({ success: false });
+      }
+      expect(calls()).toBe(before);
+      writeFileSync(path.join(docs, "receipt-open.png"), PIXEL);
+      expect(await app.invoke(main.id, "open-file", path.join(docs, "receipt-open.png"))).toEqual({
+        success: true,
+      });
+      expect(readFakeCalls(appEnv.binDir, "xdg-open").slice(before)).toEqual([
+        [path.join(docs, "receipt-open.png")],
+      ]);
+    } finally {
+      await app.invoke(main.id, "storage:task:delete", rooted.data.id);
+    }
+  });
+});

@@ -1,6 +1,9 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type http from "node:http";
+import { DELIVERY_STALL_MS } from "../../src/main/shell/bridgeScript.js";
 import { browserHost } from "../../src/main/shell/BrowserHost.js";
+import { bulkServer } from "../../src/main/shell/bulkServer.js";
 import { AppWindow, app, closeBrowser, configureShell, ipc } from "../../src/main/shell/index.js";
 import { DEMO_DIR, useTempFolders } from "./shellTestSupport.js";
 
@@ -42,6 +45,9 @@ beforeAll(async () => {
   ipc.handle("test:large-reply", function largeReply() {
     return records(200 * MB, "reply");
   });
+  ipc.handle("test:sized-reply", function sizedReply(_event, bytes: number) {
+    return records(bytes, "sized");
+  });
   main = new AppWindow({ width: 900, height: 700, title: "TALMIR" });
   second = new AppWindow({ width: 600, height: 500, title: "TALMIR" });
   await Promise.all([main.loadPage("index.html"), second.loadPage("index.html")]);
@@ -75,5 +81,51 @@ describe("large data through the bridge", () => {
     expect(
       await page(main).evaluate("globalThis.talmirShell.invoke('test:small', 1).catch((e) => e.message)"),
     ).toBe("No handler registered for 'test:small'");
+  });
+});
+
+describe("a delivery that gets stuck", () => {
+  it("is given up and its call rejected, and later deliveries to the page flow again", async () => {
+    // The loopback server takes the first delivery's request and never answers it.
+    const served = bulkServer as unknown as {
+      answer(request: http.IncomingMessage, response: http.ServerResponse): void;
+    };
+    const answer = served.answer.bind(bulkServer);
+    const held: http.ServerResponse[] = [];
+    served.answer = (request, response) => {
+      if (held.length === 0) held.push(response);
+      else answer(request, response);
+    };
+    try {
+      const began = Date.now();
+      const outcome = await page(main).evaluate(`(async () => {
+        const stuck = globalThis.talmirShell.invoke("test:sized-reply", ${2 * MB}).then(
+          () => "answered",
+          (error) => error.message,
+        );
+        // A call made once the first reply is on its way: a delivery of its own, queued behind it.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        const after = globalThis.talmirShell.invoke("test:sized-reply", ${2 * MB}).then(
+          (value) => value.length,
+          (error) => error.message,
+        );
+        const waited = (ms) => new Promise((resolve) => setTimeout(() => resolve("still waiting"), ms));
+        return { stuck: await Promise.race([stuck, waited(${DELIVERY_STALL_MS + 20_000})]), after: await after };
+      })()`);
+      expect(held).toHaveLength(1);
+      expect(outcome).toEqual({
+        stuck: expect.stringContaining("The reply was lost on its way to the window"),
+        after: records(2 * MB, "sized").length,
+      });
+      expect(Date.now() - began).toBeGreaterThanOrEqual(DELIVERY_STALL_MS - 1000);
+      expect(
+        await page(main).evaluate(
+          "globalThis.talmirShell.invoke('test:sized-reply', 1000).then((v) => v.length)",
+        ),
+      ).toBe(1);
+    } finally {
+      served.answer = answer;
+      for (const response of held) response.destroy();
+    }
   });
 });

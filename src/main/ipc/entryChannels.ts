@@ -1,4 +1,4 @@
-import { refuseOtherThanSubtaskDocument, refuseToOpen } from "../platform/localFiles.js";
+import { checkToOpen, refuseOtherThanSubtaskDocument } from "../platform/localFiles.js";
 import { shell } from "../shell/index.js";
 import {
   createExtractedDataWindow,
@@ -46,10 +46,10 @@ export function registerEntryChannels(restartApp: () => void): void {
     try {
       const ownSubtask = subtaskIdOfWindow(event.window);
       // Folders, and the documents of stored tasks that run nothing: never a program or a launcher.
-      const refusal =
-        (ownSubtask === null ? null : await refuseOtherThanSubtaskDocument(ownSubtask, filePath)) ??
-        (await refuseToOpen(filePath)) ??
-        (await shell.openPath(filePath));
+      const ownRefusal =
+        ownSubtask === null ? null : await refuseOtherThanSubtaskDocument(ownSubtask, filePath);
+      const check = ownRefusal === null ? await checkToOpen(filePath) : { refusal: ownRefusal };
+      const refusal = "refusal" in check ? check.refusal : await shell.openPath(check.open);
       if (refusal) {
         console.error("Failed to open file:", { error: refusal, filePath, operation: "openFile" });
         return { success: false, error: refusal };

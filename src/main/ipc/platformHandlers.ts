@@ -14,6 +14,7 @@ import {
   shell,
   type FileFilter,
 } from "../shell/index.js";
+import { writeFileAtomic } from "../utils/atomicWrite.js";
 import { logIpcEntry, logIpcError, logIpcSuccessWithTiming } from "../utils/ipcLogger.js";
 import { windowBackendAddress } from "../windows/pages.js";
 import { registerChannel } from "./registerChannel.js";
@@ -75,6 +76,17 @@ async function readPicked(filePath: unknown, maxBytes: unknown): Promise<Buffer>
     throw new Error("The size limit must be a number of bytes");
   }
   return await readRegularFile(picked, typeof maxBytes === "number" ? maxBytes : undefined);
+}
+
+/**
+ * Writes a picked file whole or not at all: the text goes beside it and replaces it only once written, so
+ * a full disk or a kill leaves the user's earlier file as it was. A file that was there keeps its
+ * permissions.
+ */
+async function replacePicked(target: string, text: string): Promise<void> {
+  const earlier = await fs.stat(target).catch(() => null);
+  const mode = earlier?.isFile() ? earlier.mode & 0o7777 : undefined;
+  await writeFileAtomic(target, text, mode === undefined ? {} : { mode });
 }
 
 async function requireFolder(folderPath: unknown): Promise<string> {
@@ -170,7 +182,7 @@ export function registerPlatformChannels(): void {
   registerChannel("platform:writeTextFile", (_event, filePath, text) =>
     step("platform:writeTextFile", { filePath }, async () => {
       if (typeof text !== "string") throw new Error("The text to write must be a text");
-      await fs.writeFile(requirePicked(filePath), text, "utf8");
+      await replacePicked(requirePicked(filePath), text);
       return { result: { characters: text.length } };
     }),
   );

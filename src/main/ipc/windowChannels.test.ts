@@ -1,8 +1,16 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 const scratch = vi.hoisted(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -40,6 +48,21 @@ afterEach(() => {
   forgetPickedPaths();
 });
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** Whether this process may mount a small tmpfs to fill: root on Linux, as CI runs, where mounts are allowed. */
+function canMountTmpfs(): boolean {
+  if (process.platform !== "linux" || process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(path.join(os.tmpdir(), "talmir-tmpfs-probe-"));
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=4k", "tmpfs", probe], { stdio: "ignore" });
+    execFileSync("umount", [probe], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
 
 function quiet() {
   output = captureConsole();
@@ -295,6 +318,61 @@ describe("platform channels", () => {
       error: "Not a bare file name: ../rows.csv",
     });
   });
+
+  describe.skipIf(!canMountTmpfs())(
+    "on a full disk (a small tmpfs of our own; skipped where none can be mounted)",
+    () => {
+      let disk: string;
+      beforeEach(() => {
+        disk = path.join(scratch, `disk-${Date.now()}`);
+        mkdirSync(disk);
+        execFileSync("mount", ["-t", "tmpfs", "-o", "size=64k", "tmpfs", disk]);
+      });
+      afterEach(() => {
+        vi.unstubAllEnvs();
+        execFileSync("umount", [disk]);
+        rmSync(disk, { recursive: true, force: true });
+      });
+
+      it("keeps the picked file whole, byte for byte, when writing over it runs out of space", async () => {
+        quiet();
+        const target = path.join(disk, "schema.json");
+        const earlier = Buffer.from(JSON.stringify({ fields: "x".repeat(30_000) }));
+        writeFileSync(target, earlier);
+        vi.spyOn(dialog, "showSaveDialog").mockResolvedValue({ canceled: false, filePath: target });
+        await callChannel("platform:saveFileDialog", {});
+        const reply = await callChannel(
+          "platform:writeTextFile",
+          target,
+          JSON.stringify({ y: "y".repeat(80_000) }),
+        );
+        expect(reply).toEqual({ success: false, error: expect.stringContaining("ENOSPC") });
+        expect(readFileSync(target).equals(earlier)).toBe(true);
+        expect(readdirSync(disk)).toEqual(["schema.json"]);
+        // With room, the same write goes through.
+        expect(await callChannel("platform:writeTextFile", target, "{}")).toEqual({ success: true });
+        expect(readFileSync(target, "utf8")).toBe("{}");
+        expect(readdirSync(disk)).toEqual(["schema.json"]);
+      });
+
+      it("leaves no file under a download's name when saving it runs out of space", async () => {
+        quiet();
+        vi.stubEnv("TALMIR_DOWNLOADS_DIR", disk);
+        const tooLarge = Buffer.alloc(100_000, 7).toString("base64");
+        expect(await callChannel("platform:saveDownload", "result-set-items.csv", tooLarge)).toEqual({
+          success: false,
+          error: expect.stringContaining("ENOSPC"),
+        });
+        expect(readdirSync(disk)).toEqual([]);
+        // The next download takes the name itself, not a numbered one.
+        expect(await callChannel("platform:saveDownload", "result-set-items.csv", [97])).toEqual({
+          success: true,
+          data: path.join(disk, "result-set-items.csv"),
+        });
+        expect(readdirSync(disk)).toEqual(["result-set-items.csv"]);
+      });
+    },
+  );
 
   it("checks paths and names the standard folders", async () => {
     quiet();

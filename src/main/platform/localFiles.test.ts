@@ -23,7 +23,7 @@ const scratch = vi.hoisted(() => {
   return dir;
 });
 
-const { saveSubtask, saveTask } = await import("../services/storage/index.js");
+const { deleteTask, saveSubtask, saveTask } = await import("../services/storage/index.js");
 const files = await import("./localFiles.js");
 
 const docs = mkdtempSync(path.join(os.tmpdir(), "talmir-docs-"));
@@ -32,6 +32,7 @@ const storedPdf = path.join(folder, "stored.pdf");
 const pipePdf = path.join(folder, "pipe.pdf");
 const escapePdf = path.join(folder, "escape.pdf");
 const aliasPdf = path.join(folder, "alias.pdf");
+const disguisedPdf = path.join(folder, "disguised.pdf");
 const taskFile = path.join(docs, "listed.png");
 const strayPdf = path.join(docs, "stray.pdf");
 const script = path.join(docs, "run.sh");
@@ -48,6 +49,7 @@ beforeAll(async () => {
   execFileSync("mkfifo", [pipePdf]);
   symlinkSync("../stray.pdf", escapePdf);
   symlinkSync("stored.pdf", aliasPdf);
+  symlinkSync("notes.txt", disguisedPdf);
   const folderTask = await saveTask({ schemaId: "schema_1", directoryPath: folder });
   const listTask = await saveTask({ schemaId: "schema_1", filePaths: [taskFile, launcher] });
   // A record of a shape the model does not have, as an older or a hand-edited store may hold.
@@ -96,12 +98,33 @@ describe("what a window may have opened", () => {
     ],
     ["a link in a task's folder that leads out of it", escapePdf, "not a document of a stored task"],
     ["a named pipe in a task's folder", pipePdf, "not a regular file"],
+    ["a file of no supported kind in a task's folder", path.join(folder, "notes.txt"), "not a document"],
+    ["a document's name that links to a file of another kind", disguisedPdf, "not a document"],
     ["an executable file", script, "it could run a program"],
     ["a launcher, even when a task lists it", launcher, "it could run a program"],
   ])("%s", async (_label, target, refusal) => {
-    const answer = await files.refuseToOpen(target);
-    if (refusal === null) expect(answer).toBeNull();
-    else expect(answer).toContain(refusal);
+    const answer = await files.checkToOpen(target);
+    if (refusal === null) expect(answer).toHaveProperty("open");
+    else expect(answer).toEqual({ refusal: expect.stringContaining(refusal) });
+  });
+
+  it("opens only documents under a task a page stored naming / as its folder", async () => {
+    const rootTask = await saveTask({ schemaId: "schema_1", directoryPath: "/" });
+    try {
+      for (const system of ["/etc/passwd", "/etc/shadow"]) {
+        expect(await files.checkToOpen(system)).toEqual({
+          refusal: expect.stringMatching(/not a document|does not exist/),
+        });
+      }
+      expect(await files.checkToOpen(strayPdf)).toEqual({ open: strayPdf });
+    } finally {
+      await deleteTask(rootTask.id);
+    }
+  });
+
+  it("hands the opener a document by its real path, and a folder as it was named", async () => {
+    expect(await files.checkToOpen(aliasPdf)).toEqual({ open: storedPdf });
+    expect(await files.checkToOpen(docs)).toEqual({ open: docs });
   });
 
   it.each([

@@ -1,7 +1,8 @@
-import { constants as fsConstants, promises as fs } from "node:fs";
+import { promises as fs } from "node:fs";
 import path from "node:path";
 import { extractFileInfo, isSupportedFileExtension, SUPPORTED_FILE_EXTENSIONS } from "../../models/index.js";
 import { getSubtask, getTask, getTasks } from "../services/storage/index.js";
+import { writeNewFileAtomic } from "../utils/atomicWrite.js";
 import { fsPath, textFromBytes } from "../utils/bytePaths.js";
 import { isInside } from "./documentFile.js";
 
@@ -191,25 +192,32 @@ function isDocumentName(filePath: string): boolean {
   return isSupportedFileExtension(extractFileInfo(filePath).fileExtension);
 }
 
+/** What "open-file" hands to the opener (a folder, or a document by its real path), or why it refuses. */
+export type OpenCheck = { open: string } | { refusal: string };
+
 /**
- * Why "open-file" must not open `target`, or null when it may: an existing folder, or a file that is a
- * stored task's or subtask's document and would not run anything.
+ * Whether "open-file" may open `target`: an existing folder, or a document of a supported kind of a stored
+ * task, checked on its real path as the route of subtask documents checks it, that would not run anything.
+ * Lying under a task's folder is not enough: a page may have stored a task naming any folder, even `/`.
  */
-export async function refuseToOpen(target: unknown): Promise<string | null> {
-  if (typeof target !== "string" || target.trim().length === 0) return "No path was given";
+export async function checkToOpen(target: unknown): Promise<OpenCheck> {
+  if (typeof target !== "string" || target.trim().length === 0) return { refusal: "No path was given" };
   let info;
   try {
     info = await fs.stat(target);
   } catch {
-    return `Failed to open path: ${normalise(target)} does not exist`;
+    return { refusal: `Failed to open path: ${normalise(target)} does not exist` };
   }
-  if (info.isDirectory()) return null;
-  if (!info.isFile()) return `Refused to open ${normalise(target)}: not a regular file`;
-  if (looksRunnable(target, info.mode)) return `Refused to open ${normalise(target)}: it could run a program`;
-  if (!(await isStoredTaskDocument(target))) {
-    return `Refused to open ${normalise(target)}: not a document of a stored task`;
+  if (info.isDirectory()) return { open: target };
+  if (!info.isFile()) return { refusal: `Refused to open ${normalise(target)}: not a regular file` };
+  if (looksRunnable(target, info.mode)) {
+    return { refusal: `Refused to open ${normalise(target)}: it could run a program` };
   }
-  return null;
+  for (const task of await getTasks()) {
+    const real = await taskDocumentPath(task, target);
+    if (real !== null) return { open: real };
+  }
+  return { refusal: `Refused to open ${normalise(target)}: not a document of a stored task` };
 }
 
 /** Why a subtask result window may not open `target`: only its own subtask's document is its to open. */
@@ -234,8 +242,17 @@ export async function subtaskDocumentPath(subtaskId: string): Promise<string | n
   const subtask = await getSubtask(subtaskId);
   const taskId = subtask ? textOrNone((subtask as unknown as Record<string, unknown>).taskId) : undefined;
   if (!subtask || taskId === undefined) return null;
-  if (typeof subtask.filePath !== "string" || !isDocumentName(subtask.filePath)) return null;
-  return taskDocumentRealPath(await getTask(taskId), subtask.filePath);
+  return taskDocumentPath(await getTask(taskId), subtask.filePath);
+}
+
+/**
+ * The real path of `target` when it is a document of `task` of a kind that is processed, both by the name
+ * it was given and by the name of the file it really is; null otherwise.
+ */
+async function taskDocumentPath(task: unknown, target: unknown): Promise<string | null> {
+  if (typeof target !== "string" || !isDocumentName(target)) return null;
+  const real = await taskDocumentRealPath(task, target);
+  return real !== null && isDocumentName(real) ? real : null;
 }
 
 /** Splits "name.ext" as browsers do for a numbered copy: "name (1).ext". */
@@ -257,28 +274,19 @@ export function isBareFileName(fileName: unknown): fileName is string {
 
 /**
  * Writes bytes into `folder` under `fileName`, or under the first free numbered name; never over an
- * existing file, even when another writer takes a name at the same moment.
+ * existing file, even when another writer takes a name at the same moment, and never a partial or empty
+ * file under the name when the write fails.
  */
 export async function writeNewFile(folder: string, fileName: string, bytes: Uint8Array): Promise<string> {
   if (!isBareFileName(fileName)) throw new Error(`Not a bare file name: ${String(fileName)}`);
   await fs.mkdir(folder, { recursive: true });
-  for (let n = 0; n < 10_000; n++) {
-    const target = path.join(folder, numberedName(fileName, n));
-    let handle;
-    try {
-      handle = await fs.open(target, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, 0o644);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
-      throw error;
-    }
-    try {
-      await handle.writeFile(bytes);
-    } finally {
-      await handle.close();
-    }
-    return target;
-  }
-  throw new Error(`No free file name for ${fileName} in ${folder}`);
+  const written = await writeNewFileAtomic(folder, numberedNames(fileName, 10_000), bytes);
+  if (written === null) throw new Error(`No free file name for ${fileName} in ${folder}`);
+  return written;
+}
+
+function* numberedNames(fileName: string, count: number): Generator<string> {
+  for (let n = 0; n < count; n++) yield numberedName(fileName, n);
 }
 
 /** Decodes downloaded bytes handed over by a page: base64 text or a list of byte values. */

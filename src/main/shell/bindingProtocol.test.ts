@@ -74,15 +74,16 @@ function connectedPage() {
   const delivered: string[] = [];
   let failFetches = 0;
   // The page's fetch of a delivery the shell holds, sent where the page server would send it.
-  const fetchDelivery = (path: string) => {
+  const fetchDelivery = (path: string, init?: RequestInit) => {
     const target = bulkServer.target(path);
     if (failFetches > 0 || !target) {
       failFetches--;
       return Promise.reject(new TypeError("Failed to fetch"));
     }
-    return fetch(target);
+    return fetch(target, init);
   };
-  const page = vm.createContext({ fetch: fetchDelivery, TextDecoder }) as Record<string, unknown>;
+  const globals = { fetch: fetchDelivery, TextDecoder, AbortController, setTimeout, clearTimeout };
+  const page = vm.createContext({ ...globals }) as Record<string, unknown>;
   let contextId = 1;
   const send = vi.fn(async (method: string, params?: Record<string, unknown>) => {
     if (method !== "Runtime.callFunctionOn") return {};
@@ -122,7 +123,7 @@ function connectedPage() {
     reload: () => {
       session.emit("Runtime.executionContextDestroyed", { executionContextId: contextId });
       contextId++;
-      for (const key of Object.keys(page)) if (key !== "fetch" && key !== "TextDecoder") delete page[key];
+      for (const key of Object.keys(page)) if (!(key in globals)) delete page[key];
       load();
     },
     invoke: (channel: string, ...args: unknown[]) =>

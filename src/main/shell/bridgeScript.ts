@@ -8,6 +8,13 @@ import {
 } from "./bindingProtocol.js";
 
 /**
+ * How long a page waits for the next bytes of a delivery it fetches from the shell before it gives the
+ * delivery up and rejects its calls. Loopback brings bytes at once: a wait this long means the fetch is
+ * stuck, and every later delivery to the page would wait behind it.
+ */
+export const DELIVERY_STALL_MS = 20_000;
+
+/**
  * The script that runs in every document of the application's windows before the page's own scripts.
  * It sets up the bridge object: `invoke(channel, ...args)` answers a promise of the handler's reply,
  * `send(channel, ...args)` sends a one-way message, `on(channel, listener)` subscribes to a push (and
@@ -143,9 +150,28 @@ export const BRIDGE_SCRIPT = `(() => {
       }
     }
   };
-  // A fetched delivery's texts are parsed as they come in, while the rest is still on its way.
+  // A fetched delivery's texts are parsed as they come in, while the rest is still on its way. One that
+  // brings nothing for too long is given up: every delivery after it waits for it.
+  const STALL = ${DELIVERY_STALL_MS};
   const fetched = async (path) => {
-    const response = await fetch(path, { cache: "no-store" });
+    const control = new AbortController();
+    let stall = 0;
+    const watch = () => {
+      clearTimeout(stall);
+      stall = setTimeout(
+        () => control.abort(new Error("nothing came for " + STALL / 1000 + " seconds")),
+        STALL,
+      );
+    };
+    watch();
+    try {
+      return await fetchWatched(path, control.signal, watch);
+    } finally {
+      clearTimeout(stall);
+    }
+  };
+  const fetchWatched = async (path, signal, watch) => {
+    const response = await fetch(path, { cache: "no-store", signal });
     if (!response.ok || !response.body) throw new Error("HTTP " + response.status);
     const delivery = { pieces: new Map(), batch: null };
     const reader = response.body.getReader();
@@ -153,6 +179,7 @@ export const BRIDGE_SCRIPT = `(() => {
     let partial = [];
     for (;;) {
       const { done, value } = await reader.read();
+      watch();
       const chunk = done ? decoder.decode() : decoder.decode(value, { stream: true });
       let start = 0;
       for (let end = chunk.indexOf(END); end >= 0; end = chunk.indexOf(END, start)) {

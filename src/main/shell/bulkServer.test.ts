@@ -1,6 +1,7 @@
 import http from "node:http";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BULK_PATH, BulkServer } from "./bulkServer.js";
+import net, { type Socket } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { BULK_PATH, BulkServer, CONNECTION_LIMITS } from "./bulkServer.js";
 
 const server = new BulkServer();
 let address: string;
@@ -11,8 +12,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A raw request, so that the Host header can be anything. */
-function get(path: string, host = address, method = "GET"): Promise<{ status: number; body: string }> {
-  const [hostname, port] = address.split(":");
+function get(
+  path: string,
+  host = address,
+  method = "GET",
+  at = address,
+): Promise<{ status: number; body: string }> {
+  const [hostname, port] = at.split(":");
   return new Promise((resolve, reject) => {
     const request = http.request({ hostname, port, path, method, headers: { host } }, (response) => {
       let body = "";
@@ -67,5 +73,99 @@ describe("the loopback server as the browser's proxy", () => {
       request.end();
     });
     expect(outcome).toBe("socket hang up");
+  });
+});
+
+/** Raw connections that send the start of a request and never its end. */
+async function halfHeaders(at: string, count: number): Promise<{ sockets: Socket[]; closed: () => number }> {
+  const [host, port] = at.split(":");
+  const sockets: Socket[] = [];
+  let closed = 0;
+  for (let n = 0; n < count; n++) {
+    const socket = net.connect(Number(port), host);
+    socket.on("error", () => undefined);
+    socket.on("close", () => void closed++);
+    // Read what comes, so that the server's closing is seen.
+    socket.resume();
+    await new Promise((resolve) => socket.once("connect", resolve));
+    socket.write(`GET ${BULK_PATH}x HTTP/1.1\r\nHost: ${at}\r\nX-Half: `);
+    sockets.push(socket);
+  }
+  return { sockets, closed: () => closed };
+}
+
+async function waitFor(check: () => boolean, what: string, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe("what other programs can hold of the loopback server", () => {
+  const limited = new BulkServer({ ...CONNECTION_LIMITS, maxConnections: 4 });
+  const quick = new BulkServer({
+    maxConnections: 32,
+    headersTimeoutMs: 300,
+    requestTimeoutMs: 600,
+    keepAliveTimeoutMs: 200,
+    checkIntervalMs: 100,
+  });
+  let opened: Socket[] = [];
+  afterEach(() => {
+    for (const socket of opened) socket.destroy();
+    opened = [];
+  });
+  afterAll(() => Promise.all([limited.close(), quick.close()]));
+
+  it("keeps no more connections than its limit, and a delivery still goes through", async () => {
+    const at = (await limited.start())!;
+    const attack = await halfHeaders(at, 12);
+    opened = attack.sockets;
+    await waitFor(() => attack.closed() >= 8, "the connections past the limit to be closed");
+    const text = JSON.stringify({ rows: "r".repeat(1000) });
+    expect(await get(limited.offer(text)!, at, "GET", at)).toEqual({ status: 200, body: text });
+    expect(attack.closed()).toBeLessThanOrEqual(9);
+  });
+
+  it("closes no connection while it is being answered, however many arrive", async () => {
+    const at = (await limited.start())!;
+    const text = JSON.stringify({ rows: "d".repeat(8 * 1024 * 1024) });
+    const [host, port] = at.split(":");
+    const reader = net.connect(Number(port), host);
+    opened.push(reader);
+    reader.pause();
+    let received = 0;
+    let ended = false;
+    reader.on("data", (chunk: Buffer) => void (received += chunk.length));
+    reader.on("end", () => void (ended = true));
+    await new Promise((resolve) => reader.once("connect", resolve));
+    reader.write(`GET ${limited.offer(text)!} HTTP/1.1\r\nHost: ${at}\r\nConnection: close\r\n\r\n`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const attack = await halfHeaders(at, 12);
+    opened.push(...attack.sockets);
+    await waitFor(() => attack.closed() >= 9, "the connections past the limit to be closed");
+    reader.resume();
+    await waitFor(() => ended, "the whole delivery", 10_000);
+    expect(received).toBeGreaterThan(text.length);
+  });
+
+  it("closes a connection whose header does not come whole in time, and an idle one soon", async () => {
+    const at = (await quick.start())!;
+    const attack = await halfHeaders(at, 3);
+    opened = attack.sockets;
+    await waitFor(() => attack.closed() === 3, "the half headers to time out", 2000);
+
+    const [host, port] = at.split(":");
+    const idle = net.connect(Number(port), host);
+    opened.push(idle);
+    let idleClosed = false;
+    let answer = "";
+    idle.on("data", (chunk: Buffer) => void (answer += chunk.toString()));
+    idle.on("close", () => void (idleClosed = true));
+    await new Promise((resolve) => idle.once("connect", resolve));
+    idle.write(`GET ${BULK_PATH}none HTTP/1.1\r\nHost: ${at}\r\n\r\n`);
+    await waitFor(() => answer.startsWith("HTTP/1.1 404"), "the answer");
+    await waitFor(() => idleClosed, "the idle connection to be closed", 1500);
   });
 });

@@ -9,6 +9,29 @@ export const BULK_PATH = "/__talmir-delivery/";
 const CLAIM_MS = 60_000;
 
 /**
+ * What connections may hold of this process. The port is on the browser's command line, which every
+ * account of the machine can read, and each connection costs a descriptor: the browser needs a few at a
+ * time, so more than this many are never kept, a header must be whole within seconds, and an idle
+ * connection is closed soon.
+ */
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  maxConnections: 32,
+  headersTimeoutMs: 5_000,
+  requestTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 1_000,
+  checkIntervalMs: 1_000,
+};
+
+export interface ConnectionLimits {
+  maxConnections: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** How often the header and request bounds are looked at. */
+  checkIntervalMs: number;
+}
+
+/**
  * Hands large deliveries to the pages over loopback HTTP instead of the DevTools pipe, which carries
  * about 30 MB a second and closes on a message of 100 MiB. A delivery is held under a random name, once:
  * the page fetches it from the app origin, the page server sends that request here, and the first fetch
@@ -20,11 +43,24 @@ export class BulkServer {
   private starting: Promise<string | null> | null = null;
   private address: string | null = null;
   private readonly held = new Map<string, { parts: readonly string[]; timer: NodeJS.Timeout }>();
+  /** The open connections, oldest first, and whether each is being answered. */
+  private readonly connections = new Map<Socket, { answering: boolean }>();
+
+  constructor(private readonly limits: ConnectionLimits = CONNECTION_LIMITS) {}
 
   /** Listens on a free loopback port; answers "127.0.0.1:port", or null when it cannot listen. */
   start(): Promise<string | null> {
     this.starting ??= new Promise((resolve) => {
-      const server = http.createServer((request, response) => this.answer(request, response));
+      const server = http.createServer(
+        {
+          headersTimeout: this.limits.headersTimeoutMs,
+          requestTimeout: this.limits.requestTimeoutMs,
+          connectionsCheckingInterval: this.limits.checkIntervalMs,
+        },
+        (request, response) => this.answer(request, response),
+      );
+      server.keepAliveTimeout = this.limits.keepAliveTimeoutMs;
+      server.on("connection", (socket: Socket) => this.admit(socket));
       // It is also the browser's proxy for everything the pages may not reach: a tunnel or a request
       // for another place is refused by closing its connection, so it fails as unreachable.
       server.on("connect", (_request, socket: Socket) => socket.destroy());
@@ -77,7 +113,30 @@ export class BulkServer {
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
+  /**
+   * Keeps a new connection and, past the limit, closes the oldest one that is not being answered: a
+   * connection that never finishes its header cannot keep the browser's out, and a newcomer is closed
+   * only when every other connection is busy with an answer.
+   */
+  private admit(socket: Socket): void {
+    this.connections.set(socket, { answering: false });
+    socket.once("close", () => this.connections.delete(socket));
+    if (this.connections.size <= this.limits.maxConnections) return;
+    for (const [open, state] of this.connections) {
+      if (!state.answering) {
+        this.connections.delete(open);
+        open.destroy();
+        return;
+      }
+    }
+  }
+
   private answer(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const state = this.connections.get(request.socket);
+    if (state) {
+      state.answering = true;
+      response.once("close", () => (state.answering = false));
+    }
     if (!request.url?.startsWith("/")) {
       request.socket.destroy();
       return;

@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { removeAbandonedTemporaryFiles, writeFileAtomic } from "./atomicWrite.js";
+import { removeAbandonedTemporaryFiles, writeFileAtomic, writeNewFileAtomic } from "./atomicWrite.js";
 
 let dir: string;
 beforeEach(async () => {
@@ -83,5 +83,24 @@ describe("writeFileAtomic", () => {
     await expect(writeFileAtomic(path.join(dir, "missing", "a.json"), "{}")).rejects.toMatchObject({
       code: "ENOENT",
     });
+  });
+});
+
+describe("writeNewFileAtomic", () => {
+  it.each([
+    ["with hard links", false],
+    ["on a file system without hard links", true],
+  ])("takes the first free name, never an existing file's, %s", async (_case, noLinks) => {
+    if (noLinks) {
+      vi.spyOn(fs, "link").mockRejectedValue(Object.assign(new Error("no links"), { code: "EPERM" }));
+    }
+    await fs.writeFile(path.join(dir, "a.csv"), "old");
+    const names = ["a.csv", "a (1).csv", "a (2).csv"];
+    expect(await writeNewFileAtomic(dir, names, "one")).toBe(path.join(dir, "a (1).csv"));
+    expect(await writeNewFileAtomic(dir, names, "two")).toBe(path.join(dir, "a (2).csv"));
+    expect(await writeNewFileAtomic(dir, names, "three")).toBeNull();
+    expect(await fs.readFile(path.join(dir, "a.csv"), "utf8")).toBe("old");
+    expect(await fs.readFile(path.join(dir, "a (2).csv"), "utf8")).toBe("two");
+    expect((await fs.readdir(dir)).sort()).toEqual(names.sort());
   });
 });

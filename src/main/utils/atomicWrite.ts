@@ -19,6 +19,78 @@ export async function writeFileAtomic(
   data: string | Uint8Array | readonly Uint8Array[],
   options: AtomicWriteOptions = {},
 ): Promise<void> {
+  const tmpPath = await writeTemporaryBeside(filePath, data, options);
+  try {
+    await fs.rename(tmpPath, filePath);
+  } catch (error) {
+    await fs.rm(tmpPath, { force: true }).catch(() => undefined);
+    throw namingTarget(error, tmpPath, filePath);
+  }
+}
+
+/**
+ * Writes `data` into a new file under the first name of `names` that is free in `folder`, never over an
+ * existing file, even when another writer takes a name at the same moment. The file appears under its
+ * name only once it is whole: a write that fails (a full disk) or is cut short leaves no file, not even an
+ * empty one, that would take the name. Answers the path written, or null when every name was taken.
+ */
+export async function writeNewFileAtomic(
+  folder: string,
+  names: Iterable<string>,
+  data: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): Promise<string | null> {
+  let tmpPath: string | undefined;
+  try {
+    for (const name of names) {
+      const target = path.join(folder, name);
+      tmpPath ??= await writeTemporaryBeside(target, data, options);
+      if (await claimName(tmpPath, target)) return target;
+    }
+    return null;
+  } finally {
+    if (tmpPath !== undefined) await fs.rm(tmpPath, { force: true }).catch(() => undefined);
+  }
+}
+
+/**
+ * Gives the whole temporary file `tmpPath` the name `target` unless that name is taken; false when it is.
+ * A hard link takes a name only when it is free; where the file system has no hard links the name is
+ * taken by an exclusive create first and the temporary file moved over it.
+ */
+async function claimName(tmpPath: string, target: string): Promise<boolean> {
+  try {
+    await fs.link(tmpPath, target);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "EEXIST") return false;
+    if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EOPNOTSUPP" && code !== "ENOSYS") throw error;
+  }
+  try {
+    await (await fs.open(target, "wx")).close();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  }
+  try {
+    await fs.rename(tmpPath, target);
+  } catch (error) {
+    await fs.rm(target, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  return true;
+}
+
+/**
+ * Writes `data` to a new temporary file beside `filePath` and flushes it; answers its path. On failure
+ * nothing is left and the failure names `filePath`.
+ */
+async function writeTemporaryBeside(
+  filePath: string,
+  data: string | Uint8Array | readonly Uint8Array[],
+  options: AtomicWriteOptions,
+): Promise<string> {
   const tmpPath = path.join(
     path.dirname(filePath),
     `${temporaryPrefix(filePath)}${process.pid}.${randomBytes(6).toString("hex")}.tmp`,
@@ -32,7 +104,7 @@ export async function writeFileAtomic(
     await handle.close();
     handle = undefined;
     if (options.mode !== undefined) await fs.chmod(tmpPath, options.mode);
-    await fs.rename(tmpPath, filePath);
+    return tmpPath;
   } catch (error) {
     if (handle) await handle.close().catch(() => undefined);
     await fs.rm(tmpPath, { force: true }).catch(() => undefined);

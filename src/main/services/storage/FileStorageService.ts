@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from "node:async_hooks";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { ZodError, type ZodType } from "zod";
@@ -61,6 +61,48 @@ export function isMissingFile(error: unknown): boolean {
     current = (current as { cause?: unknown }).cause;
   }
   return false;
+}
+
+/**
+ * The folder name of the signed-in user: the e-mail address of the stored login token with the at sign
+ * and every dot replaced by an underscore; null when nobody is signed in (no token file, or one without an
+ * address). Expiry is not consulted. A token file that is there but cannot be read just now (descriptors
+ * run short, a permission blip) raises rather than answer null: that would move the caller to the
+ * signed-out file, show the user an empty list and store their records there.
+ */
+export function signedInUserFolderSync(tag: string): string | null {
+  let tokenPath: string;
+  try {
+    tokenPath = path.join(getUserDataDir(), TOKEN_FILE_NAME);
+  } catch (error) {
+    console.warn(`${tag} Failed to get current user email:`, error);
+    return null;
+  }
+  let text: string;
+  try {
+    text = readFileSync(tokenPath, "utf8");
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return null;
+    throw new Error(
+      `The signed-in user cannot be told, as ${TOKEN_FILE_NAME} cannot be read: ${errorMessage(error)}`,
+      {
+        cause: error,
+      },
+    );
+  }
+  try {
+    const record = parseJson(text);
+    const email = isRecord(record) ? record.email : undefined;
+    if (email === undefined || email === null || email === "") return null;
+    if (typeof email !== "string") throw new TypeError("the e-mail address of the token is not a text");
+    const sanitized = userFolderNameFor(email);
+    console.log(`${tag} Using user-specific storage for: ${email} (sanitized: ${sanitized})`);
+    return sanitized;
+  } catch (error) {
+    console.warn(`${tag} Failed to get current user email:`, error);
+    return null;
+  }
 }
 
 /**
@@ -175,25 +217,9 @@ export class FileStorageService {
     return this._filePath;
   }
 
-  /**
-   * The folder name of the signed-in user: the e-mail address of the stored login token with the at sign
-   * and every dot replaced by an underscore; null when nobody is signed in. Expiry is not consulted.
-   */
+  /** The folder name of the signed-in user, or null when nobody is signed in. */
   protected getCurrentUserEmailSync(): string | null {
-    try {
-      const tokenPath = path.join(getUserDataDir(), TOKEN_FILE_NAME);
-      if (!existsSync(tokenPath)) return null;
-      const record = parseJson(readFileSync(tokenPath, "utf8")) as { email?: unknown } | null;
-      const email = record && typeof record === "object" ? record.email : undefined;
-      if (email === undefined || email === null || email === "") return null;
-      if (typeof email !== "string") throw new TypeError("the e-mail address of the token is not a text");
-      const sanitized = userFolderNameFor(email);
-      console.log(`${TAG} Using user-specific storage for: ${email} (sanitized: ${sanitized})`);
-      return sanitized;
-    } catch (error) {
-      console.warn(`${TAG} Failed to get current user email:`, error);
-      return null;
-    }
+    return signedInUserFolderSync(TAG);
   }
 
   /**

@@ -10,6 +10,21 @@ import {
   taskDatabaseService,
 } from "./TaskDatabaseService.js";
 
+// A read of the token file can be made to fail as it does when descriptors run short or a permission
+// blinks, which cannot be brought about for one file alone (and not at all as root).
+const tokenRead = vi.hoisted(() => ({ failWith: null as string | null }));
+vi.mock("node:fs", async (original) => {
+  const real = await original<typeof import("node:fs")>();
+  const readFileSync = ((file: unknown, ...rest: unknown[]) => {
+    if (tokenRead.failWith && String(file).endsWith("auth_token.json")) {
+      const code = tokenRead.failWith;
+      throw Object.assign(new Error(`${code}: the read failed, open '${String(file)}'`), { code });
+    }
+    return (real.readFileSync as (...args: unknown[]) => unknown)(file, ...rest);
+  }) as typeof real.readFileSync;
+  return { ...real, readFileSync, default: { ...real, readFileSync } };
+});
+
 let dir: string;
 let db: TaskDatabaseService;
 const savedEnv = process.env.TALMIR_USER_DATA_DIR;
@@ -24,6 +39,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  tokenRead.failWith = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
   if (savedEnv === undefined) delete process.env.TALMIR_USER_DATA_DIR;
@@ -333,6 +349,24 @@ describe("the per-user folder rule", () => {
       expect.any(SyntaxError),
     );
   });
+
+  it.each(["EMFILE", "EACCES"])(
+    "keeps the signed-in user's file and fails the operation while the token file cannot be read (%s)",
+    async (code) => {
+      await signIn("jane@example.com");
+      await db.saveTask({ id: "jane-task" });
+      tokenRead.failWith = code;
+      await expect(db.getTasks()).rejects.toThrow(code);
+      await expect(db.saveTask({ id: "meanwhile" })).rejects.toThrow(code);
+      await expect(db.runIntakeOperation(() => "started")).rejects.toThrow(code);
+      await expect(fs.stat(globalFile())).rejects.toMatchObject({ code: "ENOENT" });
+      tokenRead.failWith = null;
+      expect((await db.getTasks()).map((task) => task.id)).toEqual(["jane-task"]);
+      await db.saveTask({ id: "later" });
+      expect((await db.getTasks()).map((task) => task.id).sort()).toEqual(["jane-task", "later"]);
+      await expect(fs.stat(globalFile())).rejects.toMatchObject({ code: "ENOENT" });
+    },
+  );
 
   it("answers the storage folder without creating it", async () => {
     expect(await db.getStorageDirectory()).toBe(dir);

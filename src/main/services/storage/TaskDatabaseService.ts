@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import { existsSync, readFileSync, promises as fs } from "node:fs";
+import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { SUBTASK_STATUSES, TASK_STATUSES } from "../../../models/index.js";
 import type {
@@ -15,10 +15,9 @@ import type {
 } from "../../../types/taskRecords.js";
 import { getUserDataDir } from "../../shell/paths.js";
 import { removeAbandonedTemporaryFiles } from "../../utils/atomicWrite.js";
-import { parseJson } from "./FileStorageService.js";
+import { signedInUserFolderSync } from "./FileStorageService.js";
 import { OperationQueue, type OperationHandle, type OperationKind } from "./operationQueue.js";
 import { TaskDocument, type DocumentContent } from "./TaskDocument.js";
-import { userFolderNameFor } from "./userFolderName.js";
 
 export { TaskDocument, type DocumentContent } from "./TaskDocument.js";
 export {
@@ -186,24 +185,11 @@ export class TaskDatabaseService {
 
   /**
    * The folder name of the signed-in user, read from the e-mail address in `auth_token.json` (its expiry
-   * is not looked at), or null when nobody is signed in or the file cannot be read.
+   * is not looked at), or null when nobody is signed in. A token file that cannot be read just now raises,
+   * so that the operation fails on the current user's document instead of moving to the signed-out one.
    */
   getCurrentUserEmailSync(): string | null {
-    try {
-      const tokenFile = path.join(getUserDataDir(), "auth_token.json");
-      if (!existsSync(tokenFile)) return null;
-      // The token file may hold secrets: parse it so that a failure names only the position.
-      const record: unknown = parseJson(readFileSync(tokenFile, "utf8"));
-      const email = isRecord(record) ? record.email : undefined;
-      if (isMissing(email)) return null;
-      if (typeof email !== "string") throw new TypeError("the e-mail address of the token is not a text");
-      const folder = userFolderNameFor(email);
-      console.log(`${TAG} Using user-specific storage for: ${email} (sanitized: ${folder})`);
-      return folder;
-    } catch (error) {
-      console.warn(`${TAG} Failed to get current user email:`, error);
-      return null;
-    }
+    return signedInUserFolderSync(TAG);
   }
 
   /** The full path of the database file for the user signed in now. */

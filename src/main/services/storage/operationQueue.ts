@@ -207,7 +207,13 @@ export class OperationQueue {
     if (kind === "intake") {
       // An intake started from inside another keeps the outer one's user, so that everything the outer
       // intake stores lands in one file.
-      const folder = scope?.kind === "intake" ? scope.folder : this.options.lookUpFolder();
+      let folder: string | null;
+      try {
+        folder = scope?.kind === "intake" ? scope.folder : this.options.lookUpFolder();
+      } catch (error) {
+        ticket.fail(error);
+        return ticket.promise;
+      }
       const handle = new Handle(this, "intake", folder);
       ticket.run();
       this.start(handle, operation, ticket, () => (handle.active = false));
@@ -267,7 +273,14 @@ export class OperationQueue {
   }
 
   private async turn(entry: QueueEntry): Promise<void> {
-    const folder = entry.pinned ? entry.pinned.folder : this.options.lookUpFolder();
+    let folder: string | null;
+    try {
+      folder = entry.pinned ? entry.pinned.folder : this.options.lookUpFolder();
+    } catch (error) {
+      // Whose file it would be cannot be told: the operation fails rather than work on another's.
+      entry.ticket.fail(error);
+      return;
+    }
     // Changes waiting for their write belong to their own file: write them before switching files, and
     // before an operation that may take long. That write is not this operation's, so its bound starts after.
     if (this.batch && (this.batch.folder !== folder || entry.length === "open")) await this.commit();
