@@ -863,12 +863,19 @@ export class TaskSchedulerHelper {
 
   private async removeInterruptedIntake(seen: TaskRecord): Promise<void> {
     const storage = this.deps.storage;
-    const removed = await storage.queueOperation(async () => {
-      const current = await storage.getTask(seen.id);
-      if (!current || !this.isLeftByInterruptedIntake(current)) return false;
-      if ((await storage.getSubtasksByTaskId(seen.id)).length > 0) return false;
-      return await storage.deleteTask(seen.id);
-    });
+    let removed: boolean;
+    try {
+      removed = await storage.queueOperation(async () => {
+        const current = await storage.getTask(seen.id);
+        if (!current || !this.isLeftByInterruptedIntake(current)) return false;
+        if ((await storage.getSubtasksByTaskId(seen.id)).length > 0) return false;
+        return await storage.deleteTask(seen.id);
+      });
+    } catch (error) {
+      // The sweep goes on with the other tasks; the next tick tries again.
+      this.log(`Could not remove task ${seen.id}: ${failureMessage(error, String(error))}`, "error");
+      return;
+    }
     if (!removed) return;
     const place = seen.directoryPath || (Array.isArray(seen.filePaths) ? seen.filePaths.join(", ") : "");
     this.log(
