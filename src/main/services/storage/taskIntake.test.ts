@@ -282,6 +282,30 @@ describe("saveTaskWithDocumentScan", () => {
     expect(await db.getSubtasksByTaskId(task.id)).toHaveLength(1);
   });
 
+  it("answers what was stored when storing the task itself outlasts the database's bound", async () => {
+    await touch("a.pdf");
+    await touch("b/c.png");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const save = db.saveSubtasks.bind(db);
+    let entered!: () => void;
+    const storing = new Promise<void>((resolve) => (entered = resolve));
+    vi.spyOn(db, "saveSubtasks").mockImplementation(async (records) => {
+      // As with a very large database: the store's answer is not there within 30 seconds.
+      const slow = new Promise((resolve) => setTimeout(resolve, 31_000));
+      entered();
+      await slow;
+      return save(records);
+    });
+    const saving = intake.saveTaskWithDocumentScan({ ...base, directoryPath: work });
+    await storing;
+    await vi.advanceTimersByTimeAsync(31_000);
+    vi.useRealTimers();
+    const { task, scanResult } = await saving;
+    expect(scanResult).toMatchObject({ success: true, supportedFiles: 2, subtasksCreated: 2 });
+    expect(await db.getTask(task.id)).toMatchObject({ folderCount: 2 });
+    expect(await db.getSubtasksByTaskId(task.id)).toHaveLength(2);
+  });
+
   it("tells a listener how far a long walk has come, and says nothing of a short one", async () => {
     for (const name of ["a/1.pdf", "a/2.txt", "b/3.png", "c/4.pdf"]) await touch(name);
     const heard: TaskScanProgress[] = [];

@@ -26,7 +26,12 @@ import {
   type ScannedFileInfo,
   type WalkProgress,
 } from "../DocumentScannerService.js";
-import { generateRecordId, type TaskDatabaseService } from "./TaskDatabaseService.js";
+import {
+  generateRecordId,
+  OPERATION_TIMEOUT_MESSAGE,
+  type OperationHandle,
+  type TaskDatabaseService,
+} from "./TaskDatabaseService.js";
 
 export type {
   IntakeOptions,
@@ -354,17 +359,25 @@ export class TaskIntakeService implements TaskIntake {
       const found = isRecord(taskRecord)
         ? await this.findForTask(taskRecord, recursive, options)
         : { outcome: emptyScanResult(["No valid path found in task data"]), records: [] };
-      const answer = await db.queueOperation(async (op) => {
-        if (op.folder !== userAtStart) throw new Error(USER_CHANGED);
-        if (options.refuseEmpty && found.records.length === 0 && isRecord(taskRecord)) {
-          // A save over a stored task keeps the subtasks it had; that task can still finish.
-          const stored = await db.getSubtasksByTaskId(String(taskRecord.id));
-          if (stored.length === 0) throw emptyChoiceFailure(taskRecord, found.outcome.errors);
-        }
-        const task = (await db.saveTask(taskRecord)) as StoredTask;
-        console.log(`${TAG} saveTaskWithDocumentScan: Task saved: ${task.id}`);
-        return await this.storeFound(task, found);
-      });
+      const id = String(isRecord(taskRecord) ? taskRecord.id : "");
+      const since = Date.now();
+      const answer = await this.storeOnce(
+        async (op) => {
+          if (op.folder !== userAtStart) throw new Error(USER_CHANGED);
+          if (options.refuseEmpty && found.records.length === 0 && isRecord(taskRecord)) {
+            // A save over a stored task keeps the subtasks it had; that task can still finish.
+            const stored = await db.getSubtasksByTaskId(String(taskRecord.id));
+            if (stored.length === 0) throw emptyChoiceFailure(taskRecord, found.outcome.errors);
+          }
+          const task = (await db.saveTask(taskRecord)) as StoredTask;
+          console.log(`${TAG} saveTaskWithDocumentScan: Task saved: ${task.id}`);
+          return await this.storeFound(task, found);
+        },
+        async () => {
+          const task = await this.storedSince(id, found, since);
+          return task && { task, scanResult: summaryOf(found.outcome) };
+        },
+      );
       console.log(`${TAG} saveTaskWithDocumentScan: Answer:`, JSON.stringify(answer, null, 2));
       return answer;
     } finally {
@@ -424,7 +437,12 @@ export class TaskIntakeService implements TaskIntake {
     const { result, documents } = await this.scanner.findDocuments(folder, recursive, taskId, (walked) =>
       report({ directoryPath: folder, ...walked, filesListed: null }),
     );
-    return { outcome: result, records: documents.map((document) => toCreation(document, taskId)) };
+    // Each record has its id now, so that a store can be recognised in the file (see storedSince).
+    const records = documents.map((document) => ({
+      ...toCreation(document, taskId),
+      id: generateRecordId("subtask_"),
+    }));
+    return { outcome: result, records };
   }
 
   /**
@@ -447,6 +465,42 @@ export class TaskIntakeService implements TaskIntake {
       console.error(`${TAG} saveTaskWithDocumentScan: Could not record the folder count:`, error);
       return { task, scanResult: emptySummary(false, [failureMessage(error, "Unknown error")]) };
     }
+  }
+
+  /**
+   * Runs `store` as one database operation. The database bounds the wait for an operation's answer but
+   * does not cancel the operation, so a store that overruns the bound (a very large database) still
+   * reaches the file. What it stored is then read back by the next operations, which take their turns
+   * after it: the caller is answered as the store ended, never with a failure for a task that runs.
+   */
+  private async storeOnce<T>(
+    store: (op: OperationHandle) => Promise<T>,
+    readBack: () => Promise<T | null>,
+  ): Promise<T> {
+    try {
+      return await this.db.queueOperation(store);
+    } catch (error) {
+      if (!(error instanceof Error) || error.message !== OPERATION_TIMEOUT_MESSAGE) throw error;
+      console.warn(`${TAG} Storing the task outlasted the database's bound; reading back what was stored`);
+      const stored = await readBack();
+      if (stored === null) throw error;
+      return stored;
+    }
+  }
+
+  /** The task as stored, when a store begun at `since` has stored it with the found subtasks; else null. */
+  private async storedSince(taskId: string, found: Found, since: number): Promise<StoredTask | null> {
+    const task = await this.db.getTask(taskId);
+    if (!task) return null;
+    const subtasks = await this.db.getSubtasksByTaskId(taskId);
+    const marker = found.records[0]?.id;
+    const stored =
+      marker !== undefined
+        ? subtasks.some((subtask) => subtask.id === marker)
+        : Date.parse(String(task.updatedAt)) >= since;
+    if (!stored) return null;
+    found.outcome.subtasksCreated = found.records.length;
+    return task;
   }
 
   /**
@@ -474,23 +528,28 @@ export class TaskIntakeService implements TaskIntake {
       if (changes !== undefined && found.records.length === 0) {
         throw emptyChoiceFailure({ directoryPath: folder }, found.outcome.errors);
       }
-      const answer = await db.queueOperation(async (op) => {
-        if (op.folder !== userAtStart) throw new Error(USER_CHANGED);
-        const current = await db.getTask(taskId);
-        if (!current) throw new Error(`Task with ID ${taskId} not found`);
-        if (changes !== undefined) {
-          // The loop may have taken the task while its new folder was walked.
-          const underWay = (await db.getSubtasksByTaskId(taskId)).some(
-            (subtask) => subtask.status === SUBTASK_STATUSES.SCANNING,
-          );
-          if (current.status !== TASK_STATUSES.PENDING || underWay) throw new Error(NOT_PENDING);
-          await db.updateTask(taskId, changes);
-        }
-        const removed = await db.deleteSubtasksByTaskId(taskId);
-        console.log(`${TAG} triggerDocumentScanForTask: Removed ${removed} subtasks of task ${taskId}`);
-        const { scanResult } = await this.storeFound(current, found);
-        return { taskId, scanResult };
-      });
+      const since = Date.now();
+      const answer = await this.storeOnce(
+        async (op) => {
+          if (op.folder !== userAtStart) throw new Error(USER_CHANGED);
+          const current = await db.getTask(taskId);
+          if (!current) throw new Error(`Task with ID ${taskId} not found`);
+          if (changes !== undefined) {
+            // The loop may have taken the task while its new folder was walked.
+            const underWay = (await db.getSubtasksByTaskId(taskId)).some(
+              (subtask) => subtask.status === SUBTASK_STATUSES.SCANNING,
+            );
+            if (current.status !== TASK_STATUSES.PENDING || underWay) throw new Error(NOT_PENDING);
+            await db.updateTask(taskId, changes);
+          }
+          const removed = await db.deleteSubtasksByTaskId(taskId);
+          console.log(`${TAG} triggerDocumentScanForTask: Removed ${removed} subtasks of task ${taskId}`);
+          const { scanResult } = await this.storeFound(current, found);
+          return { taskId, scanResult };
+        },
+        async () =>
+          (await this.storedSince(taskId, found, since)) && { taskId, scanResult: summaryOf(found.outcome) },
+      );
       console.log(`${TAG} triggerDocumentScanForTask: Answer:`, JSON.stringify(answer, null, 2));
       return answer;
     } catch (error) {
