@@ -366,7 +366,7 @@ export class TaskIntakeService implements TaskIntake {
           if (op.folder !== userAtStart) throw new Error(USER_CHANGED);
           if (options.refuseEmpty && found.records.length === 0 && isRecord(taskRecord)) {
             // A save over a stored task keeps the subtasks it had; that task can still finish.
-            const stored = await db.getSubtasksByTaskId(String(taskRecord.id));
+            const stored = await db.getSubtasksByTaskId(id);
             if (stored.length === 0) throw emptyChoiceFailure(taskRecord, found.outcome.errors);
           }
           const task = (await db.saveTask(taskRecord)) as StoredTask;
