@@ -660,9 +660,12 @@ describe("task handlers", () => {
   it("scans a pending task again when its folder changes", async () => {
     const dialog = await openEdit(storedTask("d"));
     await act(() => dialog.onSave(form({ selectedPath: "/docs/april" })));
-    expect(core.calls("storage:task:update")).toEqual([
+    // The changes go with the rescan, which stores them only together with the new folder's documents.
+    expect(core.calls("storage:task:update")).toEqual([]);
+    expect(core.calls("storage:task:triggerDocumentScan")).toEqual([
       [
         "d",
+        true,
         {
           description: "March invoices",
           schemaId: "schema-1",
@@ -671,13 +674,13 @@ describe("task handlers", () => {
         },
       ],
     ]);
-    expect(core.calls("storage:task:triggerDocumentScan")).toEqual([["d", true]]);
   });
 
   it("says when the new folder of an edited task holds nothing to scan, and keeps the dialog open", async () => {
-    core.host.shell.handle("storage:task:triggerDocumentScan", (id) =>
-      ok({ taskId: id, scanResult: { success: true, supportedFiles: 0, subtasksCreated: 0, errors: [] } }),
-    );
+    core.host.shell.handle("storage:task:triggerDocumentScan", () => ({
+      success: false,
+      error: "No supported documents in the folder /docs/empty",
+    }));
     const dialog = await openEdit(storedTask("d"));
     await act(() =>
       expect(dialog.onSave(form({ selectedPath: "/docs/empty" }))).rejects.toThrow(
@@ -709,7 +712,7 @@ describe("task handlers", () => {
   it("reports a failed update and raises it to the dialog, which keeps its form", async () => {
     core.host.shell.handle("storage:task:update", () => ({ success: false, error: "locked" }));
     const dialog = await openEdit(storedTask("d"));
-    await act(() => expect(dialog.onSave(form())).rejects.toThrow("locked"));
+    await act(() => expect(dialog.onSave(form({ selectedPath: "/docs/d" }))).rejects.toThrow("locked"));
     await waitFor(() => expect(notice()).toBe("Failed to update task: locked"));
     expect(seen.props.TaskDialog!.open).toBe(true);
   });

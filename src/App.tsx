@@ -48,7 +48,6 @@ import type { SubtaskUpdatedEvent, TaskCreatedEvent, TaskUpdatedEvent } from "./
 import { apiClient } from "./renderer/services/APIClient";
 import { languageClient } from "./renderer/services/LanguageClient";
 import { storageClient } from "./renderer/services/StorageClient";
-import { emptyChoiceFailure } from "./shared/emptyChoice.js";
 import { useAnalytics } from "./renderer/services/useAnalytics";
 
 export type { AppState, AppUser, AppView } from "./appModel";
@@ -354,15 +353,13 @@ export function App() {
   const handleEditTask = async (task: TaskEntry, data: TaskSaveData) => {
     try {
       const { changes, rescan } = buildTaskEdit(task, data);
-      await storageClient.updateTask(task.id, changes);
       if (rescan) {
+        // The core stores the changes with the new folder's documents, or refuses a folder without any
+        // and changes nothing; the dialog then stays open for another choice.
         console.log("[App] Folder of the task changed, scanning it again:", task.id);
-        const { scanResult } = await storageClient.triggerDocumentScanForTask(task.id);
-        // The task would wait for ever on a folder without documents: say so, and keep the dialog open
-        // for another choice.
-        if (scanResult.subtasksCreated === 0) {
-          throw emptyChoiceFailure({ directoryPath: changes.directoryPath }, scanResult.errors);
-        }
+        await storageClient.triggerDocumentScanForTask(task.id, true, changes);
+      } else {
+        await storageClient.updateTask(task.id, changes);
       }
       await loadTasks();
     } catch (error) {

@@ -44,11 +44,11 @@ describe("the resources", () => {
   it.each([
     ["en", en],
     ["zh-TW", zhTW],
-  ])("%s holds the 33 groups in order and 1,084 keys", (language, resource) => {
+  ])("%s holds the 33 groups in order and 1,087 keys", (language, resource) => {
     expect(Object.keys(resource)).toEqual(GROUPS);
     const { texts, problems } = flatten(resource, language);
     expect(problems).toEqual([]);
-    expect(texts.size).toBe(1084);
+    expect(texts.size).toBe(1087);
   });
 
   // A limit is stated as what is still accepted: exactly 100 characters or 10 MiB pass.

@@ -9,6 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Subtask, Task } from "../models/index.js";
 import type { PushName, PushPayload } from "../shared/channels/index.js";
+import type { TaskScanProgress } from "../types/taskRecords.js";
 import { findAppRoot } from "./appRoot.js";
 import { DesktopNotification } from "./shell/DesktopNotification.js";
 import { getMainWindow } from "./windows/mainWindow.js";
@@ -186,6 +187,16 @@ export function notifyTaskUpdate(taskId: string, taskData: Task | null): void {
     console.error(`${TAG} Failed to push task-updated:`, error);
   }
   if (taskData && taskData.status === "Finished") showTaskCompletionNotification(taskId, taskData);
+}
+
+/** Pushes "task-scan-progress" to the main window; no notification, and no log line for each push. */
+export function notifyTaskScanProgress(progress: TaskScanProgress): void {
+  try {
+    const mainWindow = getMainWindow();
+    mainWindow?.webContents.send("task-scan-progress", progress);
+  } catch (error) {
+    console.error(`${TAG} Failed to push task-scan-progress:`, error);
+  }
 }
 
 /** Pushes "subtask-updated" to the main window; no notification. */

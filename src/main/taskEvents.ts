@@ -1,4 +1,5 @@
 import type { Subtask, Task } from "../models/index.js";
+import type { TaskScanProgress } from "../types/taskRecords.js";
 import * as notifications from "./notifications.js";
 
 /**
@@ -11,6 +12,7 @@ export interface TaskEventSink {
   notifyTaskCreated(taskId: string, taskData: Task): void;
   notifyTaskUpdate(taskId: string, taskData: Task | null): void;
   notifySubtaskUpdate(taskId: string, subtaskData: Subtask): void;
+  notifyTaskScanProgress(progress: TaskScanProgress): void;
   showTaskStatusUpdateNotification(taskId: string, taskData: Task, previousStatus?: string): void;
 }
 
@@ -18,6 +20,7 @@ const desktopSink: TaskEventSink = {
   notifyTaskCreated: notifications.notifyTaskCreated,
   notifyTaskUpdate: notifications.notifyTaskUpdate,
   notifySubtaskUpdate: notifications.notifySubtaskUpdate,
+  notifyTaskScanProgress: notifications.notifyTaskScanProgress,
   showTaskStatusUpdateNotification: notifications.showTaskStatusUpdateNotification,
 };
 
@@ -38,6 +41,10 @@ export function notifyTaskUpdate(taskId: string, taskData: Task | null): void {
 
 export function notifySubtaskUpdate(taskId: string, subtaskData: Subtask): void {
   sink.notifySubtaskUpdate?.(taskId, subtaskData);
+}
+
+export function notifyTaskScanProgress(progress: TaskScanProgress): void {
+  sink.notifyTaskScanProgress?.(progress);
 }
 
 export function showTaskStatusUpdateNotification(

@@ -11,8 +11,15 @@ import {
   type WindowInfo,
   buildWindowsIfStale,
 } from "./appTestSupport.js";
-import { setFakeAnswer } from "./shellTestSupport.js";
-import { databaseFile, readDatabase, signInDemo, tinyPdf, tinyPng, waitForPage } from "./tasksTestSupport.js";
+import {
+  databaseFile,
+  pickFolderInTaskDialog,
+  readDatabase,
+  signInDemo,
+  tinyPdf,
+  tinyPng,
+  waitForPage,
+} from "./tasksTestSupport.js";
 
 let appEnv: Awaited<ReturnType<typeof useAppEnvironment>>;
 let app: AppInstance;
@@ -56,14 +63,7 @@ describe("a task from the task dialog to its deletion", () => {
     await app.page(main.id, "click", '[data-tour="menu-tasks"]');
     await app.page(main.id, "click", '[data-tour="create-task-btn"]');
     await waitForPage(app, main.id, `!!document.querySelector('[role="dialog"]')`, "the task dialog");
-    setFakeAnswer(appEnv.binDir, "zenity", { stdout: `${docs}\n` });
-    await app.page(main.id, "click", '[data-tour="select-folder-and-scan-btn"]');
-    await waitForPage(
-      app,
-      main.id,
-      `${text('[data-testid="chosen-paths"]')}.includes(${JSON.stringify(docs)})`,
-      "the chosen folder",
-    );
+    await pickFolderInTaskDialog(app, main.id, appEnv.binDir, docs);
     const zenityCalls = readFileSync(path.join(appEnv.binDir, "zenity.calls"), "utf8");
     expect(zenityCalls).toContain("--directory");
     expect(zenityCalls).toContain(

@@ -7,6 +7,7 @@ import { deflateSync } from "node:zlib";
 import { SEED_IDS, type StandinBackend } from "../../standin-backend/server.js";
 import { userFolderNameFor } from "../../src/main/services/storage/userFolderName.js";
 import { waitUntil, type AppInstance } from "./appTestSupport.js";
+import { setFakeAnswer } from "./shellTestSupport.js";
 
 /** Signs the demo user in with a stored token, in English, and waits for the signed-in window. */
 export async function signInDemo(app: AppInstance, windowId: number, backend: StandinBackend): Promise<void> {
@@ -43,6 +44,23 @@ export async function waitForPage(
     async () => Boolean(await app.evaluate(windowId, expr).catch(() => false)),
     what,
     timeoutMs,
+  );
+}
+
+/** Picks `folder` in the open task dialog through the native folder dialog (the fake zenity's answer). */
+export async function pickFolderInTaskDialog(
+  app: AppInstance,
+  windowId: number,
+  binDir: string,
+  folder: string,
+): Promise<void> {
+  setFakeAnswer(binDir, "zenity", { stdout: `${folder}\n` });
+  await app.page(windowId, "click", '[data-tour="select-folder-and-scan-btn"]');
+  await waitForPage(
+    app,
+    windowId,
+    `((document.querySelector('[data-testid="chosen-paths"]') || {}).textContent || "").includes(${JSON.stringify(folder)})`,
+    "the chosen folder",
   );
 }
 

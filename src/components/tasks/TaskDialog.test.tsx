@@ -495,6 +495,53 @@ describe("the dialog", () => {
     },
   );
 
+  it("says of a refused folder edit that the task was left as it was", async () => {
+    const user = userEvent.setup();
+    const folder = p("elsewhere/sub");
+    host.shell.answer("platform:openFolderDialog", { canceled: false, filePaths: [folder] });
+    const task = { id: "t1", directoryPath: p("home/Desktop/invoices"), schemaId: SEED_IDS.invoiceSchema };
+    const { onSave } = renderDialog({ task });
+    await loaded();
+    await user.click(screen.getByRole("button", { name: "Select Folder" }));
+    onSave.mockRejectedValueOnce(new Error(noDocumentsMessage({ directoryPath: folder })));
+    await user.click(saveButton());
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      `No supported documents in the folder ${folder}, so the task was left as it was.`,
+    );
+  });
+
+  it("shows how far a long search for documents has come while the save waits for it", async () => {
+    const user = userEvent.setup();
+    host.shell.answer("platform:openFolderDialog", { canceled: false, filePaths: [p("elsewhere")] });
+    const { onSave } = renderDialog({ presetSchemaId: SEED_IDS.invoiceSchema });
+    await loaded();
+    await user.click(screen.getByRole("button", { name: "Select Folder" }));
+    let finish!: () => void;
+    onSave.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    await user.click(saveButton());
+    await waitFor(() => expect(host.shell.listenerCount("task-scan-progress")).toBe(1));
+    expect(screen.queryByTestId("scan-progress")).toBeNull();
+
+    const walk = { directoryPath: p("elsewhere"), foldersScanned: 12, filesFound: 340, documentsFound: 25 };
+    act(() => host.shell.push("task-scan-progress", { ...walk, filesListed: null }));
+    expect(screen.getByRole("status")).toHaveTextContent(
+      "Scanning the folder: 25 documents found in 12 folders so far (340 files looked at)...",
+    );
+    act(() =>
+      host.shell.push("task-scan-progress", {
+        ...walk,
+        directoryPath: "",
+        foldersScanned: 0,
+        filesListed: 900,
+      }),
+    );
+    expect(screen.getByRole("status")).toHaveTextContent("Checking the chosen files: 340 of 900...");
+
+    await act(async () => finish());
+    await waitFor(() => expect(screen.queryByTestId("scan-progress")).toBeNull());
+    expect(host.shell.listenerCount("task-scan-progress")).toBe(0);
+  });
+
   it("says when the native dialog cannot be opened, and leaves a cancelled one without effect", async () => {
     const user = userEvent.setup();
     host.shell

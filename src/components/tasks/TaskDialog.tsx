@@ -4,6 +4,7 @@ import { apiClient } from "../../renderer/services/APIClient";
 import { useAnalytics } from "../../renderer/services/useAnalytics";
 import { shellChannels } from "../../renderer/services/windowBridge";
 import type { IpcReply } from "../../shared/channels/index.js";
+import type { TaskScanProgress } from "../../shared/channels/storage.js";
 import type { PlatformPickResult } from "../../shared/channels/window.js";
 import { isNoDocumentsFailure, supportedExtensionsWithoutDot } from "../../shared/emptyChoice.js";
 import {
@@ -118,6 +119,30 @@ async function pickPaths(kind: "directory" | "files"): Promise<string[] | null> 
   const picked = reply.data;
   if (!picked || picked.canceled || picked.filePaths.length === 0) return null;
   return kind === "directory" ? picked.filePaths.slice(0, 1) : picked.filePaths;
+}
+
+/**
+ * The latest progress the core process pushes of a long search for documents while `active` (a save that
+ * waits for its walk); null before the first push and once the save has ended.
+ */
+function useScanProgress(active: boolean): TaskScanProgress | null {
+  const [progress, setProgress] = useState<TaskScanProgress | null>(null);
+  useEffect(() => {
+    if (!active) return undefined;
+    let shell: ReturnType<typeof shellChannels>;
+    try {
+      shell = shellChannels();
+    } catch {
+      return undefined;
+    }
+    const listener = (payload: unknown) => setProgress(payload as TaskScanProgress);
+    shell.on("task-scan-progress", listener);
+    return () => {
+      shell.off("task-scan-progress", listener);
+      setProgress(null);
+    };
+  }, [active]);
+  return progress;
 }
 
 /** The form through which a user starts a scan or changes a pending one. */
@@ -338,7 +363,7 @@ export function TaskDialog({
       } catch (error) {
         console.error("[TaskDialog] Failed to save task:", error);
         const message = isNoDocumentsFailure(error)
-          ? emptyChoiceNotice(t, data)
+          ? emptyChoiceNotice(t, data, task !== null)
           : "Failed to create task. Please try again.";
         setErrors((errs) => ({ ...errs, selectedPath: message }));
         return;
@@ -389,6 +414,8 @@ export function TaskDialog({
   const close = () => {
     if (!saving) onClose();
   };
+
+  const scanProgress = useScanProgress(saving);
 
   const schemaOptions: SelectOption[] = [
     { value: "", label: schemasLoading ? t("task.loadingSchemas") : t("task.selectSchema") },
@@ -563,6 +590,23 @@ export function TaskDialog({
             )}
             {!hasPath && <span className="text-sm text-error">{t("task.pathRequired")}</span>}
           </section>
+        )}
+        {scanProgress && (
+          <div data-testid="scan-progress" role="status" className="flex items-center gap-2 text-sm text-ink">
+            <CircularProgress size="small" />
+            <span>
+              {scanProgress.filesListed === null
+                ? t("task.scanProgressFolder", {
+                    documents: scanProgress.documentsFound,
+                    folders: scanProgress.foldersScanned,
+                    files: scanProgress.filesFound,
+                  })
+                : t("task.scanProgressFiles", {
+                    checked: scanProgress.filesFound,
+                    total: scanProgress.filesListed,
+                  })}
+            </span>
+          </div>
         )}
         {/* Without its section a path error still tells the user why nothing was created. */}
         {hidePathSelection && errors.selectedPath && <Alert severity="error">{errors.selectedPath}</Alert>}

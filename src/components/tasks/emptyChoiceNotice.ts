@@ -10,11 +10,15 @@ function baseName(filePath: string): string {
   return parts[parts.length - 1] || filePath;
 }
 
-/** The notice of a folder or files that hold no document the scanner takes, naming them. */
-export function emptyChoiceNotice(t: TFunction, form: TaskFormData): string {
+/**
+ * The notice of a folder or files that hold no document the scanner takes, naming them. An edit that is
+ * refused so has left the task as it was; a new choice has made no task.
+ */
+export function emptyChoiceNotice(t: TFunction, form: TaskFormData, isEdit = false): string {
   const kinds = supportedKindsText();
   if (form.pathType === "directory") {
-    return t("task.noDocumentsInFolder", { folder: form.selectedPath, kinds });
+    const key = isEdit ? "task.noDocumentsInFolderKept" : "task.noDocumentsInFolder";
+    return t(key, { folder: form.selectedPath, kinds });
   }
   const chosen = form.pathType === "file" ? [form.selectedPath] : form.selectedPaths;
   const named = chosen.slice(0, NAMED_FILES).map(baseName).join(", ");

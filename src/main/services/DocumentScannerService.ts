@@ -9,7 +9,7 @@ import {
   isSupportedFileExtension,
   type SubtaskCreation,
 } from "../../models/index.js";
-import type { DocumentScanResult } from "../../types/taskRecords.js";
+import type { DocumentScanResult, TaskScanProgress } from "../../types/taskRecords.js";
 import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
 
 export type { DocumentScanResult } from "../../types/taskRecords.js";
@@ -64,6 +64,9 @@ export interface ScannedFileInfo {
   isSupported: boolean;
 }
 
+/** How far a folder walk has come. */
+export type WalkProgress = Pick<TaskScanProgress, "foldersScanned" | "filesFound" | "documentsFound">;
+
 export interface DirectoryValidationResult {
   valid: boolean;
   error?: string;
@@ -84,7 +87,33 @@ export class DocumentScannerService {
   }
 
   async scanDirectory(directoryPath: string, taskId: string, recursive = true): Promise<DocumentScanResult> {
+    const { result, documents } = await this.findDocuments(directoryPath, recursive, taskId);
+    if (documents.length === 0) return result;
+    try {
+      result.subtasksCreated = await this.createSubtasksFromFiles(documents, taskId);
+      console.log(
+        `${TAG} Document scan completed successfully: ${result.subtasksCreated} subtasks created from ${result.supportedFiles} supported files`,
+      );
+    } catch (error) {
+      result.success = false;
+      result.errors.push(failureMessage(error, "Unknown error occurred"));
+    }
+    return result;
+  }
+
+  /**
+   * The walk of a folder without saving anything: the counts and errors of a scan (no subtask made yet)
+   * and the supported documents found. `onProgress` hears of every folder and file the walk has taken in,
+   * so that a caller can show a long walk going on.
+   */
+  async findDocuments(
+    directoryPath: string,
+    recursive = true,
+    taskId = "",
+    onProgress?: (progress: WalkProgress) => void,
+  ): Promise<{ result: DocumentScanResult; documents: ScannedFileInfo[] }> {
     const result = emptyScanResult();
+    const documents: ScannedFileInfo[] = [];
     console.log(`${TAG} ===== SCAN DIRECTORY STARTED =====`);
     console.log(`${TAG} Directory: ${directoryPath}, Task ID: ${taskId}, Recursive: ${recursive}`);
     try {
@@ -94,32 +123,26 @@ export class DocumentScannerService {
       if (!(await this.directoryExists(directoryPath))) {
         throw new Error(`Directory does not exist: ${directoryPath}`);
       }
-      const files = await this.scanForFiles(directoryPath, recursive, result.errors);
+      const files = await this.scanForFiles(directoryPath, recursive, result.errors, onProgress);
       result.totalFiles = files.length;
-      const supported: ScannedFileInfo[] = [];
       for (const file of files) {
         if (file.isSupported) {
           result.supportedFiles++;
           result.filePaths.push(file.filePath);
-          supported.push(file);
+          documents.push(file);
         } else {
           result.unsupportedFiles++;
           result.unsupportedFilePaths.push(file.filePath);
         }
       }
-      if (supported.length > 0) {
-        result.subtasksCreated = await this.createSubtasksFromFiles(supported, taskId);
-      }
       result.success = true;
-      console.log(
-        `${TAG} Document scan completed successfully: ${result.subtasksCreated} subtasks created from ${result.supportedFiles} supported files`,
-      );
+      console.log(`${TAG} Folder walk completed: ${result.supportedFiles} supported files found`);
     } catch (error) {
       result.errors.push(failureMessage(error, "Unknown error occurred"));
       console.error(`${TAG} Document scan failed:`, error);
     }
     console.log(`${TAG} Scan result:`, JSON.stringify(result, null, 2));
-    return result;
+    return { result, documents };
   }
 
   async scanSingleFile(filePath: string, taskId: string): Promise<SubtaskCreation | null> {
@@ -175,11 +198,20 @@ export class DocumentScannerService {
     directoryPath: string,
     recursive: boolean,
     errors: string[],
+    onProgress?: (progress: WalkProgress) => void,
   ): Promise<ScannedFileInfo[]> {
     const files: ScannedFileInfo[] = [];
     const top = await fs.stat(fsPath(directoryPath), { bigint: true });
     const realTop = textFromBytes(await fs.realpath(fsPath(directoryPath), { encoding: "buffer" }));
-    const walk: Walk = { recursive, realTop, walked: new Set([folderKey(top)]), files, errors };
+    const walk: Walk = {
+      recursive,
+      realTop,
+      walked: new Set([folderKey(top)]),
+      files,
+      errors,
+      progress: { foldersScanned: 0, filesFound: 0, documentsFound: 0 },
+      onProgress,
+    };
     await this.walk(directoryPath, walk);
     return files;
   }
@@ -200,6 +232,8 @@ export class DocumentScannerService {
       console.error(`${TAG} Failed to read directory ${folder}:`, error);
       throw error;
     }
+    walk.progress.foldersScanned++;
+    walk.onProgress?.({ ...walk.progress });
     for (const entry of entries) {
       // A name that is not valid UTF-8 is kept as its bytes (surrogate escapes), so the path opens it.
       const entryPath = path.join(folder, textFromBytes(entry.name));
@@ -211,7 +245,11 @@ export class DocumentScannerService {
         }
         const stats = await fs.stat(fsPath(entryPath), { bigint: true });
         if (stats.isFile()) {
-          walk.files.push(describeFile(entryPath, Number(stats.size)));
+          const file = describeFile(entryPath, Number(stats.size));
+          walk.files.push(file);
+          walk.progress.filesFound++;
+          if (file.isSupported) walk.progress.documentsFound++;
+          walk.onProgress?.({ ...walk.progress });
         } else if (stats.isDirectory()) {
           if (!walk.recursive) {
             console.log(`${TAG} Skipping subdirectory (non-recursive): ${entryPath}`);
@@ -269,6 +307,8 @@ interface Walk {
   walked: Set<string>;
   files: ScannedFileInfo[];
   errors: string[];
+  progress: WalkProgress;
+  onProgress?: (progress: WalkProgress) => void;
 }
 
 function folderKey(stats: { dev: bigint; ino: bigint }): string {
@@ -286,7 +326,7 @@ function describeFile(filePath: string, fileSize: number): ScannedFileInfo {
   };
 }
 
-function toCreation(info: ScannedFileInfo, taskId: string): SubtaskCreation {
+export function toCreation(info: ScannedFileInfo, taskId: string): SubtaskCreation {
   return {
     taskId,
     filePath: info.filePath,

@@ -72,6 +72,15 @@ class FakeStorage {
     return copy(subtask);
   }
 
+  async deleteTask(id: string) {
+    await turn();
+    this.calls.push(`deleteTask ${id}`);
+    const before = this.tasks.length;
+    this.tasks = this.tasks.filter((t) => t.id !== id);
+    this.subtasks = this.subtasks.filter((s) => s.taskId !== id);
+    return this.tasks.length < before;
+  }
+
   addTask(id: string, createTime: string, extra: Record<string, unknown> = {}) {
     this.tasks.push({ id, schemaId: "schema-1", status: "Pending", createTime, latestMessage: "", ...extra });
   }
@@ -593,13 +602,17 @@ describe("the stuck rule", () => {
       const scheduler = makeScheduler({}, { storage: db });
       await scheduler.start();
 
+      // Not "stuck for 1 minute": the application stopped while they were being processed.
+      const interruptedText =
+        "Processing interrupted - the application stopped while this document was being processed";
       for (const s of interrupted) {
         expect(await db.getSubtask(s.id)).toMatchObject({
           status: "Fail",
-          errorMessage: "Processing stuck - exceeded 5-minute threshold (elapsed: 1 minutes)",
-          scanningResult: { success: false, error: "Processing stuck and forcefully terminated" },
+          errorMessage: interruptedText,
+          scanningResult: { success: false, error: interruptedText },
         });
       }
+
       expect(scheduler.getStats().skippedRuns).toBe(0);
       expect(processCalls.map((c) => c.filePath)).toEqual([
         "/docs/t-6.pdf",
@@ -610,6 +623,31 @@ describe("the stuck rule", () => {
       await vi.waitFor(async () => expect((await db.getTask("t"))!.status).toBe("Finished"));
       await scheduler.stop();
     });
+  });
+
+  it("says on the task that the application stopped, for a subtask left scanning by an earlier run", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-01T12:00:00.000Z"));
+    storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running", latestMessage: "m" });
+    // Started two seconds before this run's loop was made: the earlier run was killed during the upload.
+    storage.addSubtasks("t", 1, { status: "Scanning", startTime: "2026-03-01T11:59:58.000Z" });
+    const scheduler = makeScheduler();
+    vi.setSystemTime(new Date("2026-03-01T12:00:01.000Z"));
+    expect(await scheduler.checkForStuckSubtasks()).toBe(1);
+    expect(storage.subtask("t-s1")).toMatchObject({
+      status: "Fail",
+      errorMessage:
+        "Processing interrupted - the application stopped while this document was being processed",
+      processingDuration: 3_000,
+      scanningResult: {
+        success: false,
+        error: "Processing interrupted - the application stopped while this document was being processed",
+        elapsedTime: 3_000,
+      },
+    });
+    expect(storage.task("t").latestMessage).toBe(
+      "Interrupted subtask failed: t-s1.pdf (the application stopped while it was being processed)",
+    );
   });
 
   it("never writes its failure over an outcome stored while it was failing an earlier subtask", async () => {
@@ -754,6 +792,29 @@ describe("the completion sweep", () => {
     intake.delete("t");
     await scheduler.forceTick();
     expect(storage.task("t").status).toBe("Finished");
+  });
+
+  it("removes only the tasks that an earlier run stored before a walk it never finished", async () => {
+    const before = new Date(Date.now() - 60_000).toISOString();
+    const leftover = { status: "Pending", directoryPath: "/docs/cut", updatedAt: before };
+    storage.addTask("cut", "2026-01-01T00:00:00.000Z", leftover);
+    // Each of these differs from the leftover in one thing that says its walk ended or is under way.
+    storage.addTask("counted", "2026-01-01T00:00:00.000Z", { ...leftover, folderCount: 0 });
+    storage.addTask("running", "2026-01-01T00:00:00.000Z", { ...leftover, status: "Running" });
+    storage.addTask("this-run", "2026-01-01T00:00:00.000Z", {
+      ...leftover,
+      updatedAt: "2099-01-01T00:00:00Z",
+    });
+    storage.addTask("walking", "2026-01-01T00:00:00.000Z", leftover);
+    intake.add("walking");
+    storage.addTask("with-documents", "2026-01-01T00:00:00.000Z", leftover);
+    storage.addSubtasks("with-documents", 1, { status: "Done" });
+    const scheduler = makeScheduler();
+    await scheduler.forceTick();
+    expect(storage.tasks.map((t) => t.id).sort()).toEqual(
+      ["counted", "running", "this-run", "walking", "with-documents"].sort(),
+    );
+    expect(pushes).toContainEqual({ taskId: "cut", task: null });
   });
 
   it("finishes a task once when sweeps overlap", async () => {

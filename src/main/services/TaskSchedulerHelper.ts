@@ -85,6 +85,7 @@ export interface SchedulerStorage {
   getSubtasksByTaskId(taskId: string): Promise<SubtaskRecord[]>;
   getSubtasksByStatus(status: string): Promise<SubtaskRecord[]>;
   updateSubtask(subtaskId: string, changes: Changes): Promise<SubtaskRecord | null>;
+  deleteTask(taskId: string): Promise<boolean>;
   /** Runs the given steps as one operation, alone on the database; the calls it makes run at once. */
   queueOperation<T>(operation: () => Promise<T>): Promise<T>;
 }
@@ -101,7 +102,8 @@ export interface SchedulerDependencies {
       progress?: ProgressCallback,
     ): Promise<ProcessAPIResponse>;
   };
-  notifyTaskUpdate(taskId: string, task: TaskRecord): void;
+  /** Pushes a task's change to the main window; null for a task that is gone. */
+  notifyTaskUpdate(taskId: string, task: TaskRecord | null): void;
   isIntakeInProgress(taskId: string): boolean;
   /** Why a subtask's document must not be sent (not a regular file of its task's), or null. */
   refuseDocument(task: TaskRecord, filePath: unknown): Promise<string | null>;
@@ -246,6 +248,20 @@ function stuckOutcome(elapsed: number): Changes {
       error: "Processing stuck and forcefully terminated",
       elapsedTime: elapsed,
     },
+  };
+}
+
+/** Why a subtask that an earlier run left "Scanning" fails: its processing ended with that run. */
+const INTERRUPTED_MESSAGE =
+  "Processing interrupted - the application stopped while this document was being processed";
+
+function interruptedOutcome(elapsed: number): Changes {
+  return {
+    status: SUBTASK_STATUSES.FAIL,
+    errorMessage: INTERRUPTED_MESSAGE,
+    finishTime: new Date().toISOString(),
+    processingDuration: elapsed,
+    scanningResult: { success: false, error: INTERRUPTED_MESSAGE, elapsedTime: elapsed },
   };
 }
 
@@ -646,8 +662,11 @@ export class TaskSchedulerHelper {
    * would only hold the brake against this run's work.
    */
   private isStuck(subtask: SubtaskRecord): boolean {
-    const started = Date.parse(String(subtask.startTime));
-    return started < this.madeAt || Date.now() - started > STUCK_THRESHOLD_MS;
+    return this.isLeftByEarlierRun(subtask) || elapsedSince(subtask.startTime) > STUCK_THRESHOLD_MS;
+  }
+
+  private isLeftByEarlierRun(subtask: SubtaskRecord): boolean {
+    return Date.parse(String(subtask.startTime)) < this.madeAt;
   }
 
   /**
@@ -669,6 +688,14 @@ export class TaskSchedulerHelper {
         return null;
       }
       const elapsed = elapsedSince(current.startTime);
+      if (this.isLeftByEarlierRun(current)) {
+        this.log(
+          `⚠ Subtask ${current.id} (${current.fileName}) was being processed when the application stopped`,
+          "warn",
+        );
+        await storage.updateSubtask(current.id, interruptedOutcome(elapsed));
+        return elapsed;
+      }
       this.log(
         `⚠ Detected stuck subtask ${current.id} (${current.fileName}) - elapsed time: ${Math.round(elapsed / 1000)}s`,
         "warn",
@@ -683,7 +710,9 @@ export class TaskSchedulerHelper {
       const task = await this.deps.storage.getTask(subtask.taskId);
       if (task) {
         await this.deps.storage.updateTask(task.id, {
-          latestMessage: `Stuck subtask terminated: ${subtask.fileName} (${Math.round(elapsed / 60000)} minutes)`,
+          latestMessage: this.isLeftByEarlierRun(subtask)
+            ? `Interrupted subtask failed: ${subtask.fileName} (the application stopped while it was being processed)`
+            : `Stuck subtask terminated: ${subtask.fileName} (${Math.round(elapsed / 60000)} minutes)`,
         });
       }
     } catch (error) {
@@ -794,6 +823,10 @@ export class TaskSchedulerHelper {
     for (const task of tasks) {
       const subtasks = await this.deps.storage.getSubtasksByTaskId(task.id);
       const open = subtasks.filter((s) => !hasEnded(s)).length;
+      if (subtasks.length === 0 && this.isLeftByInterruptedIntake(task)) {
+        await this.removeInterruptedIntake(task);
+        continue;
+      }
       if (subtasks.length === 0 || open > 0) {
         this.log(`✗ Task ${task.id} is not yet completed (${open} subtasks still pending/processing)`);
         continue;
@@ -811,6 +844,45 @@ export class TaskSchedulerHelper {
       }
     }
     return entries;
+  }
+
+  /**
+   * A task stored, in an earlier run, by a save whose search for documents never ended (the application
+   * was killed during the walk): still pending, without a subtask, and without the folder count that
+   * the end of a search records. It could never run nor finish, and the save that made it never answered
+   * success, so it is removed rather than left pending for ever.
+   */
+  private isLeftByInterruptedIntake(task: TaskRecord): boolean {
+    return (
+      task.status === TASK_STATUSES.PENDING &&
+      !Object.hasOwn(task, "folderCount") &&
+      Date.parse(String(task.updatedAt)) < this.madeAt &&
+      !this.deps.isIntakeInProgress(task.id)
+    );
+  }
+
+  private async removeInterruptedIntake(seen: TaskRecord): Promise<void> {
+    const storage = this.deps.storage;
+    let removed: boolean;
+    try {
+      removed = await storage.queueOperation(async () => {
+        const current = await storage.getTask(seen.id);
+        if (!current || !this.isLeftByInterruptedIntake(current)) return false;
+        if ((await storage.getSubtasksByTaskId(seen.id)).length > 0) return false;
+        return await storage.deleteTask(seen.id);
+      });
+    } catch (error) {
+      // The sweep goes on with the other tasks; the next tick tries again.
+      this.log(`Could not remove task ${seen.id}: ${failureMessage(error, String(error))}`, "error");
+      return;
+    }
+    if (!removed) return;
+    const place = seen.directoryPath || (Array.isArray(seen.filePaths) ? seen.filePaths.join(", ") : "");
+    this.log(
+      `Removed task ${seen.id} (${String(place)}): its scan was cut short when the application stopped, and it has no documents`,
+      "warn",
+    );
+    this.deps.notifyTaskUpdate(seen.id, null);
   }
 
   /** Stores "Finished" on a claimed task whose subtasks have all ended, and pushes it. */

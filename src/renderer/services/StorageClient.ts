@@ -113,8 +113,18 @@ export class StorageClient {
     return ipcClient.invoke("storage:task:export", taskIds);
   }
 
-  triggerDocumentScanForTask(taskId: string, recursive = true): Promise<TaskRescanResult> {
-    return ipcClient.invoke("storage:task:triggerDocumentScan", taskId, recursive);
+  /**
+   * A rescan of the task's folder; with `changes`, the edit of a folder task, stored together with the new
+   * folder's subtasks only when that folder holds documents (else refused, the task left as it was).
+   */
+  triggerDocumentScanForTask(
+    taskId: string,
+    recursive = true,
+    changes?: TaskChanges,
+  ): Promise<TaskRescanResult> {
+    return changes === undefined
+      ? ipcClient.invoke("storage:task:triggerDocumentScan", taskId, recursive)
+      : ipcClient.invoke("storage:task:triggerDocumentScan", taskId, recursive, changes);
   }
 
   // Subtasks

@@ -1,13 +1,16 @@
 /**
  * The storage family: tasks, subtasks, the processing loop's two channels, the signed-in user's local
  * records, the login token, the data folder, the language, storage maintenance, the folder browser's
- * preferences and the referral code; and the three task pushes to the main window.
+ * preferences and the referral code; and the task pushes to the main window.
  *
  * The records here are the plain shapes that cross the channel, declared without the core's services so
  * that window code can use them too.
  */
 import type { Account, Subtask, Task, User } from "../../models/index.js";
+import type { TaskScanProgress } from "../../types/taskRecords.js";
 import type { IpcReply } from "./index.js";
+
+export type { TaskScanProgress };
 
 export interface TaskCounts {
   pending: number;
@@ -188,7 +191,10 @@ export interface StorageChannels {
   "storage:task:getProgressData": Call<[], TaskProgressData[]>;
   "storage:task:import": Call<[tasks: TaskInput[]], ImportTasksResult>;
   "storage:task:export": Call<[taskIds?: string[]], Task[]>;
-  "storage:task:triggerDocumentScan": Call<[taskId: string, recursive?: boolean], TaskRescanResult>;
+  "storage:task:triggerDocumentScan": Call<
+    [taskId: string, recursive?: boolean, changes?: Record<string, unknown>],
+    TaskRescanResult
+  >;
 
   "storage:subtask:save": Call<[subtask: SubtaskInput], Subtask>;
   "storage:subtask:saveMultiple": Call<[subtasks: SubtaskInput[]], Subtask[]>;
@@ -279,4 +285,6 @@ export interface StoragePushes {
   "task-created": TaskCreatedEvent;
   "task-updated": TaskUpdatedEvent;
   "subtask-updated": SubtaskUpdatedEvent;
+  /** A long search for a task's documents going on: sent while a save or a folder edit waits for it. */
+  "task-scan-progress": TaskScanProgress;
 }

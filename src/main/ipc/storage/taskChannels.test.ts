@@ -401,6 +401,36 @@ describe("the other task and subtask channels", () => {
     expect(pushes).toEqual([]);
   });
 
+  it("a folder edit is stored with the new folder's documents, or refused leaving the task as it was", async () => {
+    const empty = await fs.mkdtemp(path.join(dir, "edit-empty-"));
+    const full = await fs.mkdtemp(path.join(dir, "edit-full-"));
+    await fs.writeFile(path.join(full, "a.pdf"), "%PDF");
+    const task = await saved({ directoryPath: dir, status: "Pending" });
+    await db.saveSubtasks([subtask(task.id, "Pending", 1)]);
+    const before = { task: await db.getTask(task.id), subtasks: await db.getSubtasksByTaskId(task.id) };
+
+    const refused = await callChannelRaw("storage:task:triggerDocumentScan", [
+      task.id,
+      true,
+      { description: "moved", directoryPath: empty },
+    ]);
+    expect(refused).toEqual({ success: false, error: `No supported documents in the folder ${empty}` });
+    expect(await db.getTask(task.id)).toEqual(before.task);
+    expect(await db.getSubtasksByTaskId(task.id)).toEqual(before.subtasks);
+    expect(pushes).toEqual([]);
+
+    const taken = await callChannelRaw("storage:task:triggerDocumentScan", [
+      task.id,
+      true,
+      { description: "moved", directoryPath: full },
+    ]);
+    expect(taken).toMatchObject({ success: true, data: { scanResult: { subtasksCreated: 1 } } });
+    expect(await db.getTask(task.id)).toMatchObject({ description: "moved", directoryPath: full });
+    expect(pushes).toEqual([
+      ["task-updated", { taskId: task.id, taskData: expect.objectContaining({ directoryPath: full }) }],
+    ]);
+  });
+
   it("reads by id, status, task and counts", async () => {
     const task = await saved({ status: "Running" });
     await db.saveSubtasks([subtask(task.id, "Done", 1), subtask(task.id, "Pending", 2)]);
@@ -519,6 +549,11 @@ describe("arguments of the wrong kind", () => {
       ["t", "yes"],
       "The recursive flag must be true or false, not a string",
     ],
+    [
+      "storage:task:triggerDocumentScan",
+      ["t", true, "/elsewhere"],
+      "The task changes must be a record, not a string",
+    ],
     ["storage:subtask:saveMultiple", [[{}, 3]], "Element 1 of the subtasks must be a record, not a number"],
     ["storage:subtask:update", ["s", 5], "The subtask changes must be a record, not a number"],
     ["storage:subtask:retry", [{}], "The subtask id must be a text, not a object"],
@@ -613,7 +648,6 @@ describe("saving a task with a scan of its folder", () => {
     expect(await db.getSubtasks()).toEqual([]);
     expect(pushes).toEqual([]);
     expect(notifications).toEqual([]);
-    expect(output.texts()).toContain("[IPC] ===== WARNING: NO SUBTASKS CREATED =====");
   });
 
   it("keeps a stored task saved again over an empty folder, with the subtasks it had", async () => {

@@ -6,13 +6,12 @@
 import { TASK_STATUSES } from "../../../models/index.js";
 import type { IpcReply } from "../../../shared/channels/index.js";
 import type { SchedulerDetailedStatus } from "../../../shared/channels/storage.js";
-import { emptyChoiceFailure } from "../../../shared/emptyChoice.js";
-import type { TaskWithScanResult } from "../../../types/taskRecords.js";
 import { refuseForeignSubtask } from "../../platform/localFiles.js";
 import { taskDatabaseService } from "../../services/storage/index.js";
 import {
   notifySubtaskUpdate,
   notifyTaskCreated,
+  notifyTaskScanProgress,
   notifyTaskUpdate,
   showTaskStatusUpdateNotification,
 } from "../../taskEvents.js";
@@ -56,19 +55,11 @@ function traceFailure(banner: string, error: unknown): void {
 }
 
 /**
- * A task left without any subtask could never finish (the completion sweep needs one), so it is not kept:
- * it is removed again and the save fails with what was wrong with the choice, which the windows show.
+ * What the windows' task saves and folder edits hand to intake: the long search's progress pushed to the
+ * main window, and a choice without documents refused before anything is stored (a task without any
+ * subtask could never finish; the windows show the refusal).
  */
-async function refuseTaskWithoutDocuments({ task, scanResult }: TaskWithScanResult): Promise<void> {
-  // A save over a stored task keeps the subtasks it had; that task can still finish.
-  if ((await db.getSubtasksByTaskId(task.id)).length > 0) return;
-  try {
-    await db.deleteTask(task.id);
-  } catch (error) {
-    console.error(`[IPC] Could not remove the task ${task.id} that received no documents:`, error);
-  }
-  throw emptyChoiceFailure(task, scanResult.errors);
-}
+const WINDOW_INTAKE = { onProgress: notifyTaskScanProgress, refuseEmpty: true } as const;
 
 export function registerTaskChannels(scheduler: SchedulerControl): void {
   registerReplyChannel("storage:task:save", {
@@ -111,7 +102,7 @@ export function registerTaskChannels(scheduler: SchedulerControl): void {
         const record = requireRecord(task, "task");
         console.log("[IPC] Calling saveTaskWithDocumentScan with scanning and recursive on");
         // The selected path is only logged: intake finds the folder, file or file list in the record.
-        const result = await db.saveTaskWithDocumentScan(record, true, true);
+        const result = await db.saveTaskWithDocumentScan(record, true, true, WINDOW_INTAKE);
         const summary = result.scanResult;
         console.log("[IPC] ===== SAVE TASK WITH DOCUMENT SCAN RESULT =====");
         console.log(indented(result));
@@ -125,7 +116,6 @@ export function registerTaskChannels(scheduler: SchedulerControl): void {
           console.warn("[IPC] ===== WARNING: NO SUBTASKS CREATED =====");
           console.warn("[IPC] This indicates a potential issue with subtask creation");
           console.warn("[IPC] Check the scan result for errors or issues");
-          await refuseTaskWithoutDocuments(result);
         }
         notifyTaskCreated(result.task.id, result.task);
         return result;
@@ -255,11 +245,19 @@ export function registerTaskChannels(scheduler: SchedulerControl): void {
 
   registerReplyChannel("storage:task:triggerDocumentScan", {
     timing: true,
-    run: ([taskId, recursive]) =>
-      db.triggerDocumentScanForTask(
-        requireText(taskId, "task id"),
+    run: async ([taskId, recursive, changes]) => {
+      const id = requireText(taskId, "task id");
+      // With changes it is a folder edit: they are stored with the new folder's subtasks, or not at all.
+      const edit = changes === undefined ? undefined : changesWithoutId(changes, "task changes");
+      const result = await db.triggerDocumentScanForTask(
+        id,
         optionalFlag(recursive, "recursive flag", true),
-      ),
+        edit,
+        { onProgress: notifyTaskScanProgress },
+      );
+      if (edit !== undefined) notifyTaskUpdate(id, await db.getTask(id));
+      return result;
+    },
     success: (result, [taskId]) => ({
       result,
       additionalInfo: { taskId, subtasksCreated: result.scanResult?.subtasksCreated },

@@ -4,6 +4,7 @@ import path from "node:path";
 import { SUBTASK_STATUSES, TASK_STATUSES } from "../../../models/index.js";
 import type {
   DocumentScanResult,
+  IntakeOptions,
   RecordChanges,
   StoredSubtask,
   StoredTask,
@@ -577,12 +578,18 @@ export class TaskDatabaseService {
     taskData: TaskInput,
     scanForDocuments = true,
     recursive = true,
+    options?: IntakeOptions,
   ): Promise<TaskWithScanResult> {
-    return this.requireIntake().saveTaskWithDocumentScan(taskData, scanForDocuments, recursive);
+    return this.requireIntake().saveTaskWithDocumentScan(taskData, scanForDocuments, recursive, options);
   }
 
-  async triggerDocumentScanForTask(taskId: string, recursive = true): Promise<TaskRescanResult> {
-    return this.requireIntake().triggerDocumentScanForTask(taskId, recursive);
+  async triggerDocumentScanForTask(
+    taskId: string,
+    recursive = true,
+    changes?: RecordChanges,
+    options?: IntakeOptions,
+  ): Promise<TaskRescanResult> {
+    return this.requireIntake().triggerDocumentScanForTask(taskId, recursive, changes, options);
   }
 
   importTasks(tasks: TaskInput[], replaceExisting = false): Promise<ImportTasksResult> {

@@ -44,8 +44,12 @@ export const updateTask = (taskId: string, updateData: Parameters<Db["updateTask
 export const deleteTask = (taskId: string) => taskDatabaseService.deleteTask(taskId);
 export const getTasksByStatus = (status: string) => taskDatabaseService.getTasksByStatus(status);
 export const getTaskCounts = () => taskDatabaseService.getTaskCounts();
-export const triggerDocumentScanForTask = (taskId: string, recursive = true) =>
-  taskIntakeService.triggerDocumentScanForTask(taskId, recursive);
+export const triggerDocumentScanForTask = (
+  taskId: string,
+  recursive = true,
+  changes?: Parameters<Db["triggerDocumentScanForTask"]>[2],
+  options?: Parameters<Db["triggerDocumentScanForTask"]>[3],
+) => taskIntakeService.triggerDocumentScanForTask(taskId, recursive, changes, options);
 
 export const saveSubtask = (subtaskData: Parameters<Db["saveSubtask"]>[0]) =>
   taskDatabaseService.saveSubtask(subtaskData);

@@ -12,7 +12,13 @@ const userData = vi.hoisted(() => {
 
 import { documentScannerService } from "../DocumentScannerService.js";
 import { taskDatabaseService as db } from "./TaskDatabaseService.js";
-import { createSubtaskForFile, isTaskIntakeInProgress, TaskIntakeService } from "./taskIntake.js";
+import {
+  createSubtaskForFile,
+  isTaskIntakeInProgress,
+  PROGRESS_INTERVAL_MS,
+  TaskIntakeService,
+  type TaskScanProgress,
+} from "./taskIntake.js";
 
 const intake = new TaskIntakeService(db, documentScannerService);
 
@@ -231,19 +237,130 @@ describe("saveTaskWithDocumentScan", () => {
     expect(await db.getSubtasksByTaskId(first.task.id)).toHaveLength(2);
   });
 
-  it("keeps the sweep away while the list is being written", async () => {
-    const a = await touch("a.pdf");
-    const seen: boolean[] = [];
-    const original = db.initializeDatabase.bind(db);
-    vi.spyOn(db, "initializeDatabase").mockImplementation(async () => {
+  it("stores nothing while the documents are looked for, and the task with all of them at once", async () => {
+    await touch("a/one.pdf");
+    await touch("b/two.pdf");
+    const seen: Array<{ tasks: number; inIntake: boolean }> = [];
+    const listing = fs.readdir.bind(fs);
+    vi.spyOn(fs, "readdir").mockImplementation((async (...args: Parameters<typeof fs.readdir>) => {
       const tasks = await db.getTasks();
-      for (const t of tasks) seen.push(isTaskIntakeInProgress(t.id));
-      return original();
+      seen.push({ tasks: tasks.length, inIntake: isTaskIntakeInProgress("task-walked") });
+      return listing(...args);
+    }) as typeof fs.readdir);
+    const { task, scanResult } = await intake.saveTaskWithDocumentScan({
+      ...base,
+      id: "task-walked",
+      directoryPath: work,
     });
-    const { task } = await intake.saveTaskWithDocumentScan({ ...base, filePaths: [a, a] });
-    expect(seen.length).toBeGreaterThan(0);
-    expect(seen.every(Boolean)).toBe(true);
+    expect(seen).toEqual([
+      { tasks: 0, inIntake: true },
+      { tasks: 0, inIntake: true },
+      { tasks: 0, inIntake: true },
+    ]);
+    expect(scanResult.subtasksCreated).toBe(2);
+    expect(await db.getSubtasksByTaskId(task.id)).toHaveLength(2);
     expect(isTaskIntakeInProgress(task.id)).toBe(false);
+  });
+
+  it("answers success for a walk that outlasts the database's 30-second bound", async () => {
+    await touch("a.pdf");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const slowScanner = {
+      async findDocuments(...args: Parameters<typeof documentScannerService.findDocuments>) {
+        await new Promise((resolve) => setTimeout(resolve, 45_000));
+        return documentScannerService.findDocuments(...args);
+      },
+    };
+    const saving = new TaskIntakeService(db, slowScanner).saveTaskWithDocumentScan({
+      ...base,
+      directoryPath: work,
+    });
+    await vi.advanceTimersByTimeAsync(45_000);
+    vi.useRealTimers();
+    const { task, scanResult } = await saving;
+    expect(scanResult).toMatchObject({ success: true, subtasksCreated: 1 });
+    expect(await db.getSubtasksByTaskId(task.id)).toHaveLength(1);
+  });
+
+  it("answers what was stored when storing the task itself outlasts the database's bound", async () => {
+    await touch("a.pdf");
+    await touch("b/c.png");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const save = db.saveSubtasks.bind(db);
+    let entered!: () => void;
+    const storing = new Promise<void>((resolve) => (entered = resolve));
+    vi.spyOn(db, "saveSubtasks").mockImplementation(async (records) => {
+      // As with a very large database: the store's answer is not there within 30 seconds.
+      const slow = new Promise((resolve) => setTimeout(resolve, 31_000));
+      entered();
+      await slow;
+      return save(records);
+    });
+    const saving = intake.saveTaskWithDocumentScan({ ...base, directoryPath: work });
+    await storing;
+    await vi.advanceTimersByTimeAsync(31_000);
+    vi.useRealTimers();
+    const { task, scanResult } = await saving;
+    expect(scanResult).toMatchObject({ success: true, supportedFiles: 2, subtasksCreated: 2 });
+    expect(await db.getTask(task.id)).toMatchObject({ folderCount: 2 });
+    expect(await db.getSubtasksByTaskId(task.id)).toHaveLength(2);
+  });
+
+  it("tells a listener how far a long walk has come, and says nothing of a short one", async () => {
+    for (const name of ["a/1.pdf", "a/2.txt", "b/3.png", "c/4.pdf"]) await touch(name);
+    const heard: TaskScanProgress[] = [];
+    await intake.saveTaskWithDocumentScan({ ...base, directoryPath: work }, true, true, {
+      onProgress: (progress) => heard.push(progress),
+    });
+    expect(heard).toEqual([]);
+
+    const listing = fs.readdir.bind(fs);
+    vi.spyOn(fs, "readdir").mockImplementation((async (...args: Parameters<typeof fs.readdir>) => {
+      await new Promise((resolve) => setTimeout(resolve, PROGRESS_INTERVAL_MS / 2 + 50));
+      return listing(...args);
+    }) as typeof fs.readdir);
+    await intake.saveTaskWithDocumentScan({ ...base, directoryPath: work }, true, true, {
+      onProgress: (progress) => heard.push(progress),
+    });
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.at(-1)).toMatchObject({ directoryPath: work, filesListed: null });
+    expect(heard.at(-1)!.foldersScanned).toBeGreaterThanOrEqual(2);
+    expect(heard.at(-1)!.documentsFound).toBeLessThanOrEqual(heard.at(-1)!.filesFound);
+  });
+
+  it.each([
+    ["a folder without documents", (dir: string) => ({ directoryPath: dir }), "in the folder"],
+    ["files that are no documents", (dir: string) => ({ filePaths: [path.join(dir, "n.txt")] }), "among"],
+  ])("with refuseEmpty, refuses %s and stores nothing", async (_what, choice, words) => {
+    await touch("n.txt");
+    await expect(
+      intake.saveTaskWithDocumentScan({ ...base, ...choice(work) }, true, true, { refuseEmpty: true }),
+    ).rejects.toThrow(`No supported documents ${words}`);
+    expect(await db.getTasks()).toEqual([]);
+  });
+
+  it("with refuseEmpty, still stores a save over a task that has documents", async () => {
+    const a = await touch("a.pdf");
+    await touch("n.txt");
+    const first = await intake.saveTaskWithDocumentScan({ ...base, filePaths: [a] });
+    const again = await intake.saveTaskWithDocumentScan(
+      { id: first.task.id, ...base, description: "again", filePaths: [path.join(work, "n.txt")] },
+      true,
+      true,
+      { refuseEmpty: true },
+    );
+    expect(again.scanResult.subtasksCreated).toBe(0);
+    expect(await db.getTask(first.task.id)).toMatchObject({ description: "again" });
+    expect(await db.getSubtasksByTaskId(first.task.id)).toHaveLength(1);
+  });
+
+  it("stores nothing when the signed-in user changed during the walk", async () => {
+    await touch("a.pdf");
+    vi.spyOn(db, "getCurrentUserEmailSync").mockReturnValueOnce("someone-else");
+    await expect(intake.saveTaskWithDocumentScan({ ...base, directoryPath: work })).rejects.toThrow(
+      "The signed-in user changed while the documents were being looked for; nothing was stored",
+    );
+    expect(await db.getTasks()).toEqual([]);
   });
 
   it("raises when the task cannot be stored", async () => {
@@ -355,5 +472,61 @@ describe("triggerDocumentScanForTask", () => {
     });
     expect(await db.getSubtasksByTaskId(task.id)).toEqual([]);
     expect((await db.getTask(task.id))?.folderCount).toBe(0);
+  });
+});
+
+describe("triggerDocumentScanForTask with changes: the edit of a folder task", () => {
+  async function folderTask() {
+    await touch("old/a.pdf");
+    const { task } = await intake.saveTaskWithDocumentScan({
+      ...base,
+      directoryPath: path.join(work, "old"),
+    });
+    return { task: (await db.getTask(task.id))!, subtasks: await db.getSubtasksByTaskId(task.id) };
+  }
+
+  it("stores the changes with the new folder's documents in place of the old", async () => {
+    const { task, subtasks } = await folderTask();
+    await touch("new/b.pdf");
+    await touch("new/c.png");
+    const folder = path.join(work, "new");
+    const result = await intake.triggerDocumentScanForTask(task.id, true, {
+      description: "moved",
+      directoryPath: folder,
+    });
+    expect(result.scanResult).toMatchObject({ success: true, subtasksCreated: 2 });
+    expect(await db.getTask(task.id)).toMatchObject({
+      description: "moved",
+      directoryPath: folder,
+      folderCount: 2,
+    });
+    const now = await db.getSubtasksByTaskId(task.id);
+    expect(now.map((s) => path.basename(s.filePath)).sort()).toEqual(["b.pdf", "c.png"]);
+    expect(now.some((s) => s.id === subtasks[0]!.id)).toBe(false);
+  });
+
+  it.each([
+    ["a folder without documents", () => touch("empty/n.txt"), "No supported documents in the folder"],
+    ["a folder that is gone", async () => undefined, "Directory does not exist"],
+    [
+      "a task that has started meanwhile",
+      async (id: string) => {
+        await touch("empty/b.pdf");
+        await db.updateTask(id, { status: "Running" });
+      },
+      "Only the folder of a pending task can be changed",
+    ],
+  ])("refuses %s and leaves the task and its documents as they were", async (_what, prepare, message) => {
+    const { task, subtasks } = await folderTask();
+    await prepare(task.id);
+    const stored = await db.getTask(task.id);
+    await expect(
+      intake.triggerDocumentScanForTask(task.id, true, {
+        description: "changed",
+        directoryPath: path.join(work, "empty"),
+      }),
+    ).rejects.toThrow(message);
+    expect(await db.getTask(task.id)).toEqual(stored);
+    expect(await db.getSubtasksByTaskId(task.id)).toEqual(subtasks);
   });
 });
