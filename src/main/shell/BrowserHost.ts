@@ -72,6 +72,14 @@ type Deferred<T> = { resolve: (value: T) => void; reject: (error: Error) => void
 const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 const OPEN_TIMEOUT_MS = 20_000;
 
+/**
+ * As root the browser runs without its sandbox (it cannot start otherwise) and would warn about that in
+ * a bar across the window, as it does not under a test harness' switch.
+ */
+function rootSwitches(): string[] {
+  return isRoot ? ["--test-type"] : [];
+}
+
 function defaultPagesDir(): string {
   // The built pages of the windows: a "renderer" folder two levels up from the core process's modules.
   return path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "renderer");
@@ -306,9 +314,7 @@ export class BrowserHost extends EventEmitter {
         `--window-size=${size.width},${size.height}`,
         // After a crash the shell reopens its own windows; the browser must not offer its tabs.
         "--hide-crash-restore-bubble",
-        // As root the browser runs without its sandbox (it cannot start otherwise) and would warn about
-        // that in a bar across every window, as it does not under a test harness' switch.
-        ...(isRoot ? ["--test-type"] : []),
+        ...rootSwitches(),
         ...networkGuardArgs(allowedOrigins, bulk ? [bulk] : [], bulk),
       ],
       viewport: null,
@@ -370,7 +376,8 @@ export class BrowserHost extends EventEmitter {
         bulkServer.hostAndPort,
       ),
     ];
-    if (isRoot) args.unshift("--no-sandbox");
+    // The running browser reads the handed command line for the new window, its warning bars included.
+    args.unshift(...rootSwitches(), ...(isRoot ? ["--no-sandbox"] : []));
     await new Promise<void>((resolve, reject) => {
       const child = spawn(findChromiumExecutable(), args, { stdio: "ignore" });
       const timer = setTimeout(() => {
