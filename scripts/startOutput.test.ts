@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -48,6 +48,48 @@ describe("what npm start shows in the terminal", () => {
     for (const line of ["getProgressData - Success", "Demo login", "The browser went away"]) {
       expect(kept).toContain(line);
     }
+  });
+});
+
+describe("the log file's bound", () => {
+  const quietly = <T>(work: () => T): T => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    try {
+      return work();
+    } finally {
+      log.mockRestore();
+    }
+  };
+
+  it("moves a full file aside, keeps two earlier ones and never splits a line", () => {
+    const file = path.join(scratch, "bound", "logs", "npm-start.log");
+    const startLog = quietly(() => createStartLog(file, { maxBytes: 1000, keep: 2 }));
+    const lines = Array.from(
+      { length: 200 },
+      (_, index) => `[App] line ${String(index).padStart(4, "0")} ${"x".repeat(40)}`,
+    );
+    quietly(() => lines.forEach((line) => startLog.line(line)));
+    const files = [file, `${file}.1`, `${file}.2`];
+    for (const kept of files) expect(statSync(kept).size).toBeLessThanOrEqual(1000);
+    expect(existsSync(`${file}.3`)).toBe(false);
+    const texts = files.map((kept) => readFileSync(kept, "utf8"));
+    expect(texts[0]).toContain(lines.at(-1));
+    // Oldest to newest, the kept lines are the last ones written, whole and in order.
+    const keptLines = texts
+      .reverse()
+      .join("")
+      .split("\n")
+      .filter((line) => line.startsWith("[App]"));
+    expect(keptLines).toEqual(lines.slice(lines.length - keptLines.length));
+  });
+
+  it("moves aside at the start a file that an earlier run left past the bound", () => {
+    const file = path.join(scratch, "earlier", "logs", "npm-start.log");
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, "old\n".repeat(300));
+    quietly(() => createStartLog(file, { maxBytes: 1000, keep: 2 }).line("[App] new run"));
+    expect(readFileSync(`${file}.1`, "utf8")).toBe("old\n".repeat(300));
+    expect(readFileSync(file, "utf8")).toMatch(/^\n===== npm start .*\n\[App\] new run\n$/);
   });
 });
 
