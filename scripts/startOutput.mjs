@@ -1,4 +1,4 @@
-/* global fetch, AbortSignal, Buffer */
+/* global fetch, AbortSignal, Buffer, queueMicrotask */
 // What `npm start` shows and keeps: the application's full log goes to a file in the user-data folder,
 // the terminal shows what a person needs. Plain Node only: it runs before anything is installed.
 import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
@@ -13,6 +13,32 @@ export function userDataDir(env = process.env) {
     return path.join(env.APPDATA || path.join(home, "AppData", "Roaming"), "TALMIR");
   if (process.platform === "darwin") return path.join(home, "Library", "Application Support", "TALMIR");
   return path.join(env.XDG_CONFIG_HOME || path.join(home, ".config"), "TALMIR");
+}
+
+/**
+ * The line that says there is no display to open the windows on, or null. The application says the
+ * same (and checks that a set display answers); saying it here first spares the install, the build and
+ * the stand-in a start that cannot show anything.
+ */
+export function noDisplayLine(env = process.env, platform = process.platform) {
+  if (platform === "win32" || platform === "darwin" || env.DISPLAY || env.WAYLAND_DISPLAY) return null;
+  return "TALMIR cannot start: there is no display to open its windows on (DISPLAY is not set). Run it in a desktop session, or set DISPLAY to a running X server (Xvfb, for one).";
+}
+
+/**
+ * Keeps `npm start` going when its terminal or the reader of its output goes away (`npm start | less`
+ * closed): the broken stream is given up, the log file goes on, and the application keeps its reader.
+ */
+export function giveUpBrokenTerminal() {
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on("error", () => {
+      stream.write = (...args) => {
+        const done = args.at(-1);
+        if (typeof done === "function") queueMicrotask(done);
+        return true;
+      };
+    });
+  }
 }
 
 /** The file that keeps the full log of every `npm start`. */

@@ -7,6 +7,8 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { startStandinBackend } from "../standin-backend/server.js";
 // @ts-expect-error a plain script without declarations
 import { createStartLog, isForTerminal, runningStandin, startLogFile } from "./startOutput.mjs";
+// @ts-expect-error a plain script without declarations
+import { noDisplayLine } from "./startOutput.mjs";
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), "talmir-start-output-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -48,6 +50,21 @@ describe("what npm start shows in the terminal", () => {
     for (const line of ["getProgressData - Success", "Demo login", "The browser went away"]) {
       expect(kept).toContain(line);
     }
+  });
+});
+
+describe("a start without a display", () => {
+  it.each([
+    [{}, "linux", true],
+    [{ DISPLAY: "" }, "linux", true],
+    [{ DISPLAY: ":0" }, "linux", false],
+    [{ WAYLAND_DISPLAY: "wayland-0" }, "linux", false],
+    [{}, "darwin", false],
+    [{}, "win32", false],
+  ])("%j on %s: refused %s", (env, platform, refused) => {
+    const line = noDisplayLine(env, platform);
+    if (refused) expect(line).toMatch(/^TALMIR cannot start: there is no display .*\(DISPLAY is not set\)/);
+    else expect(line).toBeNull();
   });
 });
 
