@@ -9,6 +9,8 @@ import { startStandinBackend } from "../standin-backend/server.js";
 import { createStartLog, isForTerminal, runningStandin, startLogFile } from "./startOutput.mjs";
 // @ts-expect-error a plain script without declarations
 import { noDisplayLine } from "./startOutput.mjs";
+import { spawn } from "node:child_process";
+import { pathToFileURL } from "node:url";
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), "talmir-start-output-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -107,6 +109,36 @@ describe("the log file's bound", () => {
     quietly(() => createStartLog(file, { maxBytes: 1000, keep: 2 }).line("[App] new run"));
     expect(readFileSync(`${file}.1`, "utf8")).toBe("old\n".repeat(300));
     expect(readFileSync(file, "utf8")).toMatch(/^\n===== npm start .*\n\[App\] new run\n$/);
+  });
+});
+
+describe("a terminal that goes away", () => {
+  it("is given up, and every line still reaches the log file", async () => {
+    const file = path.join(scratch, "lost-terminal", "npm-start.log");
+    const script = `
+      import { createStartLog, giveUpBrokenTerminal } from ${JSON.stringify(pathToFileURL(path.join(import.meta.dirname, "startOutput.mjs")).href)};
+      giveUpBrokenTerminal();
+      const log = createStartLog(${JSON.stringify(file)});
+      // Lines for the terminal, sent after the reader has gone (it closes on the first one).
+      let count = 0;
+      const timer = setInterval(() => {
+        log.line("[Shell] warning " + ++count, "stderr");
+        log.line("[start] note " + count);
+        if (count === 50) clearInterval(timer);
+      }, 5);
+    `;
+    const child = spawn(process.execPath, ["--input-type=module", "-e", script], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stderr.once("data", () => {
+      child.stdout.destroy();
+      child.stderr.destroy();
+    });
+    const code = await new Promise((resolve) => child.once("exit", resolve));
+    expect(code).toBe(0);
+    const kept = readFileSync(file, "utf8");
+    expect(kept).toContain("[Shell] warning 50");
+    expect(kept).toContain("[start] note 50");
   });
 });
 
