@@ -29,20 +29,45 @@ afterAll(async () => {
 const errorBoxes = () =>
   readFakeCalls(appEnv.binDir, "zenity").filter((call) => call.includes("--title=Application Error"));
 
-/** The browser process of an instance: its child that runs on the shell's browser profile. */
-function browserOf(app: AppInstance): number {
+interface ProcessEntry {
+  pid: number;
+  ppid: number;
+  args: string[];
+}
+
+function processes(): ProcessEntry[] {
+  const found: ProcessEntry[] = [];
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
       const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
       const args = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
-      if (ppid === app.pid && args.some((arg) => arg.startsWith("--user-data-dir="))) return Number(entry);
+      found.push({ pid: Number(entry), ppid, args });
     } catch {
       // gone meanwhile
     }
   }
-  throw new Error("No browser process found");
+  return found;
+}
+
+/** The browser process of an instance: its child that runs on the shell's browser profile. */
+function browserOf(app: AppInstance): number {
+  const browser = processes().find(
+    (entry) => entry.ppid === app.pid && entry.args.some((arg) => arg.startsWith("--user-data-dir=")),
+  );
+  if (!browser) throw new Error("No browser process found");
+  return browser.pid;
+}
+
+/** The renderer processes of this file's browser (its pages'), known by the profile they name. */
+function renderers(): number[] {
+  const profile = `--user-data-dir=${appEnv.env.TALMIR_USER_DATA_DIR}.browser-profile`;
+  // A renderer rewrites its command line into one string.
+  return processes()
+    .map((entry) => ({ pid: entry.pid, line: `${entry.args.join(" ")} ` }))
+    .filter(({ line }) => line.includes("--type=renderer ") && line.includes(`${profile} `))
+    .map(({ pid }) => pid);
 }
 
 describe("a lost reader of the output", () => {
@@ -89,8 +114,10 @@ describe("the browser", () => {
     const loadsBefore = app.log.filter((line) =>
       line.includes("[Main Process] Window finished loading"),
     ).length;
-    // The page's renderer ends as in a crash; the call itself gets no answer.
-    void app.cdp(main.id, "Page.crash").catch(() => undefined);
+    // The pages' renderers are killed, the main window's among them.
+    const pids = renderers();
+    expect(pids.length).toBeGreaterThan(0);
+    for (const pid of pids) process.kill(pid, "SIGKILL");
     await app.waitForLog("[Shell] ❌ The page of a window crashed");
     await waitUntil(
       () =>
