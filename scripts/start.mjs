@@ -11,7 +11,13 @@ import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { createStartLog, runningStandin, startLogFile } from "./startOutput.mjs";
+import {
+  createStartLog,
+  giveUpBrokenTerminal,
+  noDisplayLine,
+  runningStandin,
+  startLogFile,
+} from "./startOutput.mjs";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -130,6 +136,12 @@ async function waitForApplication(child) {
   return code;
 }
 
+const noDisplay = noDisplayLine();
+if (noDisplay) {
+  console.error(noDisplay);
+  process.exit(1);
+}
+giveUpBrokenTerminal();
 installDebianPackages();
 installNpmPackages();
 // Against the stand-in the windows are the demo build: its payment view takes cards through the fake

@@ -1,7 +1,7 @@
-/* global fetch, AbortSignal */
+/* global fetch, AbortSignal, Buffer, queueMicrotask */
 // What `npm start` shows and keeps: the application's full log goes to a file in the user-data folder,
 // the terminal shows what a person needs. Plain Node only: it runs before anything is installed.
-import { appendFileSync, mkdirSync } from "node:fs";
+import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -13,6 +13,32 @@ export function userDataDir(env = process.env) {
     return path.join(env.APPDATA || path.join(home, "AppData", "Roaming"), "TALMIR");
   if (process.platform === "darwin") return path.join(home, "Library", "Application Support", "TALMIR");
   return path.join(env.XDG_CONFIG_HOME || path.join(home, ".config"), "TALMIR");
+}
+
+/**
+ * The line that says there is no display to open the windows on, or null. The application says the
+ * same (and checks that a set display answers); saying it here first spares the install, the build and
+ * the stand-in a start that cannot show anything.
+ */
+export function noDisplayLine(env = process.env, platform = process.platform) {
+  if (platform === "win32" || platform === "darwin" || env.DISPLAY || env.WAYLAND_DISPLAY) return null;
+  return "TALMIR cannot start: there is no display to open its windows on (DISPLAY is not set). Run it in a desktop session, or set DISPLAY to a running X server (Xvfb, for one).";
+}
+
+/**
+ * Keeps `npm start` going when its terminal or the reader of its output goes away (`npm start | less`
+ * closed): the broken stream is given up, the log file goes on, and the application keeps its reader.
+ */
+export function giveUpBrokenTerminal() {
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on("error", () => {
+      stream.write = (...args) => {
+        const done = args.at(-1);
+        if (typeof done === "function") queueMicrotask(done);
+        return true;
+      };
+    });
+  }
 }
 
 /** The file that keeps the full log of every `npm start`. */
@@ -34,14 +60,59 @@ export function isForTerminal(line) {
   return FOR_TERMINAL.some((pattern) => pattern.test(line));
 }
 
-/** Appends lines to the log file; the terminal gets those for it (every line of the error output). */
-export function createStartLog(file) {
+/** The log file's bound: past it the file is moved aside, and this many earlier files are kept. */
+export const START_LOG_BOUND = { maxBytes: 10 * 1024 * 1024, keep: 2 };
+
+function sizeOf(file) {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** `file` becomes `file.1`, `file.1` becomes `file.2` and so on; the oldest beyond `keep` (at least 1) goes. */
+function moveAside(file, keep) {
+  rmSync(`${file}.${keep}`, { force: true });
+  for (let index = keep - 1; index >= 1; index--) {
+    try {
+      renameSync(`${file}.${index}`, `${file}.${index + 1}`);
+    } catch {
+      // not there (yet)
+    }
+  }
+  try {
+    renameSync(file, `${file}.1`);
+  } catch {
+    // already moved by another `npm start` writing the same file
+  }
+}
+
+/**
+ * Appends lines to the log file; the terminal gets those for it (every line of the error output). The
+ * file stays within its bound: a line that would take it past is written to a fresh file, the full one
+ * moved aside. A second `npm start` appends to the same file, so the size is read again before moving.
+ */
+export function createStartLog(file, { maxBytes, keep } = START_LOG_BOUND) {
   mkdirSync(path.dirname(file), { recursive: true });
-  appendFileSync(file, `\n===== npm start ${new Date().toISOString()} (pid ${process.pid}) =====\n`);
+  let size = sizeOf(file);
+  const append = (text) => {
+    const bytes = Buffer.byteLength(text);
+    if (size > 0 && size + bytes > maxBytes) {
+      size = sizeOf(file);
+      if (size > 0 && size + bytes > maxBytes) {
+        moveAside(file, keep);
+        size = 0;
+      }
+    }
+    appendFileSync(file, text);
+    size += bytes;
+  };
+  append(`\n===== npm start ${new Date().toISOString()} (pid ${process.pid}) =====\n`);
   return {
     file,
     line(text, stream = "stdout") {
-      appendFileSync(file, `${text}\n`);
+      append(`${text}\n`);
       if (stream === "stderr") console.error(text);
       else if (isForTerminal(text)) console.log(text);
     },

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -7,6 +7,10 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { startStandinBackend } from "../standin-backend/server.js";
 // @ts-expect-error a plain script without declarations
 import { createStartLog, isForTerminal, runningStandin, startLogFile } from "./startOutput.mjs";
+// @ts-expect-error a plain script without declarations
+import { noDisplayLine } from "./startOutput.mjs";
+import { spawn } from "node:child_process";
+import { pathToFileURL } from "node:url";
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), "talmir-start-output-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -48,6 +52,93 @@ describe("what npm start shows in the terminal", () => {
     for (const line of ["getProgressData - Success", "Demo login", "The browser went away"]) {
       expect(kept).toContain(line);
     }
+  });
+});
+
+describe("a start without a display", () => {
+  it.each([
+    [{}, "linux", true],
+    [{ DISPLAY: "" }, "linux", true],
+    [{ DISPLAY: ":0" }, "linux", false],
+    [{ WAYLAND_DISPLAY: "wayland-0" }, "linux", false],
+    [{}, "darwin", false],
+    [{}, "win32", false],
+  ])("%j on %s: refused %s", (env, platform, refused) => {
+    const line = noDisplayLine(env, platform);
+    if (refused) expect(line).toMatch(/^TALMIR cannot start: there is no display .*\(DISPLAY is not set\)/);
+    else expect(line).toBeNull();
+  });
+});
+
+describe("the log file's bound", () => {
+  const quietly = <T>(work: () => T): T => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    try {
+      return work();
+    } finally {
+      log.mockRestore();
+    }
+  };
+
+  it("moves a full file aside, keeps two earlier ones and never splits a line", () => {
+    const file = path.join(scratch, "bound", "logs", "npm-start.log");
+    const startLog = quietly(() => createStartLog(file, { maxBytes: 1000, keep: 2 }));
+    const lines = Array.from(
+      { length: 200 },
+      (_, index) => `[App] line ${String(index).padStart(4, "0")} ${"x".repeat(40)}`,
+    );
+    quietly(() => lines.forEach((line) => startLog.line(line)));
+    const files = [file, `${file}.1`, `${file}.2`];
+    for (const kept of files) expect(statSync(kept).size).toBeLessThanOrEqual(1000);
+    expect(existsSync(`${file}.3`)).toBe(false);
+    const texts = files.map((kept) => readFileSync(kept, "utf8"));
+    expect(texts[0]).toContain(lines.at(-1));
+    // Oldest to newest, the kept lines are the last ones written, whole and in order.
+    const keptLines = texts
+      .reverse()
+      .join("")
+      .split("\n")
+      .filter((line) => line.startsWith("[App]"));
+    expect(keptLines).toEqual(lines.slice(lines.length - keptLines.length));
+  });
+
+  it("moves aside at the start a file that an earlier run left past the bound", () => {
+    const file = path.join(scratch, "earlier", "logs", "npm-start.log");
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, "old\n".repeat(300));
+    quietly(() => createStartLog(file, { maxBytes: 1000, keep: 2 }).line("[App] new run"));
+    expect(readFileSync(`${file}.1`, "utf8")).toBe("old\n".repeat(300));
+    expect(readFileSync(file, "utf8")).toMatch(/^\n===== npm start .*\n\[App\] new run\n$/);
+  });
+});
+
+describe("a terminal that goes away", () => {
+  it("is given up, and every line still reaches the log file", async () => {
+    const file = path.join(scratch, "lost-terminal", "npm-start.log");
+    const script = `
+      import { createStartLog, giveUpBrokenTerminal } from ${JSON.stringify(pathToFileURL(path.join(import.meta.dirname, "startOutput.mjs")).href)};
+      giveUpBrokenTerminal();
+      const log = createStartLog(${JSON.stringify(file)});
+      // Lines for the terminal, sent after the reader has gone (it closes on the first one).
+      let count = 0;
+      const timer = setInterval(() => {
+        log.line("[Shell] warning " + ++count, "stderr");
+        log.line("[start] note " + count);
+        if (count === 50) clearInterval(timer);
+      }, 5);
+    `;
+    const child = spawn(process.execPath, ["--input-type=module", "-e", script], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stderr.once("data", () => {
+      child.stdout.destroy();
+      child.stderr.destroy();
+    });
+    const code = await new Promise((resolve) => child.once("exit", resolve));
+    expect(code).toBe(0);
+    const kept = readFileSync(file, "utf8");
+    expect(kept).toContain("[Shell] warning 50");
+    expect(kept).toContain("[start] note 50");
   });
 });
 

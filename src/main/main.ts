@@ -1,13 +1,14 @@
 /**
  * The core process's entry: brings the application up on the desktop shell and takes it down. The
- * order matters: failure handlers first, then the services, the URL scheme and the single-instance
- * lock, and only then the channel modules (which start the processing loop), so that a second instance
- * never touches task data.
+ * order matters: the display first (without one no window can open), the failure handlers, then the
+ * services, the URL scheme and the single-instance lock, and only then the channel modules (which start
+ * the processing loop), so that a second instance never touches task data.
  */
 import { APP_PRODUCT_NAME, PROTOCOL_NAME } from "./appIdentity.js";
 import { linkInArguments } from "./deepLink.js";
 import { initializeAnalyticsClient } from "./services/analyticsClient.js";
-import { AppWindow, Notification, app, configureShell, dialog, ipc } from "./shell/index.js";
+import { installFailureHandlers } from "./failureReports.js";
+import { AppWindow, Notification, app, configureShell, dialog, ipc, missingDisplay } from "./shell/index.js";
 import {
   appRoutes,
   cardPaymentSettings,
@@ -16,6 +17,16 @@ import {
   resolvePagesDir,
   windowBackendAddress,
 } from "./windows/pages.js";
+
+// 0. A display to open the windows on. Without one the browser could show nothing, and an instance
+// without windows would still hold the lock and run the processing loop: say what is missing, once.
+const noDisplay = await missingDisplay();
+if (noDisplay !== null) {
+  console.error(
+    `${APP_PRODUCT_NAME} cannot start: there is no display to open its windows on (${noDisplay}). Run it in a desktop session, or set DISPLAY to a running X server (Xvfb, for one).`,
+  );
+  process.exit(1);
+}
 
 // Read once: a key refused here is logged once, and the pages and the allowed origins agree on it.
 const cardPayment = cardPaymentSettings();
@@ -45,15 +56,21 @@ configureShell({
   pageEnv: { REACT_APP_API_BASE_URL: windowBackendAddress(), ...cardPayment },
 });
 
-// 2. Failure handlers: nothing ends the process; once the shell is ready the user is told as well.
-process.on("uncaughtException", (error) => {
-  console.error("[Main Process] ❌ Uncaught Exception:", error);
-  if (app.isReady()) {
-    void dialog.showErrorBox("Application Error", `An unexpected error occurred: ${error?.message ?? error}`);
-  }
+// 2. Failure handlers: nothing ends the process; once the shell is ready the user is told as well, in
+// one box at a time. A broken standard output or error (its reader gone) is given up quietly.
+const failures = installFailureHandlers({
+  isReady: () => app.isReady(),
+  showErrorBox: (title, content) => dialog.showErrorBox(title, content),
 });
-process.on("unhandledRejection", (reason, promise) => {
-  console.error("[Main Process] ❌ Unhandled Rejection at:", promise, "reason:", reason);
+// A browser that ends unasked takes every window with it: the application ends as a failure, after the
+// user has been told.
+app.on("browser-failed", (reason: string) => {
+  console.error(`[Main Process] ❌ The browser ended unexpectedly: ${reason}`);
+  app.holdExitUntil(
+    failures.showApplicationError(
+      `The browser that shows ${APP_PRODUCT_NAME}'s windows ended unexpectedly. ${APP_PRODUCT_NAME} is closing; start it again.`,
+    ),
+  );
 });
 
 // 3. The analytics client, with the key setting; without a key nothing is ever sent.

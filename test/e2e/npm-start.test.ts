@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
 import { waitUntil } from "./appTestSupport.js";
 import { installFake, readFakeCalls, startDisplay, stop } from "./shellTestSupport.js";
 
@@ -17,6 +18,7 @@ const binDir = path.join(root, "bin");
 let stopDisplay: () => Promise<void> = async () => undefined;
 let env: NodeJS.ProcessEnv;
 const started: ChildProcess[] = [];
+let running: { child: ChildProcess; terminal: string[] } | null = null;
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -68,7 +70,52 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
+/** Processes of this test's application left running (the core, the stand-in), by their environment. */
+function processesOfThisTest(): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const environ = readFileSync(`/proc/${entry}/environ`, "utf8").split("\0");
+      const args = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+      const ours = environ.includes(`TALMIR_USER_DATA_DIR=${env.TALMIR_USER_DATA_DIR}`);
+      if (ours && args.some((arg) => arg.endsWith("main.mjs") || arg.endsWith("start.ts")))
+        found.push(Number(entry));
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
+  return found;
+}
+
+const errorBoxes = () =>
+  readFakeCalls(binDir, "zenity").filter((call) => call.includes("--title=Application Error")).length;
+
 describe("npm start", () => {
+  it("without a display says so in one line and exits before it takes the lock", async () => {
+    const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...noDisplay } = env;
+    const child = spawn(process.execPath, [path.join(ROOT, "scripts", "start.mjs")], {
+      cwd: ROOT,
+      env: noDisplay,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    started.push(child);
+    const terminal: string[] = [];
+    for (const stream of [child.stdout, child.stderr]) {
+      createInterface({ input: stream }).on("line", (line) => terminal.push(line));
+    }
+    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect({ code, terminal }).toEqual({
+      code: 1,
+      terminal: [
+        "TALMIR cannot start: there is no display to open its windows on (DISPLAY is not set). Run it in a desktop session, or set DISPLAY to a running X server (Xvfb, for one).",
+      ],
+    });
+    expect(existsSync(path.join(root, "user-data", "talmir-instance.lock"))).toBe(false);
+    expect(processesOfThisTest()).toEqual([]);
+  }, 120_000);
+
   it("keeps the terminal readable, and a second start hands its link to the running one", async () => {
     const first = npmStart();
     await waitUntil(
@@ -98,5 +145,25 @@ describe("npm start", () => {
     expect(logText()).toContain("[Main Process] Another instance is already running, quitting...");
     expect(readFakeCalls(binDir, "zenity").at(-1)).toContain("--title=Application Already Running");
     expect(first.child.exitCode).toBeNull();
+    running = first;
   }, 300_000);
+
+  it("killed while the application runs leaves it running without a flood of error boxes", async () => {
+    const boxesBefore = errorBoxes();
+    const core = Number(
+      /^\[start\] TALMIR is starting \(process (\d+)\)/.exec(
+        running!.terminal.find((line) => line.startsWith("[start] TALMIR is starting")) ?? "",
+      )?.[1],
+    );
+    running!.child.kill("SIGKILL");
+    await new Promise((resolve) => running!.child.once("exit", resolve));
+    // The core goes on writing its log (the processing loop every 10 s, the main window's refresh).
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    const seen = { boxes: errorBoxes() - boxesBefore, coreRan: isAlive(core) };
+    for (const pid of processesOfThisTest()) process.kill(pid, "SIGTERM");
+    await waitUntil(() => processesOfThisTest().length === 0, "the application to end", 20_000).catch(() =>
+      processesOfThisTest().forEach((pid) => process.kill(pid, "SIGKILL")),
+    );
+    expect(seen).toEqual({ boxes: 0, coreRan: true });
+  }, 120_000);
 });

@@ -71,6 +71,17 @@ type Deferred<T> = { resolve: (value: T) => void; reject: (error: Error) => void
 
 const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 const OPEN_TIMEOUT_MS = 20_000;
+/** A crashed page is loaded again at most this many times within the window of time below. */
+const CRASH_RELOADS = 3;
+const CRASH_WINDOW_MS = 60_000;
+
+/**
+ * As root the browser runs without its sandbox (it cannot start otherwise) and would warn about that in
+ * a bar across the window, as it does not under a test harness' switch.
+ */
+function rootSwitches(): string[] {
+  return isRoot ? ["--test-type"] : [];
+}
 
 function defaultPagesDir(): string {
   // The built pages of the windows: a "renderer" folder two levels up from the core process's modules.
@@ -89,9 +100,13 @@ export class BrowserHost extends EventEmitter {
   private launching: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
   private browserPid: number | null = null;
+  /** The browser whose unasked end has been reported (once per browser). */
+  private failedPid: number | null = null;
   private opensInFlight = 0;
   private readonly pendingOpens = new Map<string, Deferred<Page>>();
   private readonly handles = new Map<HostedWindow, WindowHandle>();
+  /** When each window's page last crashed, within the bound on loading it again. */
+  private readonly crashes = new WeakMap<HostedWindow, number[]>();
   private playwright: Promise<typeof import("playwright-core")> | null = null;
 
   configure(options: Partial<ShellOptions>): void {
@@ -306,9 +321,7 @@ export class BrowserHost extends EventEmitter {
         `--window-size=${size.width},${size.height}`,
         // After a crash the shell reopens its own windows; the browser must not offer its tabs.
         "--hide-crash-restore-bubble",
-        // As root the browser runs without its sandbox (it cannot start otherwise) and would warn about
-        // that in a bar across every window, as it does not under a test harness' switch.
-        ...(isRoot ? ["--test-type"] : []),
+        ...rootSwitches(),
         ...networkGuardArgs(allowedOrigins, bulk ? [bulk] : [], bulk),
       ],
       viewport: null,
@@ -370,7 +383,8 @@ export class BrowserHost extends EventEmitter {
         bulkServer.hostAndPort,
       ),
     ];
-    if (isRoot) args.unshift("--no-sandbox");
+    // The running browser reads the handed command line for the new window, its warning bars included.
+    args.unshift(...rootSwitches(), ...(isRoot ? ["--no-sandbox"] : []));
     await new Promise<void>((resolve, reject) => {
       const child = spawn(findChromiumExecutable(), args, { stdio: "ignore" });
       const timer = setTimeout(() => {
@@ -469,10 +483,51 @@ export class BrowserHost extends EventEmitter {
     page.on("load", () => {
       if (originOf(page.url()) === APP_ORIGIN) win.hostEmit("did-finish-load");
     });
+    page.on("crash", () => this.pageCrashed(win, page));
     page.on("close", () => {
+      // A crashed page closes once the window has its fresh page.
+      if (this.handles.get(win)?.page !== page) return;
+      // The pages of a browser that died close before its context does: say so before the windows go.
+      if (this.closing === null && this.browserPid !== null && !isRunning(this.browserPid)) {
+        this.browserFailed(this.browserPid);
+      }
       this.handles.delete(win);
       win.hostClosed();
     });
+  }
+
+  /**
+   * A page whose renderer ended (the browser's "Aw, Snap!") is loaded again, within a bound. The
+   * driver gives up a crashed page for good, so the window gets a fresh page on the same address, in
+   * the same place, before the crashed one is closed (the browser ends with its last window).
+   */
+  private pageCrashed(win: HostedWindow, page: Page): void {
+    const now = Date.now();
+    const recent = (this.crashes.get(win) ?? []).filter((at) => now - at < CRASH_WINDOW_MS);
+    recent.push(now);
+    this.crashes.set(win, recent);
+    const url = page.url();
+    if (recent.length > CRASH_RELOADS || originOf(url) !== APP_ORIGIN) {
+      console.error(`[Shell] ❌ The page of a window crashed (${originOf(url)}); it is not loaded again`);
+      return;
+    }
+    console.error(`[Shell] ❌ The page of a window crashed (${originOf(url)}); loading it again`);
+    void (async () => {
+      const bounds = await this.getWindowBounds(win).catch(() => null);
+      await this.openWindow(win);
+      if (bounds?.windowState === "normal") await this.setWindowBounds(win, bounds).catch(() => undefined);
+      await page.close().catch(() => undefined);
+      await this.navigate(win, url);
+    })().catch((error: unknown) => {
+      if (!win.isDestroyed()) console.error("[Shell] The crashed page could not be loaded again:", error);
+    });
+  }
+
+  /** The browser ended without the host asking (killed, or crashed): a failure, not a close. */
+  private browserFailed(pid: number): void {
+    if (this.failedPid === pid) return;
+    this.failedPid = pid;
+    this.emit("browser-failed", `the browser process ${pid} ended with ${this.handles.size} window(s) open`);
   }
 
   private async keepMinimumSize(win: HostedWindow): Promise<void> {
@@ -489,6 +544,9 @@ export class BrowserHost extends EventEmitter {
 
   private onBrowserGone(context: BrowserContext): void {
     if (this.context !== context) return;
+    if (this.closing === null && this.handles.size > 0 && this.browserPid !== null) {
+      this.browserFailed(this.browserPid);
+    }
     this.context = null;
     this.browserSession = null;
     for (const deferred of this.pendingOpens.values()) deferred.reject(new Error("The browser has ended"));

@@ -37,7 +37,8 @@ export interface RelaunchOptions {
  * standard folders.
  *
  * Events: "ready"; "window-all-closed" (with no listener the application quits); "second-instance"
- * (event, argv, cwd); "before-quit"; "will-quit". "activate" and "open-url" are macOS events (dock
+ * (event, argv, cwd); "browser-failed" (reason: the browser ended without being asked, and its windows
+ * with it); "before-quit"; "will-quit". "activate" and "open-url" are macOS events (dock
  * icon, links handed over by the system); on Linux links arrive as a second instance's command line.
  */
 export class ShellApp extends EventEmitter {
@@ -45,6 +46,9 @@ export class ShellApp extends EventEmitter {
   private readonly readyPromise: Promise<void>;
   private relaunchWith: RelaunchOptions | null = null;
   private exiting = false;
+  /** Set when the browser ended without being asked: the application's end is then a failure. */
+  private browserFailure: string | null = null;
+  private readonly exitHolds: Array<Promise<unknown>> = [];
 
   constructor() {
     super();
@@ -63,6 +67,11 @@ export class ShellApp extends EventEmitter {
       if (AppWindow.getAllWindows().length > 0 || this.exiting) return;
       if (this.listenerCount("window-all-closed") > 0) this.emit("window-all-closed");
       else this.quit();
+    });
+    browserHost.on("browser-failed", (reason: string) => {
+      this.browserFailure ??= reason;
+      if (this.listenerCount("browser-failed") > 0) this.emit("browser-failed", reason);
+      else console.error(`[Shell] ❌ The browser ended unexpectedly: ${reason}`);
     });
     singleInstanceLock.on("second-instance", (argv: string[], cwd: string) => {
       this.emit("second-instance", {}, argv, cwd);
@@ -137,7 +146,16 @@ export class ShellApp extends EventEmitter {
   }
 
   /**
-   * Emits "before-quit" and "will-quit", then exits as `exit` does. The pages are not asked: no
+   * Keeps the process after its shut-down (windows closed, lock released) until `work` settles: an
+   * error box about the end, say, that the user has yet to close.
+   */
+  holdExitUntil(work: Promise<unknown>): void {
+    this.exitHolds.push(work);
+  }
+
+  /**
+   * Emits "before-quit" and "will-quit", then exits as `exit` does, with code 1 once the browser has
+   * ended without being asked. The pages are not asked: no
    * beforeunload prompt runs and no page can keep its window open; a caller that wants the pages'
    * consent closes the windows (`AppWindow.close`) first.
    */
@@ -145,7 +163,7 @@ export class ShellApp extends EventEmitter {
     if (this.exiting) return;
     this.emit("before-quit");
     this.emit("will-quit");
-    this.exit(0);
+    this.exit(this.browserFailure === null ? 0 : 1);
   }
 
   /**
@@ -161,6 +179,7 @@ export class ShellApp extends EventEmitter {
         await browserHost.close();
         await singleInstanceLock.release();
         if (this.relaunchWith) startSuccessor(this.relaunchWith);
+        await Promise.allSettled(this.exitHolds);
       } catch (error) {
         console.error("[Shell] Error while exiting:", error);
       } finally {

@@ -16,6 +16,7 @@
  * - `Notification`: isSupported, show, and its click / close events.
  * - `shell`: openPath, openExternal.
  * - `configureShell`: where the built pages are, headless running, origins the pages may reach.
+ * - `missingDisplay`: what keeps windows from opening on this desktop, if anything.
  */
 import { browserHost, type ShellOptions } from "./BrowserHost.js";
 import { channelRegistry, type ChannelHandler, type ChannelListener } from "./ChannelRegistry.js";
@@ -35,6 +36,7 @@ export { shell } from "./ShellOperations.js";
 export { EncodedReply, PiecewiseReply, type ReplyPiece } from "./ChannelRegistry.js";
 export { APP_ORIGIN, appPageUrl } from "./appOrigin.js";
 export * from "./paths.js";
+export { missingDisplay } from "./display.js";
 
 /** The event a handler receives: the channel's name and the window whose page sent the request. */
 export type IpcEvent = ChannelEvent<AppWindow>;
