@@ -4,6 +4,7 @@ import { allowedChannels, guardChannelAccess, isChannelAllowed, type WindowKind 
 import { setMainWindow } from "./mainWindow.js";
 import {
   appRoutes,
+  routeDocumentAt,
   cardPaymentSettings,
   contentSecurityPolicy,
   PAYMENT_ORIGINS,
@@ -143,9 +144,11 @@ describe("served pages", () => {
     ["/subtask-documents/..%2F..%2Fetc%2Fpasswd", 404],
     ["/subtask-documents/%E0%A4%A", 403],
   ])("serves %s with %i", async (pathname, status) => {
-    const lookup = async (id: string) => (id === "subtask_1" ? new URL(import.meta.url).pathname : null);
+    const lookup = async (id: string) =>
+      id === "subtask_1" ? routeDocumentAt(new URL(import.meta.url).pathname) : null;
     const answer = await appRoutes("GET", new URL(`http://app.localhost${pathname}`), lookup);
     expect(answer?.status).toBe(status);
+    if (answer && "handle" in answer) await answer.handle.close();
   });
 
   it("leaves every other path to the built pages, and refuses writes", async () => {
