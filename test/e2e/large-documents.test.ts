@@ -77,7 +77,7 @@ function memoryOf(pid: number): { rss: number; peak: number } {
 
 async function alive(): Promise<{ core: boolean; windows: string[] }> {
   const core = app.child.exitCode === null && app.child.signalCode === null;
-  return { core, windows: core ? (await app.windows()).map((win) => win.kind).sort() : [] };
+  return { core, windows: core ? (await app.windows()).map((win) => String(win.kind)).sort() : [] };
 }
 
 beforeAll(async () => {

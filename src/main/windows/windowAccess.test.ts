@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { ChannelRefusedError, type AppWindow } from "../shell/index.js";
 import { allowedChannels, guardChannelAccess, isChannelAllowed, type WindowKind } from "./channelAccess.js";
@@ -149,6 +152,28 @@ describe("served pages", () => {
     const answer = await appRoutes("GET", new URL(`http://app.localhost${pathname}`), lookup);
     expect(answer?.status).toBe(status);
     if (answer && "handle" in answer) await answer.handle.close();
+  });
+
+  it("answers a document larger than any preview may hold as too large, unread, and closes it", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "talmir-route-"));
+    try {
+      const file = path.join(dir, "archive.pdf");
+      writeFileSync(file, "");
+      truncateSync(file, 2 * 1024 * 1024 * 1024);
+      const document = await routeDocumentAt(file);
+      const answer = await appRoutes(
+        "GET",
+        new URL("http://app.localhost/subtask-documents/s1"),
+        async () => document,
+      );
+      expect(answer).toEqual({
+        status: 413,
+        reason: "Document too large to preview: 2147483648 bytes, more than 536870912",
+      });
+      expect(document.handle.fd).toBe(-1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("leaves every other path to the built pages, and refuses writes", async () => {
