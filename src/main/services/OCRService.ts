@@ -130,8 +130,10 @@ function encodeMultipart(parts: UploadPart[]): { pieces: Uint8Array[]; length: n
     const fileName = part.fileName ? `; filename="${escapeQuoted(part.fileName)}"` : "";
     const type = part.type || "application/octet-stream";
     pieces.push(Buffer.from(`${prefix}; name="${name}"${fileName}\r\nContent-Type: ${type}\r\n\r\n`));
-    for (let at = 0; at < part.data.byteLength; at += BODY_SLICE_BYTES) {
-      pieces.push(part.data.subarray(at, at + BODY_SLICE_BYTES));
+    // Buffers over the same memory: the HTTP client copies any other kind of chunk before writing it.
+    const data = Buffer.from(part.data.buffer, part.data.byteOffset, part.data.byteLength);
+    for (let at = 0; at < data.byteLength; at += BODY_SLICE_BYTES) {
+      pieces.push(data.subarray(at, at + BODY_SLICE_BYTES));
     }
     pieces.push(CRLF);
   }
@@ -140,8 +142,21 @@ function encodeMultipart(parts: UploadPart[]): { pieces: Uint8Array[]; length: n
   return { pieces, length, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-async function* piecesOf(pieces: readonly Uint8Array[]): AsyncGenerator<Uint8Array> {
-  yield* pieces;
+/**
+ * The pieces as a plain stream, handed to the HTTP client as they are: from an iterable or a byte stream it
+ * would copy each piece, and the copies of a large document pile up until they are collected.
+ */
+function piecesOf(pieces: readonly Uint8Array[]): ReadableStream<Uint8Array> {
+  let next = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (next < pieces.length) controller.enqueue(pieces[next++]!);
+        else controller.close();
+      },
+    },
+    { highWaterMark: 1 },
+  );
 }
 
 /**
