@@ -3,7 +3,7 @@
 // without the HTTP layer's hidden header and body limits: the time limits that requests do have are kept by
 // the client's own timers, and uploads and document processing may take as long as the backend needs.
 import { Agent } from "undici";
-import { readOpenedFile } from "./platform/documentFile.js";
+import { readRegularFile } from "./platform/documentFile.js";
 import { configureApiRuntime, type LocalFileAccess } from "../shared/apiRuntime.js";
 import type { TokenAccess } from "../types/api.js";
 
@@ -17,26 +17,8 @@ export interface CoreApiClientSettings {
   bodyTimeoutMs?: number;
 }
 
-/**
- * Reads a document that a window asks to send: opened once and checked as opened (a file picked in this
- * run or a stored task's document, never a device or pipe), then read from that descriptor, so that a path
- * swapped after the channel's check sends nothing else.
- */
-async function readDocumentToSend(filePath: string): Promise<Uint8Array> {
-  // Loaded on first use: the file rules read the stores, which load after this module.
-  const { openDocumentToUpload } = await import("./platform/localFiles.js");
-  const opened = await openDocumentToUpload(filePath);
-  if (opened === null) {
-    throw new Error("Refused: only a stored document or a file picked in a dialog can be processed");
-  }
-  try {
-    return await readOpenedFile(opened);
-  } finally {
-    await opened.handle.close();
-  }
-}
-
-export const nodeLocalFiles: LocalFileAccess = { readRegularFile: readDocumentToSend };
+/** Reads a whole regular file; refuses devices, pipes and folders, which would block or never end. */
+export const nodeLocalFiles: LocalFileAccess = { readRegularFile };
 
 async function loadTokenStore(): Promise<TokenAccess> {
   const store = await import("./services/storage/TokenStorageService.js");

@@ -3,7 +3,13 @@ import path from "node:path";
 import { extractFileInfo, isSupportedFileExtension, SUPPORTED_FILE_EXTENSIONS } from "../../models/index.js";
 import { getSubtask, getTask, getTasks } from "../services/storage/index.js";
 import { fsPath } from "../utils/bytePaths.js";
-import { isInside, openRegularFile, scannedRealFolder, type OpenedFile } from "./documentFile.js";
+import {
+  isInside,
+  openRegularFile,
+  readOpenedFile,
+  scannedRealFolder,
+  type OpenedFile,
+} from "./documentFile.js";
 
 /**
  * What a window may reach of the local disk. A page names paths, but only the core decides: files the
@@ -188,6 +194,23 @@ export async function isStoredTaskDocument(target: unknown): Promise<boolean> {
   const opened = await openStoredTaskDocument(target);
   await opened?.handle.close();
   return opened !== null;
+}
+
+/**
+ * The bytes of a document that a window asks to send, read from the descriptor its check opened, so that a
+ * path swapped after the check sends nothing else; refused for anything but a file picked in this run or a
+ * stored task's document, and unread when it is larger than the core may hold.
+ */
+export async function readDocumentToUpload(target: string): Promise<Buffer> {
+  const opened = await openDocumentToUpload(target);
+  if (opened === null) {
+    throw new Error("Refused: only a stored document or a file picked in a dialog can be processed");
+  }
+  try {
+    return await readOpenedFile(opened);
+  } finally {
+    await opened.handle.close();
+  }
 }
 
 /**
