@@ -8,7 +8,7 @@ import { deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { browserHost } from "../src/main/shell/BrowserHost.js";
 import { AppWindow, ipc } from "../src/main/shell/index.js";
-import { appRoutes } from "../src/main/windows/pages.js";
+import { appRoutes, routeDocumentAt } from "../src/main/windows/pages.js";
 
 const SETTLE_MS = 700;
 const TASK_ID = "task_demo_may";
@@ -158,7 +158,7 @@ export function demoDocumentRoutes(scratch: string) {
   const preview = path.join(scratch, "harbour-cafe-0514.png");
   writeFileSync(preview, receiptPng());
   return (method: string, url: URL) =>
-    appRoutes(method, url, async (id) => (id === "sub_demo_1" ? preview : null));
+    appRoutes(method, url, async (id) => (id === "sub_demo_1" ? routeDocumentAt(preview) : null));
 }
 
 // Opens the dialog through App's state hook: nothing in the main window opens it.

@@ -120,11 +120,15 @@ function extensionOf(name: string): string {
   return dot > 0 ? name.slice(dot) : "";
 }
 
-/** Reads a document from a local path (core process only) and sends it for extraction. */
+/**
+ * Reads a document from a local path (core process only) and sends it for extraction; `readDocument`, when
+ * given, reads it in place of the process's file access (a reader that checks what it opened).
+ */
 export async function processDocumentFromPath(
   filePath: string,
   schema: ProcessSchema,
   options: DocumentProcessingOptions = {},
+  readDocument?: (filePath: string) => Promise<Uint8Array>,
 ): Promise<DocumentProcessingResult> {
   if (detectEnvironment() !== "main") {
     throw new Error("processDocumentFromPath can only be used in main process");
@@ -134,8 +138,8 @@ export async function processDocumentFromPath(
   log.info("File path:", filePath);
   let file: UploadFile;
   try {
-    const files = getApiRuntime().localFiles;
-    if (!files) throw new Error("Local file access is not available in this process");
+    const read = readDocument ?? getApiRuntime().localFiles?.readRegularFile;
+    if (!read) throw new Error("Local file access is not available in this process");
     // Only a regular file of a document type is sent: a device or pipe would never end, and any other file
     // of the user's disk has no business leaving the machine.
     const name = baseName(filePath);
@@ -143,7 +147,7 @@ export async function processDocumentFromPath(
     if (!SUPPORTED_FILE_EXTENSIONS.includes(extension.toLowerCase())) {
       throw new Error(`Unsupported file type: ${extension || "(no extension)"}`);
     }
-    const bytes = await files.readRegularFile(filePath);
+    const bytes = await read(filePath);
     const type = getFileTypeFromExtension(extension);
     file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
     log.info(`File read successfully: ${name} (${bytes.byteLength} bytes, ${type})`);

@@ -19,6 +19,13 @@ function PreviewFailure({ text }: Readonly<{ text: string }>) {
   );
 }
 
+/** What the route answers for a document larger than any preview may load. */
+const TOO_LARGE_TO_PREVIEW = "Document too large to preview";
+
+function failureText(kind: FileKind): string {
+  return kind === "pdf" ? "Failed to load PDF preview" : "Failed to load image preview";
+}
+
 /** A preview of the subtask's document: an image, an embedded PDF, or a note that there is none. */
 export function FilePreview({ subtask }: Readonly<{ subtask: PreviewSubtask }>) {
   const [loading, setLoading] = useState(true);
@@ -26,19 +33,21 @@ export function FilePreview({ subtask }: Readonly<{ subtask: PreviewSubtask }>) 
   const kind = fileKindOf(subtask.fileExtension);
   const address = documentAddress(subtask.id);
 
-  // A frame reports no failure of its own (an error page loads like any other), so the document's
-  // answer is checked first.
+  // A frame reports no failure of its own (an error page loads like any other), and a document too large
+  // for any preview is answered as such rather than loaded: the document's answer is checked first.
   useEffect(() => {
-    if (kind !== "pdf" || typeof fetch !== "function") return;
+    if (kind === "other" || typeof fetch !== "function") return;
     let current = true;
     fetch(address, { method: "HEAD" })
       .then((answer) => {
-        if (current && !answer.ok) throw new Error(`HTTP ${answer.status}`);
+        if (!current || answer.ok) return;
+        setLoading(false);
+        setError(answer.status === 413 ? TOO_LARGE_TO_PREVIEW : failureText(kind));
       })
       .catch(() => {
         if (!current) return;
         setLoading(false);
-        setError("Failed to load PDF preview");
+        setError(failureText(kind));
       });
     return () => {
       current = false;
@@ -72,7 +81,7 @@ export function FilePreview({ subtask }: Readonly<{ subtask: PreviewSubtask }>) 
           onLoad={() => setLoading(false)}
           onError={() => {
             setLoading(false);
-            setError("Failed to load image preview");
+            setError(failureText("image"));
           }}
         />
       </div>
@@ -88,7 +97,7 @@ export function FilePreview({ subtask }: Readonly<{ subtask: PreviewSubtask }>) 
         onLoad={() => setLoading(false)}
         onError={() => {
           setLoading(false);
-          setError("Failed to load PDF preview");
+          setError(failureText("pdf"));
         }}
       />
     </div>

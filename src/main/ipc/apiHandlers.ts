@@ -2,7 +2,7 @@ import { performance } from "node:perf_hooks";
 import type { DocumentProcessingOptions, ProcessSchema } from "../../types/api.js";
 import { processDocumentFromPath, refreshAuthToken } from "../apiClient.js";
 import { loggableLink } from "../deepLink.js";
-import { isStoredTaskDocument, wasPickedByUser } from "../platform/localFiles.js";
+import { isStoredTaskDocument, readDocumentToUpload, wasPickedByUser } from "../platform/localFiles.js";
 import { autoUpdateService } from "../services/AutoUpdateService.js";
 import { documentScannerService } from "../services/DocumentScannerService.js";
 import { shell } from "../shell/index.js";
@@ -109,7 +109,7 @@ registerChannel(
       if (!(await mayUpload(filePath))) {
         throw new Error("Refused: only a stored document or a file picked in a dialog can be processed");
       }
-      const result = await processDocumentFromPath(filePath, schema, options ?? {});
+      const result = await processDocumentFromPath(filePath, schema, options ?? {}, readDocumentToUpload);
       logIpcSuccessWithTiming("api:processDocumentFromPath", startTime, result, {
         filePath,
         success: result.success,

@@ -5,6 +5,7 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
+  renameSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -25,6 +26,7 @@ const scratch = vi.hoisted(() => {
 
 const { deleteTask, saveSubtask, saveTask } = await import("../services/storage/index.js");
 const files = await import("./localFiles.js");
+const { rememberScannedFolder } = await import("./documentFile.js");
 
 const docs = mkdtempSync(path.join(os.tmpdir(), "talmir-docs-"));
 const folder = path.join(docs, "folder");
@@ -137,6 +139,49 @@ describe("what a window may have opened", () => {
     ["text", null],
   ])("serves the %s subtask's document as %s", async (name, expected) => {
     expect(await files.subtaskDocumentPath(ids[name]!)).toBe(expected);
+  });
+
+  it("takes a listed file that is a link to another folder as its own place, wherever it points", async () => {
+    const share = path.join(docs, "share");
+    const desk = path.join(docs, "desk");
+    mkdirSync(share);
+    mkdirSync(desk);
+    writeFileSync(path.join(share, "invoice-0042.pdf"), "%PDF shared");
+    const picked = path.join(desk, "invoice-0042.pdf");
+    symlinkSync(path.join(share, "invoice-0042.pdf"), picked);
+    const task = await saveTask({ schemaId: "schema_1", filePaths: [picked] });
+    const subtask = await saveSubtask({
+      taskId: task.id,
+      filePath: picked,
+      fileName: "invoice-0042.pdf",
+      fileExtension: ".pdf",
+    });
+    expect(await files.subtaskDocumentPath(subtask.id)).toBe(path.join(share, "invoice-0042.pdf"));
+    expect(await files.checkToOpen(picked)).toEqual({ open: path.join(share, "invoice-0042.pdf") });
+    // A file beside the link is still no document of the task.
+    expect(await files.isStoredTaskDocument(path.join(share, "invoice-0042.pdf"))).toBe(false);
+  });
+
+  it("serves nothing of another folder once a scanned task folder is replaced by a link to it", async () => {
+    const scanned = path.join(docs, "scanned");
+    const other = path.join(docs, "other");
+    for (const dir of [scanned, other]) {
+      mkdirSync(dir);
+      writeFileSync(path.join(dir, "a.pdf"), dir);
+    }
+    rememberScannedFolder(scanned, scanned);
+    const task = await saveTask({ schemaId: "schema_1", directoryPath: scanned });
+    const subtask = await saveSubtask({
+      taskId: task.id,
+      filePath: path.join(scanned, "a.pdf"),
+      fileName: "a.pdf",
+      fileExtension: ".pdf",
+    });
+    expect(await files.subtaskDocumentPath(subtask.id)).toBe(path.join(scanned, "a.pdf"));
+    renameSync(scanned, `${scanned}-moved`);
+    symlinkSync(other, scanned);
+    expect(await files.subtaskDocumentPath(subtask.id)).toBeNull();
+    expect(await files.isStoredTaskDocument(path.join(scanned, "a.pdf"))).toBe(false);
   });
 
   it("finds no document for an unknown or empty subtask id", async () => {

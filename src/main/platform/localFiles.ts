@@ -4,7 +4,13 @@ import { extractFileInfo, isSupportedFileExtension, SUPPORTED_FILE_EXTENSIONS } 
 import { getSubtask, getTask, getTasks } from "../services/storage/index.js";
 import { writeNewFileAtomic } from "../utils/atomicWrite.js";
 import { fsPath, textFromBytes } from "../utils/bytePaths.js";
-import { isInside } from "./documentFile.js";
+import {
+  isInside,
+  openRegularFile,
+  readOpenedFile,
+  scannedRealFolder,
+  type OpenedFile,
+} from "./documentFile.js";
 
 /**
  * What a window may reach of the local disk. A page names paths, but only the core decides: files the
@@ -97,16 +103,16 @@ function pathsOf(value: unknown): string[] {
 }
 
 /**
- * The place, as the task names it, that `target` lies in: the task's folder, the folder of a file the task
- * lists, or a folder it lists. Null when the task names no such place. Nothing is resolved: a stored record
- * of any shape is read as far as it makes sense.
+ * The place, as the task names it, that `target` lies in: the task's folder or a folder it lists, or the
+ * file itself when the task lists it. Null when the task names no such place. Nothing is resolved: a stored
+ * record of any shape is read as far as it makes sense.
  */
-function namedPlaceOf(task: unknown, target: string): string | null {
+function namedPlaceOf(task: unknown, target: string): { folder: string } | { file: string } | null {
   if (task === null || typeof task !== "object") return null;
   const record = task as Record<string, unknown>;
   const wanted = normalise(target);
   const folder = textOrNone(record.directoryPath);
-  if (folder !== undefined && isInside(normalise(folder), wanted)) return folder;
+  if (folder !== undefined && isInside(normalise(folder), wanted)) return { folder };
   const listed = [
     ...(textOrNone(record.filePath) ? [record.filePath as string] : []),
     ...pathsOf(record.filePaths),
@@ -114,8 +120,8 @@ function namedPlaceOf(task: unknown, target: string): string | null {
   ];
   for (const entry of listed) {
     const named = normalise(entry);
-    if (named === wanted) return path.dirname(named);
-    if (isInside(named, wanted)) return named;
+    if (named === wanted) return { file: named };
+    if (isInside(named, wanted)) return { folder: named };
   }
   return null;
 }
@@ -125,25 +131,41 @@ export function isNamedByTask(task: unknown, target: unknown): boolean {
   return typeof target === "string" && target.length > 0 && namedPlaceOf(task, target) !== null;
 }
 
-async function realText(target: string): Promise<string> {
-  return textFromBytes(await fs.realpath(fsPath(target), { encoding: "buffer" }));
-}
-
 /**
- * The real path of `target` when it is a regular file and a document of `task`: inside the task's folder,
- * or one of its listed files, with every link resolved and none leading out of that place. Null otherwise.
+ * `target` opened once, when what it opens is a regular file and a document of `task`: inside the task's
+ * folder as that folder was scanned, with no link leading out of it, or one of the task's listed files. A
+ * file the user picked is its own place, wherever a link it is points. The check is made on the opened
+ * descriptor, which the caller then reads and closes, so a path swapped after the check reaches nothing.
+ * Null otherwise.
  */
-export async function taskDocumentRealPath(task: unknown, target: unknown): Promise<string | null> {
+export async function openTaskDocument(task: unknown, target: unknown): Promise<OpenedFile | null> {
   if (typeof target !== "string" || target.length === 0) return null;
   const place = namedPlaceOf(task, target);
   if (place === null) return null;
+  let opened: OpenedFile;
   try {
-    const [realPlace, realTarget] = await Promise.all([realText(place), realText(target)]);
-    if (!isInside(realPlace, realTarget)) return null;
-    return (await fs.stat(fsPath(realTarget))).isFile() ? realTarget : null;
+    opened = await openRegularFile(target);
   } catch {
     return null;
   }
+  try {
+    if ("file" in place || isInside(await scannedRealFolder(place.folder), opened.realPath)) return opened;
+  } catch {
+    // the folder is gone: nothing of it is a document any more
+  }
+  await opened.handle.close();
+  return null;
+}
+
+/**
+ * The real path of `target` when it is a regular file and a document of `task` (see `openTaskDocument`);
+ * null otherwise. Only an answer about this moment: a reader opens with `openTaskDocument` instead.
+ */
+export async function taskDocumentRealPath(task: unknown, target: unknown): Promise<string | null> {
+  const opened = await openTaskDocument(task, target);
+  if (opened === null) return null;
+  await opened.handle.close();
+  return opened.realPath;
 }
 
 /** Whether nothing, not even a link, is at `target` any more. */
@@ -157,13 +179,48 @@ export async function isGone(target: unknown): Promise<boolean> {
   }
 }
 
+/** `target` opened as a document of some stored task (see `openTaskDocument`), or null when it is none. */
+export async function openStoredTaskDocument(target: unknown): Promise<OpenedFile | null> {
+  if (typeof target !== "string" || target.length === 0) return null;
+  for (const task of await getTasks()) {
+    if (!isNamedByTask(task, target)) continue;
+    const opened = await openTaskDocument(task, target);
+    if (opened !== null) return opened;
+  }
+  return null;
+}
+
 /** Whether `target` is a regular file that is a document of some stored task. */
 export async function isStoredTaskDocument(target: unknown): Promise<boolean> {
-  if (typeof target !== "string" || target.length === 0) return false;
-  for (const task of await getTasks()) {
-    if ((await taskDocumentRealPath(task, target)) !== null) return true;
+  const opened = await openStoredTaskDocument(target);
+  await opened?.handle.close();
+  return opened !== null;
+}
+
+/**
+ * The bytes of a document that a window asks to send, read from the descriptor its check opened, so that a
+ * path swapped after the check sends nothing else; refused for anything but a file picked in this run or a
+ * stored task's document, and unread when it is larger than the core may hold.
+ */
+export async function readDocumentToUpload(target: string): Promise<Buffer> {
+  const opened = await openDocumentToUpload(target);
+  if (opened === null) {
+    throw new Error("Refused: only a stored document or a file picked in a dialog can be processed");
   }
-  return false;
+  try {
+    return await readOpenedFile(opened);
+  } finally {
+    await opened.handle.close();
+  }
+}
+
+/**
+ * A document that a window may have sent, opened once: a file the user picked in this run (its own place,
+ * wherever a link it is points), or a stored task's document. Null for anything else.
+ */
+export async function openDocumentToUpload(target: unknown): Promise<OpenedFile | null> {
+  if (wasPickedByUser(target)) return await openRegularFile(target as string);
+  return await openStoredTaskDocument(target);
 }
 
 /**
@@ -234,15 +291,33 @@ export async function refuseOtherThanSubtaskDocument(
 }
 
 /**
- * A stored subtask's document, as its real path: only a document by its name, and only while it is a
- * regular file that lies in its task's folder or is one of its task's files.
+ * A stored subtask's document, opened: only a document by its name, and only while it is a regular file that
+ * lies in its task's folder or is one of its task's files. The caller reads and closes it.
  */
-export async function subtaskDocumentPath(subtaskId: string): Promise<string | null> {
+export async function openSubtaskDocument(
+  subtaskId: string,
+): Promise<(OpenedFile & { namedPath: string }) | null> {
   if (!subtaskId) return null;
   const subtask = await getSubtask(subtaskId);
   const taskId = subtask ? textOrNone((subtask as unknown as Record<string, unknown>).taskId) : undefined;
   if (!subtask || taskId === undefined) return null;
-  return taskDocumentPath(await getTask(taskId), subtask.filePath);
+  if (typeof subtask.filePath !== "string" || !isDocumentName(subtask.filePath)) return null;
+  const opened = await openTaskDocument(await getTask(taskId), subtask.filePath);
+  if (opened === null) return null;
+  // The file it really is must be a document too: a ".pdf" link to a text file serves nothing.
+  if (!isDocumentName(opened.realPath)) {
+    await opened.handle.close();
+    return null;
+  }
+  return { ...opened, namedPath: subtask.filePath };
+}
+
+/** A stored subtask's document, as its real path (see `openSubtaskDocument`); null when it is none. */
+export async function subtaskDocumentPath(subtaskId: string): Promise<string | null> {
+  const opened = await openSubtaskDocument(subtaskId);
+  if (opened === null) return null;
+  await opened.handle.close();
+  return opened.realPath;
 }
 
 /**

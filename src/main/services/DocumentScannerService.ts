@@ -2,7 +2,7 @@ import { promises as fs, type Dirent } from "node:fs";
 import path from "node:path";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { fsPath, textFromBytes } from "../utils/bytePaths.js";
-import { isInside } from "../platform/documentFile.js";
+import { isInside, rememberScannedFolder } from "../platform/documentFile.js";
 import {
   SUPPORTED_FILE_EXTENSIONS,
   extractFileInfo,
@@ -203,6 +203,7 @@ export class DocumentScannerService {
     const files: ScannedFileInfo[] = [];
     const top = await fs.stat(fsPath(directoryPath), { bigint: true });
     const realTop = textFromBytes(await fs.realpath(fsPath(directoryPath), { encoding: "buffer" }));
+    rememberScannedFolder(directoryPath, realTop);
     const walk: Walk = {
       recursive,
       realTop,

@@ -185,6 +185,39 @@ describe("processDocumentFromPath", () => {
     expect(seen).toEqual([]);
   });
 
+  it("refuses, unread and without a request, a document larger than the core may hold five of", async () => {
+    const target = path.join(dir, "archive.pdf");
+    // Sparse: it takes no disk, and a read would show as the core's memory.
+    await fs.writeFile(target, "");
+    await fs.truncate(target, 600 * 1024 * 1024);
+    const before = process.memoryUsage().arrayBuffers;
+    const result = await client().processDocumentFromPath(target, SCHEMA);
+    expect(result).toMatchObject({
+      success: false,
+      error: `Refused to send ${target}: File too large: 600 MB (629145600 bytes), more than the 512 MB a document may have`,
+    });
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(64 * 1024 * 1024);
+    expect(seen).toEqual([]);
+  });
+
+  it("sends what the opener opened and checked, and names its refusal", async () => {
+    const file = path.join(dir, "checked.pdf");
+    await fs.writeFile(file, "%PDF checked");
+    nextReply = { status: 200, body: JSON.stringify({ success: true, data: { extractedData: {} } }) };
+    const { openRegularFile } = await import("../platform/documentFile.js");
+    expect(
+      (await client().processDocumentFromPath(file, SCHEMA, {}, async () => await openRegularFile(file)))
+        .success,
+    ).toBe(true);
+    expect(seen[0]!.body.includes(Buffer.from("%PDF checked"))).toBe(true);
+    expect(seen[0]!.headers["content-length"]).toBe(String(seen[0]!.body.byteLength));
+    expect(await client().processDocumentFromPath(file, SCHEMA, {}, async () => null)).toMatchObject({
+      success: false,
+      error: `Refused to send ${file}: not a regular file in its task's folder or among its files`,
+    });
+    expect(seen).toHaveLength(1);
+  });
+
   it("fails without a request for a missing file", async () => {
     const missing = path.join(dir, "gone.pdf");
     const result = await client().processDocumentFromPath(missing, SCHEMA);

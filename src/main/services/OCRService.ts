@@ -6,7 +6,12 @@ import { getOCRConfig, DEFAULT_BACKEND_BASE_URL } from "./OCRConfig.js";
 import { formatIssues } from "./storage/FileStorageService.js";
 import { tokenStorageService } from "./storage/TokenStorageService.js";
 import { failureMessage } from "../../shared/failureMessage.js";
-import { readRegularFile } from "../platform/documentFile.js";
+import {
+  DocumentRefusal,
+  openRegularFile,
+  readOpenedFile,
+  type OpenedFile,
+} from "../platform/documentFile.js";
 import { isRecord } from "../../shared/isRecord.js";
 
 /** What the backend is told to extract; only its shape as JSON matters to this client. */
@@ -17,6 +22,12 @@ export interface ProcessSchemaLike {
   imageKey?: unknown;
   [key: string]: unknown;
 }
+
+/**
+ * Opens a document to be sent, once, answering null when it is not one to send; what is sent is read from
+ * that descriptor, so a path swapped after the opener's checks reaches nothing.
+ */
+export type DocumentOpener = (filePath: string) => Promise<OpenedFile | null>;
 
 /** One file held in memory, ready to upload. */
 export interface InMemoryDocument {
@@ -97,31 +108,55 @@ async function bytesOf(data: unknown): Promise<Uint8Array> {
   return new Uint8Array(await new Blob([data] as never).arrayBuffer());
 }
 
+/** Size of the slices a document's bytes are handed to the connection in. */
+const BODY_SLICE_BYTES = 1024 * 1024;
+
 /**
  * The multipart/form-data body of the parts, encoded as the HTTP client encodes a form (names and file
- * names quoted with their line breaks and quotes escaped, text line breaks as CRLF), but in one buffer:
- * streaming a form part by part costs far more than the small documents it usually carries.
+ * names quoted with their line breaks and quotes escaped, text line breaks as CRLF), as pieces of the
+ * caller's own bytes with its length: a document is sent from the one buffer it was read into, never
+ * copied into a body beside it.
  */
-function encodeMultipart(parts: UploadPart[]): { body: Buffer; contentType: string } {
+function encodeMultipart(parts: UploadPart[]): { pieces: Uint8Array[]; length: number; contentType: string } {
   const boundary = `----formdata-talmir-${String(randomInt(1e11)).padStart(11, "0")}`;
   const prefix = `--${boundary}\r\nContent-Disposition: form-data`;
-  const chunks: Buffer[] = [];
+  const pieces: Uint8Array[] = [];
   for (const part of parts) {
     const name = escapeQuoted(crlfLineBreaks(part.name));
     if ("value" in part) {
-      chunks.push(Buffer.from(`${prefix}; name="${name}"\r\n\r\n${crlfLineBreaks(part.value)}\r\n`));
+      pieces.push(Buffer.from(`${prefix}; name="${name}"\r\n\r\n${crlfLineBreaks(part.value)}\r\n`));
       continue;
     }
     const fileName = part.fileName ? `; filename="${escapeQuoted(part.fileName)}"` : "";
     const type = part.type || "application/octet-stream";
-    chunks.push(
-      Buffer.from(`${prefix}; name="${name}"${fileName}\r\nContent-Type: ${type}\r\n\r\n`),
-      Buffer.from(part.data.buffer, part.data.byteOffset, part.data.byteLength),
-      CRLF,
-    );
+    pieces.push(Buffer.from(`${prefix}; name="${name}"${fileName}\r\nContent-Type: ${type}\r\n\r\n`));
+    // Buffers over the same memory: the HTTP client copies any other kind of chunk before writing it.
+    const data = Buffer.from(part.data.buffer, part.data.byteOffset, part.data.byteLength);
+    for (let at = 0; at < data.byteLength; at += BODY_SLICE_BYTES) {
+      pieces.push(data.subarray(at, at + BODY_SLICE_BYTES));
+    }
+    pieces.push(CRLF);
   }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+  pieces.push(Buffer.from(`--${boundary}--\r\n`));
+  const length = pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
+  return { pieces, length, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/**
+ * The pieces as a plain stream, handed to the HTTP client as they are: from an iterable or a byte stream it
+ * would copy each piece, and the copies of a large document pile up until they are collected.
+ */
+function piecesOf(pieces: readonly Uint8Array[]): ReadableStream<Uint8Array> {
+  let next = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (next < pieces.length) controller.enqueue(pieces[next++]!);
+        else controller.close();
+      },
+    },
+    { highWaterMark: 1 },
+  );
 }
 
 /**
@@ -324,11 +359,16 @@ class OCRAPIClient {
       else console.log(`[postFormData] ${part.name}: ${part.value}`);
     }
     const token = await this.bearerToken("[postFormData]");
-    const { body, contentType } = encodeMultipart(parts);
+    const { pieces, length, contentType } = encodeMultipart(parts);
     return this.send(this.baseUrl + endpoint, {
       method: "POST",
-      headers: { Authorization: `Bearer ${token}`, "Content-Type": contentType },
-      body,
+      headers: {
+        Authorization: `Bearer ${token}`,
+        "Content-Type": contentType,
+        "Content-Length": String(length),
+      },
+      body: piecesOf(pieces),
+      duplex: "half",
     });
   }
 
@@ -352,9 +392,32 @@ export class OCRService extends OCRAPIClient {
     return mediaTypeOf(MIME_TYPES, String(extension ?? ""));
   }
 
-  async readFileFromPath(filePath: string): Promise<InMemoryDocument | null> {
+  async readFileFromPath(
+    filePath: string,
+    openDocument: DocumentOpener = openRegularFile,
+  ): Promise<InMemoryDocument | null> {
+    const read = await this.readDocument(filePath, openDocument);
+    return "refusal" in read ? null : read;
+  }
+
+  /**
+   * The document at `filePath`, read once into one buffer from the descriptor that `openDocument` opened
+   * and checked, or why it is not read: a refusal of the opener, or a document larger than the core can
+   * hold five of at once (the loop sends five at a time), refused before a byte is read.
+   */
+  private async readDocument(
+    filePath: string,
+    openDocument: DocumentOpener,
+  ): Promise<InMemoryDocument | { refusal: string }> {
+    let opened: OpenedFile | null = null;
     try {
-      const data = await readRegularFile(filePath);
+      opened = await openDocument(filePath);
+      if (opened === null) {
+        return {
+          refusal: `Refused to send ${filePath}: not a regular file in its task's folder or among its files`,
+        };
+      }
+      const data = await readOpenedFile(opened);
       return {
         data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
         name: path.basename(filePath),
@@ -363,7 +426,12 @@ export class OCRService extends OCRAPIClient {
       };
     } catch (error) {
       console.error(`[OCRService] Error reading file ${filePath}:`, error);
-      return null;
+      if (error instanceof DocumentRefusal) {
+        return { refusal: `Refused to send ${filePath}: ${error.message}` };
+      }
+      return { refusal: `Failed to read file from path: ${filePath}` };
+    } finally {
+      await opened?.handle.close().catch(() => undefined);
     }
   }
 
@@ -371,20 +439,17 @@ export class OCRService extends OCRAPIClient {
     filePath: string,
     schema: ProcessSchemaLike,
     options: OCRProcessingOptions = {},
+    openDocument: DocumentOpener = openRegularFile,
   ): Promise<DocumentProcessingResult> {
     const start = Date.now();
     const id = logId("process");
     console.log(`[OCRService] Document processing from path started - ID: ${id}, Path: ${filePath}`);
-    const file = await this.readFileFromPath(filePath);
-    if (!file) {
+    const file = await this.readDocument(filePath, openDocument);
+    if ("refusal" in file) {
       console.error(
         `[OCRService] Document processing from path failed - ID: ${id}, Duration: ${Date.now() - start}ms`,
       );
-      return {
-        success: false,
-        error: `Failed to read file from path: ${filePath}`,
-        processingTime: Date.now() - start,
-      };
+      return { success: false, error: file.refusal, processingTime: Date.now() - start };
     }
     return this.processDocument(file, schema, options);
   }

@@ -1,4 +1,5 @@
 import ocrService, {
+  type DocumentOpener,
   type DocumentProcessingResult,
   type InMemoryDocument,
   type OCRProcessingOptions,
@@ -19,6 +20,8 @@ export interface ProcessAPIOptions {
 
 export interface ProcessAPIPathRequest {
   filePath: string;
+  /** Opens the document and checks what was opened; by default any regular file at the path. */
+  openDocument?: DocumentOpener;
   schema: ProcessSchemaLike;
   options?: ProcessAPIOptions;
 }
@@ -131,7 +134,12 @@ export class ProcessAPIHelper {
       progress?.(0, "Preparing document for processing...");
       const options = copyOptions(request.options);
       progress?.(25, "Processing document with OCRService...");
-      const result = await ocrService.processDocumentFromPath(request.filePath, request.schema, options);
+      const result = await ocrService.processDocumentFromPath(
+        request.filePath,
+        request.schema,
+        options,
+        ...(request.openDocument ? [request.openDocument] : []),
+      );
       if (result.success) {
         console.log(`${TAG} Processing cost: $${result.totalCost ?? 0}`);
         console.log(`${TAG} Token usage: ${result.tokenUsage ?? 0}`);

@@ -14,6 +14,12 @@ import { isTaskIntakeInProgress } from "./storage/taskIntake.js";
 import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { isRecord } from "../../shared/isRecord.js";
+import {
+  MAX_DOCUMENT_BYTES,
+  openRegularFile,
+  tooLargeMessage,
+  type OpenedFile,
+} from "../platform/documentFile.js";
 
 export const SchedulerStatus = {
   STOPPED: "stopped",
@@ -107,6 +113,8 @@ export interface SchedulerDependencies {
   isIntakeInProgress(taskId: string): boolean;
   /** Why a subtask's document must not be sent (not a regular file of its task's), or null. */
   refuseDocument(task: TaskRecord, filePath: unknown): Promise<string | null>;
+  /** Opens a subtask's document to be sent, checked as `refuseDocument` checks it; null when it may not go. */
+  openDocument(task: TaskRecord, filePath: string): Promise<OpenedFile | null>;
   /** Whether making the instance starts it (always, for the one instance of the running system). */
   autoStart: boolean;
 }
@@ -146,11 +154,27 @@ function zeroStats(): SchedulerStats {
 
 // Loaded on first use: the file rules read the stores, which load after this module.
 async function refuseOtherThanTaskDocument(task: TaskRecord, filePath: unknown): Promise<string | null> {
-  const { isGone, taskDocumentRealPath } = await import("../platform/localFiles.js");
-  if ((await taskDocumentRealPath(task, filePath)) !== null) return null;
+  const { isGone, openTaskDocument } = await import("../platform/localFiles.js");
+  const opened = await openTaskDocument(task, filePath);
+  if (opened !== null) {
+    await opened.handle.close();
+    // Refused before a byte is read: five such documents in flight would exhaust the machine.
+    return opened.size > MAX_DOCUMENT_BYTES
+      ? `Refused to send ${String(filePath)}: ${tooLargeMessage(opened.size)}`
+      : null;
+  }
   // A document that vanished since the scan fails as the read reports it.
   if (await isGone(filePath)) return null;
   return `Refused to send ${String(filePath)}: not a regular file in its task's folder or among its files`;
+}
+
+// The read itself opens once and checks the opened file again: the path may be swapped after the check.
+async function openTaskDocumentToSend(task: TaskRecord, filePath: string): Promise<OpenedFile | null> {
+  const { isGone, openTaskDocument } = await import("../platform/localFiles.js");
+  const opened = await openTaskDocument(task, filePath);
+  if (opened !== null || !(await isGone(filePath))) return opened;
+  // Gone: the plain open fails as a missing file does.
+  return await openRegularFile(filePath);
 }
 
 /**
@@ -322,6 +346,7 @@ export class TaskSchedulerHelper {
       notifyTaskUpdate: (taskId, task) => notifyTaskUpdate(taskId, task),
       isIntakeInProgress: isTaskIntakeInProgress,
       refuseDocument: refuseOtherThanTaskDocument,
+      openDocument: openTaskDocumentToSend,
       autoStart: true,
       ...deps,
     };
@@ -970,6 +995,7 @@ export class TaskSchedulerHelper {
     return this.deps.processor.executeProcessFromPathWithRetry(
       {
         filePath: String(subtask.filePath),
+        openDocument: (filePath) => this.deps.openDocument(task, filePath),
         schema: { ...schema },
         options: {
           taskId: task.id,

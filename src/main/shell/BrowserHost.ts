@@ -341,6 +341,7 @@ export class BrowserHost extends EventEmitter {
       await servePages(session, () => ({
         ...this.options,
         forward: (url: URL) => bulkServer.target(url.pathname),
+        offerFile: (file) => bulkServer.target(bulkServer.offerFile(file) ?? ""),
         isWindowFrame,
       }));
       await context.addInitScript({ content: BRIDGE_SCRIPT });

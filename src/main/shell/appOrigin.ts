@@ -1,4 +1,5 @@
 import { promises as fs } from "node:fs";
+import type { FileHandle } from "node:fs/promises";
 import path from "node:path";
 
 /**
@@ -46,8 +47,20 @@ export interface ServedFile {
   body: Buffer;
 }
 
+/**
+ * A file answered from its open descriptor rather than from memory: the page server streams it past the
+ * DevTools pipe, which could not carry a large one. Whoever takes the answer closes the handle.
+ */
+export interface StreamedFile {
+  status: 200;
+  filePath: string;
+  contentType: string;
+  handle: FileHandle;
+  size: number;
+}
+
 export interface RefusedRequest {
-  status: 403 | 404 | 405;
+  status: 403 | 404 | 405 | 413;
   reason: string;
 }
 

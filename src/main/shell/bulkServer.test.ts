@@ -1,5 +1,9 @@
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { open } from "node:fs/promises";
 import http from "node:http";
 import net, { type Socket } from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BULK_PATH, BulkServer, CONNECTION_LIMITS } from "./bulkServer.js";
 
@@ -31,6 +35,11 @@ function get(
   });
 }
 
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let n = 0; n < 100 && !condition(); n++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(condition()).toBe(true);
+}
+
 describe("the loopback server of large deliveries", () => {
   it("serves a delivery once, to the first fetch of its path", async () => {
     const text = JSON.stringify({ text: "發票 \u{1F9FE}" });
@@ -52,6 +61,50 @@ describe("the loopback server of large deliveries", () => {
     ["another method", () => server.offer("{}")!, address, "POST"],
   ])("refuses %s", async (_case, path, host, method) => {
     expect((await get(path(), host, method)).status).toBe(404);
+  });
+
+  it("streams an opened file once, from its descriptor, with its type and length, and closes it", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "talmir-bulk-"));
+    try {
+      const file = path.join(dir, "scan.pdf");
+      writeFileSync(file, "%PDF streamed");
+      const handle = await open(file);
+      const name = server.offerFile({ handle, size: 13, contentType: "application/pdf" })!;
+      // Renamed over after the offer: what was opened is what goes.
+      writeFileSync(path.join(dir, "other"), "elsewhere");
+      renameSync(path.join(dir, "other"), file);
+      const [hostname, port] = address.split(":");
+      const answer = await new Promise<{ type?: string; length?: string; body: string }>(
+        (resolve, reject) => {
+          http
+            .get({ hostname, port, path: name, headers: { host: address } }, (response) => {
+              let body = "";
+              response.setEncoding("utf8");
+              response.on("data", (chunk: string) => (body += chunk));
+              response.on("end", () =>
+                resolve({
+                  type: response.headers["content-type"],
+                  length: response.headers["content-length"],
+                  body,
+                }),
+              );
+            })
+            .on("error", reject);
+        },
+      );
+      expect(answer).toEqual({ type: "application/pdf", length: "13", body: "%PDF streamed" });
+      expect((await get(name)).status).toBe(404);
+      await waitFor(() => handle.fd === -1);
+
+      const unclaimed = await open(file);
+      const other = new BulkServer();
+      await other.start();
+      other.offerFile({ handle: unclaimed, size: 9, contentType: "application/pdf" });
+      await other.close();
+      await waitFor(() => unclaimed.fd === -1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("forwards only its own paths", () => {
@@ -94,7 +147,7 @@ async function halfHeaders(at: string, count: number): Promise<{ sockets: Socket
   return { sockets, closed: () => closed };
 }
 
-async function waitFor(check: () => boolean, what: string, ms = 3000): Promise<void> {
+async function waitUntil(check: () => boolean, what: string, ms = 3000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
@@ -122,7 +175,7 @@ describe("what other programs can hold of the loopback server", () => {
     const at = (await limited.start())!;
     const attack = await halfHeaders(at, 12);
     opened = attack.sockets;
-    await waitFor(() => attack.closed() >= 8, "the connections past the limit to be closed");
+    await waitUntil(() => attack.closed() >= 8, "the connections past the limit to be closed");
     const text = JSON.stringify({ rows: "r".repeat(1000) });
     expect(await get(limited.offer(text)!, at, "GET", at)).toEqual({ status: 200, body: text });
     expect(attack.closed()).toBeLessThanOrEqual(9);
@@ -144,9 +197,9 @@ describe("what other programs can hold of the loopback server", () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     const attack = await halfHeaders(at, 12);
     opened.push(...attack.sockets);
-    await waitFor(() => attack.closed() >= 9, "the connections past the limit to be closed");
+    await waitUntil(() => attack.closed() >= 9, "the connections past the limit to be closed");
     reader.resume();
-    await waitFor(() => ended, "the whole delivery", 10_000);
+    await waitUntil(() => ended, "the whole delivery", 10_000);
     expect(received).toBeGreaterThan(text.length);
   });
 
@@ -154,7 +207,7 @@ describe("what other programs can hold of the loopback server", () => {
     const at = (await quick.start())!;
     const attack = await halfHeaders(at, 3);
     opened = attack.sockets;
-    await waitFor(() => attack.closed() === 3, "the half headers to time out", 2000);
+    await waitUntil(() => attack.closed() === 3, "the half headers to time out", 2000);
 
     const [host, port] = at.split(":");
     const idle = net.connect(Number(port), host);
@@ -165,7 +218,7 @@ describe("what other programs can hold of the loopback server", () => {
     idle.on("close", () => void (idleClosed = true));
     await new Promise((resolve) => idle.once("connect", resolve));
     idle.write(`GET ${BULK_PATH}none HTTP/1.1\r\nHost: ${at}\r\n\r\n`);
-    await waitFor(() => answer.startsWith("HTTP/1.1 404"), "the answer");
-    await waitFor(() => idleClosed, "the idle connection to be closed", 1500);
+    await waitUntil(() => answer.startsWith("HTTP/1.1 404"), "the answer");
+    await waitUntil(() => idleClosed, "the idle connection to be closed", 1500);
   });
 });

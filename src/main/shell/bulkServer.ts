@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { FileHandle } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 
@@ -42,7 +43,7 @@ export class BulkServer {
   private server: http.Server | null = null;
   private starting: Promise<string | null> | null = null;
   private address: string | null = null;
-  private readonly held = new Map<string, { parts: readonly string[]; timer: NodeJS.Timeout }>();
+  private readonly held = new Map<string, Held>();
   /** The open connections, oldest first, and whether each is being answered. */
   private readonly connections = new Map<Socket, { answering: boolean }>();
 
@@ -89,12 +90,32 @@ export class BulkServer {
    * fetched at, or null when not listening.
    */
   offer(text: string | readonly string[]): string | null {
+    return this.hold({ parts: typeof text === "string" ? [text] : text });
+  }
+
+  /**
+   * Holds an opened file, to be streamed from its descriptor with its type; answers the path of the app
+   * origin it is fetched at, or null when not listening. The server closes the handle once the file has
+   * been sent, or when no page fetched it in time.
+   */
+  offerFile(file: HeldFile): string | null {
+    return this.hold({ file });
+  }
+
+  private hold(content: Omit<Held, "timer">): string | null {
     if (!this.address) return null;
     const name = randomBytes(24).toString("base64url");
-    const timer = setTimeout(() => this.held.delete(name), CLAIM_MS);
+    const timer = setTimeout(() => this.drop(name), CLAIM_MS);
     timer.unref();
-    this.held.set(name, { parts: typeof text === "string" ? [text] : text, timer });
+    this.held.set(name, { ...content, timer });
     return `${BULK_PATH}${name}`;
+  }
+
+  private drop(name: string): void {
+    const entry = this.held.get(name);
+    this.held.delete(name);
+    if (entry) clearTimeout(entry.timer);
+    void entry?.file?.handle.close().catch(() => undefined);
   }
 
   /** The loopback address that serves a path of `BULK_PATH`; null for any other path. */
@@ -104,8 +125,7 @@ export class BulkServer {
   }
 
   async close(): Promise<void> {
-    for (const { timer } of this.held.values()) clearTimeout(timer);
-    this.held.clear();
+    for (const name of [...this.held.keys()]) this.drop(name);
     const server = this.server;
     this.server = null;
     this.address = null;
@@ -150,13 +170,49 @@ export class BulkServer {
     }
     this.held.delete(name);
     clearTimeout(entry.timer);
+    if (entry.file) {
+      streamFile(response, entry.file);
+      return;
+    }
     response.writeHead(200, {
       "Content-Type": "application/json; charset=utf-8",
       "Cache-Control": "no-store",
       "X-Content-Type-Options": "nosniff",
     });
-    void stream(response, entry.parts);
+    void stream(response, entry.parts ?? []);
   }
+}
+
+/** An opened file held for a page: read from its descriptor, never by its path again. */
+export interface HeldFile {
+  handle: FileHandle;
+  size: number;
+  contentType: string;
+}
+
+interface Held {
+  parts?: readonly string[];
+  file?: HeldFile;
+  timer: NodeJS.Timeout;
+}
+
+/** Streams the file as far as its size at the open, each slice once the socket has taken the one before. */
+function streamFile(response: http.ServerResponse, { handle, size, contentType }: HeldFile): void {
+  response.writeHead(200, {
+    "Content-Type": contentType,
+    "Content-Length": String(size),
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+  });
+  if (size === 0) {
+    response.end();
+    void handle.close().catch(() => undefined);
+    return;
+  }
+  const source = handle.createReadStream({ start: 0, end: size - 1, autoClose: true });
+  source.on("error", () => response.destroy());
+  response.on("close", () => source.destroy());
+  source.pipe(response);
 }
 
 /** Size of the slices of text written at a time. */

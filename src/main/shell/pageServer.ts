@@ -1,16 +1,27 @@
 import type { CDPSession } from "playwright-core";
-import { APP_ORIGIN, resolveAppRequest, type RefusedRequest, type ServedFile } from "./appOrigin.js";
+import {
+  APP_ORIGIN,
+  resolveAppRequest,
+  type RefusedRequest,
+  type ServedFile,
+  type StreamedFile,
+} from "./appOrigin.js";
 
 export interface PageServerOptions {
   pagesDir: string;
   allowedOrigins: string[];
   /** The application's own routes of the app origin, tried before the files; null passes on. */
-  appRoutes?: (method: string, url: URL) => Promise<ServedFile | RefusedRequest | null>;
+  appRoutes?: (method: string, url: URL) => Promise<ServedFile | StreamedFile | RefusedRequest | null>;
   /**
    * The address of this machine that answers a request of the app origin in its stead, unseen by the
    * page; null leaves the request to the routes and the files.
    */
   forward?: (url: URL) => string | null;
+  /**
+   * Holds an opened file for the page and answers the address of this machine that streams it, or null
+   * when there is none; it then owns the handle.
+   */
+  offerFile?: (file: StreamedFile) => string | null;
   /** Extra response headers of a served answer. */
   responseHeaders?: (url: URL, answer: ServedFile) => Array<{ name: string; value: string }>;
   /** Whether a frame is the main frame of an application window. */
@@ -69,9 +80,12 @@ async function serveAppRequest(
 ): Promise<void> {
   const { requestId, request } = event;
   const url = new URL(request.url);
+  const routed = await options.appRoutes?.(request.method, url);
   const served =
-    (await options.appRoutes?.(request.method, url)) ??
-    (await resolveAppRequest(options.pagesDir, request.method, request.url));
+    routed && "handle" in routed
+      ? await streamedAnswer(session, requestId, request.method, routed, options)
+      : (routed ?? (await resolveAppRequest(options.pagesDir, request.method, request.url)));
+  if (served === null) return;
   if (served.status === 200) {
     await session.send("Fetch.fulfillRequest", {
       requestId,
@@ -86,7 +100,7 @@ async function serveAppRequest(
     });
   } else if (served.status === 403) {
     await session.send("Fetch.failRequest", { requestId, errorReason: "AccessDenied" });
-  } else if (event.resourceType === "Document") {
+  } else if (event.resourceType === "Document" && served.status !== 413) {
     // A page that is not there fails to load, as a missing file would.
     await session.send("Fetch.failRequest", { requestId, errorReason: "Failed" });
   } else {
@@ -96,6 +110,36 @@ async function serveAppRequest(
       responseHeaders: [{ name: "Content-Type", value: "text/plain; charset=utf-8" }],
       body: Buffer.from(served.reason).toString("base64"),
     });
+  }
+}
+
+/** The most that a streamed file may put on the DevTools pipe when no loopback server can take it. */
+const PIPE_FILE_BYTES = 32 * 1024 * 1024;
+
+/**
+ * A streamed file goes to the page from the loopback server, never as one message on the DevTools pipe
+ * (which closes on one of 100 MiB, and every window with it). Answers null once the request has been
+ * handed on, else the answer to send over the pipe: a HEAD's headers, a small file's bytes or a refusal.
+ */
+async function streamedAnswer(
+  session: CDPSession,
+  requestId: string,
+  method: string,
+  file: StreamedFile,
+  options: PageServerOptions,
+): Promise<ServedFile | RefusedRequest | null> {
+  const { handle, ...answer } = file;
+  const target = method === "GET" ? (options.offerFile?.(file) ?? null) : null;
+  if (target) {
+    await session.send("Fetch.continueRequest", { requestId, url: target });
+    return null;
+  }
+  try {
+    if (method !== "GET") return { ...answer, body: Buffer.alloc(0) };
+    if (file.size > PIPE_FILE_BYTES) return { status: 413, reason: "Document too large to preview" };
+    return { ...answer, body: await handle.readFile() };
+  } finally {
+    await handle.close().catch(() => undefined);
   }
 }
 

@@ -2,9 +2,9 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { RefusedRequest, ServedFile } from "../shell/appOrigin.js";
+import type { RefusedRequest, ServedFile, StreamedFile } from "../shell/appOrigin.js";
 import { mimeTypeFor } from "../shell/appOrigin.js";
-import { readRegularFile } from "../platform/documentFile.js";
+import { MAX_DOCUMENT_BYTES, openRegularFile, type OpenedFile } from "../platform/documentFile.js";
 import { DEFAULT_API_BASE_URL } from "../../shared/apiRuntime.js";
 import { findAppRoot } from "../appRoot.js";
 import { isPublishableKey, PUBLISHABLE_KEY_SETTING } from "../../shared/cardKey.js";
@@ -185,21 +185,34 @@ export function pageResponseHeaders(url: URL, answer: ServedFile): Array<{ name:
 }
 
 // Loaded on first use: the page server must not pull the stores in before the core's services load.
-async function storedSubtaskDocument(subtaskId: string): Promise<string | null> {
-  const { subtaskDocumentPath } = await import("../platform/localFiles.js");
-  return await subtaskDocumentPath(subtaskId);
+async function storedSubtaskDocument(subtaskId: string): Promise<RouteDocument | null> {
+  const { openSubtaskDocument } = await import("../platform/localFiles.js");
+  return await openSubtaskDocument(subtaskId);
 }
+
+/** A subtask's document opened for the route, with the path its subtask names it by. */
+export type RouteDocument = OpenedFile & { namedPath: string };
+
+/** A file opened as a route's document under its own path: for routes that serve a file of their own. */
+export async function routeDocumentAt(filePath: string): Promise<RouteDocument> {
+  return { ...(await openRegularFile(filePath)), namedPath: filePath };
+}
+
+/** The answer of the route for a document too large for any preview to hold. */
+export const TOO_LARGE_TO_PREVIEW = "Document too large to preview";
 
 /**
  * The core's own routes of the app origin: a stored subtask's document by the subtask's id, for the
  * previews of the result screens (which cannot load local files). Only an id of a stored subtask
- * whose document is still a file is served; any other id, or a deeper path, is refused.
+ * whose document is still a file is served; any other id, or a deeper path, is refused. The document is
+ * answered from the descriptor its check opened, so what is sent is what was checked, and streamed past
+ * the DevTools pipe, which no large document could cross.
  */
 export async function appRoutes(
   method: string,
   url: URL,
-  lookup: (subtaskId: string) => Promise<string | null> = storedSubtaskDocument,
-): Promise<ServedFile | RefusedRequest | null> {
+  lookup: (subtaskId: string) => Promise<RouteDocument | null> = storedSubtaskDocument,
+): Promise<StreamedFile | RefusedRequest | null> {
   if (!url.pathname.startsWith(SUBTASK_DOCUMENT_ROUTE)) return null;
   if (method !== "GET" && method !== "HEAD") return { status: 405, reason: `Method ${method} not allowed` };
   let subtaskId: string;
@@ -211,18 +224,17 @@ export async function appRoutes(
   if (!/^[\w.-]{1,200}$/.test(subtaskId) || subtaskId === "." || subtaskId === "..") {
     return { status: 404, reason: "No such document" };
   }
-  let filePath: string | null;
+  let document: RouteDocument | null;
   try {
-    filePath = await lookup(subtaskId);
+    document = await lookup(subtaskId);
   } catch {
-    filePath = null;
+    document = null;
   }
-  if (!filePath) return { status: 404, reason: "No such document" };
-  try {
-    // The lookup checked the kind, but the path may have become a pipe since: the reader checks again.
-    const body = await readRegularFile(filePath);
-    return { status: 200, filePath, contentType: mimeTypeFor(filePath), body };
-  } catch {
-    return { status: 404, reason: "No such document" };
+  if (!document) return { status: 404, reason: "No such document" };
+  const { handle, size, realPath, namedPath } = document;
+  if (size > MAX_DOCUMENT_BYTES) {
+    await handle.close();
+    return { status: 413, reason: `${TOO_LARGE_TO_PREVIEW}: ${size} bytes, more than ${MAX_DOCUMENT_BYTES}` };
   }
+  return { status: 200, filePath: realPath, contentType: mimeTypeFor(namedPath), handle, size };
 }

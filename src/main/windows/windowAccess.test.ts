@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { ChannelRefusedError, type AppWindow } from "../shell/index.js";
 import { allowedChannels, guardChannelAccess, isChannelAllowed, type WindowKind } from "./channelAccess.js";
 import { setMainWindow } from "./mainWindow.js";
 import {
   appRoutes,
+  routeDocumentAt,
   cardPaymentSettings,
   contentSecurityPolicy,
   PAYMENT_ORIGINS,
@@ -143,9 +147,33 @@ describe("served pages", () => {
     ["/subtask-documents/..%2F..%2Fetc%2Fpasswd", 404],
     ["/subtask-documents/%E0%A4%A", 403],
   ])("serves %s with %i", async (pathname, status) => {
-    const lookup = async (id: string) => (id === "subtask_1" ? new URL(import.meta.url).pathname : null);
+    const lookup = async (id: string) =>
+      id === "subtask_1" ? routeDocumentAt(new URL(import.meta.url).pathname) : null;
     const answer = await appRoutes("GET", new URL(`http://app.localhost${pathname}`), lookup);
     expect(answer?.status).toBe(status);
+    if (answer && "handle" in answer) await answer.handle.close();
+  });
+
+  it("answers a document larger than any preview may hold as too large, unread, and closes it", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "talmir-route-"));
+    try {
+      const file = path.join(dir, "archive.pdf");
+      writeFileSync(file, "");
+      truncateSync(file, 2 * 1024 * 1024 * 1024);
+      const document = await routeDocumentAt(file);
+      const answer = await appRoutes(
+        "GET",
+        new URL("http://app.localhost/subtask-documents/s1"),
+        async () => document,
+      );
+      expect(answer).toEqual({
+        status: 413,
+        reason: "Document too large to preview: 2147483648 bytes, more than 536870912",
+      });
+      expect(document.handle.fd).toBe(-1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("leaves every other path to the built pages, and refuses writes", async () => {
