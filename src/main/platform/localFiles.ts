@@ -3,7 +3,7 @@ import path from "node:path";
 import { extractFileInfo, isSupportedFileExtension, SUPPORTED_FILE_EXTENSIONS } from "../../models/index.js";
 import { getSubtask, getTask, getTasks } from "../services/storage/index.js";
 import { writeNewFileAtomic } from "../utils/atomicWrite.js";
-import { fsPath, textFromBytes } from "../utils/bytePaths.js";
+import { fsPath } from "../utils/bytePaths.js";
 import {
   isInside,
   openRegularFile,
