@@ -11,6 +11,7 @@ import {
 } from "../../models/index.js";
 import type { DocumentScanResult } from "../../types/taskRecords.js";
 import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
+import { loggedJson } from "../utils/logValue.js";
 
 export type { DocumentScanResult } from "../../types/taskRecords.js";
 
@@ -118,7 +119,7 @@ export class DocumentScannerService {
       result.errors.push(failureMessage(error, "Unknown error occurred"));
       console.error(`${TAG} Document scan failed:`, error);
     }
-    console.log(`${TAG} Scan result:`, JSON.stringify(result, null, 2));
+    console.log(`${TAG} Scan result:`, loggedJson(result));
     return result;
   }
 

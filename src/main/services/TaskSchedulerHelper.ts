@@ -14,6 +14,7 @@ import { isTaskIntakeInProgress } from "./storage/taskIntake.js";
 import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { isRecord } from "../../shared/isRecord.js";
+import { loggedJson } from "../utils/logValue.js";
 
 export const SchedulerStatus = {
   STOPPED: "stopped",
@@ -694,7 +695,7 @@ export class TaskSchedulerHelper {
   async getPendingTasks(): Promise<TaskRecord[]> {
     try {
       const tasks = await this.deps.storage.getTasks();
-      this.log(`All tasks: ${JSON.stringify(tasks, null, 2)}`);
+      this.log(`All tasks: ${loggedJson(tasks)}`);
       return tasks.filter(isCandidate);
     } catch (error) {
       this.log(`Error getting pending tasks: ${failureMessage(error, String(error))}`, "error");
@@ -923,7 +924,7 @@ export class TaskSchedulerHelper {
     const data = isRecord(response.data) ? response.data : {};
     console.log(
       `[TaskSchedulerHelper] Complete OCR result for subtask ${subtask.id}:`,
-      JSON.stringify(response.data ?? null, null, 2),
+      loggedJson(response.data ?? null),
     );
     const fields = countExtractedFields(data);
     await this.storeOutcome(
