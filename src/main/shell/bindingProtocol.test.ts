@@ -7,6 +7,7 @@ import { APP_ORIGIN } from "./appOrigin.js";
 import {
   BINDING_NAME,
   BRIDGE_NAME,
+  consoleText,
   MAX_PIECE_CHARS,
   MIN_BULK_CHARS,
   PageConnection,
@@ -47,6 +48,32 @@ describe("messages from a page", () => {
     ["a request without a number for its answer", JSON.stringify({ kind: "invoke", id: "1", channel: "x" })],
   ])("drops %s", (_case, payload) => {
     expect(parsePageMessage(payload)).toBeNull();
+  });
+});
+
+describe("a page's console call as a log line", () => {
+  it.each([
+    [
+      "texts as they are",
+      [
+        { type: "string", value: "a b" },
+        { type: "string", value: "" },
+      ],
+      "a b ",
+    ],
+    [
+      "plain values as JSON",
+      [{ type: "number", value: 7 }, { type: "object", subtype: "null", value: null }, { type: "undefined" }],
+      "7 null undefined",
+    ],
+    ["values JSON lacks", [{ type: "number", unserializableValue: "NaN" }], "NaN"],
+    [
+      "objects by their description",
+      [{ type: "object", subtype: "error", description: "Error: boom\n    at f (x.js:1:1)" }],
+      "Error: boom\n    at f (x.js:1:1)",
+    ],
+  ])("writes %s", (_what, args, text) => {
+    expect(consoleText(args)).toBe(text);
   });
 });
 

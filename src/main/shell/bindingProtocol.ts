@@ -1,4 +1,5 @@
 import type { CDPSession } from "playwright-core";
+import { headOf, LOG_VALUE_LIMIT } from "../utils/logValue.js";
 import { APP_ORIGIN } from "./appOrigin.js";
 import { bulkServer } from "./bulkServer.js";
 import {
@@ -157,6 +158,12 @@ export class PageConnection {
       contexts.clear();
       this.held.clear();
       this.incoming.clear();
+    });
+    session.on("Runtime.consoleAPICalled", (event) => {
+      // Only warnings and errors are ever sent: the bridge quiets the page's routine console methods.
+      const write =
+        event.type === "warning" ? console.warn : PAGE_ERROR_TYPES.has(event.type) ? console.error : null;
+      if (write) write(`[Window ${this.peer.window.id}] ${event.type}: ${consoleText(event.args)}`);
     });
     session.on("Runtime.bindingCalled", (event) => {
       if (event.name !== BINDING_NAME) return;
@@ -346,6 +353,34 @@ export class PageConnection {
     }
     for (const [piece, isLast] of pieces(parts.join(""))) void send([piece, isLast ? "last" : "more"]);
   }
+}
+
+/** The console calls of a page, besides its warnings, that its window writes to the core's log. */
+const PAGE_ERROR_TYPES = new Set(["error", "assert"]);
+
+interface ConsoleArgument {
+  type: string;
+  value?: unknown;
+  unserializableValue?: string;
+  description?: string;
+}
+
+/**
+ * A console call's arguments as one line of text, separated by blanks as the console shows them: a text
+ * as it is, another plain value as JSON, an object by its description (an error's is its stack). A text
+ * longer than the log's bound is cut, with its length noted.
+ */
+export function consoleText(args: readonly ConsoleArgument[]): string {
+  const text = args
+    .map((arg) => {
+      if (arg.type === "string") return String(arg.value);
+      if (arg.type === "undefined") return "undefined";
+      if (arg.unserializableValue !== undefined) return arg.unserializableValue;
+      if ("value" in arg) return JSON.stringify(arg.value) ?? String(arg.value);
+      return arg.description ?? arg.type;
+    })
+    .join(" ");
+  return text.length <= LOG_VALUE_LIMIT ? text : `${headOf(text, LOG_VALUE_LIMIT)}… [${text.length} chars]`;
 }
 
 function isTrusted(sender: ChannelSender): boolean {

@@ -8,6 +8,29 @@ import {
 } from "./bindingProtocol.js";
 
 /**
+ * The console methods below warnings, which the bridge turns into no-ops. The browser driver keeps the
+ * DevTools `Runtime` domain on for every page, so the browser serialises each console call and sends it
+ * down the pipe whether or not anyone reads it: a window logging each of a thousand stored tasks on
+ * every reload spent most of its main thread there. Warnings and errors keep the page's own console and
+ * reach the core's log.
+ */
+export const QUIET_CONSOLE_METHODS = [
+  "debug",
+  "log",
+  "info",
+  "trace",
+  "dir",
+  "dirxml",
+  "table",
+  "group",
+  "groupCollapsed",
+  "groupEnd",
+  "count",
+  "timeLog",
+  "timeEnd",
+] as const;
+
+/**
  * The script that runs in every document of the application's windows before the page's own scripts.
  * It sets up the bridge object: `invoke(channel, ...args)` answers a promise of the handler's reply,
  * `send(channel, ...args)` sends a one-way message, `on(channel, listener)` subscribes to a push (and
@@ -18,10 +41,14 @@ import {
  * Deliveries arrive as JSON text, in pieces or fetched from the shell, and are parsed once, whole. A
  * piecewise reply is rebuilt from the pieces the page holds from its last reply on the same channel and
  * the new ones, so an object whose content did not change is the very object the page had before.
+ * Before all that it quiets the console methods of `QUIET_CONSOLE_METHODS`.
  */
 export const BRIDGE_SCRIPT = `(() => {
   const BINDING = ${JSON.stringify(BINDING_NAME)};
   if (Object.prototype.hasOwnProperty.call(globalThis, ${JSON.stringify(RECEIVER_NAME)})) return;
+  for (const method of ${JSON.stringify(QUIET_CONSOLE_METHODS)}) {
+    if (typeof console[method] === "function") console[method] = () => {};
+  }
   const pending = new Map();
   const listeners = new Map();
   const retained = new Map();

@@ -30,9 +30,11 @@ export function loggedJson(value: unknown, compact?: string): string {
   const text = compact ?? (JSON.stringify(value) as string | undefined);
   if (text === undefined) return "undefined";
   if (text.length <= LOG_VALUE_LIMIT) return JSON.stringify(value, null, 2);
-  // A head must not end on the first half of a character outside the basic plane.
-  let end = LOG_VALUE_HEAD;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end--;
-  return `[Large object - ${text.length} chars, ${countOf(value)}] ${text.slice(0, end)}…`;
+  return `[Large object - ${text.length} chars, ${countOf(value)}] ${headOf(text, LOG_VALUE_HEAD)}…`;
+}
+
+/** The first `length` characters of a text, one fewer when the last would be half of a pair. */
+export function headOf(text: string, length: number): string {
+  const last = text.charCodeAt(length - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? length - 1 : length);
 }
