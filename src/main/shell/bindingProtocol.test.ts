@@ -109,7 +109,13 @@ function connectedPage() {
     }
     return fetch(target);
   };
-  const page = vm.createContext({ fetch: fetchDelivery, TextDecoder }) as Record<string, unknown>;
+  const payloads: string[] = [];
+  const page = vm.createContext({
+    fetch: fetchDelivery,
+    TextDecoder,
+    setTimeout,
+    performance,
+  }) as Record<string, unknown>;
   let contextId = 1;
   const send = vi.fn(async (method: string, params?: Record<string, unknown>) => {
     if (method !== "Runtime.callFunctionOn") return {};
@@ -133,13 +139,19 @@ function connectedPage() {
       context: { id: contextId, origin: APP_ORIGIN, auxData: { frameId: "target-1", isDefault: true } },
     });
     const id = contextId;
-    page[BINDING_NAME] = (payload: string) =>
+    page[BINDING_NAME] = (payload: string) => {
+      payloads.push(payload);
       session.emit("Runtime.bindingCalled", { name: BINDING_NAME, executionContextId: id, payload });
+    };
     vm.runInContext(BRIDGE_SCRIPT, page);
   };
   return {
     connection,
     delivered,
+    /** What the page's binding sent, one entry a call. */
+    payloads,
+    /** Runs `source` in the page. */
+    run: (source: string) => vm.runInContext(source, page) as unknown,
     failNextFetch: () => void failFetches++,
     start: async () => {
       await connection.start();
@@ -149,7 +161,8 @@ function connectedPage() {
     reload: () => {
       session.emit("Runtime.executionContextDestroyed", { executionContextId: contextId });
       contextId++;
-      for (const key of Object.keys(page)) if (key !== "fetch" && key !== "TextDecoder") delete page[key];
+      const kept = ["fetch", "TextDecoder", "setTimeout", "performance"];
+      for (const key of Object.keys(page)) if (!kept.includes(key)) delete page[key];
       load();
     },
     invoke: (channel: string, ...args: unknown[]) =>
@@ -279,6 +292,44 @@ describe("a page connection", () => {
     await vi.waitFor(() => expect(received).toHaveLength(2));
     expect(received[0] === big).toBe(true);
     expect(received[1]).toBe(1);
+  });
+
+  it("sends a message with a long list in slices, letting the page work between them, in order", async () => {
+    const page = connectedPage();
+    await page.start();
+    page.run(
+      "globalThis.ticks = 0; globalThis.tick = () => { ticks++; if (ticks < 1e6) setTimeout(tick); }; tick();",
+    );
+    // About 12 MB of records, with what JSON leaves out or writes as null among them.
+    const records: unknown[] = Array.from({ length: 50_000 }, (_, i) => ({
+      id: `r${i}`,
+      text: LONG_ROW.slice(0, 200),
+    }));
+    records[1] = { gone: undefined, list: [undefined, () => 1], when: new Date(0), nested: { n: [1, 2] } };
+    const request = { data: { records, totalRecords: records.length }, kind: "csv" };
+    const big = page.invoke("test:echo", request);
+    const after = page.invoke("test:echo", "after");
+    const ticksWhileSent = page.run("ticks") as number;
+    expect(await big).toEqual(JSON.parse(JSON.stringify(request)));
+    expect(await after).toBe("after");
+    const slices = page.payloads.filter((payload) => payload.includes("r2000") || payload.startsWith("+"));
+    expect(slices.length).toBeGreaterThan(8);
+    expect(Math.max(...page.payloads.map((payload) => payload.length))).toBeLessThan(2 * 1024 * 1024);
+    // The page's own timers ran while the message was on its way, not only once it had gone.
+    expect(page.run("ticks") as number).toBeGreaterThan(ticksWhileSent + 3);
+    expect(page.payloads.at(-1)).toContain('"after"');
+    page.run("ticks = 1e6");
+  });
+
+  it("refuses a long message that JSON cannot write, and the next message still arrives", async () => {
+    const page = connectedPage();
+    await page.start();
+    const records: unknown[] = Array.from({ length: 5_000 }, (_, i) => ({ id: i, text: LONG_ROW }));
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    records.push(cycle);
+    await expect(page.invoke("test:echo", { records })).rejects.toThrow(/circular structure/);
+    expect(await page.invoke("test:echo", "next")).toBe("next");
   });
 
   it("hands a long delivery over loopback, keeps the order of what follows, and survives its loss", async () => {
