@@ -11,7 +11,6 @@ import {
 } from "../../models/index.js";
 import type { DocumentScanResult } from "../../types/taskRecords.js";
 import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
-import { loggedJson } from "../utils/logValue.js";
 
 export type { DocumentScanResult } from "../../types/taskRecords.js";
 
@@ -119,7 +118,7 @@ export class DocumentScannerService {
       result.errors.push(failureMessage(error, "Unknown error occurred"));
       console.error(`${TAG} Document scan failed:`, error);
     }
-    console.log(`${TAG} Scan result:`, loggedJson(result));
+    console.log(`${TAG} Scan result:`, JSON.stringify(result, null, 2));
     return result;
   }
 

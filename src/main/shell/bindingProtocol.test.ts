@@ -99,6 +99,7 @@ describe("cutting a delivery into pieces", () => {
 function connectedPage() {
   const session = new EventEmitter();
   const delivered: string[] = [];
+  const payloads: string[] = [];
   let failFetches = 0;
   // The page's fetch of a delivery the shell holds, sent where the page server would send it.
   const fetchDelivery = (path: string) => {
@@ -109,13 +110,7 @@ function connectedPage() {
     }
     return fetch(target);
   };
-  const payloads: string[] = [];
-  const page = vm.createContext({
-    fetch: fetchDelivery,
-    TextDecoder,
-    setTimeout,
-    performance,
-  }) as Record<string, unknown>;
+  const page = vm.createContext({ fetch: fetchDelivery, TextDecoder }) as Record<string, unknown>;
   let contextId = 1;
   const send = vi.fn(async (method: string, params?: Record<string, unknown>) => {
     if (method !== "Runtime.callFunctionOn") return {};
@@ -139,6 +134,8 @@ function connectedPage() {
       context: { id: contextId, origin: APP_ORIGIN, auxData: { frameId: "target-1", isDefault: true } },
     });
     const id = contextId;
+    // The timers and clock a page has, for the bridge's slices.
+    Object.assign(page, { setTimeout, performance });
     page[BINDING_NAME] = (payload: string) => {
       payloads.push(payload);
       session.emit("Runtime.bindingCalled", { name: BINDING_NAME, executionContextId: id, payload });
@@ -161,8 +158,7 @@ function connectedPage() {
     reload: () => {
       session.emit("Runtime.executionContextDestroyed", { executionContextId: contextId });
       contextId++;
-      const kept = ["fetch", "TextDecoder", "setTimeout", "performance"];
-      for (const key of Object.keys(page)) if (!kept.includes(key)) delete page[key];
+      for (const key of Object.keys(page)) if (key !== "fetch" && key !== "TextDecoder") delete page[key];
       load();
     },
     invoke: (channel: string, ...args: unknown[]) =>

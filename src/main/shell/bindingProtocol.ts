@@ -101,6 +101,36 @@ export const MAX_PIECE_CHARS = 8 * 1024 * 1024;
 /** A delivery longer than this goes over the shell's loopback server when it listens. */
 export const MIN_BULK_CHARS = 256 * 1024;
 
+/**
+ * The console methods below warnings, which the bridge turns into no-ops. The browser driver keeps the
+ * DevTools `Runtime` domain on for every page, so the browser serialises each console call and sends it
+ * down the pipe whether or not anyone reads it: a window logging each of a thousand stored tasks on
+ * every reload spent most of its main thread there. Warnings and errors keep the page's own console and
+ * reach the core's log.
+ */
+export const QUIET_CONSOLE_METHODS = [
+  "debug",
+  "log",
+  "info",
+  "trace",
+  "dir",
+  "dirxml",
+  "table",
+  "group",
+  "groupCollapsed",
+  "groupEnd",
+  "count",
+  "timeLog",
+  "timeEnd",
+] as const;
+
+/** A message holding a list this long is written and sent in slices. */
+export const LONG_LIST = 1000;
+/** The longest a slice of such a message runs before the page gets a turn, in milliseconds. */
+export const SLICE_MS = 25;
+/** How much of such a message's text each binding call carries (sending costs about 20 ms a megabyte). */
+export const SLICE_CHARS = 512 * 1024;
+
 const RECEIVE = `function (text, how, ids, channels) { globalThis.${RECEIVER_NAME}(text, how, ids, channels); }`;
 
 /**

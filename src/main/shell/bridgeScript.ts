@@ -1,41 +1,15 @@
 import {
   BINDING_NAME,
   BRIDGE_NAME,
+  LONG_LIST,
   MAX_PIECE_CHARS,
   PIECE_MARK,
+  QUIET_CONSOLE_METHODS,
   RECEIVER_NAME,
   SEGMENT_END,
+  SLICE_CHARS,
+  SLICE_MS,
 } from "./bindingProtocol.js";
-
-/**
- * The console methods below warnings, which the bridge turns into no-ops. The browser driver keeps the
- * DevTools `Runtime` domain on for every page, so the browser serialises each console call and sends it
- * down the pipe whether or not anyone reads it: a window logging each of a thousand stored tasks on
- * every reload spent most of its main thread there. Warnings and errors keep the page's own console and
- * reach the core's log.
- */
-export const QUIET_CONSOLE_METHODS = [
-  "debug",
-  "log",
-  "info",
-  "trace",
-  "dir",
-  "dirxml",
-  "table",
-  "group",
-  "groupCollapsed",
-  "groupEnd",
-  "count",
-  "timeLog",
-  "timeEnd",
-] as const;
-
-/** A message holding a list this long is written and sent in slices. */
-export const LONG_LIST = 1000;
-/** The longest a slice of such a message runs before the page gets a turn, in milliseconds. */
-const SLICE_MS = 25;
-/** How much of such a message's text each binding call carries (sending costs about 20 ms a megabyte). */
-const SLICE_CHARS = 512 * 1024;
 
 /**
  * The script that runs in every document of the application's windows before the page's own scripts.

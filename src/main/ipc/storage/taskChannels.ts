@@ -7,7 +7,7 @@ import { TASK_STATUSES } from "../../../models/index.js";
 import type { IpcReply } from "../../../shared/channels/index.js";
 import type { SchedulerDetailedStatus } from "../../../shared/channels/storage.js";
 import { emptyChoiceFailure } from "../../../shared/emptyChoice.js";
-import type { StoredTask, TaskWithScanResult } from "../../../types/taskRecords.js";
+import type { TaskWithScanResult } from "../../../types/taskRecords.js";
 import { refuseForeignSubtask } from "../../platform/localFiles.js";
 import { taskDatabaseService } from "../../services/storage/index.js";
 import {
@@ -16,8 +16,6 @@ import {
   notifyTaskUpdate,
   showTaskStatusUpdateNotification,
 } from "../../taskEvents.js";
-import { loggedJson } from "../../utils/logValue.js";
-import { SerializedResult } from "../../utils/ipcLogger.js";
 import { registerChannel } from "../registerChannel.js";
 import { registerReplyChannel } from "../replyChannel.js";
 import {
@@ -31,6 +29,8 @@ import {
   requireText,
 } from "./argumentChecks.js";
 import { readProgressData } from "./progressData.js";
+import { SerializedResult } from "../../utils/ipcLogger.js";
+import { loggedJson } from "../../utils/logValue.js";
 
 /** What the channels need of the processing loop. */
 export interface SchedulerControl {
@@ -43,7 +43,7 @@ const lengthOrNA = (value: unknown) => (Array.isArray(value) ? value.length : "N
 
 /** The stored tasks with their compact JSON text. */
 class SerializedTasks extends SerializedResult {
-  constructor(readonly tasks: StoredTask[]) {
+  constructor(readonly tasks: Awaited<ReturnType<typeof db.getTasks>>) {
     super(JSON.stringify(tasks), tasks.length);
   }
 }
