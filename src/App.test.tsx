@@ -817,6 +817,26 @@ describe("task handlers", () => {
 });
 
 describe("a year of documents", () => {
+  it("reloads once for a burst of pushes that came during a reload, without logging each task", async () => {
+    core.tasks = Array.from({ length: 1000 }, (_, i) => storedTask(`t${i}`, { status: "Finished" }));
+    await renderSignedIn();
+    await toTasks();
+    const loads = core.calls("storage:task:getAll").length;
+    const debug = vi.spyOn(console, "debug");
+    const reloaded = () => output.text().split("[App] Tasks reloaded successfully").length - 1;
+    const before = reloaded();
+    core.tasks[0]!.latestMessage = "Completed: a.pdf";
+    act(() => {
+      for (let i = 0; i < 10; i++) host.shell.push("task-updated", { taskId: `t${i}`, taskData: {} });
+    });
+    await waitFor(() => expect(reloaded()).toBe(before + 10));
+    // The first push's reload, then one more for all that came while it was out.
+    expect(core.calls("storage:task:getAll").length).toBe(loads + 2);
+    expect(debug.mock.calls.length).toBeLessThanOrEqual(2 * 4);
+    expect(seen.props.TaskListContent!.tasks[0]!.latestMessage).toBe("Completed: a.pdf");
+    debug.mockRestore();
+  });
+
   it("logs an outline of the extracted data it receives, not the records, which the log would keep", async () => {
     core.tasks = [storedTask("a", { status: "Finished" })];
     await renderSignedIn();

@@ -49,6 +49,7 @@ import { apiClient } from "./renderer/services/APIClient";
 import { languageClient } from "./renderer/services/LanguageClient";
 import { storageClient } from "./renderer/services/StorageClient";
 import { useAnalytics } from "./renderer/services/useAnalytics";
+import { sharedRun } from "./renderer/sharedRun";
 
 export type { AppState, AppUser, AppView } from "./appModel";
 export { getViewDirection } from "./appModel";
@@ -125,13 +126,10 @@ export function App() {
       console.debug("[App] First stored task id:", first.id);
       console.debug("[App] First stored task status:", first.status);
     }
+    // Each task and entry is not logged: a reload follows every push while the loop runs, and with a
+    // year's history that logging was most of the window's work.
     const now = new Date().toISOString();
-    const entries = stored.map((task) => {
-      console.debug("[App] Stored task:", task);
-      const entry = toTaskEntry(task, now);
-      console.debug("[App] Task entry:", entry);
-      return entry;
-    });
+    const entries = stored.map((task) => toTaskEntry(task, now));
     console.log("[App] Updating state with new tasks");
     patch({ tasks: entries });
     console.log("[App] State updated with new tasks");
@@ -230,10 +228,12 @@ export function App() {
 
   useEffect(() => {
     const api = window.desktopAPI;
+    // The loop pushes after each document: pushes that come while a reload is out share the next one.
+    const reloadAfterPush = sharedRun(loadTasks);
     const onTaskUpdated = async (event: TaskUpdatedEvent) => {
       console.log("[App] Received task update notification:", event);
       console.log("[App] Reloading tasks after update notification...");
-      await loadTasks();
+      await reloadAfterPush();
       console.log("[App] Tasks reloaded successfully");
       if (stateRef.current.selectedTask?.id === event.taskId) {
         console.log("[App] Updating selected task data");
@@ -245,13 +245,13 @@ export function App() {
     const onTaskCreated = async (event: TaskCreatedEvent) => {
       console.log("[App] Received task creation notification:", event);
       console.log("[App] Reloading tasks after creation notification...");
-      await loadTasks();
+      await reloadAfterPush();
       console.log("[App] Tasks reloaded successfully after creation");
     };
     const onSubtaskUpdated = async (event: SubtaskUpdatedEvent) => {
       console.log("[App] Received subtask update notification:", event);
       console.log("[App] Reloading tasks after subtask update notification...");
-      await loadTasks();
+      await reloadAfterPush();
       console.log("[App] Tasks reloaded successfully after subtask update");
     };
     const listeners = [

@@ -88,6 +88,30 @@ describe("start-up", () => {
   });
 });
 
+describe("the page's console", () => {
+  it("keeps routine lines in the page and writes warnings and errors to the core's log", async () => {
+    expect(await app.consoleSeen(main.id)).toEqual([]);
+    await app.evaluate(
+      main.id,
+      `console.debug("probe-debug", { a: 1 });
+       console.log("probe-log", [1, 2]);
+       console.info("probe-info");
+       console.warn("probe-warning", 7);
+       console.error("probe-error", "x".repeat(5000));`,
+    );
+    const error = await app.waitForLog("probe-error", 10_000);
+    expect(app.log.find((line) => line.includes("probe-warning"))).toBe(
+      `[Window ${main.id}] warning: probe-warning 7`,
+    );
+    // A long message is cut, with its length noted.
+    expect(error).toMatch(new RegExp(`^\\[Window ${main.id}\\] error: probe-error x+… \\[5012 chars\\]$`));
+    expect(error.length).toBeLessThan(2200);
+    const seen = await app.consoleSeen(main.id);
+    expect(seen.map((message) => message.type)).toEqual(["warning", "error"]);
+    expect(app.log.some((line) => /probe-(debug|log|info)/.test(line))).toBe(false);
+  });
+});
+
 describe("secondary windows", () => {
   it("gives a page that subscribes late its one-time data, and only its own channels", async () => {
     const request = { taskData: { id: "task-late", name: "Receipts" }, filePaths: ["a.pdf"] };

@@ -118,6 +118,16 @@ export class AppInstance {
     return this.command({ cmd: "cdp", window: windowId, method, params }) as Promise<T>;
   }
 
+  /**
+   * The console messages that the core's browser driver received from the window's page since the first
+   * call, which starts the watch.
+   */
+  consoleSeen(windowId: number): Promise<Array<{ type: string; text: string }>> {
+    return this.command({ cmd: "console", window: windowId }) as Promise<
+      Array<{ type: string; text: string }>
+    >;
+  }
+
   /** Grants the app origin browser permissions besides the shell's own (reading the clipboard back). */
   grant(windowId: number, permissions: string[]): Promise<unknown> {
     return this.command({ cmd: "grant", window: windowId, args: permissions });

@@ -13,6 +13,7 @@ import {
   type OpenedFile,
 } from "../platform/documentFile.js";
 import { isRecord } from "../../shared/isRecord.js";
+import { loggedJson } from "../utils/logValue.js";
 
 /** What the backend is told to extract; only its shape as JSON matters to this client. */
 export interface ProcessSchemaLike {
@@ -499,7 +500,7 @@ export class OCRService extends OCRAPIClient {
       if (summary && "box_2d" in summary) {
         console.log(`[processDocument] Bounding boxes:`, JSON.stringify(summary.box_2d));
       }
-      console.log(`[processDocument] Reply data - ID: ${id}:`, JSON.stringify(reply.data ?? null, null, 2));
+      console.log(`[processDocument] Reply data - ID: ${id}:`, loggedJson(reply.data ?? null));
       console.log(`[OCRService] Total cost: $${totalCost}`);
       console.log(`[OCRService] Token usage: ${tokenUsage}`);
       const refusal = processingRefusal(reply);

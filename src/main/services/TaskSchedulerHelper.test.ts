@@ -901,6 +901,46 @@ describe("lifecycle, statistics and logging", () => {
     expect(status.map((c) => String(c[0]).match(/total ticks: (\d+)/)?.[1])).toEqual(["10", "20"]);
   });
 
+  it("writes a few lines, not the task list, on an idle tick over a year's history", async () => {
+    // 10-second ticks: an idle hour is 360 of them, and the hour's log should stay near 1 MB at most.
+    for (let i = 0; i < 1000; i++) {
+      storage.addTask(`task_${i}`, new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString(), {
+        status: "Finished",
+        description: `Receipts of week ${i}`,
+        directoryPath: `/home/user/Documents/receipts/${i}`,
+        latestMessage: `Completed: receipt-${i}.pdf (14 fields extracted)`,
+      });
+    }
+    const scheduler = makeScheduler();
+    await scheduler.forceTick();
+    const lines = vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(" "));
+    const bytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line) + 1, 0);
+    expect(bytes).toBeLessThan(2048);
+    const all = lines.find((line) => line.includes("] All tasks: "))!;
+    const json = JSON.stringify(await storage.getTasks());
+    expect(all).toContain(
+      `All tasks: [Large object - ${json.length} chars, Array(1000)] ${json.slice(0, 200)}…`,
+    );
+    expect(lines.some((line) => line.endsWith("No pending tasks found - nothing to process"))).toBe(true);
+  });
+
+  it("cuts a long OCR result in its trace line and stores it whole", async () => {
+    const scheduler = makeScheduler();
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 1);
+    const items = Array.from({ length: 300 }, (_, i) => ({ line: i, text: `Item ${i}` }));
+    const data = { ...REPLY_DATA, extractedData: { ...REPLY_DATA.extractedData, items } };
+    processImpl = async () => ({ success: true, data, processingTime: 5 });
+    await scheduler.forceTick();
+    await vi.waitFor(() => expect(storage.subtask("t-s1").status).toBe("Done"));
+    const trace = vi
+      .mocked(console.log)
+      .mock.calls.find((call) => String(call[0]).includes("Complete OCR result for subtask t-s1:"))!;
+    const json = JSON.stringify(data);
+    expect(trace[1]).toBe(`[Large object - ${json.length} chars, Object(3 fields)] ${json.slice(0, 200)}…`);
+    expect(storage.subtask("t-s1").scanningResult).toMatchObject({ extractedData: { items } });
+  });
+
   it("writes no scheduler lines with logging off, but the direct ones still", async () => {
     const scheduler = makeScheduler({ enableLogging: false });
     storage.addTask("t", "2026-01-01T00:00:00.000Z");

@@ -20,6 +20,7 @@ import {
   tooLargeMessage,
   type OpenedFile,
 } from "../platform/documentFile.js";
+import { loggedJson } from "../utils/logValue.js";
 
 export const SchedulerStatus = {
   STOPPED: "stopped",
@@ -748,7 +749,7 @@ export class TaskSchedulerHelper {
   async getPendingTasks(): Promise<TaskRecord[]> {
     try {
       const tasks = await this.deps.storage.getTasks();
-      this.log(`All tasks: ${JSON.stringify(tasks, null, 2)}`);
+      this.log(`All tasks: ${loggedJson(tasks)}`);
       return tasks.filter(isCandidate);
     } catch (error) {
       this.log(`Error getting pending tasks: ${failureMessage(error, String(error))}`, "error");
@@ -1021,7 +1022,7 @@ export class TaskSchedulerHelper {
     const data = isRecord(response.data) ? response.data : {};
     console.log(
       `[TaskSchedulerHelper] Complete OCR result for subtask ${subtask.id}:`,
-      JSON.stringify(response.data ?? null, null, 2),
+      loggedJson(response.data ?? null),
     );
     const fields = countExtractedFields(data);
     await this.storeOutcome(

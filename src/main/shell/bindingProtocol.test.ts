@@ -7,6 +7,7 @@ import { APP_ORIGIN } from "./appOrigin.js";
 import {
   BINDING_NAME,
   BRIDGE_NAME,
+  consoleText,
   MAX_PIECE_CHARS,
   MIN_BULK_CHARS,
   PageConnection,
@@ -50,6 +51,32 @@ describe("messages from a page", () => {
   });
 });
 
+describe("a page's console call as a log line", () => {
+  it.each([
+    [
+      "texts as they are",
+      [
+        { type: "string", value: "a b" },
+        { type: "string", value: "" },
+      ],
+      "a b ",
+    ],
+    [
+      "plain values as JSON",
+      [{ type: "number", value: 7 }, { type: "object", subtype: "null", value: null }, { type: "undefined" }],
+      "7 null undefined",
+    ],
+    ["values JSON lacks", [{ type: "number", unserializableValue: "NaN" }], "NaN"],
+    [
+      "objects by their description",
+      [{ type: "object", subtype: "error", description: "Error: boom\n    at f (x.js:1:1)" }],
+      "Error: boom\n    at f (x.js:1:1)",
+    ],
+  ])("writes %s", (_what, args, text) => {
+    expect(consoleText(args)).toBe(text);
+  });
+});
+
 describe("cutting a delivery into pieces", () => {
   const emoji = "\u{1F9FE}";
   it.each([
@@ -72,6 +99,7 @@ describe("cutting a delivery into pieces", () => {
 function connectedPage() {
   const session = new EventEmitter();
   const delivered: string[] = [];
+  const payloads: string[] = [];
   let failFetches = 0;
   // The page's fetch of a delivery the shell holds, sent where the page server would send it.
   const fetchDelivery = (path: string, init?: RequestInit) => {
@@ -107,13 +135,21 @@ function connectedPage() {
       context: { id: contextId, origin: APP_ORIGIN, auxData: { frameId: "target-1", isDefault: true } },
     });
     const id = contextId;
-    page[BINDING_NAME] = (payload: string) =>
+    // The timers and clock a page has, for the bridge's slices.
+    Object.assign(page, { setTimeout, performance });
+    page[BINDING_NAME] = (payload: string) => {
+      payloads.push(payload);
       session.emit("Runtime.bindingCalled", { name: BINDING_NAME, executionContextId: id, payload });
+    };
     vm.runInContext(BRIDGE_SCRIPT, page);
   };
   return {
     connection,
     delivered,
+    /** What the page's binding sent, one entry a call. */
+    payloads,
+    /** Runs `source` in the page. */
+    run: (source: string) => vm.runInContext(source, page) as unknown,
     failNextFetch: () => void failFetches++,
     start: async () => {
       await connection.start();
@@ -253,6 +289,44 @@ describe("a page connection", () => {
     await vi.waitFor(() => expect(received).toHaveLength(2));
     expect(received[0] === big).toBe(true);
     expect(received[1]).toBe(1);
+  });
+
+  it("sends a message with a long list in slices, letting the page work between them, in order", async () => {
+    const page = connectedPage();
+    await page.start();
+    page.run(
+      "globalThis.ticks = 0; globalThis.tick = () => { ticks++; if (ticks < 1e6) setTimeout(tick); }; tick();",
+    );
+    // About 12 MB of records, with what JSON leaves out or writes as null among them.
+    const records: unknown[] = Array.from({ length: 50_000 }, (_, i) => ({
+      id: `r${i}`,
+      text: LONG_ROW.slice(0, 200),
+    }));
+    records[1] = { gone: undefined, list: [undefined, () => 1], when: new Date(0), nested: { n: [1, 2] } };
+    const request = { data: { records, totalRecords: records.length }, kind: "csv" };
+    const big = page.invoke("test:echo", request);
+    const after = page.invoke("test:echo", "after");
+    const ticksWhileSent = page.run("ticks") as number;
+    expect(await big).toEqual(JSON.parse(JSON.stringify(request)));
+    expect(await after).toBe("after");
+    const slices = page.payloads.filter((payload) => payload.includes("r2000") || payload.startsWith("+"));
+    expect(slices.length).toBeGreaterThan(8);
+    expect(Math.max(...page.payloads.map((payload) => payload.length))).toBeLessThan(2 * 1024 * 1024);
+    // The page's own timers ran while the message was on its way, not only once it had gone.
+    expect(page.run("ticks") as number).toBeGreaterThan(ticksWhileSent + 3);
+    expect(page.payloads.at(-1)).toContain('"after"');
+    page.run("ticks = 1e6");
+  });
+
+  it("refuses a long message that JSON cannot write, and the next message still arrives", async () => {
+    const page = connectedPage();
+    await page.start();
+    const records: unknown[] = Array.from({ length: 5_000 }, (_, i) => ({ id: i, text: LONG_ROW }));
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    records.push(cycle);
+    await expect(page.invoke("test:echo", { records })).rejects.toThrow(/circular structure/);
+    expect(await page.invoke("test:echo", "next")).toBe("next");
   });
 
   it("hands a long delivery over loopback, keeps the order of what follows, and survives its loss", async () => {

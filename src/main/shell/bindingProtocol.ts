@@ -1,4 +1,5 @@
 import type { CDPSession } from "playwright-core";
+import { headOf, LOG_VALUE_LIMIT } from "../utils/logValue.js";
 import { APP_ORIGIN } from "./appOrigin.js";
 import { bulkServer } from "./bulkServer.js";
 import {
@@ -100,6 +101,36 @@ export const MAX_PIECE_CHARS = 8 * 1024 * 1024;
 /** A delivery longer than this goes over the shell's loopback server when it listens. */
 export const MIN_BULK_CHARS = 256 * 1024;
 
+/**
+ * The console methods below warnings, which the bridge turns into no-ops. The browser driver keeps the
+ * DevTools `Runtime` domain on for every page, so the browser serialises each console call and sends it
+ * down the pipe whether or not anyone reads it: a window logging each of a thousand stored tasks on
+ * every reload spent most of its main thread there. Warnings and errors keep the page's own console and
+ * reach the core's log.
+ */
+export const QUIET_CONSOLE_METHODS = [
+  "debug",
+  "log",
+  "info",
+  "trace",
+  "dir",
+  "dirxml",
+  "table",
+  "group",
+  "groupCollapsed",
+  "groupEnd",
+  "count",
+  "timeLog",
+  "timeEnd",
+] as const;
+
+/** A message holding a list this long is written and sent in slices. */
+export const LONG_LIST = 1000;
+/** The longest a slice of such a message runs before the page gets a turn, in milliseconds. */
+export const SLICE_MS = 25;
+/** How much of such a message's text each binding call carries (sending costs about 20 ms a megabyte). */
+export const SLICE_CHARS = 512 * 1024;
+
 const RECEIVE = `function (text, how, ids, channels) { globalThis.${RECEIVER_NAME}(text, how, ids, channels); }`;
 
 /**
@@ -157,6 +188,12 @@ export class PageConnection {
       contexts.clear();
       this.held.clear();
       this.incoming.clear();
+    });
+    session.on("Runtime.consoleAPICalled", (event) => {
+      // Only warnings and errors are ever sent: the bridge quiets the page's routine console methods.
+      const write =
+        event.type === "warning" ? console.warn : PAGE_ERROR_TYPES.has(event.type) ? console.error : null;
+      if (write) write(`[Window ${this.peer.window.id}] ${event.type}: ${consoleText(event.args)}`);
     });
     session.on("Runtime.bindingCalled", (event) => {
       if (event.name !== BINDING_NAME) return;
@@ -346,6 +383,34 @@ export class PageConnection {
     }
     for (const [piece, isLast] of pieces(parts.join(""))) void send([piece, isLast ? "last" : "more"]);
   }
+}
+
+/** The console calls of a page, besides its warnings, that its window writes to the core's log. */
+const PAGE_ERROR_TYPES = new Set(["error", "assert"]);
+
+interface ConsoleArgument {
+  type: string;
+  value?: unknown;
+  unserializableValue?: string;
+  description?: string;
+}
+
+/**
+ * A console call's arguments as one line of text, separated by blanks as the console shows them: a text
+ * as it is, another plain value as JSON, an object by its description (an error's is its stack). A text
+ * longer than the log's bound is cut, with its length noted.
+ */
+export function consoleText(args: readonly ConsoleArgument[]): string {
+  const text = args
+    .map((arg) => {
+      if (arg.type === "string") return String(arg.value);
+      if (arg.type === "undefined") return "undefined";
+      if (arg.unserializableValue !== undefined) return arg.unserializableValue;
+      if ("value" in arg) return JSON.stringify(arg.value) ?? String(arg.value);
+      return arg.description ?? arg.type;
+    })
+    .join(" ");
+  return text.length <= LOG_VALUE_LIMIT ? text : `${headOf(text, LOG_VALUE_LIMIT)}… [${text.length} chars]`;
 }
 
 function isTrusted(sender: ChannelSender): boolean {

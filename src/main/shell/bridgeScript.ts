@@ -1,10 +1,14 @@
 import {
   BINDING_NAME,
   BRIDGE_NAME,
+  LONG_LIST,
   MAX_PIECE_CHARS,
   PIECE_MARK,
+  QUIET_CONSOLE_METHODS,
   RECEIVER_NAME,
   SEGMENT_END,
+  SLICE_CHARS,
+  SLICE_MS,
 } from "./bindingProtocol.js";
 
 /**
@@ -25,28 +29,143 @@ export const DELIVERY_STALL_MS = 20_000;
  * Deliveries arrive as JSON text, in pieces or fetched from the shell, and are parsed once, whole. A
  * piecewise reply is rebuilt from the pieces the page holds from its last reply on the same channel and
  * the new ones, so an object whose content did not change is the very object the page had before.
+ * Before all that it quiets the console methods of `QUIET_CONSOLE_METHODS`.
  */
 export const BRIDGE_SCRIPT = `(() => {
   const BINDING = ${JSON.stringify(BINDING_NAME)};
   if (Object.prototype.hasOwnProperty.call(globalThis, ${JSON.stringify(RECEIVER_NAME)})) return;
+  for (const method of ${JSON.stringify(QUIET_CONSOLE_METHODS)}) {
+    if (typeof console[method] === "function") console[method] = () => {};
+  }
   const pending = new Map();
   const listeners = new Map();
   const retained = new Map();
   let nextId = 1;
   const PIECE = ${MAX_PIECE_CHARS};
-  const post = (message) => {
+  const MARK = ${JSON.stringify(PIECE_MARK)};
+  const shellBinding = () => {
     const binding = globalThis[BINDING];
     if (typeof binding !== "function") throw new Error("The desktop shell is not available in this page");
-    const text = JSON.stringify(message);
+    return binding;
+  };
+  // A text as pieces of one message; \`more\`: the message goes on after it.
+  const sendText = (binding, text, more) => {
     let start = 0;
     while (text.length - start > PIECE) {
       let end = start + PIECE;
       const before = text.charCodeAt(end - 1);
       if (before >= 0xd800 && before <= 0xdbff) end--;
-      binding(${JSON.stringify(PIECE_MARK)} + text.slice(start, end));
+      binding(MARK + text.slice(start, end));
       start = end;
     }
-    binding(start === 0 ? text : text.slice(start));
+    const rest = start === 0 ? text : text.slice(start);
+    binding(more ? MARK + rest : rest);
+  };
+  // A message with a long list (an export's records) is written and sent in slices between which the
+  // page goes on with its own work: written and sent at once, it held the page for most of a second.
+  const LONG_LIST = ${LONG_LIST};
+  const SLICE_MS = ${SLICE_MS};
+  const SLICE_CHARS = ${SLICE_CHARS};
+  const isTree = (value) => value !== null && typeof value === "object" && typeof value.toJSON !== "function";
+  // A bounded look through the top of the message.
+  const holdsLongList = (message) => {
+    let budget = 256;
+    const look = (value, depth) => {
+      if (!isTree(value) || depth > 6 || --budget < 0) return false;
+      if (Array.isArray(value)) return value.length >= LONG_LIST || value.some((v) => look(v, depth + 1));
+      return Object.keys(value).some((key) => look(value[key], depth + 1));
+    };
+    return look(message, 0);
+  };
+  // The message's JSON text, part by part, as JSON.stringify writes it; a long list's elements whole.
+  function* jsonParts(value, ancestors) {
+    if (ancestors.has(value)) throw new TypeError("Converting circular structure to JSON");
+    ancestors.add(value);
+    if (Array.isArray(value)) {
+      const long = value.length >= LONG_LIST;
+      yield "[";
+      for (let i = 0; i < value.length; i++) {
+        if (i > 0) yield ",";
+        const element = value[i];
+        if (!long && isTree(element)) yield* jsonParts(element, ancestors);
+        else yield JSON.stringify(element) ?? "null";
+      }
+      yield "]";
+    } else {
+      yield "{";
+      let first = true;
+      for (const key of Object.keys(value)) {
+        const member = value[key];
+        const text = isTree(member) ? null : JSON.stringify(member);
+        if (text === undefined) continue;
+        yield (first ? "" : ",") + JSON.stringify(key) + ":";
+        first = false;
+        if (text === null) yield* jsonParts(member, ancestors);
+        else yield text;
+      }
+      yield "}";
+    }
+    ancestors.delete(value);
+  }
+  const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const postInSlices = async (message) => {
+    const binding = shellBinding();
+    let sent = false;
+    try {
+      let parts = [];
+      let length = 0;
+      let began = performance.now();
+      for (const part of jsonParts(message, new Set())) {
+        parts.push(part);
+        length += part.length;
+        if (length >= SLICE_CHARS) {
+          sendText(binding, parts.join(""), true);
+          sent = true;
+          parts = [];
+          length = 0;
+        }
+        if (performance.now() - began >= SLICE_MS) {
+          await nextTurn();
+          began = performance.now();
+        }
+      }
+      sendText(binding, parts.join(""), false);
+    } catch (error) {
+      // The shell drops the unfinished message instead of taking the next one's text as its end.
+      if (sent) binding("");
+      throw error;
+    }
+  };
+  // Messages that come while one goes in slices wait for it: the shell joins a message's pieces in order.
+  let slicing = false;
+  const waiting = [];
+  // Posts a message; answers null once it is sent, or a promise of its sending when it waits or is sliced.
+  const post = (message) => {
+    if (slicing) return new Promise((resolve, reject) => waiting.push({ message, resolve, reject }));
+    if (!holdsLongList(message)) {
+      sendText(shellBinding(), JSON.stringify(message), false);
+      return null;
+    }
+    slicing = true;
+    return postInSlices(message).finally(() => {
+      slicing = false;
+      while (!slicing && waiting.length > 0) {
+        const next = waiting.shift();
+        try {
+          const posted = post(next.message);
+          if (posted) posted.then(next.resolve, next.reject);
+          else next.resolve();
+        } catch (error) {
+          next.reject(error);
+        }
+      }
+    });
+  };
+  const postQuietly = (message) => {
+    try {
+      const posted = post(message);
+      if (posted) posted.catch(() => {});
+    } catch {}
   };
   const heldPieces = new Map();
   const END = ${JSON.stringify(SEGMENT_END)};
@@ -109,7 +228,7 @@ export const BRIDGE_SCRIPT = `(() => {
   };
   const forget = (channel) => {
     heldPieces.delete(channel);
-    try { post({ kind: "forget", channel }); } catch {}
+    postQuietly({ kind: "forget", channel });
   };
   const settle = ([id, ok, value, channel], delivery) => {
     let result = value;
@@ -238,16 +357,21 @@ export const BRIDGE_SCRIPT = `(() => {
       return new Promise((resolve, reject) => {
         const id = nextId++;
         pending.set(id, { resolve, reject });
-        try {
-          post({ kind: "invoke", id, channel: String(channel), args });
-        } catch (error) {
+        const fail = (error) => {
           pending.delete(id);
           reject(error);
+        };
+        try {
+          const posted = post({ kind: "invoke", id, channel: String(channel), args });
+          if (posted) posted.catch(fail);
+        } catch (error) {
+          fail(error);
         }
       });
     },
     send(channel, ...args) {
-      post({ kind: "send", channel: String(channel), args });
+      const posted = post({ kind: "send", channel: String(channel), args });
+      if (posted) posted.catch(() => {});
     },
     on(channel, listener) {
       if (typeof listener !== "function") throw new TypeError("A listener must be a function");
@@ -268,7 +392,7 @@ export const BRIDGE_SCRIPT = `(() => {
       if (set) set.delete(listener);
     },
     closeWindow() {
-      post({ kind: "close-window" });
+      postQuietly({ kind: "close-window" });
     },
   };
   Object.defineProperty(globalThis, ${JSON.stringify(BRIDGE_NAME)}, { value: Object.freeze(bridge) });
@@ -278,13 +402,13 @@ export const BRIDGE_SCRIPT = `(() => {
     const now = Date.now();
     if (now - lastActivity < 250) return;
     lastActivity = now;
-    try { post({ kind: "activity" }); } catch {}
+    postQuietly({ kind: "activity" });
   };
   addEventListener("pointerdown", activity, true);
   addEventListener("keydown", activity, true);
   let resizeTimer = 0;
   addEventListener("resize", () => {
     clearTimeout(resizeTimer);
-    resizeTimer = setTimeout(() => { try { post({ kind: "resized" }); } catch {} }, 100);
+    resizeTimer = setTimeout(() => postQuietly({ kind: "resized" }), 100);
   });
 })();`;

@@ -510,6 +510,33 @@ describe("the other task and subtask channels", () => {
       "[IPC] Returning response:",
       "[IPC] ===== GET ALL TASKS IPC HANDLER COMPLETED =====",
     ]);
+    // A short list is written whole.
+    expect(JSON.parse(String(output.find("[IPC] Raw tasks from storage service:")!.values[0]))).toEqual(
+      await db.getTasks(),
+    );
+  });
+
+  it("writes a long task list as its size, its count and a head, and still answers it whole", async () => {
+    await db.importTasks(
+      Array.from({ length: 1000 }, (_, i) => ({ ...baseTask, id: `task_${i}`, status: "Finished" })),
+    );
+    const all = await db.getTasks();
+    const json = JSON.stringify(all);
+    output.clear();
+    const reply = await callChannel("storage:task:getAll");
+    expect(reply).toEqual({ success: true, data: all });
+    const note = `[Large object - ${json.length} chars, Array(1000)] ${json.slice(0, 200)}…`;
+    expect(output.find("[IPC] Raw tasks from storage service:")!.values).toEqual([note]);
+    expect(output.find("[IPC] Tasks length:")!.values).toEqual([1000]);
+    const response = JSON.stringify({ success: true, data: all });
+    expect(output.find("[IPC] Returning response:")!.values).toEqual([
+      `[Large object - ${response.length} chars, Object(2 fields)] ${response.slice(0, 200)}…`,
+    ]);
+    const written = output.lines.reduce(
+      (sum, line) => sum + line.text.length + String(line.values).length,
+      0,
+    );
+    expect(written).toBeLessThan(4000);
   });
 });
 

@@ -28,6 +28,8 @@ import {
   requireText,
 } from "./argumentChecks.js";
 import { readProgressData } from "./progressData.js";
+import { SerializedResult } from "../../utils/ipcLogger.js";
+import { loggedJson } from "../../utils/logValue.js";
 
 /** What the channels need of the processing loop. */
 export interface SchedulerControl {
@@ -36,8 +38,14 @@ export interface SchedulerControl {
 }
 
 const db = taskDatabaseService;
-const indented = (value: unknown) => JSON.stringify(value, null, 2);
 const lengthOrNA = (value: unknown) => (Array.isArray(value) ? value.length : "N/A");
+
+/** The stored tasks with their compact JSON text. */
+class SerializedTasks extends SerializedResult {
+  constructor(readonly tasks: Awaited<ReturnType<typeof db.getTasks>>) {
+    super(JSON.stringify(tasks), tasks.length);
+  }
+}
 
 /** Starts a tick without waiting for it; the tick reports its own failures. */
 function startTick(scheduler: SchedulerControl): void {
@@ -79,7 +87,7 @@ export function registerTaskChannels(scheduler: SchedulerControl): void {
       const [task, directoryPath] = args;
       const record = isPlainRecord(task) ? task : {};
       console.log("[IPC] ===== SAVE TASK WITH SCAN IPC HANDLER STARTED =====");
-      console.log("[IPC] Task data:", indented(task));
+      console.log("[IPC] Task data:", loggedJson(task));
       console.log("[IPC] Directory path:", directoryPath);
       console.log("[IPC] Has directoryPath:", "directoryPath" in record && !!record.directoryPath);
       console.log("[IPC] Has filePath:", "filePath" in record && !!record.filePath);
@@ -105,7 +113,7 @@ export function registerTaskChannels(scheduler: SchedulerControl): void {
         const result = await db.saveTaskWithDocumentScan(record, true, true, WINDOW_INTAKE);
         const summary = result.scanResult;
         console.log("[IPC] ===== SAVE TASK WITH DOCUMENT SCAN RESULT =====");
-        console.log(indented(result));
+        console.log(loggedJson(result));
         console.log("[IPC] Scan success:", summary.success);
         console.log("[IPC] Total files:", summary.totalFiles);
         console.log("[IPC] Supported files:", summary.supportedFiles);
@@ -129,7 +137,7 @@ export function registerTaskChannels(scheduler: SchedulerControl): void {
       additionalInfo: { taskId: idOf(task), directoryPath },
     }),
     afterSuccess: (result) => {
-      console.log("[IPC] Returning response:", indented({ success: true, data: result }));
+      console.log("[IPC] Returning response:", loggedJson({ success: true, data: result }));
       console.log("[IPC] ===== SAVE TASK WITH SCAN IPC HANDLER COMPLETED =====");
     },
     context: ([task, directoryPath]) => ({ taskId: idOf(task), directoryPath }),
@@ -144,20 +152,23 @@ export function registerTaskChannels(scheduler: SchedulerControl): void {
     run: async () => {
       try {
         const tasks = await db.getTasks();
-        console.log("[IPC] Raw tasks from storage service:", indented(tasks));
+        // One conversion serves the reply, the size note and the trace.
+        const read = new SerializedTasks(tasks);
+        console.log("[IPC] Raw tasks from storage service:", loggedJson(tasks, read.json));
         console.log("[IPC] Tasks type:", typeof tasks);
         console.log("[IPC] Tasks is array:", Array.isArray(tasks));
         console.log("[IPC] Tasks length:", tasks.length);
-        if (tasks.length > 0) console.log("[IPC] First task:", indented(tasks[0]));
-        return tasks;
+        if (tasks.length > 0) console.log("[IPC] First task:", loggedJson(tasks[0]));
+        return read;
       } catch (error) {
         traceFailure("[IPC] ===== GET ALL TASKS IPC HANDLER ERROR =====", error);
         throw error;
       }
     },
-    success: (tasks) => ({ result: tasks, additionalInfo: { count: tasks.length } }),
-    afterSuccess: (tasks) => {
-      console.log("[IPC] Returning response:", indented({ success: true, data: tasks }));
+    success: (read) => ({ result: read, additionalInfo: { count: read.tasks.length } }),
+    afterSuccess: (read) => {
+      const reply = { success: true, data: read.tasks };
+      console.log("[IPC] Returning response:", loggedJson(reply, `{"success":true,"data":${read.json}}`));
       console.log("[IPC] ===== GET ALL TASKS IPC HANDLER COMPLETED =====");
     },
   });
