@@ -108,7 +108,8 @@ describe("a picked file that is a link to another folder", () => {
     );
     expect(preview).toEqual({ status: 200, size: INSIDE.length });
     expect(await app.invoke(main.id, "open-file", link)).toEqual({ success: true });
-    expect(readFakeCalls(appEnv.binDir, "xdg-open").at(-1)).toEqual([link]);
+    // The opener is handed the file that was checked, not a name that could be pointed elsewhere meanwhile.
+    expect(readFakeCalls(appEnv.binDir, "xdg-open").at(-1)).toEqual([path.join(share, "invoice-0042.pdf")]);
   });
 });
 
