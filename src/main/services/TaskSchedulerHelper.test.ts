@@ -1,3 +1,4 @@
+import { promises as fsPromises } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -18,6 +19,8 @@ import taskSchedulerHelper, {
 } from "./TaskSchedulerHelper.js";
 
 type Rec = Record<string, unknown> & { id: string };
+
+const realRename = fsPromises.rename.bind(fsPromises);
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const copy = <T>(value: T): T => structuredClone(value);
@@ -688,6 +691,31 @@ describe("overlapping forced ticks on the task database", () => {
       expect((await db.getSubtasks()).every((subtask) => subtask.status === "Done")).toBe(true);
       const finishes = pushes.filter(({ task }) => task.status === "Finished").map(({ taskId }) => taskId);
       expect(finishes.sort()).toEqual(["t1", "t2", "t3", "t4"]);
+    });
+  });
+});
+
+describe("the writes of a tick on the task database", () => {
+  it("sends the documents while their claims are being written, and stores the outcomes after the claims", async () => {
+    await withTaskDatabase(async (db) => {
+      await saveTaskWithDocuments(db, "t1", "2026-01-01T00:00:00.000Z", 5);
+      const order: string[] = [];
+      const writes = vi.spyOn(fsPromises, "rename").mockImplementation(async (...args) => {
+        order.push("write");
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        return realRename(...args);
+      });
+      processImpl = async () => {
+        order.push("send");
+        return { success: true, data: REPLY_DATA, processingTime: 1 };
+      };
+      const scheduler = makeScheduler({}, { storage: db });
+      await scheduler.forceTick();
+      // The five documents go out during the first write (the claims), not after it.
+      expect(order.slice(0, 6)).toEqual(["write", "send", "send", "send", "send", "send"]);
+      expect(writes.mock.calls.length).toBeLessThanOrEqual(3);
+      const stored = await db.getSubtasksByTaskId("t1");
+      expect(stored.map((subtask) => subtask.status)).toEqual(Array(5).fill("Done"));
     });
   });
 });

@@ -867,22 +867,27 @@ export class TaskSchedulerHelper {
       `Task: ${task.id}, Schema: ${task.schemaId}, File: ${subtask.filePath}, Name: ${subtask.fileName}, Extension: ${subtask.fileExtension}`,
     );
     try {
-      await this.deps.storage.updateSubtask(subtask.id, {
+      // The claim takes its turn on the database at once; its write runs while the document is read and
+      // sent, so that the claims and the outcomes of a tick can share writes of the file. The outcome is
+      // stored only once the claim has been answered (written), so it can never be overtaken.
+      const claimed = this.deps.storage.updateSubtask(subtask.id, {
         status: SUBTASK_STATUSES.SCANNING,
         startTime: new Date().toISOString(),
       });
-      // A link swapped in since the scan, or a pipe, must not be read and sent under the document's name.
-      const refusal = await this.deps.refuseDocument(task, subtask.filePath);
-      if (refusal !== null) {
-        return await this.storeReplyFailure(
-          task,
-          subtask,
-          { success: false, error: refusal, processingTime: 0 },
-          began,
-        );
+      claimed.catch(() => undefined);
+      let response: ProcessAPIResponse;
+      try {
+        // A link swapped in since the scan, or a pipe, must not be read and sent under the document's name.
+        const refusal = await this.deps.refuseDocument(task, subtask.filePath);
+        if (refusal !== null) {
+          response = { success: false, error: refusal, processingTime: 0 };
+        } else {
+          const schema = await this.deps.getSchemaById(String(task.schemaId));
+          response = checkedReply(await this.sendDocument(task, subtask, schema));
+        }
+      } finally {
+        await claimed;
       }
-      const schema = await this.deps.getSchemaById(String(task.schemaId));
-      const response = checkedReply(await this.sendDocument(task, subtask, schema));
       if (response.success) return await this.storeDone(task, subtask, response, began);
       return await this.storeReplyFailure(task, subtask, response, began);
     } catch (error) {

@@ -205,6 +205,30 @@ describe("the document and its file", () => {
       ]);
     });
 
+    it("fails the changes made while it ran too, since they were made on top of it", async () => {
+      await db.saveTask({ id: "t1", status: "Pending" });
+      await db.saveTask({ id: "t2", status: "Pending" });
+      const before = await fs.readFile(globalFile(), "utf8");
+      const entered = deferred();
+      const release = deferred();
+      vi.spyOn(fs, "rename").mockImplementationOnce(async () => {
+        entered.resolve();
+        await release.promise;
+        throw new Error("disk gone");
+      });
+      const first = db.updateTask("t1", { status: "Running" });
+      await entered.promise;
+      // Takes its turn on the document while the first write runs, and waits for the next write.
+      const second = db.updateTask("t2", { status: "Running" });
+      const read = db.getTask("t2");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      release.resolve();
+      const results = await Promise.allSettled([first, second, read]);
+      expect(results.map((result) => result.status)).toEqual(["rejected", "rejected", "rejected"]);
+      expect(await fs.readFile(globalFile(), "utf8")).toBe(before);
+      expect((await db.getTasks()).map((task) => task.status)).toEqual(["Pending", "Pending"]);
+    });
+
     it("in a folder that was replaced by a file fails the same way", async () => {
       await signIn("jane@example.com");
       await db.saveTask({ id: "t1" });

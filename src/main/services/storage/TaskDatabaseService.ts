@@ -254,26 +254,29 @@ export class TaskDatabaseService {
     return this.documentOf(op);
   }
 
-  private documentOf(op: OperationHandle): Promise<TaskDocument> {
+  private documentOf(op: OperationHandle, keepBytes = false): Promise<TaskDocument> {
     if (this.db) return Promise.resolve(this.db);
     if (!this.loading) {
-      this.loading = this.openDocument(this.pathFor(op)).finally(() => {
+      this.loading = this.openDocument(this.pathFor(op), keepBytes).finally(() => {
         this.loading = null;
       });
     }
     return this.loading;
   }
 
-  private async openDocument(dbPath: string): Promise<TaskDocument> {
+  private async openDocument(dbPath: string, keepBytes: boolean): Promise<TaskDocument> {
     await fs.mkdir(path.dirname(dbPath), { recursive: true });
     if (!this.swept.has(dbPath)) {
       this.swept.add(dbPath);
       const removed = await removeAbandonedTemporaryFiles(dbPath);
       if (removed > 0) console.log(`${TAG} Removed ${removed} temporary files left by interrupted writes`);
     }
-    const content = await TaskDocument.readContent(dbPath);
-    const document = new TaskDocument(dbPath, content as DocumentContent, (doc) =>
-      this.operationQueue.write(doc),
+    const { content, bytes } = await TaskDocument.readFile(dbPath);
+    const document = new TaskDocument(
+      dbPath,
+      content as DocumentContent,
+      (doc) => this.operationQueue.write(doc),
+      keepBytes ? bytes : null,
     );
     this.ensureDataStructure(document);
     document.markCommitted(document.snapshot());
@@ -285,8 +288,11 @@ export class TaskDatabaseService {
   }
 
   /** The two lists of the operation's document, refusing a file whose lists are not lists. */
-  private async lists(op: OperationHandle): Promise<{ document: TaskDocument; data: DocumentContent }> {
-    const document = await this.documentOf(op);
+  private async lists(
+    op: OperationHandle,
+    keepBytes = false,
+  ): Promise<{ document: TaskDocument; data: DocumentContent }> {
+    const document = await this.documentOf(op, keepBytes);
     this.ensureDataStructure(document);
     const { data } = document;
     for (const key of ["tasks", "subtasks"] as const) {
@@ -302,8 +308,14 @@ export class TaskDatabaseService {
       console.log(`${TAG} initializeDatabase: Initializing database`);
       // Through the same check as every other operation, so that a file whose lists are not lists is
       // refused here too rather than rewritten.
-      const { document } = await this.lists(op);
-      await document.write();
+      const { document } = await this.lists(op, true);
+      // The file is rewritten only when it does not already hold the two-space form of both lists, so
+      // that a start which changes nothing writes nothing.
+      if (await document.agreesWithFile()) {
+        console.log(`${TAG} initializeDatabase: The file already holds the document as it would be written`);
+      } else {
+        await document.write();
+      }
       console.log(`${TAG} initializeDatabase: Database initialized successfully`);
     });
   }

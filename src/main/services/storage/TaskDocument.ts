@@ -46,10 +46,18 @@ export class TaskDocument {
   private readonly writer: (document: TaskDocument) => Promise<void>;
   private entries = new WeakMap<object, CachedEntry>();
   private committed: Snapshot = [];
+  /** The file's bytes as read, kept only until the start's check of whether a write is needed. */
+  private loadedBytes: Buffer | null;
 
-  constructor(path: string, data: DocumentContent, writer: (document: TaskDocument) => Promise<void>) {
+  constructor(
+    path: string,
+    data: DocumentContent,
+    writer: (document: TaskDocument) => Promise<void>,
+    loadedBytes: Buffer | null = null,
+  ) {
     this.path = path;
     this.data = data;
+    this.loadedBytes = loadedBytes;
     this.writer = writer;
     this.committed = this.snapshot();
   }
@@ -60,13 +68,22 @@ export class TaskDocument {
    * is accepted. The file holds the user's records, so a failure names the place, never the text.
    */
   static async readContent(filePath: string): Promise<Record<string, unknown>> {
-    let text: string;
+    return (await TaskDocument.readFile(filePath)).content;
+  }
+
+  /** `readContent`, with the bytes the file held (null for a missing file). */
+  static async readFile(
+    filePath: string,
+  ): Promise<{ content: Record<string, unknown>; bytes: Buffer | null }> {
+    let bytes: Buffer;
     try {
-      text = await fs.readFile(filePath, "utf8");
+      bytes = await fs.readFile(filePath);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return { tasks: [], subtasks: [] };
+      if ((error as NodeJS.ErrnoException).code === "ENOENT")
+        return { content: { tasks: [], subtasks: [] }, bytes: null };
       throw error;
     }
+    let text = bytes.toString("utf8");
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     let value: unknown;
     try {
@@ -76,11 +93,11 @@ export class TaskDocument {
         `The task database file ${filePath} is not valid JSON: ${(error as Error).message}`,
       );
     }
-    if (value === null) return { tasks: [], subtasks: [] };
+    if (value === null) return { content: { tasks: [], subtasks: [] }, bytes };
     if (typeof value !== "object" || Array.isArray(value)) {
       throw new Error(`The task database file ${filePath} does not hold a JSON object`);
     }
-    return value as Record<string, unknown>;
+    return { content: value as Record<string, unknown>, bytes };
   }
 
   /** Replaces the content with the file's. */
@@ -104,15 +121,54 @@ export class TaskDocument {
    * holds it and the failure is raised.
    */
   async save(): Promise<void> {
+    const persist = await this.prepareSave();
+    await persist();
+  }
+
+  /**
+   * Serialises the content now and answers the write of those bytes to the file. Once this answers, the
+   * content may change again while the write runs (the bytes and their snapshot are taken); when the
+   * write fails, the content is put back as the file held it before and the failure is raised.
+   */
+  async prepareSave(): Promise<() => Promise<void>> {
+    this.loadedBytes = null;
+    let serialized: { chunks: Buffer[]; snapshot: Snapshot };
     try {
-      const { chunks, snapshot } = await this.serialize();
-      await fs.mkdir(path.dirname(this.path), { recursive: true });
-      await writeFileAtomic(this.path, chunks);
-      this.markCommitted(snapshot);
+      serialized = await this.serialize();
     } catch (error) {
       this.restoreCommitted();
       throw error;
     }
+    const { chunks, snapshot } = serialized;
+    return async () => {
+      try {
+        await fs.mkdir(path.dirname(this.path), { recursive: true });
+        await writeFileAtomic(this.path, chunks);
+        this.markCommitted(snapshot);
+      } catch (error) {
+        this.restoreCommitted();
+        throw error;
+      }
+    };
+  }
+
+  /**
+   * Whether the file already holds exactly what a write would put there, judged against the bytes read
+   * when the document was opened with `keepBytes`; without them (or once anything was written) the
+   * answer is false, so that the caller writes.
+   */
+  async agreesWithFile(): Promise<boolean> {
+    const bytes = this.loadedBytes;
+    this.loadedBytes = null;
+    if (!bytes) return false;
+    const { chunks } = await this.serialize();
+    let offset = 0;
+    for (const chunk of chunks) {
+      if (offset + chunk.length > bytes.length) return false;
+      if (!bytes.subarray(offset, offset + chunk.length).equals(chunk)) return false;
+      offset += chunk.length;
+    }
+    return offset === bytes.length;
   }
 
   /** Records the state just serialised as the one the file now holds (called once the write succeeded). */

@@ -22,8 +22,11 @@ export type OperationKind = "document" | "intake";
 
 /** Something the queue writes on behalf of the operations that changed it: the document and its file. */
 export interface Writable {
-  /** Writes the whole content; on failure puts the content back as its file holds it, then raises. */
-  save(): Promise<void>;
+  /**
+   * Takes the content as it is now and answers the write of it to its file. The content may change once
+   * this answers; the write, on failure, puts the content back as its file holds it, then raises.
+   */
+  prepareSave(): Promise<() => Promise<void>>;
 }
 
 /**
@@ -42,7 +45,7 @@ export interface OperationHandle {
    * once a write that holds the change has succeeded, and fails with that write's error.
    */
   write(target: Writable): Promise<void>;
-  /** Writes the changes that wait for their write now, before the operation goes on. */
+  /** Writes the changes that wait for their write now, and waits until they are on disk. */
   flush(): Promise<void>;
 }
 
@@ -117,11 +120,17 @@ class Ticket<T> {
 /** The handle of one running operation. */
 class Handle implements OperationHandle {
   active = true;
+  /** Of an intake operation: the batches its document operations changed, to be on disk before it answers. */
+  readonly changed = new Set<Batch>();
+  /** The batch this operation's change went into, if any. */
+  staged: Batch | undefined;
 
   constructor(
     private readonly queue: OperationQueue,
     readonly kind: OperationKind,
     readonly folder: string | null,
+    /** Of a document operation called from inside an intake operation: that intake operation. */
+    readonly intake?: Handle,
   ) {}
 
   write(target: Writable): Promise<void> {
@@ -129,7 +138,7 @@ class Handle implements OperationHandle {
   }
 
   flush(): Promise<void> {
-    return this.queue.commit();
+    return this.queue.flush();
   }
 }
 
@@ -144,8 +153,8 @@ export type OperationLength = "brief" | "open";
 interface QueueEntry {
   operation: (handle: OperationHandle) => unknown;
   length: OperationLength;
-  /** The location pinned by the intake operation that made the call, if any. */
-  pinned?: { folder: string | null };
+  /** The intake operation that made the call, if any: its location is the one the call works on. */
+  pinned?: Handle;
   ticket: Ticket<unknown>;
 }
 
@@ -155,6 +164,22 @@ interface Batch {
   folder: string | null;
   openedAt: number;
   waiters: Array<{ ticket: Ticket<unknown>; outcome: Outcome }>;
+  /**
+   * Whether the batch is to be written as soon as the file is free. Changes made by an intake
+   * operation's own steps wait for the intake's end, so that one intake costs one write, unless another
+   * caller's operation comes to depend on them first.
+   */
+  due: boolean;
+  /** Settles, with the write's failure or undefined, once the batch's write has ended. */
+  ended: Promise<unknown>;
+  end(failure: unknown): void;
+  failure?: { error: unknown };
+}
+
+function newBatch(target: Writable, folder: string | null): Batch {
+  let end!: (failure: unknown) => void;
+  const ended = new Promise<unknown>((resolve) => (end = resolve));
+  return { target, folder, openedAt: performance.now(), waiters: [], due: false, ended, end };
 }
 
 /**
@@ -165,15 +190,23 @@ interface Batch {
  * save during an intake) are recognised too; each operation is handed its handle explicitly.
  *
  * A caller waits at most 30 seconds for its operation's own work and own write; an operation that
- * overruns is not cancelled and still writes its change. Changes of operations that were waiting together
- * are written with one write; an answer is handed over only once its change is on disk, and a failed write
- * fails every operation whose answer depended on it.
+ * overruns is not cancelled and still writes its change.
+ *
+ * Writes are group commits: while one write of the file runs, operations keep taking their turns on the
+ * document in memory, and every change made meanwhile goes into the next write, started as soon as the
+ * running one has ended. An answer is handed over only once a write that holds every change the
+ * operation made or saw is on disk, and a failed write fails every operation whose answer depended on it.
+ * The document operations of an intake operation are answered to it as soon as they have run; the intake
+ * operation itself answers only once all their changes are on disk.
  */
 export class OperationQueue {
   private readonly handles = new AsyncLocalStorage<Handle>();
   private readonly waiting: QueueEntry[] = [];
   private pumping = false;
+  /** Changes not yet being written. */
   private batch: Batch | null = null;
+  /** The batch whose write runs now. */
+  private writing: Batch | null = null;
 
   constructor(private readonly options: OperationQueueOptions) {}
 
@@ -207,16 +240,17 @@ export class OperationQueue {
     if (kind === "intake") {
       // An intake started from inside another keeps the outer one's user, so that everything the outer
       // intake stores lands in one file.
-      const folder = scope?.kind === "intake" ? scope.folder : this.options.lookUpFolder();
-      const handle = new Handle(this, "intake", folder);
+      const outer = scope?.kind === "intake" ? scope : undefined;
+      const folder = outer ? outer.folder : this.options.lookUpFolder();
+      const handle = new Handle(this, "intake", folder, outer);
       ticket.run();
-      this.start(handle, operation, ticket, () => (handle.active = false));
+      this.startIntake(handle, operation, ticket);
       return ticket.promise;
     }
     this.waiting.push({
       operation,
       length,
-      pinned: scope?.kind === "intake" ? { folder: scope.folder } : undefined,
+      pinned: scope?.kind === "intake" ? scope : undefined,
       ticket: ticket as Ticket<unknown>,
     });
     void this.pump();
@@ -227,15 +261,44 @@ export class OperationQueue {
     handle: Handle,
     operation: (handle: OperationHandle) => Promise<T> | T,
     ticket: Ticket<T>,
-    end?: () => void,
   ): void {
     void this.handles
       .run(handle, async () => operation(handle))
-      .finally(end)
       .then(
         (value) => ticket.succeed(value),
         (error: unknown) => ticket.fail(error),
       );
+  }
+
+  /** An intake operation: its answer waits until every change its document operations made is on disk. */
+  private startIntake<T>(
+    handle: Handle,
+    operation: (handle: OperationHandle) => Promise<T> | T,
+    ticket: Ticket<T>,
+  ): void {
+    void this.handles
+      .run(handle, async () => operation(handle))
+      .then(
+        (value): Outcome => ({ ok: true, value }),
+        (error: unknown): Outcome => ({ ok: false, error }),
+      )
+      .then(async (outcome) => {
+        handle.active = false;
+        const batches = [...handle.changed];
+        // An intake inside another leaves its changes to the outer one's write.
+        if (handle.intake) {
+          for (const batch of batches) handle.intake.changed.add(batch);
+          ticket.settle(outcome);
+          return;
+        }
+        for (const batch of batches) batch.due = true;
+        void this.pump();
+        const failures = await Promise.all(batches.map((batch) => batch.ended));
+        const failed = batches.find((_batch, index) => failures[index] !== undefined);
+        ticket.settle(
+          failed && outcome.ok ? { ok: false, error: failures[batches.indexOf(failed)] } : outcome,
+        );
+      });
   }
 
   private async pump(): Promise<void> {
@@ -248,15 +311,16 @@ export class OperationQueue {
           await this.turn(entry);
           const batch = this.batch;
           if (
-            batch &&
+            batch?.due &&
+            !this.writing &&
             (this.waiting.length === 0 || performance.now() - batch.openedAt >= MAX_BATCH_OPEN_MS)
           ) {
-            await this.commit();
+            await this.startWrite();
           }
           continue;
         }
-        if (this.batch) {
-          await this.commit();
+        if (this.batch?.due && !this.writing) {
+          await this.startWrite();
           continue;
         }
         break;
@@ -269,13 +333,17 @@ export class OperationQueue {
   private async turn(entry: QueueEntry): Promise<void> {
     const folder = entry.pinned ? entry.pinned.folder : this.options.lookUpFolder();
     // Changes waiting for their write belong to their own file: write them before switching files, and
-    // before an operation that may take long. That write is not this operation's, so its bound starts after.
-    if (this.batch && (this.batch.folder !== folder || entry.length === "open")) await this.commit();
+    // before an operation that may take long (an intake's own steps excepted: their changes are its own).
+    // That write is not this operation's, so its bound starts after.
+    if (this.batch && (this.batch.folder !== folder || (entry.length === "open" && !entry.pinned))) {
+      this.batch.due = true;
+      await this.startWrite();
+    }
     entry.ticket.run();
     let outcome: Outcome;
+    const handle = new Handle(this, "document", folder, entry.pinned);
     try {
       this.options.enter(folder);
-      const handle = new Handle(this, "document", folder);
       try {
         const value = await this.handles.run(handle, async () => entry.operation(handle));
         outcome = { ok: true, value };
@@ -285,14 +353,31 @@ export class OperationQueue {
     } catch (error) {
       outcome = { ok: false, error };
     }
+    // A write that failed since this operation changed the document put that change back: it fails too.
+    const lost = handle.staged?.failure;
+    if (lost && outcome.ok) outcome = { ok: false, error: lost.error };
+    if (entry.pinned) {
+      // A step of an intake operation: the intake answers once its changes, and what it saw, are on disk.
+      const latest = this.batch ?? this.writing;
+      if (latest) entry.pinned.changed.add(latest);
+      entry.ticket.settle(outcome);
+      return;
+    }
     // An operation that ran after a change still waiting for its write has seen that change, so its
     // answer waits for the write too; answers therefore also arrive in the order of the calls.
-    if (this.batch) {
-      entry.ticket.hold();
-      this.batch.waiters.push({ ticket: entry.ticket, outcome });
-    } else {
-      entry.ticket.settle(outcome);
+    this.settleAfterWrite(entry.ticket, outcome);
+  }
+
+  /** Hands the outcome over once the latest change in memory is on disk, at once when there is none. */
+  private settleAfterWrite(ticket: Ticket<unknown>, outcome: Outcome): void {
+    const latest = this.batch ?? this.writing;
+    if (!latest) {
+      ticket.settle(outcome);
+      return;
     }
+    if (latest === this.batch) latest.due = true;
+    ticket.hold();
+    latest.waiters.push({ ticket, outcome });
   }
 
   /** A write asked for by whoever runs now: the running operation's, or one of its own when none runs. */
@@ -308,26 +393,64 @@ export class OperationQueue {
       await this.run((own) => own.write(target), "document", "brief");
       return;
     }
-    if (this.batch && this.batch.target !== target) await this.commit();
-    if (!this.batch) {
-      this.batch = { target, folder: handle.folder, openedAt: performance.now(), waiters: [] };
+    if (this.batch && this.batch.target !== target) {
+      this.batch.due = true;
+      await this.startWrite();
     }
+    if (!this.batch) this.batch = newBatch(target, handle.folder);
+    handle.staged = this.batch;
+    if (handle.intake) handle.intake.changed.add(this.batch);
+    else this.batch.due = true;
   }
 
-  /** Writes the pending batch and hands its operations their answers, or its failure. */
-  async commit(): Promise<void> {
+  /** Writes every change waiting for its write, and answers once all of them are on disk. */
+  async flush(): Promise<void> {
+    if (this.batch) {
+      this.batch.due = true;
+      await this.startWrite();
+    }
+    const writing = this.writing;
+    if (writing) await writing.ended;
+  }
+
+  /**
+   * Starts the pending batch's write once the running write, if any, has ended. The content is serialised
+   * here, between turns; the file is then written while later operations take their turns.
+   */
+  private async startWrite(): Promise<void> {
+    while (this.writing) await this.writing.ended;
     const batch = this.batch;
     if (!batch) return;
     this.batch = null;
+    this.writing = batch;
     for (const { ticket } of batch.waiters) ticket.run();
-    let failure: { error: unknown } | undefined;
+    let persist: () => Promise<void>;
     try {
-      await batch.target.save();
+      persist = await batch.target.prepareSave();
     } catch (error) {
-      failure = { error };
+      this.endWrite(batch, { error });
+      return;
     }
+    void persist().then(
+      () => this.endWrite(batch, undefined),
+      (error: unknown) => this.endWrite(batch, { error }),
+    );
+  }
+
+  private endWrite(batch: Batch, failure: { error: unknown } | undefined): void {
+    if (this.writing === batch) this.writing = null;
+    batch.failure = failure;
     for (const { ticket, outcome } of batch.waiters) {
       ticket.settle(failure && outcome.ok ? { ok: false, error: failure.error } : outcome);
     }
+    // The failed write put the content back as the file holds it, so the changes made on top of it since
+    // are gone too: the operations waiting on them fail with it.
+    const next = this.batch;
+    if (failure && next && next.target === batch.target) {
+      this.batch = null;
+      this.endWrite(next, failure);
+    }
+    batch.end(failure?.error);
+    if (this.batch?.due) void this.pump();
   }
 }
