@@ -120,6 +120,26 @@ describe("the document and its file", () => {
     expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));
   });
 
+  it.each<[string, (fresh: TaskDatabaseService) => Promise<unknown>]>([
+    ["at once", async () => undefined],
+    ["after another operation opened the document", (fresh) => fresh.getSubtasksByStatus("Scanning")],
+  ])("leaves a file that already holds the two-space form unwritten %s", async (_name, before) => {
+    const text = JSON.stringify(
+      { tasks: [{ id: "t1" }], subtasks: [{ id: "s1" }], extra: { a: 1 } },
+      null,
+      2,
+    );
+    await fs.writeFile(globalFile(), text);
+    const rename = vi.spyOn(fs, "rename");
+    await before(db);
+    await db.initializeDatabase();
+    expect(rename).not.toHaveBeenCalled();
+    expect(await fs.readFile(globalFile(), "utf8")).toBe(text);
+    // A change is still written.
+    await db.saveTask({ id: "t2" });
+    expect(rename).toHaveBeenCalledTimes(1);
+  });
+
   describe("a file that is not a valid document", () => {
     it.each<[string, string]>([
       ["text that is not JSON", "{ not json"],

@@ -122,6 +122,12 @@ export class TaskDatabaseService {
   /** Database files whose folder has been cleared of temporary files left by interrupted writes. */
   private readonly swept = new Set<string>();
   private intake: TaskIntake | null = null;
+  /**
+   * Whether `initializeDatabase` has run since the start (or the last deletion). Until then a document
+   * keeps the bytes it was read from (the scheduler's first tick or a window may open it first), so that
+   * the start can see whether its file needs rewriting without reading it again.
+   */
+  private initialized = false;
 
   constructor() {
     let appDataPath: string;
@@ -254,10 +260,10 @@ export class TaskDatabaseService {
     return this.documentOf(op);
   }
 
-  private documentOf(op: OperationHandle, keepBytes = false): Promise<TaskDocument> {
+  private documentOf(op: OperationHandle): Promise<TaskDocument> {
     if (this.db) return Promise.resolve(this.db);
     if (!this.loading) {
-      this.loading = this.openDocument(this.pathFor(op), keepBytes).finally(() => {
+      this.loading = this.openDocument(this.pathFor(op), !this.initialized).finally(() => {
         this.loading = null;
       });
     }
@@ -288,11 +294,8 @@ export class TaskDatabaseService {
   }
 
   /** The two lists of the operation's document, refusing a file whose lists are not lists. */
-  private async lists(
-    op: OperationHandle,
-    keepBytes = false,
-  ): Promise<{ document: TaskDocument; data: DocumentContent }> {
-    const document = await this.documentOf(op, keepBytes);
+  private async lists(op: OperationHandle): Promise<{ document: TaskDocument; data: DocumentContent }> {
+    const document = await this.documentOf(op);
     this.ensureDataStructure(document);
     const { data } = document;
     for (const key of ["tasks", "subtasks"] as const) {
@@ -308,7 +311,8 @@ export class TaskDatabaseService {
       console.log(`${TAG} initializeDatabase: Initializing database`);
       // Through the same check as every other operation, so that a file whose lists are not lists is
       // refused here too rather than rewritten.
-      const { document } = await this.lists(op, true);
+      const { document } = await this.lists(op);
+      this.initialized = true;
       // The file is rewritten only when it does not already hold the two-space form of both lists, so
       // that a start which changes nothing writes nothing.
       if (await document.agreesWithFile()) {
@@ -333,6 +337,7 @@ export class TaskDatabaseService {
       this.db = null;
       this._dbPath = null;
       this._currentUserEmail = null;
+      this.initialized = false;
       console.log(`${TAG} deleteDatabase: Done`);
     });
   }
