@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  FILE_FORM_CHECK_DELAY_MS,
   OPERATION_TIMEOUT_MESSAGE,
   TaskDatabaseService,
   taskDatabaseService,
@@ -120,24 +121,43 @@ describe("the document and its file", () => {
     expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));
   });
 
-  it.each<[string, (fresh: TaskDatabaseService) => Promise<unknown>]>([
-    ["at once", async () => undefined],
-    ["after another operation opened the document", (fresh) => fresh.getSubtasksByStatus("Scanning")],
-  ])("leaves a file that already holds the two-space form unwritten %s", async (_name, before) => {
-    const text = JSON.stringify(
-      { tasks: [{ id: "t1" }], subtasks: [{ id: "s1" }], extra: { a: 1 } },
-      null,
-      2,
-    );
-    await fs.writeFile(globalFile(), text);
-    const rename = vi.spyOn(fs, "rename");
-    await before(db);
-    await db.initializeDatabase();
-    expect(rename).not.toHaveBeenCalled();
-    expect(await fs.readFile(globalFile(), "utf8")).toBe(text);
-    // A change is still written.
-    await db.saveTask({ id: "t2" });
-    expect(rename).toHaveBeenCalledTimes(1);
+  describe("at the start, a file that may already hold the two-space form", () => {
+    /** Lets the comparison, due some seconds after the start, run now; answers once it has ended. */
+    async function runFileFormCheck(): Promise<void> {
+      await vi.advanceTimersByTimeAsync(FILE_FORM_CHECK_DELAY_MS);
+      vi.useRealTimers();
+      for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+
+    it.each<[string, (fresh: TaskDatabaseService) => Promise<unknown>]>([
+      ["at once", async () => undefined],
+      ["after another operation opened the document", (fresh) => fresh.getSubtasksByStatus("Scanning")],
+    ])("is left unwritten when it does %s", async (_name, before) => {
+      const text = JSON.stringify(
+        { tasks: [{ id: "t1" }], subtasks: [{ id: "s1" }], extra: { a: 1 } },
+        null,
+        2,
+      );
+      await fs.writeFile(globalFile(), text);
+      vi.useFakeTimers({ toFake: ["setTimeout"] });
+      const rename = vi.spyOn(fs, "rename");
+      await before(db);
+      await db.initializeDatabase();
+      await runFileFormCheck();
+      expect(rename).not.toHaveBeenCalled();
+      expect(await fs.readFile(globalFile(), "utf8")).toBe(text);
+      // A change is still written.
+      await db.saveTask({ id: "t2" });
+      expect(rename).toHaveBeenCalledTimes(1);
+    });
+
+    it("is rewritten once the comparison finds it differs", async () => {
+      await fs.writeFile(globalFile(), JSON.stringify({ tasks: [{ id: "t1" }] }, null, 2));
+      vi.useFakeTimers({ toFake: ["setTimeout"] });
+      await db.initializeDatabase();
+      await runFileFormCheck();
+      expect(await readJson(globalFile())).toEqual({ tasks: [{ id: "t1" }], subtasks: [] });
+    });
   });
 
   describe("a file that is not a valid document", () => {

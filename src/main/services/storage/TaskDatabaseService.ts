@@ -40,6 +40,9 @@ const TAG = "[TaskDatabaseService]";
 
 const ID_ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyz";
 
+/** How long after the start the full comparison of the file with the document waits: the start goes first. */
+export const FILE_FORM_CHECK_DELAY_MS = 10_000;
+
 export interface TaskCounts {
   pending: number;
   running: number;
@@ -313,15 +316,39 @@ export class TaskDatabaseService {
       // refused here too rather than rewritten.
       const { document } = await this.lists(op);
       this.initialized = true;
-      // The file is rewritten only when it does not already hold the two-space form of both lists, so
-      // that a start which changes nothing writes nothing.
-      if (await document.agreesWithFile()) {
-        console.log(`${TAG} initializeDatabase: The file already holds the document as it would be written`);
-      } else {
-        await document.write();
-      }
+      // A file that may already hold the two-space form of the document is compared in full only once the
+      // start has settled, and rewritten only when it differs, so that a start which changes nothing
+      // writes nothing; any other file is rewritten now.
+      if (document.mayAgreeWithFile()) this.scheduleFileFormCheck(document);
+      else await document.write();
       console.log(`${TAG} initializeDatabase: Database initialized successfully`);
     });
+  }
+
+  /**
+   * Compares the document with the bytes it was read from, off the queue (the comparison renders every
+   * record, which also readies them for the first write), and rewrites the file when they differ and
+   * nothing has been written since.
+   */
+  private scheduleFileFormCheck(document: TaskDocument): void {
+    const savesBefore = document.saves;
+    const timer = setTimeout(() => {
+      void (async () => {
+        if (this.db !== document || document.saves !== savesBefore) return;
+        if (await document.agreesWithFile()) {
+          console.log(
+            `${TAG} initializeDatabase: The file already holds the document as it would be written`,
+          );
+          return;
+        }
+        await this.operation(async () => {
+          if (this.db === document && document.saves === savesBefore) await document.write();
+        });
+      })().catch((error: unknown) => {
+        console.error(`${TAG} initializeDatabase: Could not check or rewrite the file:`, error);
+      });
+    }, FILE_FORM_CHECK_DELAY_MS);
+    timer.unref();
   }
 
   deleteDatabase(): Promise<void> {

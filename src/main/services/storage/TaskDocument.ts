@@ -46,6 +46,8 @@ export class TaskDocument {
   private readonly writer: (document: TaskDocument) => Promise<void>;
   private entries = new WeakMap<object, CachedEntry>();
   private committed: Snapshot = [];
+  /** Successful writes so far (the load's state counts as the first). */
+  saves = 0;
   /** The file's bytes as read, kept only until the start's check of whether a write is needed. */
   private loadedBytes: Buffer | null;
 
@@ -174,6 +176,23 @@ export class TaskDocument {
   /** Records the state just serialised as the one the file now holds (called once the write succeeded). */
   markCommitted(snapshot: Snapshot): void {
     this.committed = snapshot;
+    this.saves++;
+  }
+
+  /** Whether the document still holds the bytes it was read from, for the start's check. */
+  get holdsLoadedBytes(): boolean {
+    return this.loadedBytes !== null;
+  }
+
+  /**
+   * Whether the bytes read may already be the two-space form a write would give: a cheap look at how the
+   * file begins and ends, before the full comparison of `agreesWithFile`.
+   */
+  mayAgreeWithFile(): boolean {
+    const bytes = this.loadedBytes;
+    if (!bytes) return false;
+    if (bytes.length === 2) return bytes.toString() === "{}";
+    return bytes.subarray(0, 5).toString() === '{\n  "' && bytes[bytes.length - 1] === 0x7d;
   }
 
   /** Puts the content back as the file held it after the last successful write or load. */
@@ -198,8 +217,9 @@ export class TaskDocument {
 
   /**
    * Serialises the content as two-space JSON, yielding to the event loop between slices of work so that
-   * other callbacks keep running while a large document is serialised. The content must not change until
-   * the returned promise settles. Answers the bytes, as chunks in file order (one buffer of a whole large
+   * other callbacks keep running while a large document is serialised. The lists may be changed or
+   * reordered meanwhile (what is serialised is their state at the call), but a stored record must not be
+   * edited in place until the returned promise settles. Answers the bytes, as chunks in file order (one buffer of a whole large
    * document would cost a long copy), and the snapshot of what they hold.
    */
   async serialize(): Promise<{ chunks: Buffer[]; snapshot: Snapshot }> {
@@ -207,19 +227,21 @@ export class TaskDocument {
     const parts: Buffer[] = [Buffer.from("{")];
     let first = true;
     let sliceStart = performance.now();
-    for (const { key, value } of snapshot) {
+    for (const { key, value, items } of snapshot) {
       const lead = `${first ? "\n  " : ",\n  "}${JSON.stringify(key)}: `;
       if (Array.isArray(value) && !hasToJSON(value)) {
         first = false;
         parts.push(Buffer.from(lead));
-        if (value.length === 0) {
+        // The snapshot's copy of the list: the list itself may be reordered while this yields.
+        const list = items ?? value;
+        if (list.length === 0) {
           parts.push(EMPTY_LIST);
           continue;
         }
         parts.push(LIST_OPEN);
-        for (let index = 0; index < value.length; index++) {
+        for (let index = 0; index < list.length; index++) {
           if (index > 0) parts.push(LIST_SEPARATOR);
-          parts.push(this.itemBytes(value[index]));
+          parts.push(this.itemBytes(list[index]));
           if ((index & 63) === 63 && performance.now() - sliceStart > SLICE_MS) {
             await nextTurn();
             sliceStart = performance.now();
