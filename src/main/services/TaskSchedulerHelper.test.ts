@@ -1,4 +1,4 @@
-import { promises as fsPromises } from "node:fs";
+import { promises as fsPromises, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -696,26 +696,47 @@ describe("overlapping forced ticks on the task database", () => {
 });
 
 describe("the writes of a tick on the task database", () => {
-  it("sends the documents while their claims are being written, and stores the outcomes after the claims", async () => {
+  it("writes a tick's claims, outcomes and messages together, each on disk before it is pushed", async () => {
     await withTaskDatabase(async (db) => {
+      const file = path.join(
+        path.dirname(await db.getStorageDirectory()),
+        path.basename(await db.getStorageDirectory()),
+        "talmir_data.json",
+      );
       await saveTaskWithDocuments(db, "t1", "2026-01-01T00:00:00.000Z", 5);
       const order: string[] = [];
       const writes = vi.spyOn(fsPromises, "rename").mockImplementation(async (...args) => {
-        order.push("write");
-        await new Promise((resolve) => setTimeout(resolve, 30));
-        return realRename(...args);
+        await realRename(...args);
+        if (args[1] === file) order.push("write");
       });
       processImpl = async () => {
         order.push("send");
         return { success: true, data: REPLY_DATA, processingTime: 1 };
       };
-      const scheduler = makeScheduler({}, { storage: db });
+      const onDisk = () => JSON.parse(readFileSync(file, "utf8")) as { subtasks: Rec[]; tasks: Rec[] };
+      const pushedOnDisk: boolean[] = [];
+      const scheduler = makeScheduler(
+        {},
+        {
+          storage: db,
+          notifyTaskUpdate: (taskId, task) => {
+            pushes.push({ taskId, task: task as Rec });
+            // What the push tells is on disk by then: the task's status and the outcome it names.
+            const stored = onDisk();
+            const done = /^Completed: (.+) \(/.exec(String(task.latestMessage))?.[1];
+            pushedOnDisk.push(
+              stored.tasks.find((t) => t.id === taskId)?.status === task.status &&
+                (!done || stored.subtasks.find((s) => s.fileName === done)?.status === "Done"),
+            );
+          },
+        },
+      );
       await scheduler.forceTick();
-      // The five documents go out during the first write (the claims), not after it.
-      expect(order.slice(0, 6)).toEqual(["write", "send", "send", "send", "send", "send"]);
-      expect(writes.mock.calls.length).toBeLessThanOrEqual(3);
-      const stored = await db.getSubtasksByTaskId("t1");
-      expect(stored.map((subtask) => subtask.status)).toEqual(Array(5).fill("Done"));
+      expect(order).toEqual(["send", "send", "send", "send", "send", "write"]);
+      expect(writes.mock.calls.filter(([, to]) => to === file)).toHaveLength(1);
+      expect(pushedOnDisk.length).toBeGreaterThan(0);
+      expect(pushedOnDisk.every(Boolean)).toBe(true);
+      expect(onDisk().subtasks.map((subtask) => subtask.status)).toEqual(Array(5).fill("Done"));
     });
   });
 });

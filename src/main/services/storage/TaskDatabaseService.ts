@@ -180,6 +180,15 @@ export class TaskDatabaseService {
     return this.operationQueue.run(operation, kind);
   }
 
+  /**
+   * Runs `work`, whose changes may be written up to half a second later than at once, in one write with
+   * whatever else arrives meanwhile: for the processing loop, whose claims and outcomes come in bursts.
+   * Every answer still waits until its change is on disk.
+   */
+  writeSoon<T>(work: () => Promise<T>): Promise<T> {
+    return this.operationQueue.soon(work);
+  }
+
   /** One of the database's own operations: brief, working on the document in memory only. */
   private operation<T>(operation: (op: OperationHandle) => Promise<T> | T): Promise<T> {
     return this.operationQueue.run(operation, "document", "brief");

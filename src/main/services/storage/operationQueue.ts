@@ -11,6 +11,17 @@ export const OPERATION_TIMEOUT_MESSAGE = "Queue operation timeout after 30 secon
  */
 const MAX_BATCH_OPEN_MS = 50;
 
+/** Longest wait of a change made for `soon` work before its write starts. */
+export const SOON_MS = 500;
+
+function dueBy(batch: Batch, delay: number): void {
+  batch.dueAt = Math.min(batch.dueAt, performance.now() + delay);
+}
+
+function isDue(batch: Batch | null): batch is Batch {
+  return batch !== null && batch.dueAt <= performance.now();
+}
+
 /**
  * - "document": an operation on the document. Document operations run one at a time in the order of their
  *   calls; one called from inside a running document operation runs at once, on that operation's location.
@@ -124,6 +135,8 @@ class Handle implements OperationHandle {
   readonly changed = new Set<Batch>();
   /** The batch this operation's change went into, if any. */
   staged: Batch | undefined;
+  /** Of a document operation called from `soon` work. */
+  soon = false;
 
   constructor(
     private readonly queue: OperationQueue,
@@ -155,6 +168,8 @@ interface QueueEntry {
   length: OperationLength;
   /** The intake operation that made the call, if any: its location is the one the call works on. */
   pinned?: Handle;
+  /** Called from `soon` work. */
+  soon: boolean;
   ticket: Ticket<unknown>;
 }
 
@@ -165,11 +180,13 @@ interface Batch {
   openedAt: number;
   waiters: Array<{ ticket: Ticket<unknown>; outcome: Outcome }>;
   /**
-   * Whether the batch is to be written as soon as the file is free. Changes made by an intake
-   * operation's own steps wait for the intake's end, so that one intake costs one write, unless another
-   * caller's operation comes to depend on them first.
+   * When the batch is to be written, as soon as the file is free from then on (a `performance.now()`
+   * time). Changes made by an intake operation's own steps wait for the intake's end, so that one intake
+   * costs one write, unless another caller comes to depend on them; changes made for `soon` work (and
+   * its reads of unwritten changes) wait at most `SOON_MS`, so that what arrives meanwhile shares their
+   * write.
    */
-  due: boolean;
+  dueAt: number;
   /** Settles, with the write's failure or undefined, once the batch's write has ended. */
   ended: Promise<unknown>;
   end(failure: unknown): void;
@@ -179,7 +196,15 @@ interface Batch {
 function newBatch(target: Writable, folder: string | null): Batch {
   let end!: (failure: unknown) => void;
   const ended = new Promise<unknown>((resolve) => (end = resolve));
-  return { target, folder, openedAt: performance.now(), waiters: [], due: false, ended, end };
+  return {
+    target,
+    folder,
+    openedAt: performance.now(),
+    waiters: [],
+    dueAt: Number.POSITIVE_INFINITY,
+    ended,
+    end,
+  };
 }
 
 /**
@@ -207,6 +232,8 @@ export class OperationQueue {
   private batch: Batch | null = null;
   /** The batch whose write runs now. */
   private writing: Batch | null = null;
+  private wake: NodeJS.Timeout | undefined;
+  private readonly soonScope = new AsyncLocalStorage<boolean>();
 
   constructor(private readonly options: OperationQueueOptions) {}
 
@@ -251,6 +278,7 @@ export class OperationQueue {
       operation,
       length,
       pinned: scope?.kind === "intake" ? scope : undefined,
+      soon: this.soonScope.getStore() === true,
       ticket: ticket as Ticket<unknown>,
     });
     void this.pump();
@@ -291,7 +319,7 @@ export class OperationQueue {
           ticket.settle(outcome);
           return;
         }
-        for (const batch of batches) batch.due = true;
+        for (const batch of batches) dueBy(batch, 0);
         void this.pump();
         const failures = await Promise.all(batches.map((batch) => batch.ended));
         const failed = batches.find((_batch, index) => failures[index] !== undefined);
@@ -311,7 +339,7 @@ export class OperationQueue {
           await this.turn(entry);
           const batch = this.batch;
           if (
-            batch?.due &&
+            isDue(batch) &&
             !this.writing &&
             (this.waiting.length === 0 || performance.now() - batch.openedAt >= MAX_BATCH_OPEN_MS)
           ) {
@@ -319,7 +347,7 @@ export class OperationQueue {
           }
           continue;
         }
-        if (this.batch?.due && !this.writing) {
+        if (isDue(this.batch) && !this.writing) {
           await this.startWrite();
           continue;
         }
@@ -328,6 +356,7 @@ export class OperationQueue {
     } finally {
       this.pumping = false;
     }
+    this.wakeWhenDue();
   }
 
   private async turn(entry: QueueEntry): Promise<void> {
@@ -336,12 +365,13 @@ export class OperationQueue {
     // before an operation that may take long (an intake's own steps excepted: their changes are its own).
     // That write is not this operation's, so its bound starts after.
     if (this.batch && (this.batch.folder !== folder || (entry.length === "open" && !entry.pinned))) {
-      this.batch.due = true;
+      dueBy(this.batch, 0);
       await this.startWrite();
     }
     entry.ticket.run();
     let outcome: Outcome;
     const handle = new Handle(this, "document", folder, entry.pinned);
+    handle.soon = entry.soon;
     try {
       this.options.enter(folder);
       try {
@@ -365,17 +395,17 @@ export class OperationQueue {
     }
     // An operation that ran after a change still waiting for its write has seen that change, so its
     // answer waits for the write too; answers therefore also arrive in the order of the calls.
-    this.settleAfterWrite(entry.ticket, outcome);
+    this.settleAfterWrite(entry.ticket, outcome, entry.soon);
   }
 
   /** Hands the outcome over once the latest change in memory is on disk, at once when there is none. */
-  private settleAfterWrite(ticket: Ticket<unknown>, outcome: Outcome): void {
+  private settleAfterWrite(ticket: Ticket<unknown>, outcome: Outcome, soon: boolean): void {
     const latest = this.batch ?? this.writing;
     if (!latest) {
       ticket.settle(outcome);
       return;
     }
-    if (latest === this.batch) latest.due = true;
+    if (latest === this.batch) dueBy(latest, soon ? SOON_MS : 0);
     ticket.hold();
     latest.waiters.push({ ticket, outcome });
   }
@@ -394,19 +424,19 @@ export class OperationQueue {
       return;
     }
     if (this.batch && this.batch.target !== target) {
-      this.batch.due = true;
+      dueBy(this.batch, 0);
       await this.startWrite();
     }
     if (!this.batch) this.batch = newBatch(target, handle.folder);
     handle.staged = this.batch;
     if (handle.intake) handle.intake.changed.add(this.batch);
-    else this.batch.due = true;
+    else dueBy(this.batch, handle.soon ? SOON_MS : 0);
   }
 
   /** Writes every change waiting for its write, and answers once all of them are on disk. */
   async flush(): Promise<void> {
     if (this.batch) {
-      this.batch.due = true;
+      dueBy(this.batch, 0);
       await this.startWrite();
     }
     const writing = this.writing;
@@ -451,6 +481,23 @@ export class OperationQueue {
       this.endWrite(next, failure);
     }
     batch.end(failure?.error);
-    if (this.batch?.due) void this.pump();
+    if (this.batch) void this.pump();
+  }
+
+  /** Runs the pump again when the pending batch falls due, if nothing else does first. */
+  private wakeWhenDue(): void {
+    const batch = this.batch;
+    if (!batch || this.writing || !Number.isFinite(batch.dueAt)) return;
+    clearTimeout(this.wake);
+    this.wake = setTimeout(() => void this.pump(), Math.max(0, batch.dueAt - performance.now()));
+  }
+
+  /**
+   * Runs `work`, whose document operations may have their changes written up to `SOON_MS` later than
+   * at once, together with whatever else arrives meanwhile (the processing loop's claims and outcomes).
+   * Their answers still wait until their changes are on disk.
+   */
+  soon<T>(work: () => Promise<T>): Promise<T> {
+    return this.soonScope.run(true, work);
   }
 }
