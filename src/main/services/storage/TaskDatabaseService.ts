@@ -181,7 +181,7 @@ export class TaskDatabaseService {
   }
 
   /**
-   * Runs `work`, whose changes may be written up to half a second later than at once, in one write with
+   * Runs `work`, whose changes may be written up to a second later than at once, in one write with
    * whatever else arrives meanwhile: for the processing loop, whose claims and outcomes come in bursts.
    * Every answer still waits until its change is on disk.
    */

@@ -12,7 +12,7 @@ export const OPERATION_TIMEOUT_MESSAGE = "Queue operation timeout after 30 secon
 const MAX_BATCH_OPEN_MS = 50;
 
 /** Longest wait of a change made for `soon` work before its write starts. */
-export const SOON_MS = 500;
+export const SOON_MS = 1000;
 
 function dueBy(batch: Batch, delay: number): void {
   batch.dueAt = Math.min(batch.dueAt, performance.now() + delay);
@@ -362,9 +362,12 @@ export class OperationQueue {
   private async turn(entry: QueueEntry): Promise<void> {
     const folder = entry.pinned ? entry.pinned.folder : this.options.lookUpFolder();
     // Changes waiting for their write belong to their own file: write them before switching files, and
-    // before an operation that may take long (an intake's own steps excepted: their changes are its own).
-    // That write is not this operation's, so its bound starts after.
-    if (this.batch && (this.batch.folder !== folder || (entry.length === "open" && !entry.pinned))) {
+    // before an operation that may take long when they are due (an intake's own steps excepted: their
+    // changes are its own). That write is not this operation's, so its bound starts after.
+    if (
+      this.batch &&
+      (this.batch.folder !== folder || (entry.length === "open" && !entry.pinned && isDue(this.batch)))
+    ) {
       dueBy(this.batch, 0);
       await this.startWrite();
     }
@@ -405,6 +408,7 @@ export class OperationQueue {
       ticket.settle(outcome);
       return;
     }
+    // Another caller that saw unwritten changes has them written at once; `soon` work waits with them.
     if (latest === this.batch) dueBy(latest, soon ? SOON_MS : 0);
     ticket.hold();
     latest.waiters.push({ ticket, outcome });
