@@ -192,7 +192,12 @@ async function measure(subtasks: number): Promise<Row> {
     const after = statSync(file);
     const startRewroteFile = after.ino !== before.ino || after.mtimeMs !== before.mtimeMs;
 
-    // Processing: a folder task of DOCUMENTS documents, from its intake's answer to its finish.
+    // Processing: a folder task of DOCUMENTS documents, from its intake's answer to its finish, told by
+    // the window's own push (asking the database instead would add reads, and writes, of the bench's own).
+    await app.evaluate(
+      main.id,
+      `globalThis.__yearFinished = []; globalThis.talmirShell.on("task-updated", (event) => { if (event?.taskData?.status === "Finished") globalThis.__yearFinished.push(event.taskId); }); true`,
+    );
     const taskId = await saveFolderTask(app, main.id, processed);
     const log0 = app.log.length;
     const io0 = writeBytes(app.pid);
@@ -200,14 +205,7 @@ async function measure(subtasks: number): Promise<Row> {
     const t0 = performance.now();
     const page0 = await app.evaluate<number>(main.id, "performance.now()");
     await waitUntil(
-      async () => {
-        const reply = await app.invoke<{ data: { status: string } | null }>(
-          main.id,
-          "storage:task:getById",
-          taskId,
-        );
-        return reply.data?.status === "Finished";
-      },
+      async () => (await app.evaluate<string[]>(main.id, "globalThis.__yearFinished")).includes(taskId),
       "the processed task to finish",
       DOCUMENTS * 10_000 + 60_000,
     );
