@@ -3,7 +3,9 @@ import { once } from "node:events";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { performance } from "node:perf_hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SOON_MS } from "./operationQueue.js";
 import {
   FILE_FORM_CHECK_DELAY_MS,
   OPERATION_TIMEOUT_MESSAGE,
@@ -347,6 +349,34 @@ describe("the document and its file", () => {
     const onDisk = (await readJson(globalFile())).subtasks as Array<Record<string, unknown>>;
     expect(onDisk.map((subtask) => subtask.progress)).toEqual([10, 20, 30, 40, 50]);
     expect(answers.map((answer) => answer?.progress)).toEqual([10, 20, 30, 40, 50]);
+  });
+});
+
+describe("writes that may wait a little (writeSoon)", () => {
+  it("share one write with what arrives meanwhile, each answered only with its change on disk", async () => {
+    await db.saveSubtasks([{ id: "s1" }, { id: "s2" }]);
+    const rename = vi.spyOn(fs, "rename");
+    const began = performance.now();
+    const first = db.writeSoon(() => db.updateSubtask("s1", { status: "Scanning" }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = db.writeSoon(() => db.updateSubtask("s2", { status: "Done" }));
+    await Promise.all([first, second]);
+    expect(rename).toHaveBeenCalledTimes(1);
+    expect(performance.now() - began).toBeLessThan(SOON_MS + 500);
+    const onDisk = (await readJson(globalFile())).subtasks as Array<Record<string, unknown>>;
+    expect(onDisk.map((subtask) => subtask.status)).toEqual(["Scanning", "Done"]);
+  });
+
+  it("are written at once when another caller reads what they changed", async () => {
+    await db.saveSubtasks([{ id: "s1" }]);
+    const soon = db.writeSoon(() => db.updateSubtask("s1", { status: "Scanning" }));
+    const began = performance.now();
+    expect((await db.getSubtask("s1"))?.status).toBe("Scanning");
+    expect(performance.now() - began).toBeLessThan(SOON_MS / 2);
+    expect(((await readJson(globalFile())).subtasks as Array<Record<string, unknown>>)[0]!.status).toBe(
+      "Scanning",
+    );
+    await soon;
   });
 });
 
