@@ -158,8 +158,9 @@ class Handle implements OperationHandle {
 /**
  * How long an operation may run. "brief": it works on the document in memory and never waits on anything
  * else (the database's own operations); changes written before it may stay open for its turn and be
- * written together with its own. "open": anything else; changes waiting for their write are written
- * before its turn, so that its time is never charged to an earlier operation's answer.
+ * written together with its own. "open": anything else; changes that are due for their write are
+ * written before its turn, so that its time is never charged to an earlier operation's answer (changes
+ * that may still wait, an intake's or `soon` work's, wait on beside it).
  */
 export type OperationLength = "brief" | "open";
 
