@@ -419,6 +419,39 @@ describe("the per-user folder rule", () => {
     expect(await db.getStorageDirectory()).toBe(path.join(dir, folder));
   });
 
+  it("lets a write land before the file changes, so that coming back reads it with the change", async () => {
+    await signIn("jane@example.com");
+    await db.saveTask({ id: "t1", status: "Pending" });
+    const entered = deferred();
+    const release = deferred();
+    const rename = fs.rename.bind(fs);
+    vi.spyOn(fs, "rename").mockImplementationOnce(async (...args) => {
+      entered.resolve();
+      await release.promise;
+      return rename(...args);
+    });
+    const change = db.updateTask("t1", { status: "Running" });
+    await entered.promise;
+    // A moment with nobody signed in, then the same user again, while the write is still under way.
+    await signOut();
+    const elsewhere = db.getTasks();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await signIn("jane@example.com");
+    const back = db.getTask("t1");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release.resolve();
+    await Promise.all([change, elsewhere]);
+    expect((await back)?.status).toBe("Running");
+    await db.saveTask({ id: "t2" });
+    const tasks = (await readJson(path.join(dir, "jane_example_com", "talmir_data.json"))).tasks as Array<
+      Record<string, unknown>
+    >;
+    expect(tasks.map((task) => [task.id, task.status])).toEqual([
+      ["t1", "Running"],
+      ["t2", "Pending"],
+    ]);
+  });
+
   it("warns when the token file cannot be read", async () => {
     await fs.writeFile(path.join(dir, "auth_token.json"), "not json");
     expect(db.getCurrentUserEmailSync()).toBeNull();

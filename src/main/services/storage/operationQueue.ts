@@ -365,10 +365,14 @@ export class OperationQueue {
     // Changes waiting for their write belong to their own file: write them before switching files, and
     // before an operation that may take long when they are due (an intake's own steps excepted: their
     // changes are its own). That write is not this operation's, so its bound starts after.
-    if (
-      this.batch &&
-      (this.batch.folder !== folder || (entry.length === "open" && !entry.pinned && isDue(this.batch)))
-    ) {
+    const otherFile =
+      (this.batch !== null && this.batch.folder !== folder) ||
+      (this.writing !== null && this.writing.folder !== folder);
+    if (otherFile) {
+      // Another file's turn drops the document: its changes must be on disk first, or a later return to
+      // that file would read it as it was before them.
+      await this.flush();
+    } else if (this.batch && entry.length === "open" && !entry.pinned && isDue(this.batch)) {
       dueBy(this.batch, 0);
       await this.startWrite();
     }
