@@ -15,11 +15,11 @@
  * Needs a display or Xvfb (started when DISPLAY is unset).
  */
 import { spawnSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { useAppEnvironment, waitUntil } from "../test/e2e/appTestSupport.js";
 import { databaseFile, signInDemo, waitForPage } from "../test/e2e/tasksTestSupport.js";
+import { writeHistory } from "../test/e2e/storedHistory.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SIZES = (process.env.BENCH_SIZES ?? "200x10000,1000x50000").split(",").map((size) => {
@@ -40,53 +40,6 @@ function median(values: number[]): number {
 
 function max(values: number[]): number {
   return values.length === 0 ? Number.NaN : Math.max(...values);
-}
-
-/** Finished tasks whose documents are done (one in twelve failed), each done one with a result. */
-function writeDatabase(file: string, tasks: number, subtasks: number): void {
-  const now = Date.now();
-  const taskList = Array.from({ length: tasks }, (_, t) => ({
-    id: `task_${t}`,
-    schemaId: "sch_invoice01",
-    description: `Task ${t}`,
-    directoryPath: `/docs/${t}`,
-    status: "Finished",
-    folderCount: Math.ceil(subtasks / tasks),
-    startTime: new Date(now - 120_000).toISOString(),
-    finishTime: new Date(now - 60_000).toISOString(),
-    latestMessage: "Finished",
-    createTime: new Date(now - t * 1000).toISOString(),
-    updatedAt: new Date(now).toISOString(),
-  }));
-  const items = Array.from({ length: 12 }, (_, i) => ({
-    description: `Line item ${i} with a description`,
-    quantity: i + 1,
-    amount: (i + 1) * (12.5 + i),
-  }));
-  const subtaskList = Array.from({ length: subtasks }, (_, s) => {
-    const failed = s % 12 === 0;
-    const result = { invoiceNumber: `INV-${s}`, vendor: "Vendor Ltd", total: 1234.5, items, note: "" };
-    result.note = "x".repeat(Math.max(0, RESULT_BYTES - JSON.stringify(result).length));
-    return {
-      id: `subtask_${s}`,
-      taskId: `task_${s % tasks}`,
-      filePath: `/docs/${s % tasks}/file-${s}.pdf`,
-      fileName: `file-${s}.pdf`,
-      fileExtension: ".pdf",
-      fileSize: 123_456,
-      status: failed ? "Fail" : "Done",
-      progress: failed ? 0 : 100,
-      errorMessage: failed ? "Scanner jammed" : "",
-      scanningResult: failed ? {} : { extractedData: result },
-      startTime: new Date(now - 100_000).toISOString(),
-      finishTime: new Date(now - 90_000).toISOString(),
-      processingDuration: 1200,
-      createdAt: new Date(now).toISOString(),
-      updatedAt: new Date(now).toISOString(),
-    };
-  });
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify({ tasks: taskList, subtasks: subtaskList }));
 }
 
 // Page side, as text (the core's type check knows no DOM). It times each refresh by App's own log lines
@@ -172,7 +125,11 @@ async function measure(tasks: number, subtasks: number): Promise<Row> {
   const appEnv = await useAppEnvironment();
   try {
     const email = appEnv.backend.credentials.demo.email;
-    writeDatabase(databaseFile(path.join(appEnv.root, "user-data"), email), tasks, subtasks);
+    writeHistory(databaseFile(path.join(appEnv.root, "user-data"), email), {
+      tasks,
+      subtasks,
+      resultBytes: RESULT_BYTES,
+    });
     const app = appEnv.launch();
     const main = await app.mainWindow();
     await signInDemo(app, main.id, appEnv.backend);

@@ -1,3 +1,4 @@
+import { promises as fsPromises, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -18,6 +19,8 @@ import taskSchedulerHelper, {
 } from "./TaskSchedulerHelper.js";
 
 type Rec = Record<string, unknown> & { id: string };
+
+const realRename = fsPromises.rename.bind(fsPromises);
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const copy = <T>(value: T): T => structuredClone(value);
@@ -726,6 +729,53 @@ describe("overlapping forced ticks on the task database", () => {
       expect((await db.getSubtasks()).every((subtask) => subtask.status === "Done")).toBe(true);
       const finishes = pushes.filter(({ task }) => task.status === "Finished").map(({ taskId }) => taskId);
       expect(finishes.sort()).toEqual(["t1", "t2", "t3", "t4"]);
+    });
+  });
+});
+
+describe("the writes of a tick on the task database", () => {
+  it("writes a tick's claims, outcomes and messages together, each on disk before it is pushed", async () => {
+    await withTaskDatabase(async (db) => {
+      const file = path.join(
+        path.dirname(await db.getStorageDirectory()),
+        path.basename(await db.getStorageDirectory()),
+        "talmir_data.json",
+      );
+      await saveTaskWithDocuments(db, "t1", "2026-01-01T00:00:00.000Z", 5);
+      const order: string[] = [];
+      const writes = vi.spyOn(fsPromises, "rename").mockImplementation(async (...args) => {
+        await realRename(...args);
+        if (args[1] === file) order.push("write");
+      });
+      processImpl = async () => {
+        order.push("send");
+        return { success: true, data: REPLY_DATA, processingTime: 1 };
+      };
+      const onDisk = () => JSON.parse(readFileSync(file, "utf8")) as { subtasks: Rec[]; tasks: Rec[] };
+      const pushedOnDisk: boolean[] = [];
+      const scheduler = makeScheduler(
+        {},
+        {
+          storage: db,
+          notifyTaskUpdate: (taskId, task) => {
+            if (!task) return;
+            pushes.push({ taskId, task: task as Rec });
+            // What the push tells is on disk by then: the task's status and the outcome it names.
+            const stored = onDisk();
+            const done = /^Completed: (.+) \(/.exec(String(task.latestMessage))?.[1];
+            pushedOnDisk.push(
+              stored.tasks.find((t) => t.id === taskId)?.status === task.status &&
+                (!done || stored.subtasks.find((s) => s.fileName === done)?.status === "Done"),
+            );
+          },
+        },
+      );
+      await scheduler.forceTick();
+      expect(order).toEqual(["send", "send", "send", "send", "send", "write"]);
+      expect(writes.mock.calls.filter(([, to]) => to === file)).toHaveLength(1);
+      expect(pushedOnDisk.length).toBeGreaterThan(0);
+      expect(pushedOnDisk.every(Boolean)).toBe(true);
+      expect(onDisk().subtasks.map((subtask) => subtask.status)).toEqual(Array(5).fill("Done"));
     });
   });
 });

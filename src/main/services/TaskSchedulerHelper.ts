@@ -95,6 +95,11 @@ export interface SchedulerStorage {
   deleteTask(taskId: string): Promise<boolean>;
   /** Runs the given steps as one operation, alone on the database; the calls it makes run at once. */
   queueOperation<T>(operation: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `work`, letting the writes of the calls it makes wait a little for one another, each call still
+   * answered only once its change is on disk. Without it, the calls run as they come.
+   */
+  writeSoon?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** What the loop needs from the rest of the core process; tests hand in their own. */
@@ -523,7 +528,16 @@ export class TaskSchedulerHelper {
   // ---------------------------------------------------------------------------------------------------
   // The tick
 
-  private async tick(): Promise<void> {
+  /**
+   * A tick's claims, outcomes and messages come in bursts: their writes of the database file wait a little
+   * for one another, so that a tick usually costs one write of the whole file rather than one per step.
+   */
+  private tick(): Promise<void> {
+    const storage = this.deps.storage;
+    return storage.writeSoon ? storage.writeSoon(() => this.runTick()) : this.runTick();
+  }
+
+  private async runTick(): Promise<void> {
     const began = Date.now();
     try {
       const runNumber = this.beginRun(began);
@@ -774,12 +788,15 @@ export class TaskSchedulerHelper {
         if (finished.length === 0) this.log("No pending subtasks to process and no tasks to complete");
         return finished;
       }
-      await this.markTasksRunning(pairs);
+      // The tasks' change to Running shares its write with the claims rather than going before them.
+      const running = this.markTasksRunning(pairs);
+      running.catch(() => undefined);
       started = true;
       const batch = Promise.all(
         pairs.map((pair) => this.processSubtaskWithTimeout(pair.task, pair.subtask, pair.claim)),
       );
       batch.catch(() => undefined);
+      await running;
       // A task whose documents have all ended finishes now, beside the batch, rather than once every
       // other task has run out of pending documents.
       const taken = new Set(pairs.map((pair) => pair.task.id));
@@ -965,24 +982,30 @@ export class TaskSchedulerHelper {
       `Task: ${task.id}, Schema: ${task.schemaId}, File: ${subtask.filePath}, Name: ${subtask.fileName}, Extension: ${subtask.fileExtension}`,
     );
     try {
-      await this.deps.storage.updateSubtask(subtask.id, {
+      // The claim takes its turn on the database at once, but the document is read and sent without
+      // waiting for its write, so that the claims and the outcomes of a tick can share one write of the
+      // file. The outcome's turn comes after the claim's (turns follow the calls), and the processing
+      // ends only once the claim, too, has been answered.
+      const claimed = this.deps.storage.updateSubtask(subtask.id, {
         status: SUBTASK_STATUSES.SCANNING,
         startTime: new Date().toISOString(),
       });
+      claimed.catch(() => undefined);
+      let response: ProcessAPIResponse;
       // A link swapped in since the scan, or a pipe, must not be read and sent under the document's name.
       const refusal = await this.deps.refuseDocument(task, subtask.filePath);
       if (refusal !== null) {
-        return await this.storeReplyFailure(
-          task,
-          subtask,
-          { success: false, error: refusal, processingTime: 0 },
-          began,
-        );
+        response = { success: false, error: refusal, processingTime: 0 };
+      } else {
+        const schema = await this.deps.getSchemaById(String(task.schemaId));
+        response = checkedReply(await this.sendDocument(task, subtask, schema));
       }
-      const schema = await this.deps.getSchemaById(String(task.schemaId));
-      const response = checkedReply(await this.sendDocument(task, subtask, schema));
-      if (response.success) return await this.storeDone(task, subtask, response, began);
-      return await this.storeReplyFailure(task, subtask, response, began);
+      const stored = response.success
+        ? this.storeDone(task, subtask, response, began)
+        : this.storeReplyFailure(task, subtask, response, began);
+      stored.catch(() => undefined);
+      await claimed;
+      return await stored;
     } catch (error) {
       return await this.storeRaisedFailure(task, subtask, error, began);
     }

@@ -106,6 +106,12 @@ function taskPiece(
  * empty subtask list; the other tasks are not affected.
  */
 export function readProgressData(): Promise<PiecewiseResult> {
+  // The view polls while the loop processes: its read waits for the loop's next write (at most a
+  // second) rather than forcing a write of the whole file of its own between the loop's.
+  return taskDatabaseService.writeSoon(() => readProgressPieces());
+}
+
+function readProgressPieces(): Promise<PiecewiseResult> {
   return taskDatabaseService.queueOperation(async () => {
     const document = await taskDatabaseService.getDatabase();
     taskDatabaseService.ensureDataStructure(document);

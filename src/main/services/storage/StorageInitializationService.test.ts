@@ -111,3 +111,29 @@ describe("StorageInitializationService", () => {
     },
   );
 });
+
+describe("the start's storage check", () => {
+  const file = path.join(dir, "talmir_data.json");
+
+  it("counts without reading every record out, and leaves an unchanged file unwritten", async () => {
+    const document = {
+      tasks: [{ id: "t1", createTime: "2026-01-01T00:00:00.000Z" }],
+      subtasks: [
+        { id: "s1", taskId: "t1", createdAt: "2026-01-01T00:00:00.000Z" },
+        { id: "s2", taskId: "t1", createdAt: "2026-02-01T00:00:00.000Z" },
+      ],
+    };
+    await fs.writeFile(file, JSON.stringify(document, null, 2));
+    const before = await fs.stat(file);
+    const copies = [vi.spyOn(taskDatabaseService, "getTasks"), vi.spyOn(taskDatabaseService, "getSubtasks")];
+    const rename = vi.spyOn(fs, "rename");
+    expect(await service.initialize()).toEqual(ok);
+    expect(console.log).toHaveBeenCalledWith(
+      "[StorageInitializationService] Storage verification: 1 tasks, 2 subtasks",
+    );
+    for (const copy of copies) expect(copy).not.toHaveBeenCalled();
+    expect(rename).not.toHaveBeenCalled();
+    expect((await fs.stat(file)).ino).toBe(before.ino);
+    expect(await fs.readFile(file, "utf8")).toBe(JSON.stringify(document, null, 2));
+  });
+});

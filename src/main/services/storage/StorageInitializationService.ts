@@ -64,9 +64,11 @@ export class StorageInitializationService {
       try {
         await taskDatabaseService.initializeDatabase();
         console.log(`${TAG} Task database initialized`);
-        const tasks = await taskDatabaseService.getTasks();
-        const subtasks = await taskDatabaseService.getSubtasks();
-        console.log(`${TAG} Storage verification: ${tasks.length} tasks, ${subtasks.length} subtasks`);
+        // Counted in one pass each: copying and sorting a year of records only to count them would hold
+        // up the start.
+        const tasks = await taskDatabaseService.getTaskCounts();
+        const subtasks = await taskDatabaseService.getSubtaskCounts();
+        console.log(`${TAG} Storage verification: ${tasks.total} tasks, ${subtasks.total} subtasks`);
         result.success = true;
         console.log(`${TAG} Storage initialization completed successfully`);
       } catch (error) {

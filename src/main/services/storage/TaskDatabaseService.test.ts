@@ -3,8 +3,11 @@ import { once } from "node:events";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { performance } from "node:perf_hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SOON_MS } from "./operationQueue.js";
 import {
+  FILE_FORM_CHECK_DELAY_MS,
   OPERATION_TIMEOUT_MESSAGE,
   TaskDatabaseService,
   taskDatabaseService,
@@ -136,6 +139,45 @@ describe("the document and its file", () => {
     expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));
   });
 
+  describe("at the start, a file that may already hold the two-space form", () => {
+    /** Lets the comparison, due some seconds after the start, run now; answers once it has ended. */
+    async function runFileFormCheck(): Promise<void> {
+      await vi.advanceTimersByTimeAsync(FILE_FORM_CHECK_DELAY_MS);
+      vi.useRealTimers();
+      for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+
+    it.each<[string, (fresh: TaskDatabaseService) => Promise<unknown>]>([
+      ["at once", async () => undefined],
+      ["after another operation opened the document", (fresh) => fresh.getSubtasksByStatus("Scanning")],
+    ])("is left unwritten when it does %s", async (_name, before) => {
+      const text = JSON.stringify(
+        { tasks: [{ id: "t1" }], subtasks: [{ id: "s1" }], extra: { a: 1 } },
+        null,
+        2,
+      );
+      await fs.writeFile(globalFile(), text);
+      vi.useFakeTimers({ toFake: ["setTimeout"] });
+      const rename = vi.spyOn(fs, "rename");
+      await before(db);
+      await db.initializeDatabase();
+      await runFileFormCheck();
+      expect(rename).not.toHaveBeenCalled();
+      expect(await fs.readFile(globalFile(), "utf8")).toBe(text);
+      // A change is still written.
+      await db.saveTask({ id: "t2" });
+      expect(rename).toHaveBeenCalledTimes(1);
+    });
+
+    it("is rewritten once the comparison finds it differs", async () => {
+      await fs.writeFile(globalFile(), JSON.stringify({ tasks: [{ id: "t1" }] }, null, 2));
+      vi.useFakeTimers({ toFake: ["setTimeout"] });
+      await db.initializeDatabase();
+      await runFileFormCheck();
+      expect(await readJson(globalFile())).toEqual({ tasks: [{ id: "t1" }], subtasks: [] });
+    });
+  });
+
   describe("a file that is not a valid document", () => {
     it.each<[string, string]>([
       ["text that is not JSON", "{ not json"],
@@ -221,6 +263,30 @@ describe("the document and its file", () => {
       ]);
     });
 
+    it("fails the changes made while it ran too, since they were made on top of it", async () => {
+      await db.saveTask({ id: "t1", status: "Pending" });
+      await db.saveTask({ id: "t2", status: "Pending" });
+      const before = await fs.readFile(globalFile(), "utf8");
+      const entered = deferred();
+      const release = deferred();
+      vi.spyOn(fs, "rename").mockImplementationOnce(async () => {
+        entered.resolve();
+        await release.promise;
+        throw new Error("disk gone");
+      });
+      const first = db.updateTask("t1", { status: "Running" });
+      await entered.promise;
+      // Takes its turn on the document while the first write runs, and waits for the next write.
+      const second = db.updateTask("t2", { status: "Running" });
+      const read = db.getTask("t2");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      release.resolve();
+      const results = await Promise.allSettled([first, second, read]);
+      expect(results.map((result) => result.status)).toEqual(["rejected", "rejected", "rejected"]);
+      expect(await fs.readFile(globalFile(), "utf8")).toBe(before);
+      expect((await db.getTasks()).map((task) => task.status)).toEqual(["Pending", "Pending"]);
+    });
+
     it("in a folder that was replaced by a file fails the same way", async () => {
       await signIn("jane@example.com");
       await db.saveTask({ id: "t1" });
@@ -302,6 +368,34 @@ describe("the document and its file", () => {
   });
 });
 
+describe("writes that may wait a little (writeSoon)", () => {
+  it("share one write with what arrives meanwhile, each answered only with its change on disk", async () => {
+    await db.saveSubtasks([{ id: "s1" }, { id: "s2" }]);
+    const rename = vi.spyOn(fs, "rename");
+    const began = performance.now();
+    const first = db.writeSoon(() => db.updateSubtask("s1", { status: "Scanning" }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = db.writeSoon(() => db.updateSubtask("s2", { status: "Done" }));
+    await Promise.all([first, second]);
+    expect(rename).toHaveBeenCalledTimes(1);
+    expect(performance.now() - began).toBeLessThan(SOON_MS + 500);
+    const onDisk = (await readJson(globalFile())).subtasks as Array<Record<string, unknown>>;
+    expect(onDisk.map((subtask) => subtask.status)).toEqual(["Scanning", "Done"]);
+  });
+
+  it("are written at once when another caller reads what they changed", async () => {
+    await db.saveSubtasks([{ id: "s1" }]);
+    const soon = db.writeSoon(() => db.updateSubtask("s1", { status: "Scanning" }));
+    const began = performance.now();
+    expect((await db.getSubtask("s1"))?.status).toBe("Scanning");
+    expect(performance.now() - began).toBeLessThan(SOON_MS / 2);
+    expect(((await readJson(globalFile())).subtasks as Array<Record<string, unknown>>)[0]!.status).toBe(
+      "Scanning",
+    );
+    await soon;
+  });
+});
+
 describe("the per-user folder rule", () => {
   it("moves to the signed-in user's folder and back to the file of nobody after a sign-out", async () => {
     await db.saveTask({ id: "nobody-task" });
@@ -339,6 +433,39 @@ describe("the per-user folder rule", () => {
   ])("with %s selects the folder expected", async (_name, tokenText, folder) => {
     if (tokenText !== null) await fs.writeFile(path.join(dir, "auth_token.json"), tokenText);
     expect(await db.getStorageDirectory()).toBe(path.join(dir, folder));
+  });
+
+  it("lets a write land before the file changes, so that coming back reads it with the change", async () => {
+    await signIn("jane@example.com");
+    await db.saveTask({ id: "t1", status: "Pending" });
+    const entered = deferred();
+    const release = deferred();
+    const rename = fs.rename.bind(fs);
+    vi.spyOn(fs, "rename").mockImplementationOnce(async (...args) => {
+      entered.resolve();
+      await release.promise;
+      return rename(...args);
+    });
+    const change = db.updateTask("t1", { status: "Running" });
+    await entered.promise;
+    // A moment with nobody signed in, then the same user again, while the write is still under way.
+    await signOut();
+    const elsewhere = db.getTasks();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await signIn("jane@example.com");
+    const back = db.getTask("t1");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release.resolve();
+    await Promise.all([change, elsewhere]);
+    expect((await back)?.status).toBe("Running");
+    await db.saveTask({ id: "t2" });
+    const tasks = (await readJson(path.join(dir, "jane_example_com", "talmir_data.json"))).tasks as Array<
+      Record<string, unknown>
+    >;
+    expect(tasks.map((task) => [task.id, task.status])).toEqual([
+      ["t1", "Running"],
+      ["t2", "Pending"],
+    ]);
   });
 
   it("warns when the token file cannot be read", async () => {

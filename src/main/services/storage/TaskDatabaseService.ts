@@ -40,6 +40,9 @@ const TAG = "[TaskDatabaseService]";
 
 const ID_ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyz";
 
+/** How long after the start the full comparison of the file with the document waits: the start goes first. */
+export const FILE_FORM_CHECK_DELAY_MS = 10_000;
+
 export interface TaskCounts {
   pending: number;
   running: number;
@@ -122,6 +125,12 @@ export class TaskDatabaseService {
   /** Database files whose folder has been cleared of temporary files left by interrupted writes. */
   private readonly swept = new Set<string>();
   private intake: TaskIntake | null = null;
+  /**
+   * Whether `initializeDatabase` has run since the start (or the last deletion). Until then a document
+   * keeps the bytes it was read from (the scheduler's first tick or a window may open it first), so that
+   * the start can see whether its file needs rewriting without reading it again.
+   */
+  private initialized = false;
 
   constructor() {
     let appDataPath: string;
@@ -169,6 +178,15 @@ export class TaskDatabaseService {
     kind: OperationKind = "document",
   ): Promise<T> {
     return this.operationQueue.run(operation, kind);
+  }
+
+  /**
+   * Runs `work`, whose changes may be written up to a second later than at once, in one write with
+   * whatever else arrives meanwhile: for the processing loop, whose claims and outcomes come in bursts.
+   * Every answer still waits until its change is on disk.
+   */
+  writeSoon<T>(work: () => Promise<T>): Promise<T> {
+    return this.operationQueue.soon(work);
   }
 
   /** One of the database's own operations: brief, working on the document in memory only. */
@@ -244,23 +262,26 @@ export class TaskDatabaseService {
   private documentOf(op: OperationHandle): Promise<TaskDocument> {
     if (this.db) return Promise.resolve(this.db);
     if (!this.loading) {
-      this.loading = this.openDocument(this.pathFor(op)).finally(() => {
+      this.loading = this.openDocument(this.pathFor(op), !this.initialized).finally(() => {
         this.loading = null;
       });
     }
     return this.loading;
   }
 
-  private async openDocument(dbPath: string): Promise<TaskDocument> {
+  private async openDocument(dbPath: string, keepBytes: boolean): Promise<TaskDocument> {
     await fs.mkdir(path.dirname(dbPath), { recursive: true });
     if (!this.swept.has(dbPath)) {
       this.swept.add(dbPath);
       const removed = await removeAbandonedTemporaryFiles(dbPath);
       if (removed > 0) console.log(`${TAG} Removed ${removed} temporary files left by interrupted writes`);
     }
-    const content = await TaskDocument.readContent(dbPath);
-    const document = new TaskDocument(dbPath, content as DocumentContent, (doc) =>
-      this.operationQueue.write(doc),
+    const { content, bytes } = await TaskDocument.readFile(dbPath);
+    const document = new TaskDocument(
+      dbPath,
+      content as DocumentContent,
+      (doc) => this.operationQueue.write(doc),
+      keepBytes ? bytes : null,
     );
     this.ensureDataStructure(document);
     document.markCommitted(document.snapshot());
@@ -290,9 +311,40 @@ export class TaskDatabaseService {
       // Through the same check as every other operation, so that a file whose lists are not lists is
       // refused here too rather than rewritten.
       const { document } = await this.lists(op);
-      await document.write();
+      this.initialized = true;
+      // A file that may already hold the two-space form of the document is compared in full only once the
+      // start has settled, and rewritten only when it differs, so that a start which changes nothing
+      // writes nothing; any other file is rewritten now.
+      if (document.mayAgreeWithFile()) this.scheduleFileFormCheck(document);
+      else await document.write();
       console.log(`${TAG} initializeDatabase: Database initialized successfully`);
     });
+  }
+
+  /**
+   * Compares the document with the bytes it was read from, off the queue (the comparison renders every
+   * record, which also readies them for the first write), and rewrites the file when they differ and
+   * nothing has been written since.
+   */
+  private scheduleFileFormCheck(document: TaskDocument): void {
+    const savesBefore = document.saves;
+    const timer = setTimeout(() => {
+      void (async () => {
+        if (this.db !== document || document.saves !== savesBefore) return;
+        if (await document.agreesWithFile()) {
+          console.log(
+            `${TAG} initializeDatabase: The file already holds the document as it would be written`,
+          );
+          return;
+        }
+        await this.operation(async () => {
+          if (this.db === document && document.saves === savesBefore) await document.write();
+        });
+      })().catch((error: unknown) => {
+        console.error(`${TAG} initializeDatabase: Could not check or rewrite the file:`, error);
+      });
+    }, FILE_FORM_CHECK_DELAY_MS);
+    timer.unref();
   }
 
   deleteDatabase(): Promise<void> {
@@ -308,6 +360,7 @@ export class TaskDatabaseService {
       this.db = null;
       this._dbPath = null;
       this._currentUserEmail = null;
+      this.initialized = false;
       console.log(`${TAG} deleteDatabase: Done`);
     });
   }

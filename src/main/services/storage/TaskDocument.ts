@@ -46,10 +46,20 @@ export class TaskDocument {
   private readonly writer: (document: TaskDocument) => Promise<void>;
   private entries = new WeakMap<object, CachedEntry>();
   private committed: Snapshot = [];
+  /** Successful writes so far (the load's state counts as the first). */
+  saves = 0;
+  /** The file's bytes as read, kept only until the start's check of whether a write is needed. */
+  private loadedBytes: Buffer | null;
 
-  constructor(path: string, data: DocumentContent, writer: (document: TaskDocument) => Promise<void>) {
+  constructor(
+    path: string,
+    data: DocumentContent,
+    writer: (document: TaskDocument) => Promise<void>,
+    loadedBytes: Buffer | null = null,
+  ) {
     this.path = path;
     this.data = data;
+    this.loadedBytes = loadedBytes;
     this.writer = writer;
     this.committed = this.snapshot();
   }
@@ -60,13 +70,22 @@ export class TaskDocument {
    * is accepted. The file holds the user's records, so a failure names the place, never the text.
    */
   static async readContent(filePath: string): Promise<Record<string, unknown>> {
-    let text: string;
+    return (await TaskDocument.readFile(filePath)).content;
+  }
+
+  /** `readContent`, with the bytes the file held (null for a missing file). */
+  static async readFile(
+    filePath: string,
+  ): Promise<{ content: Record<string, unknown>; bytes: Buffer | null }> {
+    let bytes: Buffer;
     try {
-      text = await fs.readFile(filePath, "utf8");
+      bytes = await fs.readFile(filePath);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return { tasks: [], subtasks: [] };
+      if ((error as NodeJS.ErrnoException).code === "ENOENT")
+        return { content: { tasks: [], subtasks: [] }, bytes: null };
       throw error;
     }
+    let text = bytes.toString("utf8");
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     let value: unknown;
     try {
@@ -76,11 +95,11 @@ export class TaskDocument {
         `The task database file ${filePath} is not valid JSON: ${(error as Error).message}`,
       );
     }
-    if (value === null) return { tasks: [], subtasks: [] };
+    if (value === null) return { content: { tasks: [], subtasks: [] }, bytes };
     if (typeof value !== "object" || Array.isArray(value)) {
       throw new Error(`The task database file ${filePath} does not hold a JSON object`);
     }
-    return value as Record<string, unknown>;
+    return { content: value as Record<string, unknown>, bytes };
   }
 
   /** Replaces the content with the file's. */
@@ -104,20 +123,76 @@ export class TaskDocument {
    * holds it and the failure is raised.
    */
   async save(): Promise<void> {
+    const persist = await this.prepareSave();
+    await persist();
+  }
+
+  /**
+   * Serialises the content now and answers the write of those bytes to the file. Once this answers, the
+   * content may change again while the write runs (the bytes and their snapshot are taken); when the
+   * write fails, the content is put back as the file held it before and the failure is raised.
+   */
+  async prepareSave(): Promise<() => Promise<void>> {
+    this.loadedBytes = null;
+    let serialized: { chunks: Buffer[]; snapshot: Snapshot };
     try {
-      const { chunks, snapshot } = await this.serialize();
-      await fs.mkdir(path.dirname(this.path), { recursive: true });
-      await writeFileAtomic(this.path, chunks);
-      this.markCommitted(snapshot);
+      serialized = await this.serialize();
     } catch (error) {
       this.restoreCommitted();
       throw error;
     }
+    const { chunks, snapshot } = serialized;
+    return async () => {
+      try {
+        await fs.mkdir(path.dirname(this.path), { recursive: true });
+        await writeFileAtomic(this.path, chunks);
+        this.markCommitted(snapshot);
+      } catch (error) {
+        this.restoreCommitted();
+        throw error;
+      }
+    };
+  }
+
+  /**
+   * Whether the file already holds exactly what a write would put there, judged against the bytes read
+   * when the document was opened with `keepBytes`; without them (or once anything was written) the
+   * answer is false, so that the caller writes.
+   */
+  async agreesWithFile(): Promise<boolean> {
+    const bytes = this.loadedBytes;
+    this.loadedBytes = null;
+    if (!bytes) return false;
+    const { chunks } = await this.serialize();
+    let offset = 0;
+    for (const chunk of chunks) {
+      if (offset + chunk.length > bytes.length) return false;
+      if (!bytes.subarray(offset, offset + chunk.length).equals(chunk)) return false;
+      offset += chunk.length;
+    }
+    return offset === bytes.length;
   }
 
   /** Records the state just serialised as the one the file now holds (called once the write succeeded). */
   markCommitted(snapshot: Snapshot): void {
     this.committed = snapshot;
+    this.saves++;
+  }
+
+  /** Whether the document still holds the bytes it was read from, for the start's check. */
+  get holdsLoadedBytes(): boolean {
+    return this.loadedBytes !== null;
+  }
+
+  /**
+   * Whether the bytes read may already be the two-space form a write would give: a cheap look at how the
+   * file begins and ends, before the full comparison of `agreesWithFile`.
+   */
+  mayAgreeWithFile(): boolean {
+    const bytes = this.loadedBytes;
+    if (!bytes) return false;
+    if (bytes.length === 2) return bytes.toString() === "{}";
+    return bytes.subarray(0, 5).toString() === '{\n  "' && bytes[bytes.length - 1] === 0x7d;
   }
 
   /** Puts the content back as the file held it after the last successful write or load. */
@@ -142,8 +217,9 @@ export class TaskDocument {
 
   /**
    * Serialises the content as two-space JSON, yielding to the event loop between slices of work so that
-   * other callbacks keep running while a large document is serialised. The content must not change until
-   * the returned promise settles. Answers the bytes, as chunks in file order (one buffer of a whole large
+   * other callbacks keep running while a large document is serialised. The lists may be changed or
+   * reordered meanwhile (what is serialised is their state at the call), but a stored record must not be
+   * edited in place until the returned promise settles. Answers the bytes, as chunks in file order (one buffer of a whole large
    * document would cost a long copy), and the snapshot of what they hold.
    */
   async serialize(): Promise<{ chunks: Buffer[]; snapshot: Snapshot }> {
@@ -151,19 +227,21 @@ export class TaskDocument {
     const parts: Buffer[] = [Buffer.from("{")];
     let first = true;
     let sliceStart = performance.now();
-    for (const { key, value } of snapshot) {
+    for (const { key, value, items } of snapshot) {
       const lead = `${first ? "\n  " : ",\n  "}${JSON.stringify(key)}: `;
       if (Array.isArray(value) && !hasToJSON(value)) {
         first = false;
         parts.push(Buffer.from(lead));
-        if (value.length === 0) {
+        // The snapshot's copy of the list: the list itself may be reordered while this yields.
+        const list = items ?? value;
+        if (list.length === 0) {
           parts.push(EMPTY_LIST);
           continue;
         }
         parts.push(LIST_OPEN);
-        for (let index = 0; index < value.length; index++) {
+        for (let index = 0; index < list.length; index++) {
           if (index > 0) parts.push(LIST_SEPARATOR);
-          parts.push(this.itemBytes(value[index]));
+          parts.push(this.itemBytes(list[index]));
           if ((index & 63) === 63 && performance.now() - sliceStart > SLICE_MS) {
             await nextTurn();
             sliceStart = performance.now();

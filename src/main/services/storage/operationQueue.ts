@@ -11,6 +11,17 @@ export const OPERATION_TIMEOUT_MESSAGE = "Queue operation timeout after 30 secon
  */
 const MAX_BATCH_OPEN_MS = 50;
 
+/** Longest wait of a change made for `soon` work before its write starts. */
+export const SOON_MS = 1000;
+
+function dueBy(batch: Batch, delay: number): void {
+  batch.dueAt = Math.min(batch.dueAt, performance.now() + delay);
+}
+
+function isDue(batch: Batch | null): batch is Batch {
+  return batch !== null && batch.dueAt <= performance.now();
+}
+
 /**
  * - "document": an operation on the document. Document operations run one at a time in the order of their
  *   calls; one called from inside a running document operation runs at once, on that operation's location.
@@ -22,8 +33,11 @@ export type OperationKind = "document" | "intake";
 
 /** Something the queue writes on behalf of the operations that changed it: the document and its file. */
 export interface Writable {
-  /** Writes the whole content; on failure puts the content back as its file holds it, then raises. */
-  save(): Promise<void>;
+  /**
+   * Takes the content as it is now and answers the write of it to its file. The content may change once
+   * this answers; the write, on failure, puts the content back as its file holds it, then raises.
+   */
+  prepareSave(): Promise<() => Promise<void>>;
 }
 
 /**
@@ -42,7 +56,7 @@ export interface OperationHandle {
    * once a write that holds the change has succeeded, and fails with that write's error.
    */
   write(target: Writable): Promise<void>;
-  /** Writes the changes that wait for their write now, before the operation goes on. */
+  /** Writes the changes that wait for their write now, and waits until they are on disk. */
   flush(): Promise<void>;
 }
 
@@ -117,11 +131,19 @@ class Ticket<T> {
 /** The handle of one running operation. */
 class Handle implements OperationHandle {
   active = true;
+  /** Of an intake operation: the batches its document operations changed, to be on disk before it answers. */
+  readonly changed = new Set<Batch>();
+  /** The batch this operation's change went into, if any. */
+  staged: Batch | undefined;
+  /** Of a document operation called from `soon` work. */
+  soon = false;
 
   constructor(
     private readonly queue: OperationQueue,
     readonly kind: OperationKind,
     readonly folder: string | null,
+    /** Of a document operation called from inside an intake operation: that intake operation. */
+    readonly intake?: Handle,
   ) {}
 
   write(target: Writable): Promise<void> {
@@ -129,23 +151,26 @@ class Handle implements OperationHandle {
   }
 
   flush(): Promise<void> {
-    return this.queue.commit();
+    return this.queue.flush();
   }
 }
 
 /**
  * How long an operation may run. "brief": it works on the document in memory and never waits on anything
  * else (the database's own operations); changes written before it may stay open for its turn and be
- * written together with its own. "open": anything else; changes waiting for their write are written
- * before its turn, so that its time is never charged to an earlier operation's answer.
+ * written together with its own. "open": anything else; changes that are due for their write are
+ * written before its turn, so that its time is never charged to an earlier operation's answer (changes
+ * that may still wait, an intake's or `soon` work's, wait on beside it).
  */
 export type OperationLength = "brief" | "open";
 
 interface QueueEntry {
   operation: (handle: OperationHandle) => unknown;
   length: OperationLength;
-  /** The location pinned by the intake operation that made the call, if any. */
-  pinned?: { folder: string | null };
+  /** The intake operation that made the call, if any: its location is the one the call works on. */
+  pinned?: Handle;
+  /** Called from `soon` work. */
+  soon: boolean;
   ticket: Ticket<unknown>;
 }
 
@@ -155,6 +180,32 @@ interface Batch {
   folder: string | null;
   openedAt: number;
   waiters: Array<{ ticket: Ticket<unknown>; outcome: Outcome }>;
+  /**
+   * When the batch is to be written, as soon as the file is free from then on (a `performance.now()`
+   * time). Changes made by an intake operation's own steps wait for the intake's end, so that one intake
+   * costs one write, unless another caller comes to depend on them; changes made for `soon` work (and
+   * its reads of unwritten changes) wait at most `SOON_MS`, so that what arrives meanwhile shares their
+   * write.
+   */
+  dueAt: number;
+  /** Settles, with the write's failure or undefined, once the batch's write has ended. */
+  ended: Promise<unknown>;
+  end(failure: unknown): void;
+  failure?: { error: unknown };
+}
+
+function newBatch(target: Writable, folder: string | null): Batch {
+  let end!: (failure: unknown) => void;
+  const ended = new Promise<unknown>((resolve) => (end = resolve));
+  return {
+    target,
+    folder,
+    openedAt: performance.now(),
+    waiters: [],
+    dueAt: Number.POSITIVE_INFINITY,
+    ended,
+    end,
+  };
 }
 
 /**
@@ -165,15 +216,25 @@ interface Batch {
  * save during an intake) are recognised too; each operation is handed its handle explicitly.
  *
  * A caller waits at most 30 seconds for its operation's own work and own write; an operation that
- * overruns is not cancelled and still writes its change. Changes of operations that were waiting together
- * are written with one write; an answer is handed over only once its change is on disk, and a failed write
- * fails every operation whose answer depended on it.
+ * overruns is not cancelled and still writes its change.
+ *
+ * Writes are group commits: while one write of the file runs, operations keep taking their turns on the
+ * document in memory, and every change made meanwhile goes into the next write, started as soon as the
+ * running one has ended. An answer is handed over only once a write that holds every change the
+ * operation made or saw is on disk, and a failed write fails every operation whose answer depended on it.
+ * The document operations of an intake operation are answered to it as soon as they have run; the intake
+ * operation itself answers only once all their changes are on disk.
  */
 export class OperationQueue {
   private readonly handles = new AsyncLocalStorage<Handle>();
   private readonly waiting: QueueEntry[] = [];
   private pumping = false;
+  /** Changes not yet being written. */
   private batch: Batch | null = null;
+  /** The batch whose write runs now. */
+  private writing: Batch | null = null;
+  private wake: NodeJS.Timeout | undefined;
+  private readonly soonScope = new AsyncLocalStorage<boolean>();
 
   constructor(private readonly options: OperationQueueOptions) {}
 
@@ -207,22 +268,24 @@ export class OperationQueue {
     if (kind === "intake") {
       // An intake started from inside another keeps the outer one's user, so that everything the outer
       // intake stores lands in one file.
+      const outer = scope?.kind === "intake" ? scope : undefined;
       let folder: string | null;
       try {
-        folder = scope?.kind === "intake" ? scope.folder : this.options.lookUpFolder();
+        folder = outer ? outer.folder : this.options.lookUpFolder();
       } catch (error) {
         ticket.fail(error);
         return ticket.promise;
       }
-      const handle = new Handle(this, "intake", folder);
+      const handle = new Handle(this, "intake", folder, outer);
       ticket.run();
-      this.start(handle, operation, ticket, () => (handle.active = false));
+      this.startIntake(handle, operation, ticket);
       return ticket.promise;
     }
     this.waiting.push({
       operation,
       length,
-      pinned: scope?.kind === "intake" ? { folder: scope.folder } : undefined,
+      pinned: scope?.kind === "intake" ? scope : undefined,
+      soon: this.soonScope.getStore() === true,
       ticket: ticket as Ticket<unknown>,
     });
     void this.pump();
@@ -233,15 +296,44 @@ export class OperationQueue {
     handle: Handle,
     operation: (handle: OperationHandle) => Promise<T> | T,
     ticket: Ticket<T>,
-    end?: () => void,
   ): void {
     void this.handles
       .run(handle, async () => operation(handle))
-      .finally(end)
       .then(
         (value) => ticket.succeed(value),
         (error: unknown) => ticket.fail(error),
       );
+  }
+
+  /** An intake operation: its answer waits until every change its document operations made is on disk. */
+  private startIntake<T>(
+    handle: Handle,
+    operation: (handle: OperationHandle) => Promise<T> | T,
+    ticket: Ticket<T>,
+  ): void {
+    void this.handles
+      .run(handle, async () => operation(handle))
+      .then(
+        (value): Outcome => ({ ok: true, value }),
+        (error: unknown): Outcome => ({ ok: false, error }),
+      )
+      .then(async (outcome) => {
+        handle.active = false;
+        const batches = [...handle.changed];
+        // An intake inside another leaves its changes to the outer one's write.
+        if (handle.intake) {
+          for (const batch of batches) handle.intake.changed.add(batch);
+          ticket.settle(outcome);
+          return;
+        }
+        for (const batch of batches) dueBy(batch, 0);
+        void this.pump();
+        const failures = await Promise.all(batches.map((batch) => batch.ended));
+        const failed = batches.find((_batch, index) => failures[index] !== undefined);
+        ticket.settle(
+          failed && outcome.ok ? { ok: false, error: failures[batches.indexOf(failed)] } : outcome,
+        );
+      });
   }
 
   private async pump(): Promise<void> {
@@ -254,15 +346,16 @@ export class OperationQueue {
           await this.turn(entry);
           const batch = this.batch;
           if (
-            batch &&
+            isDue(batch) &&
+            !this.writing &&
             (this.waiting.length === 0 || performance.now() - batch.openedAt >= MAX_BATCH_OPEN_MS)
           ) {
-            await this.commit();
+            await this.startWrite();
           }
           continue;
         }
-        if (this.batch) {
-          await this.commit();
+        if (isDue(this.batch) && !this.writing) {
+          await this.startWrite();
           continue;
         }
         break;
@@ -270,6 +363,7 @@ export class OperationQueue {
     } finally {
       this.pumping = false;
     }
+    this.wakeWhenDue();
   }
 
   private async turn(entry: QueueEntry): Promise<void> {
@@ -282,13 +376,25 @@ export class OperationQueue {
       return;
     }
     // Changes waiting for their write belong to their own file: write them before switching files, and
-    // before an operation that may take long. That write is not this operation's, so its bound starts after.
-    if (this.batch && (this.batch.folder !== folder || entry.length === "open")) await this.commit();
+    // before an operation that may take long when they are due (an intake's own steps excepted: their
+    // changes are its own). That write is not this operation's, so its bound starts after.
+    const otherFile =
+      (this.batch !== null && this.batch.folder !== folder) ||
+      (this.writing !== null && this.writing.folder !== folder);
+    if (otherFile) {
+      // Another file's turn drops the document: its changes must be on disk first, or a later return to
+      // that file would read it as it was before them.
+      await this.flush();
+    } else if (this.batch && entry.length === "open" && !entry.pinned && isDue(this.batch)) {
+      dueBy(this.batch, 0);
+      await this.startWrite();
+    }
     entry.ticket.run();
     let outcome: Outcome;
+    const handle = new Handle(this, "document", folder, entry.pinned);
+    handle.soon = entry.soon;
     try {
       this.options.enter(folder);
-      const handle = new Handle(this, "document", folder);
       try {
         const value = await this.handles.run(handle, async () => entry.operation(handle));
         outcome = { ok: true, value };
@@ -298,14 +404,32 @@ export class OperationQueue {
     } catch (error) {
       outcome = { ok: false, error };
     }
+    // A write that failed since this operation changed the document put that change back: it fails too.
+    const lost = handle.staged?.failure;
+    if (lost && outcome.ok) outcome = { ok: false, error: lost.error };
+    if (entry.pinned) {
+      // A step of an intake operation: the intake answers once its changes, and what it saw, are on disk.
+      const latest = this.batch ?? this.writing;
+      if (latest) entry.pinned.changed.add(latest);
+      entry.ticket.settle(outcome);
+      return;
+    }
     // An operation that ran after a change still waiting for its write has seen that change, so its
     // answer waits for the write too; answers therefore also arrive in the order of the calls.
-    if (this.batch) {
-      entry.ticket.hold();
-      this.batch.waiters.push({ ticket: entry.ticket, outcome });
-    } else {
-      entry.ticket.settle(outcome);
+    this.settleAfterWrite(entry.ticket, outcome, entry.soon);
+  }
+
+  /** Hands the outcome over once the latest change in memory is on disk, at once when there is none. */
+  private settleAfterWrite(ticket: Ticket<unknown>, outcome: Outcome, soon: boolean): void {
+    const latest = this.batch ?? this.writing;
+    if (!latest) {
+      ticket.settle(outcome);
+      return;
     }
+    // Another caller that saw unwritten changes has them written at once; `soon` work waits with them.
+    if (latest === this.batch) dueBy(latest, soon ? SOON_MS : 0);
+    ticket.hold();
+    latest.waiters.push({ ticket, outcome });
   }
 
   /** A write asked for by whoever runs now: the running operation's, or one of its own when none runs. */
@@ -321,26 +445,81 @@ export class OperationQueue {
       await this.run((own) => own.write(target), "document", "brief");
       return;
     }
-    if (this.batch && this.batch.target !== target) await this.commit();
-    if (!this.batch) {
-      this.batch = { target, folder: handle.folder, openedAt: performance.now(), waiters: [] };
+    if (this.batch && this.batch.target !== target) {
+      dueBy(this.batch, 0);
+      await this.startWrite();
     }
+    if (!this.batch) this.batch = newBatch(target, handle.folder);
+    handle.staged = this.batch;
+    if (handle.intake) handle.intake.changed.add(this.batch);
+    else dueBy(this.batch, handle.soon ? SOON_MS : 0);
   }
 
-  /** Writes the pending batch and hands its operations their answers, or its failure. */
-  async commit(): Promise<void> {
+  /** Writes every change waiting for its write, and answers once all of them are on disk. */
+  async flush(): Promise<void> {
+    if (this.batch) {
+      dueBy(this.batch, 0);
+      await this.startWrite();
+    }
+    const writing = this.writing;
+    if (writing) await writing.ended;
+  }
+
+  /**
+   * Starts the pending batch's write once the running write, if any, has ended. The content is serialised
+   * here, between turns; the file is then written while later operations take their turns.
+   */
+  private async startWrite(): Promise<void> {
+    while (this.writing) await this.writing.ended;
     const batch = this.batch;
     if (!batch) return;
     this.batch = null;
+    this.writing = batch;
     for (const { ticket } of batch.waiters) ticket.run();
-    let failure: { error: unknown } | undefined;
+    let persist: () => Promise<void>;
     try {
-      await batch.target.save();
+      persist = await batch.target.prepareSave();
     } catch (error) {
-      failure = { error };
+      this.endWrite(batch, { error });
+      return;
     }
+    void persist().then(
+      () => this.endWrite(batch, undefined),
+      (error: unknown) => this.endWrite(batch, { error }),
+    );
+  }
+
+  private endWrite(batch: Batch, failure: { error: unknown } | undefined): void {
+    if (this.writing === batch) this.writing = null;
+    batch.failure = failure;
     for (const { ticket, outcome } of batch.waiters) {
       ticket.settle(failure && outcome.ok ? { ok: false, error: failure.error } : outcome);
     }
+    // The failed write put the content back as the file holds it, so the changes made on top of it since
+    // are gone too: the operations waiting on them fail with it.
+    const next = this.batch;
+    if (failure && next && next.target === batch.target) {
+      this.batch = null;
+      this.endWrite(next, failure);
+    }
+    batch.end(failure?.error);
+    if (this.batch) void this.pump();
+  }
+
+  /** Runs the pump again when the pending batch falls due, if nothing else does first. */
+  private wakeWhenDue(): void {
+    const batch = this.batch;
+    if (!batch || this.writing || !Number.isFinite(batch.dueAt)) return;
+    clearTimeout(this.wake);
+    this.wake = setTimeout(() => void this.pump(), Math.max(0, batch.dueAt - performance.now()));
+  }
+
+  /**
+   * Runs `work`, whose document operations may have their changes written up to `SOON_MS` later than
+   * at once, together with whatever else arrives meanwhile (the processing loop's claims and outcomes).
+   * Their answers still wait until their changes are on disk.
+   */
+  soon<T>(work: () => Promise<T>): Promise<T> {
+    return this.soonScope.run(true, work);
   }
 }

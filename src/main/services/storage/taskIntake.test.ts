@@ -530,3 +530,59 @@ describe("triggerDocumentScanForTask with changes: the edit of a folder task", (
     expect(await db.getSubtasksByTaskId(task.id)).toEqual(subtasks);
   });
 });
+
+describe("the writes of an intake", () => {
+  const dbFile = () => path.join(userData, "talmir_data.json");
+  const onDisk = async () =>
+    JSON.parse(await fs.readFile(dbFile(), "utf8")) as {
+      tasks: Array<Record<string, unknown>>;
+      subtasks: Array<Record<string, unknown>>;
+    };
+
+  it.each<[string, (files: string[]) => Record<string, unknown>]>([
+    ["a folder of 100 files", () => ({ directoryPath: work })],
+    ["a list of 100 files", (files) => ({ filePaths: files })],
+  ])("writes the file once for %s, and answers with all of it on disk", async (_name, paths) => {
+    const files: string[] = [];
+    for (let n = 0; n < 100; n++) files.push(await touch(`doc-${String(n).padStart(3, "0")}.pdf`));
+    const rename = vi.spyOn(fs, "rename");
+    const { task, scanResult } = await intake.saveTaskWithDocumentScan({ ...base, ...paths(files) });
+    expect(scanResult.subtasksCreated).toBe(100);
+    expect(rename.mock.calls.filter(([, to]) => to === dbFile())).toHaveLength(1);
+    // Read straight from disk, as a new process after a crash would.
+    const stored = await onDisk();
+    expect(stored.tasks.find((t) => t.id === task.id)?.folderCount).toBe(100);
+    expect(stored.subtasks.filter((s) => s.taskId === task.id)).toHaveLength(100);
+  });
+
+  it("answers another caller's read and write during a long walk at once, with the write on disk", async () => {
+    await touch("a.pdf");
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const walk = documentScannerService.findDocuments.bind(documentScannerService);
+    const walking = vi.fn();
+    vi.spyOn(documentScannerService, "findDocuments").mockImplementation(async (...args) => {
+      walking();
+      await held;
+      return walk(...args);
+    });
+    const saving = intake.saveTaskWithDocumentScan({ ...base, id: "t-long", directoryPath: work });
+    await vi.waitFor(() => expect(walking).toHaveBeenCalled());
+    await db.saveTask({ ...base, id: "t-other", filePaths: [] });
+    expect(await db.getTask("t-long")).toBeNull();
+    expect((await onDisk()).tasks.map((t) => t.id)).toContain("t-other");
+    release();
+    expect((await saving).scanResult.subtasksCreated).toBe(1);
+  });
+
+  it("fails when the write that holds its changes fails, and leaves nothing of it in the file", async () => {
+    const a = await touch("a.pdf");
+    const before = await fs.readFile(dbFile(), "utf8");
+    vi.spyOn(fs, "rename").mockRejectedValueOnce(Object.assign(new Error("disk full"), { code: "ENOSPC" }));
+    await expect(intake.saveTaskWithDocumentScan({ ...base, id: "t-lost", filePaths: [a] })).rejects.toThrow(
+      "disk full",
+    );
+    expect(await fs.readFile(dbFile(), "utf8")).toBe(before);
+    expect(await db.getTask("t-lost")).toBeNull();
+  });
+});

@@ -1,0 +1,283 @@
+/**
+ * Benchmark of a year of documents in the running application (`npm run bench:year`): what a stored
+ * history costs while the application starts, idles and processes. For an empty history (one task, no
+ * documents) and then for each size (stored subtasks, about 1 KB of extracted result each, 50 per task,
+ * in the two-space form the application writes), it starts the application against the stand-in backend
+ * (which answers at once), signed in as the demo user, and reports, each figure beside its floor measured
+ * in the same run:
+ * - disk: the core's bytes written (/proc/<pid>/io write_bytes) per processed document, beside the
+ *   database file's size, as rewrites of the file per document; and whether a start that changes
+ *   nothing rewrote the database file;
+ * - log: the bytes the application logs in an hour, idle and while processing (beside the empty history);
+ * - window: the main window's longest block (a late heartbeat of its main thread) and the browser's CPU
+ *   (every process below the core) while processing, beside the same with the empty history;
+ * - start: spawn to the rows of the tasks view, beside the empty history;
+ * - intake: saving a 100-file folder task through the window's channel, beside one write of the file.
+ * BENCH_SIZES="1000,10000,50000" picks the sizes, BENCH_DOCUMENTS (default 15) the documents processed,
+ * BENCH_IDLE_SECONDS (default 20) the idle time measured. Needs a display or Xvfb (started when DISPLAY is
+ * unset).
+ */
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { SEED_IDS } from "../standin-backend/server.js";
+import { writeFileAtomic } from "../src/main/utils/atomicWrite.js";
+import { useAppEnvironment, waitUntil, type AppInstance } from "../test/e2e/appTestSupport.js";
+import { databaseFile, signInDemo, tinyPdf, waitForPage } from "../test/e2e/tasksTestSupport.js";
+import { writeHistory } from "../test/e2e/storedHistory.js";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const SIZES = (process.env.BENCH_SIZES ?? "1000,10000,50000").split(",").filter(Boolean).map(Number);
+const DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 15);
+const IDLE_MS = Number(process.env.BENCH_IDLE_SECONDS ?? 20) * 1000;
+const SUBTASKS_PER_TASK = 50;
+const INTAKE_FILES = 100;
+const CLOCK_TICKS = 100;
+const TASK_ROWS = "tr[data-task-id]";
+
+interface Row {
+  subtasks: number;
+  fileBytes: number;
+  bytesPerDocument: number;
+  startRewroteFile: boolean;
+  startCoreBytes: number;
+  logIdlePerHour: number;
+  logProcessingPerHour: number;
+  longestBlockMs: number;
+  browserCpu: number;
+  spawnToRowsMs: number;
+  intakeMs: number;
+  oneWriteMs: number;
+}
+
+// Page side, as text: a heartbeat every 10 ms; a late beat is a time the main thread could run nothing
+// else, whatever held it (a script, a layout, a delivery from the core).
+const HEARTBEAT = `(() => {
+  const blocks = [];
+  globalThis.__yearBench = blocks;
+  let last = performance.now();
+  const beat = () => {
+    const now = performance.now();
+    if (now - last > 30) blocks.push({ at: last, ms: now - last - 10 });
+    last = now;
+    setTimeout(beat, 10);
+  };
+  setTimeout(beat, 10);
+  return true;
+})()`;
+
+/** Bytes the process has had written to storage so far. */
+function writeBytes(pid: number): number {
+  return Number(/^write_bytes:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/io`, "utf8"))?.[1] ?? NaN);
+}
+
+/** CPU seconds used so far by every process below `root` (the browser and its helpers). */
+function cpuBelow(root: number): number {
+  const stats = new Map<number, { ppid: number; ticks: number }>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      stats.set(Number(entry), { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = new Set<number>();
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, { ppid }] of stats) {
+      if (!below.has(pid) && (ppid === root || below.has(ppid))) {
+        below.add(pid);
+        grew = true;
+      }
+    }
+  }
+  let ticks = 0;
+  for (const pid of below) ticks += stats.get(pid)!.ticks;
+  return ticks / CLOCK_TICKS;
+}
+
+function logBytes(app: AppInstance, from: number): number {
+  return app.log.slice(from).reduce((sum, line) => sum + Buffer.byteLength(line) + 1, 0);
+}
+
+function documentsFolder(root: string, name: string, count: number): string {
+  const folder = path.join(root, "home", name);
+  mkdirSync(folder, { recursive: true });
+  for (let n = 0; n < count; n++) {
+    writeFileSync(path.join(folder, `invoice-${String(n).padStart(3, "0")}.pdf`), tinyPdf(`${name} ${n}`));
+  }
+  return folder;
+}
+
+/** One write of a file of the database's size, as the application writes it (temporary file, sync, rename). */
+async function oneWrite(file: string): Promise<number> {
+  const bytes = readFileSync(file);
+  const target = `${file}.floor`;
+  const times: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    const began = performance.now();
+    await writeFileAtomic(target, bytes);
+    times.push(performance.now() - began);
+  }
+  rmSync(target, { force: true });
+  return times.sort((a, b) => a - b)[1]!;
+}
+
+async function saveFolderTask(app: AppInstance, windowId: number, folder: string): Promise<string> {
+  const reply = await app.invoke<{ success: boolean; data?: { task: { id: string } }; error?: string }>(
+    windowId,
+    "storage:task:saveWithScan",
+    { schemaId: SEED_IDS.invoiceSchema, description: path.basename(folder), directoryPath: folder },
+    folder,
+  );
+  if (!reply.success || !reply.data) throw new Error(`The task was not saved: ${reply.error ?? "no reply"}`);
+  return reply.data.task.id;
+}
+
+async function measure(subtasks: number): Promise<Row> {
+  const appEnv = await useAppEnvironment();
+  try {
+    const email = appEnv.backend.credentials.demo.email;
+    const file = databaseFile(path.join(appEnv.root, "user-data"), email);
+    writeHistory(file, {
+      tasks: Math.max(1, Math.ceil(subtasks / SUBTASKS_PER_TASK)),
+      subtasks,
+      indented: true,
+    });
+    const processed = documentsFolder(appEnv.root, "processed", DOCUMENTS);
+    const intake = documentsFolder(appEnv.root, "intake", INTAKE_FILES);
+
+    // A first start signs the demo user in; the measured start then finds the stored sign-in.
+    const first = appEnv.launch();
+    const firstMain = await first.mainWindow();
+    await signInDemo(first, firstMain.id, appEnv.backend);
+    first.child.kill("SIGTERM");
+    await first.exited();
+
+    const fileBytes = statSync(file).size;
+    const oneWriteMs = await oneWrite(file);
+    const before = statSync(file);
+
+    const spawned = performance.now();
+    const app = appEnv.launch();
+    const main = await app.mainWindow();
+    await waitForPage(
+      app,
+      main.id,
+      `!!document.querySelector('[data-tour="menu-tasks"]')`,
+      "the signed-in window",
+    );
+    await app.page(main.id, "click", '[data-tour="menu-tasks"]');
+    await waitForPage(
+      app,
+      main.id,
+      `document.querySelectorAll("${TASK_ROWS}").length > 0`,
+      "the rows",
+      120_000,
+    );
+    const spawnToRowsMs = performance.now() - spawned;
+    await app.evaluate(main.id, HEARTBEAT);
+
+    // Idle: no work, the tasks view open.
+    const idleLog = app.log.length;
+    const idleStart = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    const logIdlePerHour = (logBytes(app, idleLog) / (performance.now() - idleStart)) * 3_600_000;
+    const startCoreBytes = writeBytes(app.pid);
+    const after = statSync(file);
+    const startRewroteFile = after.ino !== before.ino || after.mtimeMs !== before.mtimeMs;
+
+    // Processing: a folder task of DOCUMENTS documents, from its intake's answer to its finish, told by
+    // the window's own push (asking the database instead would add reads, and writes, of the bench's own).
+    await app.evaluate(
+      main.id,
+      `globalThis.__yearFinished = []; globalThis.talmirShell.on("task-updated", (event) => { if (event?.taskData?.status === "Finished") globalThis.__yearFinished.push(event.taskId); }); true`,
+    );
+    const taskId = await saveFolderTask(app, main.id, processed);
+    const log0 = app.log.length;
+    const io0 = writeBytes(app.pid);
+    const cpu0 = cpuBelow(app.pid);
+    const t0 = performance.now();
+    const page0 = await app.evaluate<number>(main.id, "performance.now()");
+    await waitUntil(
+      async () => (await app.evaluate<string[]>(main.id, "globalThis.__yearFinished")).includes(taskId),
+      "the processed task to finish",
+      DOCUMENTS * 10_000 + 60_000,
+    );
+    const wall = performance.now() - t0;
+    const bytesPerDocument = (writeBytes(app.pid) - io0) / DOCUMENTS;
+    const browserCpu = (cpuBelow(app.pid) - cpu0) / (wall / 1000);
+    const logProcessingPerHour = (logBytes(app, log0) / wall) * 3_600_000;
+    const blocks = await app.evaluate<Array<{ at: number; ms: number }>>(main.id, "globalThis.__yearBench");
+    const longestBlockMs = blocks.filter((b) => b.at >= page0).reduce((max, b) => Math.max(max, b.ms), 0);
+
+    // Intake: a new task of INTAKE_FILES documents, from the window's request to its answer.
+    const intakeStart = performance.now();
+    await saveFolderTask(app, main.id, intake);
+    const intakeMs = performance.now() - intakeStart;
+
+    return {
+      subtasks,
+      fileBytes,
+      bytesPerDocument,
+      startRewroteFile,
+      startCoreBytes,
+      logIdlePerHour,
+      logProcessingPerHour,
+      longestBlockMs,
+      browserCpu,
+      spawnToRowsMs,
+      intakeMs,
+      oneWriteMs,
+    };
+  } finally {
+    await appEnv.cleanup();
+  }
+}
+
+async function main(): Promise<void> {
+  const build = spawnSync(process.execPath, [path.join(ROOT, "scripts", "build-if-stale.mjs")], {
+    cwd: ROOT,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) throw new Error("The window build failed");
+  const rows: Row[] = [];
+  for (const subtasks of [0, ...SIZES]) {
+    console.log(`[bench] ${subtasks} stored subtasks ...`);
+    try {
+      rows.push(await measure(subtasks));
+    } catch (error) {
+      console.error(`[bench] ${subtasks} stored subtasks failed:`, error);
+    }
+  }
+  const empty = rows.find((row) => row.subtasks === 0);
+  const mb = (bytes: number) => (bytes / 1_000_000).toFixed(2);
+  const ms = (value: number) => value.toFixed(0);
+  const times = (value: number, floor: number | undefined) =>
+    floor && Number.isFinite(floor) && floor > 0 ? ` (${(value / floor).toFixed(2)}x)` : "";
+  console.log(
+    `\nA year of documents: ${DOCUMENTS} documents processed against the stand-in, ${IDLE_MS / 1000} s idle.`,
+  );
+  console.log(
+    "| stored subtasks | file MB | disk per document MB (rewrites of the file) | start rewrote the file (core MB written by then) | log idle MB/h | log processing MB/h (x empty) | longest block ms (empty) | browser CPU % (x empty) | spawn to rows ms (x empty) | 100-file task ms (x one write of the file, ms) |",
+  );
+  console.log("| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |");
+  for (const r of rows) {
+    console.log(
+      `| ${r.subtasks} | ${mb(r.fileBytes)} | ${mb(r.bytesPerDocument)} (${(r.bytesPerDocument / r.fileBytes).toFixed(2)}) | ${r.startRewroteFile ? "yes" : "no"} (${mb(r.startCoreBytes)}) | ${mb(r.logIdlePerHour)} | ${mb(r.logProcessingPerHour)}${times(r.logProcessingPerHour, empty?.logProcessingPerHour)} | ${ms(r.longestBlockMs)} (${empty ? ms(empty.longestBlockMs) : "-"}) | ${(r.browserCpu * 100).toFixed(1)}${times(r.browserCpu, empty?.browserCpu)} | ${ms(r.spawnToRowsMs)}${times(r.spawnToRowsMs, empty?.spawnToRowsMs)} | ${ms(r.intakeMs)}${times(r.intakeMs, r.oneWriteMs)}, ${ms(r.oneWriteMs)} |`,
+    );
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
