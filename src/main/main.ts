@@ -153,6 +153,9 @@ if (lockFailure !== null) {
 async function start(): Promise<void> {
   // 8. The channel modules; loading the storage channels starts the processing loop.
   await import("./ipc/index.js");
+  // The loop's changes may wait a moment to share one write: an exit writes them first.
+  const { taskDatabaseService } = await import("./services/storage/TaskDatabaseService.js");
+  app.onExit(() => taskDatabaseService.flush());
   // 9-10. The window registries live in their modules; the entry's own channels follow.
   const { registerEntryChannels } = await import("./ipc/entryChannels.js");
   registerEntryChannels(restartApp);

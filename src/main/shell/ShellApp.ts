@@ -49,6 +49,7 @@ export class ShellApp extends EventEmitter {
   /** Set when the browser ended without being asked: the application's end is then a failure. */
   private browserFailure: string | null = null;
   private readonly exitHolds: Array<Promise<unknown>> = [];
+  private readonly exitWork: Array<() => Promise<unknown>> = [];
 
   constructor() {
     super();
@@ -154,6 +155,14 @@ export class ShellApp extends EventEmitter {
   }
 
   /**
+   * Runs `work` when the application exits, whichever way (a quit, `exit`, a signal), before the browser is
+   * closed; the exit waits for it at most `EXIT_WORK_MS`. For changes held back to share a write.
+   */
+  onExit(work: () => Promise<unknown>): void {
+    this.exitWork.push(work);
+  }
+
+  /**
    * Emits "before-quit" and "will-quit", then exits as `exit` does, with code 1 once the browser has
    * ended without being asked. The pages are not asked: no
    * beforeunload prompt runs and no page can keep its window open; a caller that wants the pages'
@@ -175,6 +184,10 @@ export class ShellApp extends EventEmitter {
     this.exiting = true;
     void (async () => {
       try {
+        await settledWithin(
+          this.exitWork.map((work) => work()),
+          EXIT_WORK_MS,
+        );
         endNotificationProcesses();
         await browserHost.close();
         await singleInstanceLock.release();
@@ -198,6 +211,16 @@ export class ShellApp extends EventEmitter {
       if (process.listenerCount(signal) === 0) process.once(signal, () => this.exit(code));
     }
   }
+}
+
+/** How long an exit waits for the work given to `onExit`. */
+const EXIT_WORK_MS = 5_000;
+
+async function settledWithin(work: Array<Promise<unknown>>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  await Promise.race([Promise.allSettled(work), bound]);
+  clearTimeout(timer);
 }
 
 /**

@@ -394,6 +394,20 @@ describe("writes that may wait a little (writeSoon)", () => {
     );
     await soon;
   });
+
+  it("are written at once by a flush, as the application's exit asks", async () => {
+    await db.saveSubtasks([{ id: "s1" }]);
+    const soon = db.writeSoon(() => db.updateSubtask("s1", { status: "Done" }));
+    // Let the change reach the document and wait for its shared write.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const began = performance.now();
+    await db.flush();
+    expect(performance.now() - began).toBeLessThan(SOON_MS / 2);
+    expect(((await readJson(globalFile())).subtasks as Array<Record<string, unknown>>)[0]!.status).toBe(
+      "Done",
+    );
+    await soon;
+  });
 });
 
 describe("the per-user folder rule", () => {

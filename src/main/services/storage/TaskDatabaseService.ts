@@ -189,6 +189,11 @@ export class TaskDatabaseService {
     return this.operationQueue.soon(work);
   }
 
+  /** Writes every change still waiting to share a write, and answers once all of them are on disk. */
+  flush(): Promise<void> {
+    return this.operationQueue.flush();
+  }
+
   /** One of the database's own operations: brief, working on the document in memory only. */
   private operation<T>(operation: (op: OperationHandle) => Promise<T> | T): Promise<T> {
     return this.operationQueue.run(operation, "document", "brief");
