@@ -108,6 +108,8 @@ export function TaskList<T extends TaskRowData>({
       const counts: Record<string, number> = {};
       const lists: Record<string, Subtask[]> = {};
       for (const task of tasks) {
+        // Superseded (new tasks, or the host's lists came): the rest of this walk would be read for nothing.
+        if (cancelled) return;
         if (typeof task.id !== "string" || task.id === "") continue;
         try {
           const list = await storageClient.getSubtasksByTaskId(task.id);

@@ -252,6 +252,23 @@ describe("rows", () => {
     expect(rowOf("b").getByTestId("count-line")).toHaveTextContent("0/0/0");
     expect(output.text()).toContain("Failed to fetch subtasks for task b:");
   });
+
+  it("stops reading the lists one by one once the host hands its own in", async () => {
+    const asked: unknown[] = [];
+    host.shell.handle("storage:subtask:getByTaskId", async (id) => {
+      asked.push(id);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return { success: true, data: [] };
+    });
+    const tasks = Array.from({ length: 200 }, (_, n) => task(`t${n}`, "Running", n % 60));
+    const { rerender } = renderView({ tasks });
+    await waitFor(() => expect(asked.length).toBeGreaterThan(0));
+    rerender({ tasks, taskSubtasks: { t0: [subtask("s1", "t0", "Done")] } });
+    const readBefore = asked.length;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // At most the read under way when the lists came; a thousand-task history would be read whole else.
+    expect(asked.length).toBeLessThanOrEqual(readBefore + 1);
+  });
 });
 
 describe("paging", () => {

@@ -70,7 +70,16 @@ export function isMissingFile(error: unknown): boolean {
  * run short, a permission blip) raises rather than answer null: that would move the caller to the
  * signed-out file, show the user an empty list and store their records there.
  */
+/** The address each store's rule last told of, so that it tells of a sign-in once, not on every operation. */
+const lastNoticed = new Map<string, string | null>();
+
 export function signedInUserFolderSync(tag: string): string | null {
+  const folder = readSignedInUserFolder(tag);
+  if (folder === null) lastNoticed.set(tag, null);
+  return folder;
+}
+
+function readSignedInUserFolder(tag: string): string | null {
   let tokenPath: string;
   try {
     tokenPath = path.join(getUserDataDir(), TOKEN_FILE_NAME);
@@ -97,7 +106,10 @@ export function signedInUserFolderSync(tag: string): string | null {
     if (email === undefined || email === null || email === "") return null;
     if (typeof email !== "string") throw new TypeError("the e-mail address of the token is not a text");
     const sanitized = userFolderNameFor(email);
-    console.log(`${tag} Using user-specific storage for: ${email} (sanitized: ${sanitized})`);
+    if (lastNoticed.get(tag) !== email) {
+      lastNoticed.set(tag, email);
+      console.log(`${tag} Using user-specific storage for: ${email} (sanitized: ${sanitized})`);
+    }
     return sanitized;
   } catch (error) {
     console.warn(`${tag} Failed to get current user email:`, error);

@@ -420,12 +420,17 @@ describe("the per-user folder rule", () => {
       "user-task",
     ]);
     expect((await db.getTasks()).map((task) => task.id)).toEqual(["user-task"]);
-    expect(console.log).toHaveBeenCalledWith(
-      "[TaskDatabaseService] Using user-specific storage for: first.middle.last@example.com (sanitized: first_middle_last_example_com)",
-    );
+    const notice =
+      "[TaskDatabaseService] Using user-specific storage for: first.middle.last@example.com (sanitized: first_middle_last_example_com)";
+    const notices = () => vi.mocked(console.log).mock.calls.filter(([line]) => line === notice).length;
+    // Told once for the sign-in, not again on every operation of the same user.
+    expect(notices()).toBe(1);
     await signOut();
     expect((await db.getTasks()).map((task) => task.id)).toEqual(["nobody-task"]);
     expect(await fs.stat(userFile)).toBeTruthy();
+    await signIn("first.middle.last@example.com");
+    await db.getTasks();
+    expect(notices()).toBe(2);
   });
 
   it.each<[string, string | null, string]>([
