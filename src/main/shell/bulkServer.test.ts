@@ -41,6 +41,38 @@ async function waitFor(condition: () => boolean): Promise<void> {
 }
 
 describe("the loopback server of large deliveries", () => {
+  it("keeps no listener of a slice's wait once the reader has taken it", async () => {
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning);
+    process.on("warning", onWarning);
+    try {
+      const parts = Array.from({ length: 200 }, (_, n) => `${n}`.padEnd(64 * 1024, "x"));
+      const offered = server.offer(parts)!;
+      const [hostname, port] = address.split(":");
+      const length = await new Promise<number>((resolve, reject) => {
+        const request = http.get(
+          { hostname, port, path: offered, headers: { host: address } },
+          (response) => {
+            let received = 0;
+            // A slow reader makes the server wait for the socket to drain again and again.
+            response.on("data", (chunk: Buffer) => {
+              received += chunk.length;
+              response.pause();
+              setTimeout(() => response.resume(), 1);
+            });
+            response.on("end", () => resolve(received));
+          },
+        );
+        request.on("error", reject);
+      });
+      expect(length).toBe(200 * 64 * 1024);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(warnings.filter((warning) => warning.name === "MaxListenersExceededWarning")).toEqual([]);
+    } finally {
+      process.off("warning", onWarning);
+    }
+  });
+
   it("serves a delivery once, to the first fetch of its path", async () => {
     const text = JSON.stringify({ text: "發票 \u{1F9FE}" });
     const path = server.offer(text)!;

@@ -233,9 +233,16 @@ async function stream(response: http.ServerResponse, parts: readonly string[]): 
     slice = [];
     size = 0;
     if (!taken) {
+      // Whichever comes first ends the wait; the other listener goes with it, or a long delivery would
+      // pile one up at every slice.
       await new Promise<void>((resolve) => {
-        response.once("drain", resolve);
-        response.once("close", resolve);
+        const done = () => {
+          response.off("drain", done);
+          response.off("close", done);
+          resolve();
+        };
+        response.once("drain", done);
+        response.once("close", done);
       });
       if (response.destroyed) return;
     }
