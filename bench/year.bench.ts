@@ -9,12 +9,15 @@
  *   database file's size, as rewrites of the file per document; and whether a start that changes
  *   nothing rewrote the database file;
  * - log: the bytes the application logs in an hour, idle and while processing (beside the empty history);
+ *   idle is measured once the tasks view has settled, and what its opening logged (a one-off: its lists read
+ *   one by one until the first progress refresh hands them in) is given on its own;
  * - window: the main window's longest block (a late heartbeat of its main thread) and the browser's CPU
  *   (every process below the core) while processing, beside the same with the empty history;
  * - start: spawn to the rows of the tasks view, beside the empty history;
  * - intake: saving a 100-file folder task through the window's channel, beside one write of the file.
  * BENCH_SIZES="1000,10000,50000" picks the sizes, BENCH_DOCUMENTS (default 15) the documents processed,
- * BENCH_IDLE_SECONDS (default 20) the idle time measured. Needs a display or Xvfb (started when DISPLAY is
+ * BENCH_IDLE_SECONDS (default 20) the idle time measured, BENCH_SETTLE_SECONDS (default 10) the time given to
+ * the view's opening before it. Needs a display or Xvfb (started when DISPLAY is
  * unset).
  */
 import { spawnSync } from "node:child_process";
@@ -32,6 +35,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SIZES = (process.env.BENCH_SIZES ?? "1000,10000,50000").split(",").filter(Boolean).map(Number);
 const DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 15);
 const IDLE_MS = Number(process.env.BENCH_IDLE_SECONDS ?? 20) * 1000;
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_SECONDS ?? 10) * 1000;
 const SUBTASKS_PER_TASK = 50;
 const INTAKE_FILES = 100;
 const CLOCK_TICKS = 100;
@@ -44,6 +48,7 @@ interface Row {
   startRewroteFile: boolean;
   startCoreBytes: number;
   logIdlePerHour: number;
+  logOpeningBytes: number;
   logProcessingPerHour: number;
   longestBlockMs: number;
   browserCpu: number;
@@ -183,7 +188,10 @@ async function measure(subtasks: number): Promise<Row> {
     const spawnToRowsMs = performance.now() - spawned;
     await app.evaluate(main.id, HEARTBEAT);
 
-    // Idle: no work, the tasks view open.
+    // The view's opening, then idle: no work, the tasks view open.
+    const openingLog = app.log.length;
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const logOpeningBytes = logBytes(app, openingLog);
     const idleLog = app.log.length;
     const idleStart = performance.now();
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
@@ -228,6 +236,7 @@ async function measure(subtasks: number): Promise<Row> {
       startRewroteFile,
       startCoreBytes,
       logIdlePerHour,
+      logOpeningBytes,
       logProcessingPerHour,
       longestBlockMs,
       browserCpu,
@@ -261,15 +270,15 @@ async function main(): Promise<void> {
   const times = (value: number, floor: number | undefined) =>
     floor && Number.isFinite(floor) && floor > 0 ? ` (${(value / floor).toFixed(2)}x)` : "";
   console.log(
-    `\nA year of documents: ${DOCUMENTS} documents processed against the stand-in, ${IDLE_MS / 1000} s idle.`,
+    `\nA year of documents: ${DOCUMENTS} documents processed against the stand-in, ${IDLE_MS / 1000} s idle after ${SETTLE_MS / 1000} s of the tasks view's opening.`,
   );
   console.log(
-    "| stored subtasks | file MB | disk per document MB (rewrites of the file) | start rewrote the file (core MB written by then) | log idle MB/h | log processing MB/h (x empty) | longest block ms (empty) | browser CPU % (x empty) | spawn to rows ms (x empty) | 100-file task ms (x one write of the file, ms) |",
+    "| stored subtasks | file MB | disk per document MB (rewrites of the file) | start rewrote the file (core MB written by then) | log of the view's opening MB | log idle MB/h | log processing MB/h (x empty) | longest block ms (empty) | browser CPU % (x empty) | spawn to rows ms (x empty) | 100-file task ms (x one write of the file, ms) |",
   );
-  console.log("| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |");
+  console.log("| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |");
   for (const r of rows) {
     console.log(
-      `| ${r.subtasks} | ${mb(r.fileBytes)} | ${mb(r.bytesPerDocument)} (${(r.bytesPerDocument / r.fileBytes).toFixed(2)}) | ${r.startRewroteFile ? "yes" : "no"} (${mb(r.startCoreBytes)}) | ${mb(r.logIdlePerHour)} | ${mb(r.logProcessingPerHour)}${times(r.logProcessingPerHour, empty?.logProcessingPerHour)} | ${ms(r.longestBlockMs)} (${empty ? ms(empty.longestBlockMs) : "-"}) | ${(r.browserCpu * 100).toFixed(1)}${times(r.browserCpu, empty?.browserCpu)} | ${ms(r.spawnToRowsMs)}${times(r.spawnToRowsMs, empty?.spawnToRowsMs)} | ${ms(r.intakeMs)}${times(r.intakeMs, r.oneWriteMs)}, ${ms(r.oneWriteMs)} |`,
+      `| ${r.subtasks} | ${mb(r.fileBytes)} | ${mb(r.bytesPerDocument)} (${(r.bytesPerDocument / r.fileBytes).toFixed(2)}) | ${r.startRewroteFile ? "yes" : "no"} (${mb(r.startCoreBytes)}) | ${mb(r.logOpeningBytes)} | ${mb(r.logIdlePerHour)} | ${mb(r.logProcessingPerHour)}${times(r.logProcessingPerHour, empty?.logProcessingPerHour)} | ${ms(r.longestBlockMs)} (${empty ? ms(empty.longestBlockMs) : "-"}) | ${(r.browserCpu * 100).toFixed(1)}${times(r.browserCpu, empty?.browserCpu)} | ${ms(r.spawnToRowsMs)}${times(r.spawnToRowsMs, empty?.spawnToRowsMs)} | ${ms(r.intakeMs)}${times(r.intakeMs, r.oneWriteMs)}, ${ms(r.oneWriteMs)} |`,
     );
   }
 }
