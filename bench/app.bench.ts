@@ -7,12 +7,13 @@
  * Uses DISPLAY when set, else starts a virtual screen with a window manager of its own.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { startStandinBackend } from "../standin-backend/server.js";
 import { DEMO_DIR, DEMO_MAIN, startDisplay, useTempFolders } from "../test/e2e/shellTestSupport.js";
+import { processesBelow } from "../test/e2e/processTree.js";
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const CACHE = path.join(REPO_ROOT, "node_modules", ".cache", "talmir-app-bench");
@@ -59,26 +60,7 @@ async function bundle(entry: string, name: string): Promise<string> {
 
 /** PSS in KiB of a process, and of every process below it. */
 function pssKiB(root: number): { own: number; below: number } {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const below = new Set<number>();
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [pid, ppid] of parents) {
-      if (!below.has(pid) && (ppid === root || below.has(ppid))) {
-        below.add(pid);
-        grew = true;
-      }
-    }
-  }
+  const below = processesBelow(root);
   const pss = (pid: number) => {
     try {
       return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0);

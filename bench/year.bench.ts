@@ -21,7 +21,7 @@
  * unset).
  */
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
@@ -30,6 +30,7 @@ import { writeFileAtomic } from "../src/main/utils/atomicWrite.js";
 import { useAppEnvironment, waitUntil, type AppInstance } from "../test/e2e/appTestSupport.js";
 import { databaseFile, signInDemo, tinyPdf, waitForPage } from "../test/e2e/tasksTestSupport.js";
 import { writeHistory } from "../test/e2e/storedHistory.js";
+import { processesBelow, statFields } from "../test/e2e/processTree.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SIZES = (process.env.BENCH_SIZES ?? "1000,10000,50000").split(",").filter(Boolean).map(Number);
@@ -80,29 +81,15 @@ function writeBytes(pid: number): number {
 
 /** CPU seconds used so far by every process below `root` (the browser and its helpers). */
 function cpuBelow(root: number): number {
-  const stats = new Map<number, { ppid: number; ticks: number }>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
+  let ticks = 0;
+  for (const pid of processesBelow(root)) {
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      stats.set(Number(entry), { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+      const fields = statFields(pid);
+      ticks += Number(fields[11]) + Number(fields[12]);
     } catch {
       // gone meanwhile
     }
   }
-  const below = new Set<number>();
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [pid, { ppid }] of stats) {
-      if (!below.has(pid) && (ppid === root || below.has(ppid))) {
-        below.add(pid);
-        grew = true;
-      }
-    }
-  }
-  let ticks = 0;
-  for (const pid of below) ticks += stats.get(pid)!.ticks;
   return ticks / CLOCK_TICKS;
 }
 

@@ -1,7 +1,7 @@
 // The task database after the core process is killed outright (kill -9) while it processes documents and
 // while it takes in new tasks, again and again: the file is always whole, and everything the application
 // answered is in it.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_IDS } from "../../standin-backend/server.js";
@@ -9,6 +9,7 @@ import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
 import { useAppEnvironment, waitUntil, type AppInstance } from "./appTestSupport.js";
 import { databaseFile, readDatabase, signInDemo, tinyPdf } from "./tasksTestSupport.js";
 import { writeHistory } from "./storedHistory.js";
+import { processesBelow } from "./processTree.js";
 
 type Env = Awaited<ReturnType<typeof useAppEnvironment>>;
 let appEnv: Env;
@@ -31,31 +32,6 @@ async function start(): Promise<{ app: AppInstance; windowId: number }> {
   const app = appEnv.launch();
   const main = await app.mainWindow();
   return { app, windowId: main.id };
-}
-
-/** The processes below `root`: the browser and its helpers. */
-function processesBelow(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const below = new Set<number>();
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [pid, ppid] of parents) {
-      if (!below.has(pid) && (ppid === root || below.has(ppid))) {
-        below.add(pid);
-        grew = true;
-      }
-    }
-  }
-  return [...below];
 }
 
 async function killHard(app: AppInstance, after: number): Promise<void> {
