@@ -234,10 +234,17 @@ describe("a refused folder edit", () => {
 
     app = appEnv.launch([], slowEnv);
     main = await app.mainWindow();
-    // The first tick of the new run ends the earlier run's uploads.
+    // The first tick of the new run ends the earlier run's uploads and removes the leftover; the loop's
+    // writes may land a moment apart.
     await waitUntil(
-      () => readDatabase(dbFile).subtasks.every((s) => s.taskId !== blocker || s.status === "Fail"),
-      "the interrupted uploads to fail",
+      () => {
+        const now = readDatabase(dbFile);
+        return (
+          now.subtasks.every((s) => s.taskId !== blocker || s.status === "Fail") &&
+          !now.tasks.some((t) => t.id === "task_1_leftover0")
+        );
+      },
+      "the interrupted uploads to fail and the leftover to go",
       30_000,
     );
     const db = readDatabase(dbFile);
