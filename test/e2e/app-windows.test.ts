@@ -90,7 +90,11 @@ describe("start-up", () => {
 
 describe("the page's console", () => {
   it("keeps routine lines in the page and writes warnings and errors to the core's log", async () => {
-    expect(await app.consoleSeen(main.id)).toEqual([]);
+    // The browser itself may say things at any time (a "verbose" hint about the page): only the page's own
+    // calls are looked at.
+    const probes = async () =>
+      (await app.consoleSeen(main.id)).filter((message) => message.text.startsWith("probe-"));
+    expect(await probes()).toEqual([]);
     await app.evaluate(
       main.id,
       `console.debug("probe-debug", { a: 1 });
@@ -106,7 +110,7 @@ describe("the page's console", () => {
     // A long message is cut, with its length noted.
     expect(error).toMatch(new RegExp(`^\\[Window ${main.id}\\] error: probe-error x+… \\[5012 chars\\]$`));
     expect(error.length).toBeLessThan(2200);
-    const seen = await app.consoleSeen(main.id);
+    const seen = await probes();
     expect(seen.map((message) => message.type)).toEqual(["warning", "error"]);
     expect(app.log.some((line) => /probe-(debug|log|info)/.test(line))).toBe(false);
   });
