@@ -13,10 +13,11 @@
  *   one by one until the first progress refresh hands them in) is given on its own;
  * - window: the main window's longest block (a late heartbeat of its main thread) and the browser's CPU
  *   (every process below the core) while processing, beside the same with the empty history;
- * - start: spawn to the rows of the tasks view, beside the empty history;
+ * - start: spawn to the rows of the tasks view (the median of BENCH_STARTS starts, default 3), beside the
+ *   empty history;
  * - intake: saving a 100-file folder task through the window's channel, beside one write of the file.
  * BENCH_SIZES="1000,10000,50000" picks the sizes, BENCH_DOCUMENTS (default 15) the documents processed,
- * BENCH_IDLE_SECONDS (default 20) the idle time measured, BENCH_SETTLE_SECONDS (default 10) the time given to
+ * BENCH_IDLE_SECONDS (default 60, six ticks of the loop and thirty of the view's progress polls) the idle time measured, BENCH_SETTLE_SECONDS (default 10) the time given to
  * the view's opening before it. Needs a display or Xvfb (started when DISPLAY is
  * unset).
  */
@@ -35,8 +36,9 @@ import { processesBelow, statFields } from "../test/e2e/processTree.js";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SIZES = (process.env.BENCH_SIZES ?? "1000,10000,50000").split(",").filter(Boolean).map(Number);
 const DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 15);
-const IDLE_MS = Number(process.env.BENCH_IDLE_SECONDS ?? 20) * 1000;
+const IDLE_MS = Number(process.env.BENCH_IDLE_SECONDS ?? 60) * 1000;
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_SECONDS ?? 10) * 1000;
+const STARTS = Math.max(1, Number(process.env.BENCH_STARTS ?? 3));
 const SUBTASKS_PER_TASK = 50;
 const INTAKE_FILES = 100;
 const CLOCK_TICKS = 100;
@@ -131,6 +133,30 @@ async function saveFolderTask(app: AppInstance, windowId: number, folder: string
   return reply.data.task.id;
 }
 
+/** Starts the application and opens its tasks view: spawn to the view's rows. */
+async function startToRows(
+  appEnv: Awaited<ReturnType<typeof useAppEnvironment>>,
+): Promise<{ app: AppInstance; main: { id: number }; spawnToRowsMs: number }> {
+  const spawned = performance.now();
+  const app = appEnv.launch();
+  const main = await app.mainWindow();
+  await waitForPage(
+    app,
+    main.id,
+    `!!document.querySelector('[data-tour="menu-tasks"]')`,
+    "the signed-in window",
+  );
+  await app.page(main.id, "click", '[data-tour="menu-tasks"]');
+  await waitForPage(
+    app,
+    main.id,
+    `document.querySelectorAll("${TASK_ROWS}").length > 0`,
+    "the rows",
+    120_000,
+  );
+  return { app, main, spawnToRowsMs: performance.now() - spawned };
+}
+
 async function measure(subtasks: number): Promise<Row> {
   const appEnv = await useAppEnvironment();
   try {
@@ -155,24 +181,23 @@ async function measure(subtasks: number): Promise<Row> {
     const oneWriteMs = await oneWrite(file);
     const before = statSync(file);
 
-    const spawned = performance.now();
-    const app = appEnv.launch();
-    const main = await app.mainWindow();
-    await waitForPage(
-      app,
-      main.id,
-      `!!document.querySelector('[data-tour="menu-tasks"]')`,
-      "the signed-in window",
+    // A start is a few seconds of several processes: one sample is mostly noise, so the figure is the
+    // median of STARTS starts, and the last of them goes on to be measured idle and processing.
+    const startTimes: number[] = [];
+    let app: AppInstance | undefined;
+    let main: { id: number } | undefined;
+    for (let start = 0; start < STARTS; start++) {
+      if (app) {
+        app.child.kill("SIGTERM");
+        await app.exited();
+      }
+      ({ app, main, spawnToRowsMs: startTimes[start] } = await startToRows(appEnv));
+    }
+    if (!app || !main) throw new Error("No start was measured");
+    const spawnToRowsMs = startTimes.sort((a, b) => a - b)[Math.floor(startTimes.length / 2)]!;
+    console.log(
+      `[bench] ${subtasks} stored subtasks: spawn to rows ${startTimes.map((t) => t.toFixed(0)).join(", ")} ms`,
     );
-    await app.page(main.id, "click", '[data-tour="menu-tasks"]');
-    await waitForPage(
-      app,
-      main.id,
-      `document.querySelectorAll("${TASK_ROWS}").length > 0`,
-      "the rows",
-      120_000,
-    );
-    const spawnToRowsMs = performance.now() - spawned;
     await app.evaluate(main.id, HEARTBEAT);
 
     // The view's opening, then idle: no work, the tasks view open.
@@ -183,6 +208,13 @@ async function measure(subtasks: number): Promise<Row> {
     const idleStart = performance.now();
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     const logIdlePerHour = (logBytes(app, idleLog) / (performance.now() - idleStart)) * 3_600_000;
+    // Where the idle log goes, when asked: the lines themselves, one file per size.
+    if (process.env.BENCH_IDLE_LOG) {
+      writeFileSync(
+        `${process.env.BENCH_IDLE_LOG}-${subtasks}.log`,
+        `${app.log.slice(idleLog).join("\n")}\n`,
+      );
+    }
     const startCoreBytes = writeBytes(app.pid);
     const after = statSync(file);
     const startRewroteFile = after.ino !== before.ino || after.mtimeMs !== before.mtimeMs;

@@ -965,12 +965,10 @@ describe("lifecycle, statistics and logging", () => {
     await scheduler.forceTick();
     const lines = vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(" "));
     const bytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line) + 1, 0);
-    expect(bytes).toBeLessThan(2048);
+    expect(bytes).toBeLessThan(1500);
     const all = lines.find((line) => line.includes("] All tasks: "))!;
     const json = JSON.stringify(await storage.getTasks());
-    expect(all).toContain(
-      `All tasks: [Large object - ${json.length} chars, Array(1000)] ${json.slice(0, 200)}…`,
-    );
+    expect(all.endsWith(`All tasks: [Large object - ${json.length} chars, Array(1000)]`)).toBe(true);
     expect(lines.some((line) => line.endsWith("No pending tasks found - nothing to process"))).toBe(true);
   });
 

@@ -763,7 +763,9 @@ export class TaskSchedulerHelper {
   async getPendingTasks(): Promise<TaskRecord[]> {
     try {
       const tasks = await this.deps.storage.getTasks();
-      this.log(`All tasks: ${loggedJson(tasks)}`);
+      // Written at every tick, idle or not: a long list is told by its size alone (the first task is in
+      // the read's own trace line just before).
+      this.log(`All tasks: ${loggedJson(tasks, undefined, 0)}`);
       return tasks.filter(isCandidate);
     } catch (error) {
       this.log(`Error getting pending tasks: ${failureMessage(error, String(error))}`, "error");

@@ -23,6 +23,13 @@ describe("loggedJson", () => {
     expect(loggedJson(value)).toBe(expected);
   });
 
+  it("writes the note alone when no head is asked for", () => {
+    expect(loggedJson([textOf(LOG_VALUE_LIMIT)], undefined, 0)).toBe(
+      `[Large object - ${LOG_VALUE_LIMIT + 2} chars, Array(1)]`,
+    );
+    expect(loggedJson({ a: 1 }, undefined, 0)).toBe(JSON.stringify({ a: 1 }, null, 2));
+  });
+
   it("uses the caller's compact text and never cuts a character in half", () => {
     const value = [`a${"\u{1F600}".repeat(LOG_VALUE_LIMIT)}`];
     const compact = JSON.stringify(value);

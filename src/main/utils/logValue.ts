@@ -21,16 +21,18 @@ function countOf(value: unknown): string {
 /**
  * The text a log line writes for `value`: its indented JSON when its compact JSON is at most
  * `LOG_VALUE_LIMIT` characters, else "[Large object - <n> chars, Array(<count>)] <head>…" with the first
- * `LOG_VALUE_HEAD` characters of the compact text. `compact` is that text when the caller already has it
+ * `head` characters of the compact text (none, and no "…", when `head` is 0: a line written at every idle
+ * tick says the size and count and nothing more). `compact` is that text when the caller already has it
  * (it encodes a reply from it), so a long value is converted once. A value without a JSON form (undefined,
  * a function) is written as "undefined". A value JSON cannot convert (a cycle, a big integer) raises, as
  * the whole conversion did.
  */
-export function loggedJson(value: unknown, compact?: string): string {
+export function loggedJson(value: unknown, compact?: string, head: number = LOG_VALUE_HEAD): string {
   const text = compact ?? (JSON.stringify(value) as string | undefined);
   if (text === undefined) return "undefined";
   if (text.length <= LOG_VALUE_LIMIT) return JSON.stringify(value, null, 2);
-  return `[Large object - ${text.length} chars, ${countOf(value)}] ${headOf(text, LOG_VALUE_HEAD)}…`;
+  const note = `[Large object - ${text.length} chars, ${countOf(value)}]`;
+  return head > 0 ? `${note} ${headOf(text, head)}…` : note;
 }
 
 /** The first `length` characters of a text, one fewer when the last would be half of a pair. */

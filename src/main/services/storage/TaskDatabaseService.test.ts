@@ -410,6 +410,31 @@ describe("writes that may wait a little (writeSoon)", () => {
   });
 });
 
+describe("the trace of reads", () => {
+  it("tells an idle tick's reads of a large history in a few short lines", async () => {
+    const tasks = Array.from({ length: 1000 }, (_, n) => ({
+      id: `task_${n}`,
+      schemaId: "sch_invoice01",
+      description: `Receipts of week ${n}`,
+      status: "Finished" as const,
+      createTime: new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString(),
+    }));
+    await db.importTasks(tasks);
+    vi.mocked(console.log).mockClear();
+    // What one idle tick of the processing loop reads.
+    await db.getSubtasksByStatus("Scanning");
+    await db.getSubtasksByStatus("Scanning");
+    const answered = await db.getTasks();
+    expect(answered).toHaveLength(1000);
+    const lines = vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(" "));
+    expect(lines).toEqual([
+      "[TaskDatabaseService] getSubtasksByStatus: Found 0 subtasks with status Scanning",
+      "[TaskDatabaseService] getSubtasksByStatus: Found 0 subtasks with status Scanning",
+      "[TaskDatabaseService] getTasks: Found 1000 tasks, first: task_999",
+    ]);
+  });
+});
+
 describe("the per-user folder rule", () => {
   it("moves to the signed-in user's folder and back to the file of nobody after a sign-out", async () => {
     await db.saveTask({ id: "nobody-task" });

@@ -38,6 +38,10 @@ import { isRecord } from "../../../shared/isRecord.js";
 
 const TAG = "[TaskDatabaseService]";
 
+// Trace lines. An operation that writes tells its start and its end, so a write cut short shows in the
+// log. A read tells one line when it ends, with what it found: the processing loop reads on every idle
+// tick, and a failed read is told by the queue anyway. A read names the records it answers by id.
+
 const ID_ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyz";
 
 /** How long after the start the full comparison of the file with the document waits: the start goes first. */
@@ -422,10 +426,12 @@ export class TaskDatabaseService {
 
   getTasks(): Promise<StoredTask[]> {
     return this.operation(async (op) => {
-      console.log(`${TAG} getTasks: Getting all tasks`);
       const { data } = await this.lists(op);
       sortLatestFirst(data.tasks, "createTime");
-      console.log(`${TAG} getTasks: Found ${data.tasks.length} tasks, first:`, data.tasks[0] ?? null);
+      const first = data.tasks[0];
+      console.log(
+        `${TAG} getTasks: Found ${data.tasks.length} tasks, first: ${first ? String(first.id) : "none"}`,
+      );
       return copyOut<StoredTask[]>(data.tasks);
     });
   }
@@ -468,10 +474,9 @@ export class TaskDatabaseService {
 
   getTaskCounts(): Promise<TaskCounts> {
     return this.operation(async (op) => {
-      console.log(`${TAG} getTaskCounts: Counting tasks`);
       const { data } = await this.lists(op);
       const counts = countByStatus(data.tasks, TASK_COUNT_KEYS);
-      console.log(`${TAG} getTaskCounts: Counts:`, counts);
+      console.log(`${TAG} getTaskCounts: Counts: ${JSON.stringify(counts)}`);
       return counts;
     });
   }
@@ -524,7 +529,6 @@ export class TaskDatabaseService {
 
   getSubtasks(): Promise<StoredSubtask[]> {
     return this.operation(async (op) => {
-      console.log(`${TAG} getSubtasks: Getting all subtasks`);
       const { data } = await this.lists(op);
       sortLatestFirst(data.subtasks, "createdAt");
       console.log(`${TAG} getSubtasks: Found ${data.subtasks.length} subtasks`);
@@ -591,23 +595,21 @@ export class TaskDatabaseService {
 
   getSubtaskCounts(): Promise<SubtaskCounts> {
     return this.operation(async (op) => {
-      console.log(`${TAG} getSubtaskCounts: Counting subtasks`);
       const { data } = await this.lists(op);
       const counts = countByStatus(data.subtasks, SUBTASK_COUNT_KEYS);
-      console.log(`${TAG} getSubtaskCounts: Counts:`, counts);
+      console.log(`${TAG} getSubtaskCounts: Counts: ${JSON.stringify(counts)}`);
       return counts;
     });
   }
 
   getSubtaskCountsByTaskId(taskId: string): Promise<SubtaskCounts> {
     return this.operation(async (op) => {
-      console.log(`${TAG} getSubtaskCountsByTaskId: Counting the subtasks of task ${taskId}`);
       const { data } = await this.lists(op);
       const counts = countByStatus(
         data.subtasks.filter((subtask) => subtask?.taskId === taskId),
         SUBTASK_COUNT_KEYS,
       );
-      console.log(`${TAG} getSubtaskCountsByTaskId: Counts of task ${taskId}:`, counts);
+      console.log(`${TAG} getSubtaskCountsByTaskId: Counts of task ${taskId}: ${JSON.stringify(counts)}`);
       return counts;
     });
   }
@@ -721,7 +723,6 @@ export class TaskDatabaseService {
 
   private findRecord<T>(list: ListName, id: string, operation: string, what: string): Promise<T | null> {
     return this.operation(async (op) => {
-      console.log(`${TAG} ${operation}: Getting ${what} ${id}`);
       const { data } = await this.lists(op);
       const record = data[list].find((candidate) => candidate?.id === id);
       console.log(`${TAG} ${operation}: ${capitalised(what)} ${id} ${record ? "found" : "not found"}`);
@@ -737,7 +738,6 @@ export class TaskDatabaseService {
     what: string,
   ): Promise<T[]> {
     return this.operation(async (op) => {
-      console.log(`${TAG} ${operation}: Getting ${what}`);
       const { data } = await this.lists(op);
       const records = data[list].filter((record) => record?.[field] === value);
       console.log(`${TAG} ${operation}: Found ${records.length} ${what}`);
