@@ -15,7 +15,8 @@
  *   (every process below the core) while processing, beside the same with the empty history;
  * - start: spawn to the rows of the tasks view (the median of BENCH_STARTS starts, default 3), beside the
  *   empty history;
- * - intake: saving a 100-file folder task through the window's channel, beside one write of the file.
+ * - intake: saving a 100-file folder task through the window's channel (the median of three, once the loop
+ *   has written the processed task), beside one write of the file.
  * BENCH_SIZES="1000,10000,50000" picks the sizes, BENCH_DOCUMENTS (default 15) the documents processed,
  * BENCH_IDLE_SECONDS (default 60, six ticks of the loop and thirty of the view's progress polls) the idle time measured, BENCH_SETTLE_SECONDS (default 10) the time given to
  * the view's opening before it. Needs a display or Xvfb (started when DISPLAY is
@@ -39,6 +40,7 @@ const DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 15);
 const IDLE_MS = Number(process.env.BENCH_IDLE_SECONDS ?? 60) * 1000;
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_SECONDS ?? 10) * 1000;
 const STARTS = Math.max(1, Number(process.env.BENCH_STARTS ?? 3));
+const INTAKES = 3;
 const SUBTASKS_PER_TASK = 50;
 const INTAKE_FILES = 100;
 const CLOCK_TICKS = 100;
@@ -119,7 +121,7 @@ async function oneWrite(file: string): Promise<number> {
     times.push(performance.now() - began);
   }
   rmSync(target, { force: true });
-  return times.sort((a, b) => a - b)[1]!;
+  return median(times);
 }
 
 async function saveFolderTask(app: AppInstance, windowId: number, folder: string): Promise<string> {
@@ -131,6 +133,10 @@ async function saveFolderTask(app: AppInstance, windowId: number, folder: string
   );
   if (!reply.success || !reply.data) throw new Error(`The task was not saved: ${reply.error ?? "no reply"}`);
   return reply.data.task.id;
+}
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 }
 
 /** Starts the application and opens its tasks view: spawn to the view's rows. */
@@ -168,7 +174,9 @@ async function measure(subtasks: number): Promise<Row> {
       indented: true,
     });
     const processed = documentsFolder(appEnv.root, "processed", DOCUMENTS);
-    const intake = documentsFolder(appEnv.root, "intake", INTAKE_FILES);
+    const intakes = Array.from({ length: INTAKES }, (_, n) =>
+      documentsFolder(appEnv.root, `intake-${n}`, INTAKE_FILES),
+    );
 
     // A first start signs the demo user in; the measured start then finds the stored sign-in.
     const first = appEnv.launch();
@@ -194,7 +202,7 @@ async function measure(subtasks: number): Promise<Row> {
       ({ app, main, spawnToRowsMs: startTimes[start] } = await startToRows(appEnv));
     }
     if (!app || !main) throw new Error("No start was measured");
-    const spawnToRowsMs = startTimes.sort((a, b) => a - b)[Math.floor(startTimes.length / 2)]!;
+    const spawnToRowsMs = median(startTimes);
     console.log(
       `[bench] ${subtasks} stored subtasks: spawn to rows ${startTimes.map((t) => t.toFixed(0)).join(", ")} ms`,
     );
@@ -243,10 +251,23 @@ async function measure(subtasks: number): Promise<Row> {
     const blocks = await app.evaluate<Array<{ at: number; ms: number }>>(main.id, "globalThis.__yearBench");
     const longestBlockMs = blocks.filter((b) => b.at >= page0).reduce((max, b) => Math.max(max, b.ms), 0);
 
-    // Intake: a new task of INTAKE_FILES documents, from the window's request to its answer.
-    const intakeStart = performance.now();
-    await saveFolderTask(app, main.id, intake);
-    const intakeMs = performance.now() - intakeStart;
+    // Intake: a new task of INTAKE_FILES documents, from the window's request to its answer. The loop's
+    // last writes of the processed task are let through first (the next tick's end), so that the figure
+    // is the intake's own; INTAKES of them in a row, before the next tick takes up their documents, and
+    // their median.
+    const finishedAt = app.log.length;
+    await waitUntil(
+      () => app.log.slice(finishedAt).some((line) => /Scheduler tick \d+ completed in/.test(line)),
+      "the loop's next tick",
+      30_000,
+    );
+    const intakeTimes: number[] = [];
+    for (const folder of intakes) {
+      const intakeStart = performance.now();
+      await saveFolderTask(app, main.id, folder);
+      intakeTimes.push(performance.now() - intakeStart);
+    }
+    const intakeMs = median(intakeTimes);
 
     return {
       subtasks,
