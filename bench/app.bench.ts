@@ -14,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import { startStandinBackend } from "../standin-backend/server.js";
 import { DEMO_DIR, DEMO_MAIN, startDisplay, useTempFolders } from "../test/e2e/shellTestSupport.js";
 import { processesBelow } from "../test/e2e/processTree.js";
+import { median } from "./stats.js";
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const CACHE = path.join(REPO_ROOT, "node_modules", ".cache", "talmir-app-bench");
@@ -25,12 +26,6 @@ interface Row {
   goal?: string;
 }
 const rows: Row[] = [];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 async function bundle(entry: string, name: string): Promise<string> {
   const esbuild = await import("esbuild");

@@ -21,6 +21,7 @@ import path from "node:path";
 import { format } from "node:util";
 import { performance } from "node:perf_hooks";
 import { useTempFolders } from "../test/e2e/shellTestSupport.js";
+import { median } from "./stats.js";
 
 // The handlers' lines are formatted as the console would, then dropped, so their cost counts but the
 // terminal's does not.
@@ -46,12 +47,6 @@ const SIZES = (process.env.BENCH_SIZES ?? "200x10000:1000,1000x50000:1000,1000x5
     return { tasks: tasks!, subtasks: subtasks!, resultBytes: Number(bytes ?? 1000) };
   });
 const PARTS = new Set((process.env.BENCH_PARTS ?? "core,shell").split(","));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 function runsFor(subtasks: number): number {
   return subtasks >= 50_000 ? 3 : subtasks >= 10_000 ? 5 : 11;

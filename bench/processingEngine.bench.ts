@@ -21,6 +21,7 @@ import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { median } from "./stats.js";
 
 const out = (line = ""): void => {
   process.stdout.write(`${line}\n`);
@@ -117,11 +118,6 @@ const schedulerModule = await import("../src/main/services/TaskSchedulerHelper.j
 // The module's own loop ticks every 10 seconds; stop it so that only the driven ticks run.
 await schedulerModule.default.stop();
 const { TaskSchedulerHelper } = schedulerModule;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function cpuMs(start: NodeJS.CpuUsage): number {
   const used = process.cpuUsage(start);

@@ -15,6 +15,7 @@ import { fileURLToPath } from "node:url";
 import { browserHost } from "../src/main/shell/BrowserHost.js";
 import { AppWindow, app, closeBrowser, configureShell, ipc } from "../src/main/shell/index.js";
 import { DEMO_DIR, DEMO_MAIN, startDisplay, useTempFolders } from "../test/e2e/shellTestSupport.js";
+import { median } from "./stats.js";
 
 const TSX_LOADER = fileURLToPath(import.meta.resolve("tsx"));
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -26,12 +27,6 @@ interface Row {
   goal: string;
 }
 const rows: Row[] = [];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 /**
  * The demo core process bundled into one JavaScript file, as the application ships: without the

@@ -20,6 +20,7 @@ import { fileURLToPath } from "node:url";
 import { useAppEnvironment, waitUntil } from "../test/e2e/appTestSupport.js";
 import { databaseFile, signInDemo, waitForPage } from "../test/e2e/tasksTestSupport.js";
 import { writeHistory } from "../test/e2e/storedHistory.js";
+import { median } from "./stats.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SIZES = (process.env.BENCH_SIZES ?? "200x10000,1000x50000").split(",").map((size) => {
@@ -30,13 +31,6 @@ const REFRESHES = Number(process.env.BENCH_REFRESHES ?? 8);
 // About 1 KB of extracted result per done document; at 2 KB the largest size's progress reply passes
 // 100 MiB.
 const RESULT_BYTES = Number(process.env.BENCH_RESULT_BYTES ?? 1000);
-
-function median(values: number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 function max(values: number[]): number {
   return values.length === 0 ? Number.NaN : Math.max(...values);

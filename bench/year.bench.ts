@@ -33,6 +33,7 @@ import { useAppEnvironment, waitUntil, type AppInstance } from "../test/e2e/appT
 import { databaseFile, signInDemo, tinyPdf, waitForPage } from "../test/e2e/tasksTestSupport.js";
 import { writeHistory } from "../test/e2e/storedHistory.js";
 import { processesBelow, statFields } from "../test/e2e/processTree.js";
+import { median } from "./stats.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SIZES = (process.env.BENCH_SIZES ?? "1000,10000,50000").split(",").filter(Boolean).map(Number);
@@ -133,10 +134,6 @@ async function saveFolderTask(app: AppInstance, windowId: number, folder: string
   );
   if (!reply.success || !reply.data) throw new Error(`The task was not saved: ${reply.error ?? "no reply"}`);
   return reply.data.task.id;
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 }
 
 /** Starts the application and opens its tasks view: spawn to the view's rows. */
