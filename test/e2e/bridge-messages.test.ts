@@ -75,7 +75,7 @@ describe("a message with a long list, sliced on its way to the core", () => {
 
   it("keeps messages in the order of their calls while a long one goes in slices", async () => {
     received.length = 0;
-    const outcome = await page(main).evaluate(`(async () => {
+    const outcome: { ticksAtCall: number; ticks: number } = await page(main).evaluate(`(async () => {
       let ticks = 0;
       let ticking = true;
       const tick = () => { ticks++; if (ticking) setTimeout(tick, 0); };
