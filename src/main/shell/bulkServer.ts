@@ -11,9 +11,9 @@ export const BULK_PATH = "/__talmir-delivery/";
 const CLAIM_MS = 60_000;
 
 /**
- * How many opened files wait for their fetch at once; past it the oldest is given up and closed. A page
- * asks for each file it shows at once, and its fetch comes moments later: an offer this far down the
- * line belongs to a request that was aborted on its way, and holds a descriptor of this process.
+ * How many opened files wait for their fetch at once; past it the oldest is given up and closed. The
+ * browser fetches an offered file moments after the offer: one still waiting when this many newer ones
+ * came belongs to a request the page aborted on its way here, and holds a descriptor of this process.
  */
 export const MAX_WAITING_FILES = 256;
 

@@ -64,13 +64,12 @@ export async function writeNewFileAtomic(
 }
 
 /**
- * Writes the file at `filePath` as that very file, where replacing it (see `writeFileAtomic`) would
- * leave it as it was or make it another file: through a link, to the file the link leads to (the link
- * stays); in place, truncated and written, when the file has other names (hard links), belongs to
- * another account, may not be written, is reached through a link that leads nowhere yet, or when its
- * folder lets no file be made beside it. Elsewhere the data replaces the file whole, with the file's
- * permissions, so that a full disk or a kill leaves the earlier file as it was; a new file is made
- * whole or not at all.
+ * Writes the file that `filePath` names, as that very file. An ordinary file is replaced whole, with
+ * its permissions (see `writeFileAtomic`), so that a full disk or a kill leaves the earlier file as it
+ * was, and a new file is made whole or not at all. Where a replacement would be another file, the
+ * file is truncated and written in place instead: when it has other names (hard links), belongs to
+ * another account, may not be written (the write then fails as it must), or its folder lets no new
+ * file be made beside it. A link is written through to the file it leads to, and stays a link.
  */
 export async function writeFileThrough(filePath: string, data: string | Uint8Array): Promise<void> {
   let target: string;
@@ -94,8 +93,7 @@ export async function writeFileThrough(filePath: string, data: string | Uint8Arr
     await writeFileAtomic(target, data, { mode: info.mode & 0o7777 });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    // The folder refuses a new file (or, when it is sticky, a rename over another's): the file itself
-    // may still be written.
+    // The folder refuses a new file beside it: the file itself may still be written.
     if (code !== "EACCES" && code !== "EPERM") throw error;
     await writeInPlace(target, data);
   }
