@@ -14,7 +14,7 @@ import {
   shell,
   type FileFilter,
 } from "../shell/index.js";
-import { writeFileAtomic } from "../utils/atomicWrite.js";
+import { writeFileThrough } from "../utils/atomicWrite.js";
 import { logIpcEntry, logIpcError, logIpcSuccessWithTiming } from "../utils/ipcLogger.js";
 import { windowBackendAddress } from "../windows/pages.js";
 import { registerChannel } from "./registerChannel.js";
@@ -79,14 +79,13 @@ async function readPicked(filePath: unknown, maxBytes: unknown): Promise<Buffer>
 }
 
 /**
- * Writes a picked file whole or not at all: the text goes beside it and replaces it only once written, so
- * a full disk or a kill leaves the user's earlier file as it was. A file that was there keeps its
- * permissions.
+ * Writes a picked file: the text replaces it whole, so a full disk or a kill leaves the user's earlier
+ * file as it was, except where that would not write the file the user picked (see `writeFileThrough`):
+ * a picked link is written through to its file, and a file with other names, or in a folder that takes
+ * no new file, is written in place. A file that was there keeps its permissions.
  */
 async function replacePicked(target: string, text: string): Promise<void> {
-  const earlier = await fs.stat(target).catch(() => null);
-  const mode = earlier?.isFile() ? earlier.mode & 0o7777 : undefined;
-  await writeFileAtomic(target, text, mode === undefined ? {} : { mode });
+  await writeFileThrough(target, text);
 }
 
 async function requireFolder(folderPath: unknown): Promise<string> {

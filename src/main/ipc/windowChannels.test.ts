@@ -1,10 +1,14 @@
 import { execFileSync } from "node:child_process";
 import {
+  linkSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
+  symlinkSync,
   truncateSync,
   writeFileSync,
 } from "node:fs";
@@ -317,6 +321,44 @@ describe("platform channels", () => {
       success: false,
       error: "Not a bare file name: ../rows.csv",
     });
+  });
+
+  it("saves a download rw-r--r-- under a umask of 002, and sweeps what a killed download left beside it", async () => {
+    quiet();
+    const downloads = path.join(scratch, "home", "Downloads");
+    mkdirSync(downloads, { recursive: true });
+    // What a download of this name killed before it was done leaves: its hidden temporary second name.
+    const left = path.join(downloads, ".report.csv.999999999.0123456789ab.tmp");
+    writeFileSync(left, "half");
+    const earlier = process.umask(0o002);
+    try {
+      const saved = await callChannel("platform:saveDownload", "report.csv", [97]);
+      expect(saved).toEqual({ success: true, data: path.join(downloads, "report.csv") });
+      expect(statSync(path.join(downloads, "report.csv")).mode & 0o777).toBe(0o644);
+    } finally {
+      process.umask(earlier);
+    }
+    expect(readdirSync(downloads).filter((name) => name.includes("report"))).toEqual(["report.csv"]);
+  });
+
+  it("writes a picked link through to its file and a file with a second name in place", async () => {
+    quiet();
+    const folder = mkdtempSync(path.join(scratch, "picked-"));
+    const file = path.join(folder, "schema.json");
+    const link = path.join(folder, "schema-link.json");
+    const second = path.join(folder, "schema-second.json");
+    writeFileSync(file, "old");
+    symlinkSync(file, link);
+    linkSync(file, second);
+    rememberPickedPaths([link, second]);
+    expect(await callChannel("platform:writeTextFile", link, "through the link")).toEqual({ success: true });
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(readFileSync(file, "utf8")).toBe("through the link");
+    expect(await callChannel("platform:writeTextFile", second, "by its second name")).toEqual({
+      success: true,
+    });
+    expect(readFileSync(file, "utf8")).toBe("by its second name");
+    expect(readdirSync(folder).sort()).toEqual(["schema-link.json", "schema-second.json", "schema.json"]);
   });
 
   describe.skipIf(!canMountTmpfs())(

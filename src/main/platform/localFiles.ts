@@ -355,7 +355,10 @@ export function isBareFileName(fileName: unknown): fileName is string {
 export async function writeNewFile(folder: string, fileName: string, bytes: Uint8Array): Promise<string> {
   if (!isBareFileName(fileName)) throw new Error(`Not a bare file name: ${String(fileName)}`);
   await fs.mkdir(folder, { recursive: true });
-  const written = await writeNewFileAtomic(folder, numberedNames(fileName, 10_000), bytes);
+  // rw-r--r-- less the umask, as a download has always been made.
+  const written = await writeNewFileAtomic(folder, numberedNames(fileName, 10_000), bytes, {
+    createMode: 0o644,
+  });
   if (written === null) throw new Error(`No free file name for ${fileName} in ${folder}`);
   return written;
 }

@@ -138,6 +138,9 @@ function connectedPage() {
     // The timers and clock a page has, for the bridge's slices.
     Object.assign(page, { setTimeout, performance });
     page[BINDING_NAME] = (payload: string) => {
+      // A browser's binding takes about 20 ms a megabyte of the page's main thread.
+      const sent = performance.now() + payload.length / 50_000;
+      while (performance.now() < sent);
       payloads.push(payload);
       session.emit("Runtime.bindingCalled", { name: BINDING_NAME, executionContextId: id, payload });
     };

@@ -124,12 +124,13 @@ export const QUIET_CONSOLE_METHODS = [
   "timeEnd",
 ] as const;
 
-/** A message holding a list this long is written and sent in slices. */
-export const LONG_LIST = 1000;
-/** The longest a slice of such a message runs before the page gets a turn, in milliseconds. */
-export const SLICE_MS = 25;
-/** How much of such a message's text each binding call carries (sending costs about 20 ms a megabyte). */
+/**
+ * How much of a page's message each binding call carries when the text is longer (sending costs about
+ * 20 ms a megabyte): such a message is sent in slices, between which the page gets turns.
+ */
 export const SLICE_CHARS = 512 * 1024;
+/** The longest the page sends slices of a message before it gets a turn, in milliseconds. */
+export const SLICE_MS = 25;
 
 const RECEIVE = `function (text, how, ids, channels) { globalThis.${RECEIVER_NAME}(text, how, ids, channels); }`;
 

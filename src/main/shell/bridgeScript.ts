@@ -1,7 +1,6 @@
 import {
   BINDING_NAME,
   BRIDGE_NAME,
-  LONG_LIST,
   MAX_PIECE_CHARS,
   PIECE_MARK,
   QUIET_CONSOLE_METHODS,
@@ -61,98 +60,53 @@ export const BRIDGE_SCRIPT = `(() => {
     const rest = start === 0 ? text : text.slice(start);
     binding(more ? MARK + rest : rest);
   };
-  // A message with a long list (an export's records) is written and sent in slices between which the
-  // page goes on with its own work: written and sent at once, it held the page for most of a second.
-  const LONG_LIST = ${LONG_LIST};
+  // A long message (an export's records) is sent in slices between which the page goes on with its own
+  // work: sent at once, it held the page for most of a second. Its text is written whole at the call, as
+  // the caller's arguments are then: a caller may change or reuse its list once the call has returned.
   const SLICE_MS = ${SLICE_MS};
   const SLICE_CHARS = ${SLICE_CHARS};
-  const isTree = (value) => value !== null && typeof value === "object" && typeof value.toJSON !== "function";
-  // A bounded look through the top of the message.
-  const holdsLongList = (message) => {
-    let budget = 256;
-    const look = (value, depth) => {
-      if (!isTree(value) || depth > 6 || --budget < 0) return false;
-      if (Array.isArray(value)) return value.length >= LONG_LIST || value.some((v) => look(v, depth + 1));
-      return Object.keys(value).some((key) => look(value[key], depth + 1));
-    };
-    return look(message, 0);
-  };
-  // The message's JSON text, part by part, as JSON.stringify writes it; a long list's elements whole.
-  function* jsonParts(value, ancestors) {
-    if (ancestors.has(value)) throw new TypeError("Converting circular structure to JSON");
-    ancestors.add(value);
-    if (Array.isArray(value)) {
-      const long = value.length >= LONG_LIST;
-      yield "[";
-      for (let i = 0; i < value.length; i++) {
-        if (i > 0) yield ",";
-        const element = value[i];
-        if (!long && isTree(element)) yield* jsonParts(element, ancestors);
-        else yield JSON.stringify(element) ?? "null";
-      }
-      yield "]";
-    } else {
-      yield "{";
-      let first = true;
-      for (const key of Object.keys(value)) {
-        const member = value[key];
-        const text = isTree(member) ? null : JSON.stringify(member);
-        if (text === undefined) continue;
-        yield (first ? "" : ",") + JSON.stringify(key) + ":";
-        first = false;
-        if (text === null) yield* jsonParts(member, ancestors);
-        else yield text;
-      }
-      yield "}";
-    }
-    ancestors.delete(value);
-  }
   const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
-  const postInSlices = async (message) => {
+  const postInSlices = async (text) => {
     const binding = shellBinding();
     let sent = false;
     try {
-      let parts = [];
-      let length = 0;
+      let start = 0;
       let began = performance.now();
-      for (const part of jsonParts(message, new Set())) {
-        parts.push(part);
-        length += part.length;
-        if (length >= SLICE_CHARS) {
-          sendText(binding, parts.join(""), true);
-          sent = true;
-          parts = [];
-          length = 0;
-        }
+      while (text.length - start > SLICE_CHARS) {
+        let end = start + SLICE_CHARS;
+        const before = text.charCodeAt(end - 1);
+        if (before >= 0xd800 && before <= 0xdbff) end--;
+        sendText(binding, text.slice(start, end), true);
+        sent = true;
+        start = end;
         if (performance.now() - began >= SLICE_MS) {
           await nextTurn();
           began = performance.now();
         }
       }
-      sendText(binding, parts.join(""), false);
+      sendText(binding, start === 0 ? text : text.slice(start), false);
     } catch (error) {
       // The shell drops the unfinished message instead of taking the next one's text as its end.
       if (sent) binding("");
       throw error;
     }
   };
-  // Messages that come while one goes in slices wait for it: the shell joins a message's pieces in order.
+  // Messages that come while one goes in slices wait for it, as their texts: the shell joins a
+  // message's pieces in order.
   let slicing = false;
   const waiting = [];
-  // Posts a message; answers null once it is sent, or a promise of its sending when it waits or is sliced.
-  const post = (message) => {
-    if (slicing) return new Promise((resolve, reject) => waiting.push({ message, resolve, reject }));
-    if (!holdsLongList(message)) {
-      sendText(shellBinding(), JSON.stringify(message), false);
+  const postText = (text) => {
+    if (text.length <= SLICE_CHARS) {
+      sendText(shellBinding(), text, false);
       return null;
     }
     slicing = true;
-    return postInSlices(message).finally(() => {
+    return postInSlices(text).finally(() => {
       slicing = false;
       while (!slicing && waiting.length > 0) {
         const next = waiting.shift();
         try {
-          const posted = post(next.message);
+          const posted = postText(next.text);
           if (posted) posted.then(next.resolve, next.reject);
           else next.resolve();
         } catch (error) {
@@ -160,6 +114,12 @@ export const BRIDGE_SCRIPT = `(() => {
         }
       }
     });
+  };
+  // Posts a message; answers null once it is sent, or a promise of its sending when it waits or is sliced.
+  const post = (message) => {
+    const text = JSON.stringify(message);
+    if (slicing) return new Promise((resolve, reject) => waiting.push({ text, resolve, reject }));
+    return postText(text);
   };
   const postQuietly = (message) => {
     try {

@@ -1,4 +1,4 @@
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readlinkSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { open } from "node:fs/promises";
 import http from "node:http";
 import net, { type Socket } from "node:net";
@@ -135,6 +135,47 @@ describe("the loopback server of large deliveries", () => {
       await other.close();
       await waitFor(() => unclaimed.fd === -1);
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("holds no more waiting files than its bound, closing the oldest, and lets go of one its owner closed", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "talmir-bulk-"));
+    const bounded = new BulkServer(CONNECTION_LIMITS, 5);
+    const at = (await bounded.start())!;
+    const openOn = (file: string) =>
+      readdirSync("/proc/self/fd").filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === file;
+        } catch {
+          return false;
+        }
+      }).length;
+    try {
+      const file = path.join(dir, "scan.pdf");
+      writeFileSync(file, "%PDF held");
+      const handles = await Promise.all(Array.from({ length: 8 }, () => open(file)));
+      const names = handles.map((handle) =>
+        bounded.offerFile({ handle, size: 9, contentType: "application/pdf" })!,
+      );
+      // A text delivery is not a file and counts for nothing here.
+      const text = bounded.offer("{}")!;
+      await waitFor(() => handles.slice(0, 3).every((handle) => handle.fd === -1));
+      expect(openOn(file)).toBe(5);
+      expect((await get(names[0]!, at, "GET", at)).status).toBe(404);
+      expect(await get(names[7]!, at, "GET", at)).toEqual({ status: 200, body: "%PDF held" });
+      expect(await get(text, at, "GET", at)).toEqual({ status: 200, body: "{}" });
+      await waitFor(() => handles[7]!.fd === -1);
+      // The owner closes one (its request failed): it is no longer offered, and no longer counts.
+      await handles[3]!.close();
+      expect((await get(names[3]!, at, "GET", at)).status).toBe(404);
+      expect(openOn(file)).toBe(3);
+      const more = await Promise.all(Array.from({ length: 2 }, () => open(file)));
+      for (const handle of more) bounded.offerFile({ handle, size: 9, contentType: "application/pdf" });
+      expect(openOn(file)).toBe(5);
+      expect(handles.slice(4, 7).every((handle) => handle.fd !== -1)).toBe(true);
+    } finally {
+      await bounded.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { EventEmitter } from "node:events";
 import type { FileHandle } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -8,6 +9,13 @@ export const BULK_PATH = "/__talmir-delivery/";
 
 /** How long an unclaimed delivery waits for its page. */
 const CLAIM_MS = 60_000;
+
+/**
+ * How many opened files wait for their fetch at once; past it the oldest is given up and closed. The
+ * browser fetches an offered file moments after the offer: one still waiting when this many newer ones
+ * came belongs to a request the page aborted on its way here, and holds a descriptor of this process.
+ */
+export const MAX_WAITING_FILES = 256;
 
 /**
  * What connections may hold of this process. The port is on the browser's command line, which every
@@ -44,10 +52,15 @@ export class BulkServer {
   private starting: Promise<string | null> | null = null;
   private address: string | null = null;
   private readonly held = new Map<string, Held>();
+  /** How many of the held deliveries are opened files. */
+  private waitingFiles = 0;
   /** The open connections, oldest first, and whether each is being answered. */
   private readonly connections = new Map<Socket, { answering: boolean }>();
 
-  constructor(private readonly limits: ConnectionLimits = CONNECTION_LIMITS) {}
+  constructor(
+    private readonly limits: ConnectionLimits = CONNECTION_LIMITS,
+    private readonly maxWaitingFiles = MAX_WAITING_FILES,
+  ) {}
 
   /** Listens on a free loopback port; answers "127.0.0.1:port", or null when it cannot listen. */
   start(): Promise<string | null> {
@@ -90,16 +103,33 @@ export class BulkServer {
    * fetched at, or null when not listening.
    */
   offer(text: string | readonly string[]): string | null {
-    return this.hold({ parts: typeof text === "string" ? [text] : text });
+    const name = this.hold({ parts: typeof text === "string" ? [text] : text });
+    return name === null ? null : `${BULK_PATH}${name}`;
   }
 
   /**
    * Holds an opened file, to be streamed from its descriptor with its type; answers the path of the app
    * origin it is fetched at, or null when not listening. The server closes the handle once the file has
-   * been sent, or when no page fetched it in time.
+   * been sent, when no page fetched it in time, or when more files wait than its bound; a handle its owner
+   * closes is no longer offered.
    */
   offerFile(file: HeldFile): string | null {
-    return this.hold({ file });
+    const name = this.hold({ file });
+    if (name === null) return null;
+    // Its owner closed it (the request that asked for it failed): the offer goes with it. A file handle
+    // tells of its closing as an emitter, which its declared type leaves out.
+    (file.handle as unknown as EventEmitter).once("close", () => {
+      if (this.held.get(name)?.file === file) this.take(name);
+    });
+    if (++this.waitingFiles > this.maxWaitingFiles) {
+      for (const [oldest, entry] of this.held) {
+        if (entry.file) {
+          this.drop(oldest);
+          break;
+        }
+      }
+    }
+    return `${BULK_PATH}${name}`;
   }
 
   private hold(content: Omit<Held, "timer">): string | null {
@@ -108,14 +138,23 @@ export class BulkServer {
     const timer = setTimeout(() => this.drop(name), CLAIM_MS);
     timer.unref();
     this.held.set(name, { ...content, timer });
-    return `${BULK_PATH}${name}`;
+    return name;
   }
 
+  /** Gives up a delivery that was not fetched, and closes its file. */
   private drop(name: string): void {
-    const entry = this.held.get(name);
-    this.held.delete(name);
-    if (entry) clearTimeout(entry.timer);
+    const entry = this.take(name);
     void entry?.file?.handle.close().catch(() => undefined);
+  }
+
+  /** The delivery held under `name`, no longer held. */
+  private take(name: string): Held | undefined {
+    const entry = this.held.get(name);
+    if (!entry) return undefined;
+    this.held.delete(name);
+    clearTimeout(entry.timer);
+    if (entry.file) this.waitingFiles--;
+    return entry;
   }
 
   /** The loopback address that serves a path of `BULK_PATH`; null for any other path. */
@@ -163,13 +202,11 @@ export class BulkServer {
     }
     const name = request.url?.startsWith(BULK_PATH) ? request.url.slice(BULK_PATH.length) : "";
     const entry =
-      request.method === "GET" && request.headers.host === this.address ? this.held.get(name) : undefined;
+      request.method === "GET" && request.headers.host === this.address ? this.take(name) : undefined;
     if (!entry) {
       response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
       return;
     }
-    this.held.delete(name);
-    clearTimeout(entry.timer);
     if (entry.file) {
       streamFile(response, entry.file);
       return;

@@ -19,7 +19,7 @@ export interface PageServerOptions {
   forward?: (url: URL) => string | null;
   /**
    * Holds an opened file for the page and answers the address of this machine that streams it, or null
-   * when there is none; it then owns the handle.
+   * when there is none; it then owns the handle, and closing it withdraws the offer.
    */
   offerFile?: (file: StreamedFile) => string | null;
   /** Extra response headers of a served answer. */
@@ -131,7 +131,14 @@ async function streamedAnswer(
   const { handle, ...answer } = file;
   const target = method === "GET" ? (options.offerFile?.(file) ?? null) : null;
   if (target) {
-    await session.send("Fetch.continueRequest", { requestId, url: target });
+    try {
+      await session.send("Fetch.continueRequest", { requestId, url: target });
+    } catch (error) {
+      // The request was aborted or failed while the file was opened: nothing will fetch it. Closing the
+      // handle withdraws the offer.
+      await handle.close().catch(() => undefined);
+      throw error;
+    }
     return null;
   }
   try {

@@ -1,8 +1,16 @@
+import { spawnSync } from "node:child_process";
 import { promises as fs } from "node:fs";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { removeAbandonedTemporaryFiles, writeFileAtomic, writeNewFileAtomic } from "./atomicWrite.js";
+import {
+  removeAbandonedTemporaryFiles,
+  writeFileAtomic,
+  writeFileThrough,
+  writeNewFileAtomic,
+} from "./atomicWrite.js";
 
 let dir: string;
 beforeEach(async () => {
@@ -104,3 +112,134 @@ describe("writeNewFileAtomic", () => {
     expect((await fs.readdir(dir)).sort()).toEqual(names.sort());
   });
 });
+
+describe("writeFileThrough", () => {
+  it("writes a link's file through the link, which stays a link, and leaves nothing beside either", async () => {
+    const elsewhere = path.join(dir, "elsewhere");
+    await fs.mkdir(elsewhere);
+    const file = path.join(elsewhere, "schema.json");
+    await fs.writeFile(file, "old");
+    const link = path.join(dir, "schema-link.json");
+    await fs.symlink(file, link);
+    await writeFileThrough(link, "new");
+    expect((await fs.lstat(link)).isSymbolicLink()).toBe(true);
+    expect(await fs.readlink(link)).toBe(file);
+    expect(await fs.readFile(file, "utf8")).toBe("new");
+    expect((await fs.readdir(dir)).sort()).toEqual(["elsewhere", "schema-link.json"]);
+    expect(await fs.readdir(elsewhere)).toEqual(["schema.json"]);
+  });
+
+  it("makes the file a link to nowhere leads to, and keeps the link", async () => {
+    const link = path.join(dir, "ahead.json");
+    await fs.symlink("made-later.json", link);
+    await writeFileThrough(link, "new");
+    expect((await fs.lstat(link)).isSymbolicLink()).toBe(true);
+    expect(await fs.readFile(path.join(dir, "made-later.json"), "utf8")).toBe("new");
+  });
+
+  it("writes a file with a second name in place: both names hold the new text", async () => {
+    const file = path.join(dir, "a.json");
+    const second = path.join(dir, "b.json");
+    await fs.writeFile(file, "old text");
+    await fs.link(file, second);
+    const inode = (await fs.stat(file)).ino;
+    await writeFileThrough(file, "new");
+    expect(await fs.readFile(second, "utf8")).toBe("new");
+    expect((await fs.stat(file)).ino).toBe(inode);
+    expect((await fs.readdir(dir)).sort()).toEqual(["a.json", "b.json"]);
+  });
+
+  it("replaces an ordinary file whole, with its permissions, and makes a new one", async () => {
+    const file = path.join(dir, "plain.json");
+    await fs.writeFile(file, "old");
+    await fs.chmod(file, 0o640);
+    const inode = (await fs.stat(file)).ino;
+    // A kill while the text is written leaves the earlier file.
+    vi.spyOn(fs, "rename").mockRejectedValueOnce(Object.assign(new Error("killed"), { code: "EIO" }));
+    await expect(writeFileThrough(file, "half")).rejects.toThrow("killed");
+    expect(await fs.readFile(file, "utf8")).toBe("old");
+    await writeFileThrough(file, "new");
+    const after = await fs.stat(file);
+    expect(after.ino).not.toBe(inode);
+    expect(after.mode & 0o777).toBe(0o640);
+    await writeFileThrough(path.join(dir, "fresh.json"), "{}");
+    expect(await fs.readFile(path.join(dir, "fresh.json"), "utf8")).toBe("{}");
+    expect((await fs.readdir(dir)).sort()).toEqual(["fresh.json", "plain.json"]);
+  });
+
+  it("refuses a pipe, without waiting for a reader", async () => {
+    const pipe = path.join(dir, "pipe.json");
+    spawnSync("mkfifo", [pipe]);
+    await expect(writeFileThrough(pipe, "x")).rejects.toThrow(`Not a regular file: ${pipe}`);
+    expect((await fs.lstat(pipe)).isFIFO()).toBe(true);
+  });
+
+  it.skipIf(process.getuid?.() !== 0)(
+    "writes another account's file in place: it keeps its owner",
+    async () => {
+      const file = path.join(dir, "shared.json");
+      await fs.writeFile(file, "old");
+      await fs.chown(file, NOBODY, NOBODY);
+      await writeFileThrough(file, "new");
+      const after = await fs.stat(file);
+      expect([after.uid, after.gid]).toEqual([NOBODY, NOBODY]);
+      expect(await fs.readFile(file, "utf8")).toBe("new");
+    },
+  );
+
+  // Permission bits do not stop root: where the tests run as root, the writes below run in a process of
+  // the account "nobody", whom they do stop.
+  describe.skipIf(process.platform === "win32")("under permissions that bind the writer", () => {
+    it("writes a file in place when its folder lets no file be made beside it", async () => {
+      const folder = path.join(dir, "no-new-files");
+      await fs.mkdir(folder);
+      const file = path.join(folder, "schema.json");
+      await fs.writeFile(file, "old text");
+      await handToWriter(dir, folder, file);
+      await fs.chmod(folder, 0o555);
+      const inode = (await fs.stat(file)).ino;
+      try {
+        expect(writeAsBoundAccount(file, "new")).toBe("ok");
+      } finally {
+        await fs.chmod(folder, 0o755);
+      }
+      expect(await fs.readFile(file, "utf8")).toBe("new");
+      expect((await fs.stat(file)).ino).toBe(inode);
+      expect(await fs.readdir(folder)).toEqual(["schema.json"]);
+    });
+
+    it("leaves a file the writer may not write as it was, though its folder would take a new one", async () => {
+      const file = path.join(dir, "read-only.json");
+      await fs.writeFile(file, "kept");
+      await handToWriter(dir, file);
+      await fs.chmod(file, 0o444);
+      expect(writeAsBoundAccount(file, "new")).toBe("EACCES");
+      expect(await fs.readFile(file, "utf8")).toBe("kept");
+      expect(await fs.readdir(dir)).toEqual(["read-only.json"]);
+    });
+  });
+});
+
+const NOBODY = 65534;
+const AS_ROOT = process.getuid?.() === 0;
+const TSX = createRequire(import.meta.url).resolve("tsx");
+const MODULE = fileURLToPath(new URL("./atomicWrite.ts", import.meta.url));
+
+/** Makes the paths the writer's: "nobody"'s where the tests run as root, else they are already. */
+async function handToWriter(...paths: string[]): Promise<void> {
+  if (!AS_ROOT) return;
+  for (const entry of paths) await fs.chown(entry, NOBODY, NOBODY);
+}
+
+/** `writeFileThrough(file, text)` in a process that permission bits bind; answers "ok" or the error's code. */
+function writeAsBoundAccount(file: string, text: string): string {
+  const script = `const { writeFileThrough } = await import(process.argv[1]);
+    try { await writeFileThrough(process.argv[2], process.argv[3]); console.log("ok"); }
+    catch (error) { console.log(error.code ?? error.message); }`;
+  const result = spawnSync(
+    process.execPath,
+    ["--import", TSX, "--input-type=module", "-e", script, MODULE, file, text],
+    { encoding: "utf8", cwd: os.tmpdir(), ...(AS_ROOT ? { uid: NOBODY, gid: NOBODY } : {}) },
+  );
+  return result.stdout.trim() || result.stderr;
+}

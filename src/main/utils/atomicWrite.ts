@@ -1,10 +1,15 @@
 import { randomBytes } from "node:crypto";
-import { promises as fs } from "node:fs";
+import { constants as fsConstants, promises as fs } from "node:fs";
 import path from "node:path";
 
 export interface AtomicWriteOptions {
   /** File mode of the new file, e.g. 0o600 for files that hold secrets. */
   mode?: number;
+  /**
+   * The mode a new file is created with when `mode` is not given, less the bits of the process's umask,
+   * as a plain create gives it; 0o666 when neither is given.
+   */
+  createMode?: number;
 }
 
 /**
@@ -44,12 +49,70 @@ export async function writeNewFileAtomic(
   try {
     for (const name of names) {
       const target = path.join(folder, name);
-      tmpPath ??= await writeTemporaryBeside(target, data, options);
+      if (tmpPath === undefined) {
+        // The temporary file takes the first name's: a writer of that name killed before it was done
+        // left its own there, hidden, which nothing else would ever remove.
+        await removeAbandonedTemporaryFiles(target);
+        tmpPath = await writeTemporaryBeside(target, data, options);
+      }
       if (await claimName(tmpPath, target)) return target;
     }
     return null;
   } finally {
     if (tmpPath !== undefined) await fs.rm(tmpPath, { force: true }).catch(() => undefined);
+  }
+}
+
+/**
+ * Writes the file that `filePath` names, as that very file. An ordinary file is replaced whole, with
+ * its permissions (see `writeFileAtomic`), so that a full disk or a kill leaves the earlier file as it
+ * was, and a new file is made whole or not at all. Where a replacement would be another file, the
+ * file is truncated and written in place instead: when it has other names (hard links), belongs to
+ * another account, may not be written (the write then fails as it must), or its folder lets no new
+ * file be made beside it. A link is written through to the file it leads to, and stays a link.
+ */
+export async function writeFileThrough(filePath: string, data: string | Uint8Array): Promise<void> {
+  let target: string;
+  try {
+    target = await fs.realpath(filePath);
+  } catch (error) {
+    // Nothing there yet is a new file; anything else (a link to nowhere, a folder on the way that
+    // cannot be looked into) is written as a plain write would, which creates or fails as it must.
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT" || (await isLink(filePath))) {
+      return await writeInPlace(filePath, data);
+    }
+    return await writeFileAtomic(filePath, data);
+  }
+  const info = await fs.stat(target);
+  // A folder, a device or a pipe is no file to write a text into (a pipe would hold the writer for
+  // good), nor one to replace by a file.
+  if (!info.isFile()) throw new Error(`Not a regular file: ${filePath}`);
+  const ours = process.getuid === undefined || info.uid === process.getuid();
+  if (info.nlink > 1 || !ours || !(await isWritable(target))) return await writeInPlace(target, data);
+  try {
+    await writeFileAtomic(target, data, { mode: info.mode & 0o7777 });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // The folder refuses a new file beside it: the file itself may still be written.
+    if (code !== "EACCES" && code !== "EPERM") throw error;
+    await writeInPlace(target, data);
+  }
+}
+
+async function writeInPlace(filePath: string, data: string | Uint8Array): Promise<void> {
+  await fs.writeFile(filePath, data);
+}
+
+async function isLink(filePath: string): Promise<boolean> {
+  return (await fs.lstat(filePath).catch(() => null))?.isSymbolicLink() === true;
+}
+
+async function isWritable(filePath: string): Promise<boolean> {
+  try {
+    await fs.access(filePath, fsConstants.W_OK);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -97,7 +160,7 @@ async function writeTemporaryBeside(
   );
   let handle: fs.FileHandle | undefined;
   try {
-    handle = await fs.open(tmpPath, "wx", options.mode ?? 0o666);
+    handle = await fs.open(tmpPath, "wx", options.mode ?? options.createMode ?? 0o666);
     if (Array.isArray(data)) await writeChunks(handle, data);
     else await handle.writeFile(data as string | Uint8Array);
     await handle.datasync();
