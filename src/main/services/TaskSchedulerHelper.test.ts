@@ -75,15 +75,6 @@ class FakeStorage {
     return copy(subtask);
   }
 
-  async deleteTask(id: string) {
-    await turn();
-    this.calls.push(`deleteTask ${id}`);
-    const before = this.tasks.length;
-    this.tasks = this.tasks.filter((t) => t.id !== id);
-    this.subtasks = this.subtasks.filter((s) => s.taskId !== id);
-    return this.tasks.length < before;
-  }
-
   addTask(id: string, createTime: string, extra: Record<string, unknown> = {}) {
     this.tasks.push({ id, schemaId: "schema-1", status: "Pending", createTime, latestMessage: "", ...extra });
   }
@@ -844,27 +835,26 @@ describe("the completion sweep", () => {
     expect(storage.task("t").status).toBe("Finished");
   });
 
-  it("removes only the tasks that an earlier run stored before a walk it never finished", async () => {
-    const before = new Date(Date.now() - 60_000).toISOString();
-    const leftover = { status: "Pending", directoryPath: "/docs/cut", updatedAt: before };
-    storage.addTask("cut", "2026-01-01T00:00:00.000Z", leftover);
-    // Each of these differs from the leftover in one thing that says its walk ended or is under way.
-    storage.addTask("counted", "2026-01-01T00:00:00.000Z", { ...leftover, folderCount: 0 });
-    storage.addTask("running", "2026-01-01T00:00:00.000Z", { ...leftover, status: "Running" });
-    storage.addTask("this-run", "2026-01-01T00:00:00.000Z", {
-      ...leftover,
-      updatedAt: "2099-01-01T00:00:00Z",
+  it("keeps every pending task without documents that a caller was answered for, saved or imported in an earlier run", async () => {
+    await withTaskDatabase(async (db) => {
+      // Stored by a saving and an import before this run's loop was made, as by an earlier run.
+      await db.saveTask({ id: "saved", schemaId: "schema-1", description: "saved" });
+      await db.importTasks([
+        { id: "imported", schemaId: "schema-1", status: "Pending" },
+        { schemaId: "schema-1", status: "Pending", description: "imported without id" },
+      ]);
+      // What an earlier build left when a walk was cut short: the same record a saving stores.
+      await db.saveTask({ id: "cut", schemaId: "schema-1", directoryPath: "/docs/cut" });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const scheduler = makeScheduler({}, { storage: db as unknown as SchedulerDependencies["storage"] });
+      await scheduler.forceTick();
+      await scheduler.forceTick();
+      const kept = (await db.getTasks()).map((task) => String(task.id ?? task.description)).sort();
+      expect(kept).toEqual(["cut", "imported", "imported without id", "saved"]);
+      expect(pushes).toEqual([]);
+      const lines = vi.mocked(console.warn).mock.calls.map((call) => String(call[0]));
+      expect(lines.filter((line) => line.includes("Removed task"))).toEqual([]);
     });
-    storage.addTask("walking", "2026-01-01T00:00:00.000Z", leftover);
-    intake.add("walking");
-    storage.addTask("with-documents", "2026-01-01T00:00:00.000Z", leftover);
-    storage.addSubtasks("with-documents", 1, { status: "Done" });
-    const scheduler = makeScheduler();
-    await scheduler.forceTick();
-    expect(storage.tasks.map((t) => t.id).sort()).toEqual(
-      ["counted", "running", "this-run", "walking", "with-documents"].sort(),
-    );
-    expect(pushes).toContainEqual({ taskId: "cut", task: null });
   });
 
   it("finishes a task once when sweeps overlap", async () => {
