@@ -409,6 +409,56 @@ describe("processing one subtask", () => {
     expect(storage.task("t").latestMessage).toBe(`Failed: t-s1.pdf - ${message}`);
   });
 
+  it("fails a document found gone as a missing file, and opens nothing a link put in its place then leads to", async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), "talmir-gone-"));
+    try {
+      const folder = path.join(root, "task");
+      const outside = path.join(root, "outside.pdf");
+      await fsPromises.mkdir(folder);
+      await fsPromises.writeFile(outside, "%PDF-1.4 not the task's");
+      const document = path.join(folder, "a.pdf");
+      storage.addTask("t", "2026-01-01T00:00:00.000Z", { directoryPath: folder });
+      storage.subtasks.push({
+        id: "t-s1",
+        taskId: "t",
+        filePath: document,
+        fileName: "a.pdf",
+        fileExtension: ".pdf",
+        status: "Pending",
+      });
+      // The moment after the opener finds the document gone, a link to a file outside the folder appears.
+      const lstat = fsPromises.lstat.bind(fsPromises);
+      vi.spyOn(fsPromises, "lstat").mockImplementation(async (target, ...rest) => {
+        try {
+          return await lstat(target, ...(rest as []));
+        } finally {
+          if (String(target) === document) await fsPromises.symlink(outside, document).catch(() => undefined);
+        }
+      });
+      const opened: unknown[] = [];
+      await makeScheduler(
+        {},
+        {
+          processor: {
+            executeProcessFromPathWithRetry: async (request) => {
+              try {
+                const file = await request.openDocument!(request.filePath);
+                opened.push(file && file.realPath);
+                await file?.handle.close();
+              } catch (error) {
+                opened.push((error as NodeJS.ErrnoException).code);
+              }
+              return { success: false, error: "not sent", processingTime: 0 };
+            },
+          },
+        },
+      ).forceTick();
+      expect(opened).toEqual(["ENOENT"]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
   it("sends no document that is not a regular file of its task's, and fails it", async () => {
     const refusal =
       "Refused to send /docs/t-s1.pdf: not a regular file in its task's folder or among its files";

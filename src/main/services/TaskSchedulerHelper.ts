@@ -14,12 +14,7 @@ import { isTaskIntakeInProgress } from "./storage/taskIntake.js";
 import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { isRecord } from "../../shared/isRecord.js";
-import {
-  MAX_DOCUMENT_BYTES,
-  openRegularFile,
-  tooLargeMessage,
-  type OpenedFile,
-} from "../platform/documentFile.js";
+import { MAX_DOCUMENT_BYTES, tooLargeMessage, type OpenedFile } from "../platform/documentFile.js";
 import { loggedJson } from "../utils/logValue.js";
 
 export const SchedulerStatus = {
@@ -178,8 +173,18 @@ async function openTaskDocumentToSend(task: TaskRecord, filePath: string): Promi
   const { isGone, openTaskDocument } = await import("../platform/localFiles.js");
   const opened = await openTaskDocument(task, filePath);
   if (opened !== null || !(await isGone(filePath))) return opened;
-  // Gone: the plain open fails as a missing file does.
-  return await openRegularFile(filePath);
+  // Gone: it fails as a missing file. The path is not opened again, since whatever appeared there since
+  // (a link to a file outside the folder) would be read unchecked.
+  throw missingFile(filePath);
+}
+
+function missingFile(filePath: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`ENOENT: no such file or directory, open '${filePath}'`), {
+    code: "ENOENT",
+    errno: -2,
+    syscall: "open",
+    path: filePath,
+  });
 }
 
 /**
