@@ -724,6 +724,44 @@ describe("the operation discipline", () => {
       expect(await slow).toBe(OPERATION_TIMEOUT_MESSAGE);
     });
 
+    it("fails every caller whose operation ran behind a write that never ends at its own bound", async () => {
+      await db.saveTask({ id: "t1", status: "Pending" });
+      await db.saveTask({ id: "t2", status: "Pending" });
+      const entered = deferred();
+      // A stalled disk or share: the rename of the written file never returns.
+      vi.spyOn(fs, "rename").mockImplementationOnce(() => {
+        entered.resolve();
+        return new Promise<void>(() => undefined);
+      });
+      const outcomes: Record<string, string> = {};
+      const settle = (name: string, promise: Promise<unknown>) =>
+        promise.then(
+          () => (outcomes[name] = "answered"),
+          (error: Error) => (outcomes[name] = error.message),
+        );
+      const writer = settle("writer", db.updateTask("t1", { status: "Running" }));
+      await entered.promise;
+      await vi.advanceTimersByTimeAsync(5_000);
+      // Both take their turns while the write runs: the reader saw the unwritten change, the later writer
+      // made its own on top of it.
+      const reader = settle("reader", db.getTask("t1"));
+      const laterWriter = settle("later writer", db.updateTask("t2", { status: "Running" }));
+      await vi.advanceTimersByTimeAsync(24_000);
+      expect(outcomes).toEqual({});
+      await vi.advanceTimersByTimeAsync(1_000);
+      await writer;
+      expect(outcomes).toEqual({ writer: OPERATION_TIMEOUT_MESSAGE });
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(Object.keys(outcomes)).toEqual(["writer"]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await Promise.race([Promise.all([reader, laterWriter]), vi.advanceTimersByTimeAsync(0)]);
+      expect(outcomes).toEqual({
+        writer: OPERATION_TIMEOUT_MESSAGE,
+        reader: OPERATION_TIMEOUT_MESSAGE,
+        "later writer": OPERATION_TIMEOUT_MESSAGE,
+      });
+    });
+
     it("starts the bound of a queued operation at its turn, not at its call", async () => {
       const first = db.queueOperation(() => sleep(20_000));
       const second = db.queueOperation(() => sleep(20_000).then(() => "second"));

@@ -73,8 +73,8 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**
  * The caller's side of one operation: its promise and its 30-second bound. The bound runs while the
- * operation works and while its own write runs; it is held while the answer waits for the brief operations
- * called after it whose changes share that write.
+ * operation works, while a write ahead of its own runs and while its own write runs; it is held only while
+ * the answer waits for the brief operations called after it whose changes share that write.
  */
 class Ticket<T> {
   readonly promise: Promise<T>;
@@ -428,7 +428,10 @@ export class OperationQueue {
     }
     // Another caller that saw unwritten changes has them written at once; `soon` work waits with them.
     if (latest === this.batch) dueBy(latest, soon ? SOON_MS : 0);
-    ticket.hold();
+    // The bound is held only while the answer's write may still take in the brief operations after it.
+    // A write that runs already, or one that must end before this answer's can start, counts against
+    // it: with a write that never ends, every caller behind it fails at its own bound.
+    if (latest === this.batch && !this.writing) ticket.hold();
     latest.waiters.push({ ticket, outcome });
   }
 
