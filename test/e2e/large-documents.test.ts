@@ -153,6 +153,11 @@ describe("a task folder of large documents", () => {
       );
       expect(byName[name]!.errorMessage).toContain("more than the 512 MB a document may have");
     }
+    // Over the stand-in's 50 MB body limit: it answers 413 while the body is still being sent and closes,
+    // and the document fails with that answer, not with the broken connection.
+    for (const name of ["invoice-085mb.pdf", "invoice-250mb.pdf"]) {
+      expect(byName[name]).toMatchObject({ status: "Fail", errorMessage: "Request body too large" });
+    }
     // Two documents of 85 and 250 MB in flight at once, each held once, and the large ones never read.
     const after = memoryOf(app.pid);
     expect(after.peak - before.rss, `peak ${after.peak}, before ${before.rss}`).toBeLessThan(900 * MB);

@@ -200,7 +200,7 @@ describe("a refused folder edit", () => {
     );
   }, 120_000);
 
-  it("a process killed during a walk and a run leaves no task that never runs, and says what stopped", async () => {
+  it("a process killed during a walk and a run leaves no task of its own that never runs, and says what stopped", async () => {
     const folder = path.join(slowRoot, "many");
     makeTree(folder, 20, 100, "many");
     await app.evaluate(
@@ -219,9 +219,10 @@ describe("a refused folder edit", () => {
     const left = readDatabase(dbFile);
     expect(left.subtasks.filter((s) => s.taskId === blocker && s.status === "Scanning")).toHaveLength(5);
     // What an earlier build left when it was killed in the middle of a walk: the task stored before its
-    // walk, without documents and without the folder count that the end of the walk records.
+    // walk, without documents and without the folder count that the end of the walk records. It is the
+    // very record a window's saving stores, so the new run keeps it for the user to delete.
     const stale = new Date(Date.now() - 3_600_000).toISOString();
-    left.tasks.push({
+    const leftover = {
       id: "task_1_leftover0",
       status: "Pending",
       schemaId: SEED_IDS.invoiceSchema,
@@ -229,28 +230,23 @@ describe("a refused folder edit", () => {
       directoryPath: folder,
       createTime: stale,
       updatedAt: stale,
-    });
+    };
+    left.tasks.push(leftover);
     writeFileSync(dbFile, JSON.stringify(left, null, 2));
 
     app = appEnv.launch([], slowEnv);
     main = await app.mainWindow();
-    // The first tick of the new run ends the earlier run's uploads and removes the leftover; the loop's
-    // writes may land a moment apart.
+    // The first tick of the new run ends the earlier run's uploads; the loop's writes may land a moment
+    // apart.
     await waitUntil(
-      () => {
-        const now = readDatabase(dbFile);
-        return (
-          now.subtasks.every((s) => s.taskId !== blocker || s.status === "Fail") &&
-          !now.tasks.some((t) => t.id === "task_1_leftover0")
-        );
-      },
-      "the interrupted uploads to fail and the leftover to go",
+      () => readDatabase(dbFile).subtasks.every((s) => s.taskId !== blocker || s.status === "Fail"),
+      "the interrupted uploads to fail",
       30_000,
     );
+    await app.waitForLog("Task task_1_leftover0 is not yet completed", 30_000);
     const db = readDatabase(dbFile);
-    expect(tasksWithoutDocuments(db)).toEqual([]);
+    expect(tasksWithoutDocuments(db)).toEqual([leftover]);
     expect(db.tasks.filter((t) => t.description === "Cut short")).toEqual([]);
-    expect(db.tasks.find((t) => t.id === "task_1_leftover0")).toBeUndefined();
     const interrupted = db.subtasks.filter((s) => s.taskId === blocker);
     for (const subtask of interrupted) {
       expect(subtask).toMatchObject({

@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -353,6 +353,88 @@ describe("replies", () => {
     expect(result.success).toBe(false);
     expect(result.error).toBeTruthy();
   });
+});
+
+describe("an upload refused while its body is still being sent", () => {
+  /**
+   * A loopback server of its own process (so that its timing is not this one's) that reads a request's
+   * head and 8 MB of its body, then writes `answer` (or nothing) and closes at once with the rest unread,
+   * as a front server does with a body over its limit: the close resets the connection under the
+   * client's writes.
+   */
+  const SERVER = `
+    const net = require("node:net");
+    const answer = process.argv[1] === "-" ? null : Buffer.from(process.argv[1], "base64");
+    const server = net.createServer((socket) => {
+      let seen = 0;
+      let answered = false;
+      socket.on("error", () => undefined);
+      socket.on("data", (chunk) => {
+        seen += chunk.length;
+        if (answered || seen < 8 * 1024 * 1024) return;
+        answered = true;
+        socket.pause();
+        if (answer === null) socket.destroy();
+        else socket.write(answer, () => socket.destroy());
+      });
+    });
+    server.listen(0, "127.0.0.1", () => process.stdout.write(server.address().port + "\\n"));
+  `;
+
+  async function refusingServer(answer: string | null): Promise<{ base: string; close(): void }> {
+    const arg = answer === null ? "-" : Buffer.from(answer).toString("base64");
+    const child = spawn(process.execPath, ["-e", SERVER, arg], { stdio: ["ignore", "pipe", "inherit"] });
+    const port = await new Promise<string>((resolve, reject) => {
+      child.stdout.once("data", (data: Buffer) => resolve(data.toString().trim()));
+      child.once("exit", (code) => reject(new Error(`The refusing server ended with ${String(code)}`)));
+    });
+    return { base: `http://127.0.0.1:${port}/api`, close: () => child.kill() };
+  }
+
+  function reply413(body: string): string {
+    return (
+      "HTTP/1.1 413 Payload Too Large\r\nContent-Type: application/json\r\nConnection: close\r\n" +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+    );
+  }
+
+  const large = new Uint8Array(24 * 1024 * 1024);
+  const doc = { data: large, name: "large.pdf", type: "application/pdf", size: large.byteLength };
+
+  it.each([
+    [
+      "with a message",
+      JSON.stringify({ success: false, message: "Request body too large" }),
+      "Request body too large",
+    ],
+    ["without a JSON body", "too large", "HTTP 413: Payload Too Large"],
+  ])(
+    "fails with the answer %s, every time, not with the broken connection",
+    async (_label, body, error) => {
+      const refusing = await refusingServer(reply413(body));
+      try {
+        const errors: Array<string | undefined> = [];
+        for (let n = 0; n < 10; n++)
+          errors.push((await client(refusing.base).processDocument(doc, SCHEMA)).error);
+        expect(errors).toEqual(Array.from({ length: 10 }, () => error));
+      } finally {
+        refusing.close();
+      }
+    },
+    60_000,
+  );
+
+  it("fails with the broken connection when no answer came before it", async () => {
+    const refusing = await refusingServer(null);
+    try {
+      const result = await client(refusing.base).processDocument(doc, SCHEMA);
+      expect(result.success).toBe(false);
+      expect(result.error).toBeTruthy();
+      expect(result.error).not.toMatch(/413/);
+    } finally {
+      refusing.close();
+    }
+  }, 60_000);
 });
 
 describe("multipart bodies", () => {

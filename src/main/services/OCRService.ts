@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import path from "node:path";
-import { Agent, FormData, fetch, type Dispatcher } from "undici";
+import type { Socket } from "node:net";
+import { Agent, FormData, buildConnector, fetch, type Dispatcher } from "undici";
 import { z } from "zod";
 import { getOCRConfig, DEFAULT_BACKEND_BASE_URL } from "./OCRConfig.js";
 import { formatIssues } from "./storage/FileStorageService.js";
@@ -160,11 +161,55 @@ function piecesOf(pieces: readonly Uint8Array[]): ReadableStream<Uint8Array> {
   );
 }
 
+/** Write failures that mean the backend closed the connection under the request's body. */
+const CLOSED_UNDER_WRITE = new Set(["EPIPE", "ECONNRESET"]);
+
+/**
+ * Opens connections as the HTTP client does, but a connection whose writes fail because the backend
+ * closed it goes on being read. A backend that refuses a body while it is still being sent (413 "Request
+ * body too large") answers and closes at once; the client would report the failed write and drop the
+ * answer already received. Here the rest of the body is discarded instead, so that the answer is read and
+ * the request fails with it; a connection that broke without an answer still fails as it broke.
+ */
+function connectReadingPastClosedWrites(): buildConnector.connector {
+  const connect = buildConnector({});
+  return (options, callback) =>
+    connect(options, (...args) => {
+      if (args[1]) keepReadingPastClosedWrites(args[1]);
+      callback(...args);
+    });
+}
+
+function keepReadingPastClosedWrites(socket: Socket): void {
+  let closed = false;
+  type Done = (error?: Error | null) => void;
+  const settle =
+    (done: Done): Done =>
+    (error) => {
+      if (error && CLOSED_UNDER_WRITE.has((error as NodeJS.ErrnoException).code ?? "")) {
+        closed = true;
+        done();
+      } else done(error);
+    };
+  const write = socket._write.bind(socket);
+  const final = socket._final.bind(socket);
+  socket._write = (chunk, encoding, done) => (closed ? done() : write(chunk, encoding, settle(done)));
+  if (socket._writev) {
+    const writev = socket._writev.bind(socket);
+    socket._writev = (chunks, done) => (closed ? done() : writev(chunks, settle(done)));
+  }
+  socket._final = (done) => (closed ? done() : final(settle(done)));
+}
+
 /**
  * Uploads may take far longer than the HTTP client's default header and body limits of 300 seconds; the
  * processing loop bounds each document itself, so the requests here carry no limit of their own.
  */
-const unboundedAgent: Dispatcher = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+const unboundedAgent: Dispatcher = new Agent({
+  headersTimeout: 0,
+  bodyTimeout: 0,
+  connect: connectReadingPastClosedWrites(),
+});
 
 function logId(prefix: string): string {
   return `${prefix}_${Date.now()}_${Math.random().toString(36).slice(2, 11).padEnd(9, "0")}`;

@@ -75,15 +75,6 @@ class FakeStorage {
     return copy(subtask);
   }
 
-  async deleteTask(id: string) {
-    await turn();
-    this.calls.push(`deleteTask ${id}`);
-    const before = this.tasks.length;
-    this.tasks = this.tasks.filter((t) => t.id !== id);
-    this.subtasks = this.subtasks.filter((s) => s.taskId !== id);
-    return this.tasks.length < before;
-  }
-
   addTask(id: string, createTime: string, extra: Record<string, unknown> = {}) {
     this.tasks.push({ id, schemaId: "schema-1", status: "Pending", createTime, latestMessage: "", ...extra });
   }
@@ -416,6 +407,56 @@ describe("processing one subtask", () => {
     expect(storage.subtask("t-s1")).toMatchObject({ status: "Fail", errorMessage: message });
     expect(processCalls[0].options).not.toHaveProperty("resultSetId");
     expect(storage.task("t").latestMessage).toBe(`Failed: t-s1.pdf - ${message}`);
+  });
+
+  it("fails a document found gone as a missing file, and opens nothing a link put in its place then leads to", async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), "talmir-gone-"));
+    try {
+      const folder = path.join(root, "task");
+      const outside = path.join(root, "outside.pdf");
+      await fsPromises.mkdir(folder);
+      await fsPromises.writeFile(outside, "%PDF-1.4 not the task's");
+      const document = path.join(folder, "a.pdf");
+      storage.addTask("t", "2026-01-01T00:00:00.000Z", { directoryPath: folder });
+      storage.subtasks.push({
+        id: "t-s1",
+        taskId: "t",
+        filePath: document,
+        fileName: "a.pdf",
+        fileExtension: ".pdf",
+        status: "Pending",
+      });
+      // The moment after the opener finds the document gone, a link to a file outside the folder appears.
+      const lstat = fsPromises.lstat.bind(fsPromises);
+      vi.spyOn(fsPromises, "lstat").mockImplementation(async (target, ...rest) => {
+        try {
+          return await lstat(target, ...(rest as []));
+        } finally {
+          if (String(target) === document) await fsPromises.symlink(outside, document).catch(() => undefined);
+        }
+      });
+      const opened: unknown[] = [];
+      await makeScheduler(
+        {},
+        {
+          processor: {
+            executeProcessFromPathWithRetry: async (request) => {
+              try {
+                const file = await request.openDocument!(request.filePath);
+                opened.push(file && file.realPath);
+                await file?.handle.close();
+              } catch (error) {
+                opened.push((error as NodeJS.ErrnoException).code);
+              }
+              return { success: false, error: "not sent", processingTime: 0 };
+            },
+          },
+        },
+      ).forceTick();
+      expect(opened).toEqual(["ENOENT"]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 
   it("sends no document that is not a regular file of its task's, and fails it", async () => {
@@ -844,27 +885,26 @@ describe("the completion sweep", () => {
     expect(storage.task("t").status).toBe("Finished");
   });
 
-  it("removes only the tasks that an earlier run stored before a walk it never finished", async () => {
-    const before = new Date(Date.now() - 60_000).toISOString();
-    const leftover = { status: "Pending", directoryPath: "/docs/cut", updatedAt: before };
-    storage.addTask("cut", "2026-01-01T00:00:00.000Z", leftover);
-    // Each of these differs from the leftover in one thing that says its walk ended or is under way.
-    storage.addTask("counted", "2026-01-01T00:00:00.000Z", { ...leftover, folderCount: 0 });
-    storage.addTask("running", "2026-01-01T00:00:00.000Z", { ...leftover, status: "Running" });
-    storage.addTask("this-run", "2026-01-01T00:00:00.000Z", {
-      ...leftover,
-      updatedAt: "2099-01-01T00:00:00Z",
+  it("keeps every pending task without documents that a caller was answered for, saved or imported in an earlier run", async () => {
+    await withTaskDatabase(async (db) => {
+      // Stored by a saving and an import before this run's loop was made, as by an earlier run.
+      await db.saveTask({ id: "saved", schemaId: "schema-1", description: "saved" });
+      await db.importTasks([
+        { id: "imported", schemaId: "schema-1", status: "Pending" },
+        { schemaId: "schema-1", status: "Pending", description: "imported without id" },
+      ]);
+      // What an earlier build left when a walk was cut short: the same record a saving stores.
+      await db.saveTask({ id: "cut", schemaId: "schema-1", directoryPath: "/docs/cut" });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const scheduler = makeScheduler({}, { storage: db as unknown as SchedulerDependencies["storage"] });
+      await scheduler.forceTick();
+      await scheduler.forceTick();
+      const kept = (await db.getTasks()).map((task) => String(task.id ?? task.description)).sort();
+      expect(kept).toEqual(["cut", "imported", "imported without id", "saved"]);
+      expect(pushes).toEqual([]);
+      const lines = vi.mocked(console.warn).mock.calls.map((call) => String(call[0]));
+      expect(lines.filter((line) => line.includes("Removed task"))).toEqual([]);
     });
-    storage.addTask("walking", "2026-01-01T00:00:00.000Z", leftover);
-    intake.add("walking");
-    storage.addTask("with-documents", "2026-01-01T00:00:00.000Z", leftover);
-    storage.addSubtasks("with-documents", 1, { status: "Done" });
-    const scheduler = makeScheduler();
-    await scheduler.forceTick();
-    expect(storage.tasks.map((t) => t.id).sort()).toEqual(
-      ["counted", "running", "this-run", "walking", "with-documents"].sort(),
-    );
-    expect(pushes).toContainEqual({ taskId: "cut", task: null });
   });
 
   it("finishes a task once when sweeps overlap", async () => {

@@ -14,12 +14,7 @@ import { isTaskIntakeInProgress } from "./storage/taskIntake.js";
 import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { isRecord } from "../../shared/isRecord.js";
-import {
-  MAX_DOCUMENT_BYTES,
-  openRegularFile,
-  tooLargeMessage,
-  type OpenedFile,
-} from "../platform/documentFile.js";
+import { MAX_DOCUMENT_BYTES, tooLargeMessage, type OpenedFile } from "../platform/documentFile.js";
 import { loggedJson } from "../utils/logValue.js";
 
 export const SchedulerStatus = {
@@ -92,7 +87,6 @@ export interface SchedulerStorage {
   getSubtasksByTaskId(taskId: string): Promise<SubtaskRecord[]>;
   getSubtasksByStatus(status: string): Promise<SubtaskRecord[]>;
   updateSubtask(subtaskId: string, changes: Changes): Promise<SubtaskRecord | null>;
-  deleteTask(taskId: string): Promise<boolean>;
   /** Runs the given steps as one operation, alone on the database; the calls it makes run at once. */
   queueOperation<T>(operation: () => Promise<T>): Promise<T>;
   /**
@@ -179,8 +173,18 @@ async function openTaskDocumentToSend(task: TaskRecord, filePath: string): Promi
   const { isGone, openTaskDocument } = await import("../platform/localFiles.js");
   const opened = await openTaskDocument(task, filePath);
   if (opened !== null || !(await isGone(filePath))) return opened;
-  // Gone: the plain open fails as a missing file does.
-  return await openRegularFile(filePath);
+  // Gone: it fails as a missing file. The path is not opened again, since whatever appeared there since
+  // (a link to a file outside the folder) would be read unchecked.
+  throw missingFile(filePath);
+}
+
+function missingFile(filePath: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`ENOENT: no such file or directory, open '${filePath}'`), {
+    code: "ENOENT",
+    errno: -2,
+    syscall: "open",
+    path: filePath,
+  });
 }
 
 /**
@@ -868,10 +872,9 @@ export class TaskSchedulerHelper {
     for (const task of tasks) {
       const subtasks = await this.deps.storage.getSubtasksByTaskId(task.id);
       const open = subtasks.filter((s) => !hasEnded(s)).length;
-      if (subtasks.length === 0 && this.isLeftByInterruptedIntake(task)) {
-        await this.removeInterruptedIntake(task);
-        continue;
-      }
+      // A task without documents stays as it is, whoever stored it: one saved or imported by a caller
+      // looks just like what an earlier build stored before a walk that was cut short, so the user, not
+      // the loop, decides whether it goes.
       if (subtasks.length === 0 || open > 0) {
         this.log(`✗ Task ${task.id} is not yet completed (${open} subtasks still pending/processing)`);
         continue;
@@ -889,45 +892,6 @@ export class TaskSchedulerHelper {
       }
     }
     return entries;
-  }
-
-  /**
-   * A task stored, in an earlier run, by a save whose search for documents never ended (the application
-   * was killed during the walk): still pending, without a subtask, and without the folder count that
-   * the end of a search records. It could never run nor finish, and the save that made it never answered
-   * success, so it is removed rather than left pending for ever.
-   */
-  private isLeftByInterruptedIntake(task: TaskRecord): boolean {
-    return (
-      task.status === TASK_STATUSES.PENDING &&
-      !Object.hasOwn(task, "folderCount") &&
-      Date.parse(String(task.updatedAt)) < this.madeAt &&
-      !this.deps.isIntakeInProgress(task.id)
-    );
-  }
-
-  private async removeInterruptedIntake(seen: TaskRecord): Promise<void> {
-    const storage = this.deps.storage;
-    let removed: boolean;
-    try {
-      removed = await storage.queueOperation(async () => {
-        const current = await storage.getTask(seen.id);
-        if (!current || !this.isLeftByInterruptedIntake(current)) return false;
-        if ((await storage.getSubtasksByTaskId(seen.id)).length > 0) return false;
-        return await storage.deleteTask(seen.id);
-      });
-    } catch (error) {
-      // The sweep goes on with the other tasks; the next tick tries again.
-      this.log(`Could not remove task ${seen.id}: ${failureMessage(error, String(error))}`, "error");
-      return;
-    }
-    if (!removed) return;
-    const place = seen.directoryPath || (Array.isArray(seen.filePaths) ? seen.filePaths.join(", ") : "");
-    this.log(
-      `Removed task ${seen.id} (${String(place)}): its scan was cut short when the application stopped, and it has no documents`,
-      "warn",
-    );
-    this.deps.notifyTaskUpdate(seen.id, null);
   }
 
   /** Stores "Finished" on a claimed task whose subtasks have all ended, and pushes it. */

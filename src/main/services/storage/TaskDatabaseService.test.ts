@@ -287,6 +287,42 @@ describe("the document and its file", () => {
       expect((await db.getTasks()).map((task) => task.status)).toEqual(["Pending", "Pending"]);
     });
 
+    it("fails an operation whose earlier step it put back, and writes none of its later steps", async () => {
+      await db.saveTask({ id: "t0", status: "Pending" });
+      const before = await fs.readFile(globalFile(), "utf8");
+      const entered = deferred();
+      const release = deferred();
+      vi.spyOn(fs, "rename").mockImplementationOnce(async () => {
+        entered.resolve();
+        await release.promise;
+        throw new Error("disk gone");
+      });
+      const first = db.updateTask("t0", { status: "Running" });
+      await entered.promise;
+      const taskStored = deferred();
+      const proceed = deferred();
+      // A task stored with its subtasks in one operation; the write running when it began fails between
+      // its two steps, and puts the first step back with its own change.
+      const store = db.queueOperation(async () => {
+        await db.saveTask({ id: "t1" });
+        taskStored.resolve();
+        await proceed.promise;
+        await db.saveSubtasks([{ id: "s1", taskId: "t1" }]);
+        return "stored";
+      });
+      await taskStored.promise;
+      release.resolve();
+      await expect(first).rejects.toThrow("disk gone");
+      proceed.resolve();
+      await expect(store).rejects.toThrow("disk gone");
+      await db.saveTask({ id: "t2" });
+      const onDisk = await readJson(globalFile());
+      expect((onDisk.tasks as Array<{ id: string }>).map((task) => task.id)).toEqual(["t0", "t2"]);
+      expect(onDisk.subtasks).toEqual([]);
+      expect(await db.getSubtasks()).toEqual([]);
+      expect(before).toContain('"t0"');
+    });
+
     it("in a folder that was replaced by a file fails the same way", async () => {
       await signIn("jane@example.com");
       await db.saveTask({ id: "t1" });
@@ -529,7 +565,7 @@ describe("the per-user folder rule", () => {
       tokenRead.failWith = code;
       await expect(db.getTasks()).rejects.toThrow(code);
       await expect(db.saveTask({ id: "meanwhile" })).rejects.toThrow(code);
-      await expect(db.runIntakeOperation(() => "started")).rejects.toThrow(code);
+      await expect(db.queueOperation(() => "started")).rejects.toThrow(code);
       await expect(fs.stat(globalFile())).rejects.toMatchObject({ code: "ENOENT" });
       tokenRead.failWith = null;
       expect((await db.getTasks()).map((task) => task.id)).toEqual(["jane-task"]);
@@ -547,13 +583,13 @@ describe("the per-user folder rule", () => {
   });
 
   it("logs the path it settles on", async () => {
-    expect(db.getDbPath()).toBe(globalFile());
+    await db.getTasks();
     expect(console.log).toHaveBeenCalledWith(
       `[TaskDatabaseService] No user logged in, using global path: ${globalFile()}`,
     );
     await signIn("a@b.co");
+    await db.getTasks();
     const userPath = path.join(dir, "a_b_co", "talmir_data.json");
-    expect(db.getDbPath()).toBe(userPath);
     expect(console.log).toHaveBeenCalledWith(`[TaskDatabaseService] Using user-specific path: ${userPath}`);
   });
 });
@@ -724,6 +760,44 @@ describe("the operation discipline", () => {
       expect(await slow).toBe(OPERATION_TIMEOUT_MESSAGE);
     });
 
+    it("fails every caller whose operation ran behind a write that never ends at its own bound", async () => {
+      await db.saveTask({ id: "t1", status: "Pending" });
+      await db.saveTask({ id: "t2", status: "Pending" });
+      const entered = deferred();
+      // A stalled disk or share: the rename of the written file never returns.
+      vi.spyOn(fs, "rename").mockImplementationOnce(() => {
+        entered.resolve();
+        return new Promise<void>(() => undefined);
+      });
+      const outcomes: Record<string, string> = {};
+      const settle = (name: string, promise: Promise<unknown>) =>
+        promise.then(
+          () => (outcomes[name] = "answered"),
+          (error: Error) => (outcomes[name] = error.message),
+        );
+      const writer = settle("writer", db.updateTask("t1", { status: "Running" }));
+      await entered.promise;
+      await vi.advanceTimersByTimeAsync(5_000);
+      // Both take their turns while the write runs: the reader saw the unwritten change, the later writer
+      // made its own on top of it.
+      const reader = settle("reader", db.getTask("t1"));
+      const laterWriter = settle("later writer", db.updateTask("t2", { status: "Running" }));
+      await vi.advanceTimersByTimeAsync(24_000);
+      expect(outcomes).toEqual({});
+      await vi.advanceTimersByTimeAsync(1_000);
+      await writer;
+      expect(outcomes).toEqual({ writer: OPERATION_TIMEOUT_MESSAGE });
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(Object.keys(outcomes)).toEqual(["writer"]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await Promise.race([Promise.all([reader, laterWriter]), vi.advanceTimersByTimeAsync(0)]);
+      expect(outcomes).toEqual({
+        writer: OPERATION_TIMEOUT_MESSAGE,
+        reader: OPERATION_TIMEOUT_MESSAGE,
+        "later writer": OPERATION_TIMEOUT_MESSAGE,
+      });
+    });
+
     it("starts the bound of a queued operation at its turn, not at its call", async () => {
       const first = db.queueOperation(() => sleep(20_000));
       const second = db.queueOperation(() => sleep(20_000).then(() => "second"));
@@ -754,72 +828,17 @@ describe("the operation discipline", () => {
       expect(inner).toBe(OPERATION_TIMEOUT_MESSAGE);
       await vi.advanceTimersByTimeAsync(10_000);
     });
-
-    it("runs an intake operation beside the queue: other callers are answered while it scans", async () => {
-      const saved = deferred();
-      const intake = db.runIntakeOperation(async () => {
-        const task = await db.saveTask({ id: "t1", directoryPath: "/docs" });
-        saved.resolve();
-        await sleep(45_000); // a scan of a large folder
-        await db.saveSubtasks([
-          { id: "s1", taskId: task.id },
-          { id: "s2", taskId: task.id },
-        ]);
-        await db.updateTask(task.id, { folderCount: 2 });
-        return task;
-      });
-      const intakeOutcome = intake.catch((error: Error) => error.message);
-      await saved.promise;
-      await vi.advanceTimersByTimeAsync(10_000);
-      expect((await db.getTasks()).map((task) => task.id)).toEqual(["t1"]);
-      await vi.advanceTimersByTimeAsync(20_000);
-      expect(await intakeOutcome).toBe(OPERATION_TIMEOUT_MESSAGE);
-      await vi.advanceTimersByTimeAsync(15_000);
-      await vi.waitUntil(async () => (await db.getTask("t1"))?.folderCount === 2, { interval: 5 });
-      const onDisk = await readJson(globalFile());
-      expect((onDisk.subtasks as unknown[]).length).toBe(2);
-    });
   });
 
-  it("keeps an intake operation on the file of the user signed in when it started", async () => {
+  it("keeps the steps of an operation on its file when the user signs out meanwhile", async () => {
     await signIn("jane@example.com");
-    const saved = deferred();
-    const proceed = deferred();
-    const intake = db.runIntakeOperation(async () => {
-      const task = await db.saveTask({ id: "t1" });
-      saved.resolve();
-      await proceed.promise;
-      await db.saveSubtasks([{ id: "s1", taskId: task.id }]);
-      await db.updateTask(task.id, { folderCount: 1 });
-    });
-    await saved.promise;
-    await signOut();
-    await db.saveTask({ id: "nobody-task" });
-    proceed.resolve();
-    await intake;
-    const userDoc = await readJson(path.join(dir, "jane_example_com", "talmir_data.json"));
-    expect(userDoc.tasks).toMatchObject([{ id: "t1", folderCount: 1 }]);
-    expect(userDoc.subtasks).toMatchObject([{ id: "s1", taskId: "t1" }]);
-    expect(((await readJson(globalFile())).tasks as Array<{ id: string }>).map((task) => task.id)).toEqual([
-      "nobody-task",
-    ]);
-    expect((await db.getTasks()).map((task) => task.id)).toEqual(["nobody-task"]);
-  });
-
-  it("keeps an intake started from inside another on the outer one's file", async () => {
-    await signIn("jane@example.com");
-    await db.runIntakeOperation(async () => {
+    await db.queueOperation(async () => {
       await db.saveTask({ id: "outer" });
       await signOut();
-      await db.runIntakeOperation(() => db.saveTask({ id: "inner" }));
+      await db.saveTask({ id: "inner" });
     });
     const userDoc = await readJson(path.join(dir, "jane_example_com", "talmir_data.json"));
     expect((userDoc.tasks as Array<{ id: string }>).map((task) => task.id)).toEqual(["outer", "inner"]);
     await expect(fs.stat(globalFile())).rejects.toMatchObject({ code: "ENOENT" });
-  });
-
-  it("passes an intake operation's failure to its caller unchanged", async () => {
-    const failure = new Error("Task with ID t9 not found");
-    await expect(db.runIntakeOperation(async () => Promise.reject(failure))).rejects.toBe(failure);
   });
 });

@@ -17,16 +17,11 @@ import type {
 import { getUserDataDir } from "../../shell/paths.js";
 import { removeAbandonedTemporaryFiles } from "../../utils/atomicWrite.js";
 import { signedInUserFolderSync } from "./FileStorageService.js";
-import { OperationQueue, type OperationHandle, type OperationKind } from "./operationQueue.js";
+import { OperationQueue, type OperationHandle } from "./operationQueue.js";
 import { TaskDocument, type DocumentContent } from "./TaskDocument.js";
 
 export { TaskDocument, type DocumentContent } from "./TaskDocument.js";
-export {
-  OPERATION_TIMEOUT_MESSAGE,
-  OPERATION_TIMEOUT_MS,
-  type OperationHandle,
-  type OperationKind,
-} from "./operationQueue.js";
+export { OPERATION_TIMEOUT_MESSAGE, OPERATION_TIMEOUT_MS, type OperationHandle } from "./operationQueue.js";
 export type {
   RecordChanges,
   StoredSubtask,
@@ -112,9 +107,9 @@ export function generateRecordId(prefix: "task_" | "subtask_"): string {
  * folder, or in the user-data folder while nobody is signed in), held in memory and written back whole
  * after every change.
  *
- * Every operation goes through `queueOperation`, whose discipline (turns in call order, nesting, intake
- * operations beside the queue, shared writes and the 30-second bound) lives in operationQueue.ts. Each
- * operation is handed its handle, which names the location it works on.
+ * Every operation goes through `queueOperation`, whose discipline (turns in call order, nesting, shared
+ * writes and the 30-second bound) lives in operationQueue.ts. Each operation is handed its handle, which
+ * names the location it works on.
  */
 export class TaskDatabaseService {
   readonly dbName = "talmir_data.json";
@@ -158,30 +153,25 @@ export class TaskDatabaseService {
 
   /**
    * Runs `operation` under the database's discipline and answers its result; the operation is handed its
-   * handle. With `kind` "document" (the default) the operation waits for every document operation called
-   * before it, then runs alone on the document of the user signed in at its turn; called from inside a
-   * running document operation it runs at once instead, on that operation's document. With `kind`
-   * "intake" it starts at once beside the queue, and every document operation it calls takes its turn on
-   * the file of the user signed in when it started. For example:
+   * handle. The operation waits for every operation called before it, then runs alone on the document of
+   * the user signed in at its turn; called from inside a running operation it runs at once instead, on
+   * that operation's document. The calls it makes to the database run at once as its steps, and share
+   * its one write. For example, task intake looks for a folder's documents first, outside the database,
+   * and then stores everything it found in one operation:
    *
-   *     saveTaskWithScan(task) {
-   *       return taskDatabaseService.queueOperation(async () => {
-   *         const saved = await taskDatabaseService.saveTask(task); // takes its turn in the queue
-   *         const scan = await scanFolder(saved);                    // other callers run meanwhile
-   *         await taskDatabaseService.updateTask(saved.id, { folderCount: scan.supportedFiles });
-   *         return { task: saved, scanResult: scan };
-   *       }, "intake");
-   *     }
+   *     taskDatabaseService.queueOperation(async () => {
+   *       const saved = await taskDatabaseService.saveTask(task);
+   *       await taskDatabaseService.saveSubtasks(found);
+   *       await taskDatabaseService.updateTask(saved.id, { folderCount: found.length });
+   *       return saved;
+   *     });
    *
-   * Either way the caller's call fails with "Queue operation timeout after 30 seconds" when the operation
-   * has not ended, with its own write, 30 seconds after it started; the operation runs on and its changes
-   * are written.
+   * The caller's call fails with "Queue operation timeout after 30 seconds" when the operation has not
+   * ended, with its own write, 30 seconds after it started; the operation runs on and its changes are
+   * written. A failed write fails the operation, and none of its later steps is written after it.
    */
-  queueOperation<T>(
-    operation: (op: OperationHandle) => Promise<T> | T,
-    kind: OperationKind = "document",
-  ): Promise<T> {
-    return this.operationQueue.run(operation, kind);
+  queueOperation<T>(operation: (op: OperationHandle) => Promise<T> | T): Promise<T> {
+    return this.operationQueue.run(operation);
   }
 
   /**
@@ -200,12 +190,7 @@ export class TaskDatabaseService {
 
   /** One of the database's own operations: brief, working on the document in memory only. */
   private operation<T>(operation: (op: OperationHandle) => Promise<T> | T): Promise<T> {
-    return this.operationQueue.run(operation, "document", "brief");
-  }
-
-  /** Runs an intake operation: `queueOperation(operation, "intake")`. */
-  runIntakeOperation<T>(operation: (op: OperationHandle) => Promise<T> | T): Promise<T> {
-    return this.queueOperation(operation, "intake");
+    return this.operationQueue.run(operation, "brief");
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -218,11 +203,6 @@ export class TaskDatabaseService {
    */
   getCurrentUserEmailSync(): string | null {
     return signedInUserFolderSync(TAG);
-  }
-
-  /** The full path of the database file for the user signed in now. */
-  getDbPath(): string {
-    return this.applyLocation(this.getCurrentUserEmailSync());
   }
 
   private applyLocation(folder: string | null): string {
@@ -264,7 +244,7 @@ export class TaskDatabaseService {
    */
   getDatabase(): Promise<TaskDocument> {
     const op = this.operationQueue.current();
-    if (op?.kind !== "document") return this.operation((own) => this.documentOf(own));
+    if (!op) return this.operation((own) => this.documentOf(own));
     return this.documentOf(op);
   }
 

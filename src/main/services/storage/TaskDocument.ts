@@ -44,7 +44,7 @@ export class TaskDocument {
   data: DocumentContent;
   readonly path: string;
   private readonly writer: (document: TaskDocument) => Promise<void>;
-  private entries = new WeakMap<object, CachedEntry>();
+  private readonly entries = new WeakMap<object, CachedEntry>();
   private committed: Snapshot = [];
   /** Successful writes so far (the load's state counts as the first). */
   saves = 0;
@@ -65,15 +65,11 @@ export class TaskDocument {
   }
 
   /**
-   * Reads and parses the file. A missing file, or one holding JSON null, gives empty lists; text that is
-   * not JSON, or a value that is not an object, fails and leaves the file alone. A leading byte-order mark
-   * is accepted. The file holds the user's records, so a failure names the place, never the text.
+   * Reads and parses the file, answering its content with the bytes it held (null for a missing file). A
+   * missing file, or one holding JSON null, gives empty lists; text that is not JSON, or a value that is
+   * not an object, fails and leaves the file alone. A leading byte-order mark is accepted. The file holds
+   * the user's records, so a failure names the place, never the text.
    */
-  static async readContent(filePath: string): Promise<Record<string, unknown>> {
-    return (await TaskDocument.readFile(filePath)).content;
-  }
-
-  /** `readContent`, with the bytes the file held (null for a missing file). */
   static async readFile(
     filePath: string,
   ): Promise<{ content: Record<string, unknown>; bytes: Buffer | null }> {
@@ -102,13 +98,6 @@ export class TaskDocument {
     return { content: value as Record<string, unknown>, bytes };
   }
 
-  /** Replaces the content with the file's. */
-  async load(): Promise<void> {
-    this.data = (await TaskDocument.readContent(this.path)) as DocumentContent;
-    this.entries = new WeakMap();
-    this.committed = this.snapshot();
-  }
-
   /**
    * Writes the whole document. Inside a running database operation the write is part of that operation:
    * it goes to disk before the operation's caller gets the answer, and when it fails the operation fails
@@ -116,15 +105,6 @@ export class TaskDocument {
    */
   write(): Promise<void> {
     return this.writer(this);
-  }
-
-  /**
-   * Replaces the file with the whole content now. When that fails, the content is put back as the file
-   * holds it and the failure is raised.
-   */
-  async save(): Promise<void> {
-    const persist = await this.prepareSave();
-    await persist();
   }
 
   /**
@@ -177,11 +157,6 @@ export class TaskDocument {
   markCommitted(snapshot: Snapshot): void {
     this.committed = snapshot;
     this.saves++;
-  }
-
-  /** Whether the document still holds the bytes it was read from, for the start's check. */
-  get holdsLoadedBytes(): boolean {
-    return this.loadedBytes !== null;
   }
 
   /**

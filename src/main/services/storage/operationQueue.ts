@@ -22,15 +22,6 @@ function isDue(batch: Batch | null): batch is Batch {
   return batch !== null && batch.dueAt <= performance.now();
 }
 
-/**
- * - "document": an operation on the document. Document operations run one at a time in the order of their
- *   calls; one called from inside a running document operation runs at once, on that operation's location.
- * - "intake": an operation that stores a task with its subtasks (or rescans a task's folder). It starts at
- *   once beside the queue, looks up the signed-in user when it starts, and every document operation it
- *   calls takes its turn in the queue on that user's file.
- */
-export type OperationKind = "document" | "intake";
-
 /** Something the queue writes on behalf of the operations that changed it: the document and its file. */
 export interface Writable {
   /**
@@ -38,6 +29,8 @@ export interface Writable {
    * this answers; the write, on failure, puts the content back as its file holds it, then raises.
    */
   prepareSave(): Promise<() => Promise<void>>;
+  /** Puts the content back as its file holds it, dropping every change not yet written. */
+  restoreCommitted(): void;
 }
 
 /**
@@ -46,14 +39,15 @@ export interface Writable {
  * calls into the database afterwards makes ordinary calls.
  */
 export interface OperationHandle {
-  readonly kind: OperationKind;
   /** The signed-in user's folder name the operation works for, or null for nobody signed in. */
   readonly folder: string | null;
   /** False once the operation has ended. */
   readonly active: boolean;
   /**
-   * Marks `target` as changed by this operation. A document operation's answer is then handed over only
-   * once a write that holds the change has succeeded, and fails with that write's error.
+   * Marks `target` as changed by this operation. The operation's answer is then handed over only once a
+   * write that holds the change has succeeded, and fails with that write's error. Once a write has failed
+   * that held an earlier change of the operation, this fails with that error and drops the change made
+   * since: the operation's later steps are never written without its earlier ones.
    */
   write(target: Writable): Promise<void>;
   /** Writes the changes that wait for their write now, and waits until they are on disk. */
@@ -73,8 +67,8 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**
  * The caller's side of one operation: its promise and its 30-second bound. The bound runs while the
- * operation works and while its own write runs; it is held while the answer waits for the brief operations
- * called after it whose changes share that write.
+ * operation works, while a write ahead of its own runs and while its own write runs; it is held only while
+ * the answer waits for the brief operations called after it whose changes share that write.
  */
 class Ticket<T> {
   readonly promise: Promise<T>;
@@ -128,22 +122,17 @@ class Ticket<T> {
   }
 }
 
-/** The handle of one running operation. */
+/** The handle of one running operation, shared by the operations called from inside it. */
 class Handle implements OperationHandle {
   active = true;
-  /** Of an intake operation: the batches its document operations changed, to be on disk before it answers. */
-  readonly changed = new Set<Batch>();
   /** The batch this operation's change went into, if any. */
   staged: Batch | undefined;
-  /** Of a document operation called from `soon` work. */
+  /** Of an operation called from `soon` work. */
   soon = false;
 
   constructor(
     private readonly queue: OperationQueue,
-    readonly kind: OperationKind,
     readonly folder: string | null,
-    /** Of a document operation called from inside an intake operation: that intake operation. */
-    readonly intake?: Handle,
   ) {}
 
   write(target: Writable): Promise<void> {
@@ -160,15 +149,13 @@ class Handle implements OperationHandle {
  * else (the database's own operations); changes written before it may stay open for its turn and be
  * written together with its own. "open": anything else; changes that are due for their write are
  * written before its turn, so that its time is never charged to an earlier operation's answer (changes
- * that may still wait, an intake's or `soon` work's, wait on beside it).
+ * that may still wait, `soon` work's, wait on beside it).
  */
 export type OperationLength = "brief" | "open";
 
 interface QueueEntry {
   operation: (handle: OperationHandle) => unknown;
   length: OperationLength;
-  /** The intake operation that made the call, if any: its location is the one the call works on. */
-  pinned?: Handle;
   /** Called from `soon` work. */
   soon: boolean;
   ticket: Ticket<unknown>;
@@ -182,10 +169,8 @@ interface Batch {
   waiters: Array<{ ticket: Ticket<unknown>; outcome: Outcome }>;
   /**
    * When the batch is to be written, as soon as the file is free from then on (a `performance.now()`
-   * time). Changes made by an intake operation's own steps wait for the intake's end, so that one intake
-   * costs one write, unless another caller comes to depend on them; changes made for `soon` work (and
-   * its reads of unwritten changes) wait at most `SOON_MS`, so that what arrives meanwhile shares their
-   * write.
+   * time). Changes made for `soon` work (and its reads of unwritten changes) wait at most `SOON_MS`, so
+   * that what arrives meanwhile shares their write; any other change is due at once.
    */
   dueAt: number;
   /** Settles, with the write's failure or undefined, once the batch's write has ended. */
@@ -209,11 +194,10 @@ function newBatch(target: Writable, folder: string | null): Batch {
 }
 
 /**
- * The task database's operation discipline: document operations take turns in call order, each alone on
- * the document; an operation called from inside a running one runs at once; intake operations run beside
- * the queue on the location they found when they started. Operations are recognised as nested through the
- * flow of calls, so that calls reaching the database through other modules (the folder scanner's batch
- * save during an intake) are recognised too; each operation is handed its handle explicitly.
+ * The task database's operation discipline: operations take turns in call order, each alone on the
+ * document; an operation called from inside a running one runs at once, as a step of it. Operations are
+ * recognised as nested through the flow of calls, so that calls reaching the database through other
+ * modules are recognised too; each operation is handed its handle explicitly.
  *
  * A caller waits at most 30 seconds for its operation's own work and own write; an operation that
  * overruns is not cancelled and still writes its change.
@@ -222,8 +206,6 @@ function newBatch(target: Writable, folder: string | null): Batch {
  * document in memory, and every change made meanwhile goes into the next write, started as soon as the
  * running one has ended. An answer is handed over only once a write that holds every change the
  * operation made or saw is on disk, and a failed write fails every operation whose answer depended on it.
- * The document operations of an intake operation are answered to it as soon as they have run; the intake
- * operation itself answers only once all their changes are on disk.
  */
 export class OperationQueue {
   private readonly handles = new AsyncLocalStorage<Handle>();
@@ -245,46 +227,25 @@ export class OperationQueue {
   }
 
   /**
-   * Runs `operation` under the discipline and answers its result. With `kind` "document" (the default) it
-   * waits for every document operation called before it, then runs alone on the location settled at its
-   * turn; called from inside a running document operation it runs at once instead, on that operation's
-   * location. With `kind` "intake" it starts at once beside the queue, and every document operation it
-   * calls (directly, or through anything it awaits) takes its turn on the location found when it started.
+   * Runs `operation` under the discipline and answers its result: it waits for every operation called
+   * before it, then runs alone on the location settled at its turn; called from inside a running
+   * operation it runs at once instead, on that operation's location.
    */
   run<T>(
     operation: (handle: OperationHandle) => Promise<T> | T,
-    kind: OperationKind = "document",
     length: OperationLength = "open",
   ): Promise<T> {
     const caller = this.handles.getStore();
-    const scope = caller?.active ? caller : undefined;
     const ticket = new Ticket<T>(this.options.tag);
-    if (scope?.kind === "document") {
+    if (caller?.active) {
       // Nested: the caller is the running operation, which must never wait for its own turn.
       ticket.run();
-      this.start(scope, operation, ticket);
-      return ticket.promise;
-    }
-    if (kind === "intake") {
-      // An intake started from inside another keeps the outer one's user, so that everything the outer
-      // intake stores lands in one file.
-      const outer = scope?.kind === "intake" ? scope : undefined;
-      let folder: string | null;
-      try {
-        folder = outer ? outer.folder : this.options.lookUpFolder();
-      } catch (error) {
-        ticket.fail(error);
-        return ticket.promise;
-      }
-      const handle = new Handle(this, "intake", folder, outer);
-      ticket.run();
-      this.startIntake(handle, operation, ticket);
+      this.start(caller, operation, ticket);
       return ticket.promise;
     }
     this.waiting.push({
       operation,
       length,
-      pinned: scope?.kind === "intake" ? scope : undefined,
       soon: this.soonScope.getStore() === true,
       ticket: ticket as Ticket<unknown>,
     });
@@ -303,37 +264,6 @@ export class OperationQueue {
         (value) => ticket.succeed(value),
         (error: unknown) => ticket.fail(error),
       );
-  }
-
-  /** An intake operation: its answer waits until every change its document operations made is on disk. */
-  private startIntake<T>(
-    handle: Handle,
-    operation: (handle: OperationHandle) => Promise<T> | T,
-    ticket: Ticket<T>,
-  ): void {
-    void this.handles
-      .run(handle, async () => operation(handle))
-      .then(
-        (value): Outcome => ({ ok: true, value }),
-        (error: unknown): Outcome => ({ ok: false, error }),
-      )
-      .then(async (outcome) => {
-        handle.active = false;
-        const batches = [...handle.changed];
-        // An intake inside another leaves its changes to the outer one's write.
-        if (handle.intake) {
-          for (const batch of batches) handle.intake.changed.add(batch);
-          ticket.settle(outcome);
-          return;
-        }
-        for (const batch of batches) dueBy(batch, 0);
-        void this.pump();
-        const failures = await Promise.all(batches.map((batch) => batch.ended));
-        const failed = batches.find((_batch, index) => failures[index] !== undefined);
-        ticket.settle(
-          failed && outcome.ok ? { ok: false, error: failures[batches.indexOf(failed)] } : outcome,
-        );
-      });
   }
 
   private async pump(): Promise<void> {
@@ -369,15 +299,15 @@ export class OperationQueue {
   private async turn(entry: QueueEntry): Promise<void> {
     let folder: string | null;
     try {
-      folder = entry.pinned ? entry.pinned.folder : this.options.lookUpFolder();
+      folder = this.options.lookUpFolder();
     } catch (error) {
       // Whose file it would be cannot be told: the operation fails rather than work on another's.
       entry.ticket.fail(error);
       return;
     }
     // Changes waiting for their write belong to their own file: write them before switching files, and
-    // before an operation that may take long when they are due (an intake's own steps excepted: their
-    // changes are its own). That write is not this operation's, so its bound starts after.
+    // before an operation that may take long when they are due. That write is not this operation's, so
+    // its bound starts after.
     const otherFile =
       (this.batch !== null && this.batch.folder !== folder) ||
       (this.writing !== null && this.writing.folder !== folder);
@@ -385,13 +315,13 @@ export class OperationQueue {
       // Another file's turn drops the document: its changes must be on disk first, or a later return to
       // that file would read it as it was before them.
       await this.flush();
-    } else if (this.batch && entry.length === "open" && !entry.pinned && isDue(this.batch)) {
+    } else if (this.batch && entry.length === "open" && isDue(this.batch)) {
       dueBy(this.batch, 0);
       await this.startWrite();
     }
     entry.ticket.run();
     let outcome: Outcome;
-    const handle = new Handle(this, "document", folder, entry.pinned);
+    const handle = new Handle(this, folder);
     handle.soon = entry.soon;
     try {
       this.options.enter(folder);
@@ -407,13 +337,6 @@ export class OperationQueue {
     // A write that failed since this operation changed the document put that change back: it fails too.
     const lost = handle.staged?.failure;
     if (lost && outcome.ok) outcome = { ok: false, error: lost.error };
-    if (entry.pinned) {
-      // A step of an intake operation: the intake answers once its changes, and what it saw, are on disk.
-      const latest = this.batch ?? this.writing;
-      if (latest) entry.pinned.changed.add(latest);
-      entry.ticket.settle(outcome);
-      return;
-    }
     // An operation that ran after a change still waiting for its write has seen that change, so its
     // answer waits for the write too; answers therefore also arrive in the order of the calls.
     this.settleAfterWrite(entry.ticket, outcome, entry.soon);
@@ -428,7 +351,10 @@ export class OperationQueue {
     }
     // Another caller that saw unwritten changes has them written at once; `soon` work waits with them.
     if (latest === this.batch) dueBy(latest, soon ? SOON_MS : 0);
-    ticket.hold();
+    // The bound is held only while the answer's write may still take in the brief operations after it.
+    // A write that runs already, or one that must end before this answer's can start, counts against
+    // it: with a write that never ends, every caller behind it fails at its own bound.
+    if (latest === this.batch && !this.writing) ticket.hold();
     latest.waiters.push({ ticket, outcome });
   }
 
@@ -436,14 +362,21 @@ export class OperationQueue {
   write(target: Writable): Promise<void> {
     const handle = this.handles.getStore();
     if (handle?.active) return handle.write(target);
-    return this.run((own) => own.write(target), "document", "brief");
+    return this.run((own) => own.write(target), "brief");
   }
 
-  /** A write asked for through `handle`. Inside a document operation it joins the pending batch. */
+  /** A write asked for through `handle`. Inside a running operation it joins the pending batch. */
   async stage(handle: Handle, target: Writable): Promise<void> {
-    if (!handle.active || handle.kind !== "document") {
-      await this.run((own) => own.write(target), "document", "brief");
+    if (!handle.active) {
+      await this.run((own) => own.write(target), "brief");
       return;
+    }
+    const lost = handle.staged?.failure;
+    if (lost) {
+      // A write that held an earlier step of this operation failed and put that step back: a later step
+      // written alone would store half of the operation (subtasks of a task that is not there).
+      target.restoreCommitted();
+      throw lost.error;
     }
     if (this.batch && this.batch.target !== target) {
       dueBy(this.batch, 0);
@@ -451,8 +384,7 @@ export class OperationQueue {
     }
     if (!this.batch) this.batch = newBatch(target, handle.folder);
     handle.staged = this.batch;
-    if (handle.intake) handle.intake.changed.add(this.batch);
-    else dueBy(this.batch, handle.soon ? SOON_MS : 0);
+    dueBy(this.batch, handle.soon ? SOON_MS : 0);
   }
 
   /** Writes every change waiting for its write, and answers once all of them are on disk. */
