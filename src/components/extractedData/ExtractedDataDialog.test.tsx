@@ -73,7 +73,7 @@ describe("the records table", () => {
     ]);
     render(<ExtractedDataDialog open onClose={() => undefined} extractedData={data} />);
     expect(screen.getByText("Extracted Data: March receipts")).toBeInTheDocument();
-    expect(headings()).toEqual(["File Name", "Total", "V A T", "Amount", "Remark", "Actions"]);
+    expect(headings()).toEqual(["File Name", "Total", "VAT", "Amount", "Remark", "Actions"]);
     const rows = within(screen.getByRole("table")).getAllByRole("row").slice(1);
     expect(
       rows.map((r) =>

@@ -144,7 +144,7 @@ const RecordRow = memo(function RecordRow({
             {formatFieldValue(ownValue(summary, key), key)}
           </TableCell>
         ))}
-      <TableCell className="sticky right-0 w-[10%] max-w-[120px] border-l border-line bg-surface">
+      <TableCell pinned className="w-[10%] max-w-[120px]">
         <Button variant="outlined" size="small" onClick={() => onViewItems(record)}>
           {t("extractedDataDialog.viewItems")}
         </Button>
@@ -213,10 +213,7 @@ export function ExtractedRecordsTable({ records, visibleColumns, onViewItems }: 
                   {fieldHeading(key)}
                 </TableCell>
               ))}
-            <TableCell
-              component="th"
-              className={`${HEAD} right-0 z-20 w-[10%] max-w-[120px] border-l border-line`}
-            >
+            <TableCell component="th" pinned className={`${HEAD} z-20 w-[10%] max-w-[120px]`}>
               {t("extractedDataDialog.actions")}
             </TableCell>
           </TableRow>

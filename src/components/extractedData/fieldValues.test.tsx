@@ -1,6 +1,7 @@
 import { render } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ExtractedRecord } from "../../shared/channels/window.js";
+import { formatFieldLabel } from "../secondaryWindows/resultValues";
 import { fieldHeading, formatFieldValue, isDescriptiveField } from "./fieldValues";
 import { summaryColumns } from "./records";
 
@@ -86,13 +87,29 @@ describe.each(["Asia/Taipei", "America/Los_Angeles", "UTC"])("dates in the zone 
 describe("field headings and columns", () => {
   it.each([
     ["totalAmount", "Total Amount"],
+    ["unitPrice", "Unit Price"],
     ["invoice_number", "Invoice_number"],
-    ["VAT", "V A T"],
-    ["VATAmount", "V A T Amount"],
+    ["box_2d", "Box_2d"],
+    ["line2Total", "Line2 Total"],
     ["金額", "金額"],
     ["Invoice Date", "Invoice Date"],
+    // Capitals in a row are one word, as the user wrote them.
+    ["VAT Number", "VAT Number"],
+    ["PO Number", "PO Number"],
+    ["GST", "GST"],
+    ["IBAN", "IBAN"],
+    ["invoiceID", "Invoice ID"],
+    ["VATAmount", "VAT Amount"],
+    ["PONumber", "PO Number"],
+    ["URLs", "URLs"],
+    ["supplierIDsList", "Supplier IDs List"],
+    // A name that already holds a blank is the user's own spelling: only its first letter is raised.
+    ["customer eMail", "Customer eMail"],
+    ["  vat Number ", "Vat Number"],
+    ["", ""],
   ])("%s is headed %s", (name, heading) => {
     expect(fieldHeading(name)).toBe(heading);
+    expect(formatFieldLabel(name)).toBe(heading);
   });
 
   it("takes every summary key but the bounding boxes, capitals first", () => {

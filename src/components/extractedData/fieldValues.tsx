@@ -29,10 +29,22 @@ export function formatFieldValue(value: unknown, fieldName: string): ReactNode {
   return String(value);
 }
 
-/** A field name as a column heading: a blank before each capital not already after one, the first letter capitalised. */
+/*
+ * Where a key written in camel case has a word start: a capital after anything but a capital or a
+ * blank (totalAmount, line2Total), or the last capital of a run when a word of small letters follows
+ * it (VATAmount, PONumber). A run of capitals is one word (GST, invoiceID), and so is one with a
+ * single small letter after it (URLs, IDs).
+ */
+const WORD_START = /(?<=[^A-Z\s])[A-Z]|(?<=[A-Z])[A-Z](?=[a-z]{2})/g;
+
+/**
+ * A field name as a column heading: the first letter raised and the words of a camel-case key set
+ * apart. A name that already holds a blank is the user's own spelling and keeps it.
+ */
 export function fieldHeading(name: string): string {
-  const spaced = name.replace(/(?<! )[A-Z]/g, (capital) => ` ${capital}`);
-  return (spaced.charAt(0).toUpperCase() + spaced.slice(1)).trim();
+  const trimmed = name.trim();
+  const spaced = /\s/.test(trimmed) ? trimmed : trimmed.replace(WORD_START, (capital) => ` ${capital}`);
+  return spaced.charAt(0).toUpperCase() + spaced.slice(1);
 }
 
 /** Descriptive fields read as prose: wider columns, aligned left. */

@@ -222,7 +222,7 @@ export function ResultSetContent({
               <TableCell component="th" className={HEAD}>
                 {t("resultSet.updatedDate")}
               </TableCell>
-              <TableCell component="th" className={`${HEAD} right-0 z-20 border-l border-line`}>
+              <TableCell component="th" pinned className={`${HEAD} z-20`}>
                 {t("resultSet.actions")}
               </TableCell>
             </TableRow>
@@ -256,7 +256,7 @@ export function ResultSetContent({
                 <TableCell>
                   {set.updatedAt ? formatResultSetDate(set.updatedAt, t("resultSet.invalidDate")) : "-"}
                 </TableCell>
-                <TableCell className="sticky right-0 border-l border-line bg-surface">
+                <TableCell pinned>
                   <span className="inline-flex gap-1">
                     <IconButton
                       size="small"

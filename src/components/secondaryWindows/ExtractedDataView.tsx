@@ -16,6 +16,9 @@ import { isRecord } from "../../shared/isRecord";
 
 type Record_ = Record<string, unknown>;
 
+// A long value wraps within a column wide enough for a few words a line.
+const WRAPPED = "min-w-60 whitespace-normal break-words";
+
 export type ExtractedDataViewProps = Readonly<{
   /** The subtask's scanning result. */
   data?: Record_ | null;
@@ -118,7 +121,7 @@ function FlatView({ data }: Readonly<{ data: Record_ }>) {
             {rows.map((row) => (
               <TableRow key={row.field} hover>
                 <TableCell className="font-mono">{row.field}</TableCell>
-                <TableCell className="whitespace-normal">{row.value}</TableCell>
+                <TableCell className={WRAPPED}>{row.value}</TableCell>
                 <TableCell>
                   <Chip size="small" color={row.type === "string" ? "primary" : "default"} label={row.type} />
                 </TableCell>

@@ -39,6 +39,9 @@ export const SCHEMA_DEADLINE_MS = 10_000;
 
 type Reply = { success?: boolean; data?: unknown; error?: string };
 
+// A description reads as prose: it wraps within a column wide enough for a few words a line.
+const WRAPPED = "min-w-60 whitespace-normal break-words";
+
 const TYPE_COLORS: Readonly<Record<string, ChipColor>> = { currency: "success", date: "info" };
 
 function FieldsCard({ title, fields }: Readonly<{ title: string; fields: readonly SchemaFieldRecord[] }>) {
@@ -76,7 +79,7 @@ function FieldsCard({ title, fields }: Readonly<{ title: string; fields: readonl
                     <Chip size="small" color="default" label="Optional" />
                   )}
                 </TableCell>
-                <TableCell className="whitespace-normal">{field.description || "-"}</TableCell>
+                <TableCell className={WRAPPED}>{field.description || "-"}</TableCell>
               </TableRow>
             ))}
           </TableBody>

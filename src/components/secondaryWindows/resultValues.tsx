@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { fieldHeading } from "../extractedData/fieldValues";
 import { CheckCircleIcon, ErrorCircleIcon } from "../ui/icons";
 
 const MONEY_HINTS = ["price", "amount", "cost", "total"];
@@ -24,10 +25,9 @@ export function formatResultFieldValue(value: unknown, fieldName?: string): Reac
   return String(value);
 }
 
-/** The heading of a key: its first character raised, a space before every other capital not already after one. */
+/** The heading of a key, by the one rule every result screen heads its columns with. */
 export function formatFieldLabel(key: string): string {
-  if (key.length === 0) return key;
-  return key.charAt(0).toUpperCase() + key.slice(1).replace(/(?<! )[A-Z]/g, (capital) => ` ${capital}`);
+  return fieldHeading(key);
 }
 
 export type FlattenedField = Readonly<{ field: string; value: string; type: string }>;

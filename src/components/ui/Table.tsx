@@ -76,15 +76,42 @@ export function TableSpacerRow({ height, columns }: Readonly<{ height: number; c
 }
 
 export type TableCellProps = BoxProps &
-  Readonly<{ align?: "left" | "center" | "right"; component?: ElementType }>;
+  Readonly<{
+    align?: "left" | "center" | "right";
+    component?: ElementType;
+    /**
+     * Held at the right edge of the scrolling table, over the columns that scroll under it (the last
+     * column of its row). A heading cell gives its own background and a higher layer in className.
+     */
+    pinned?: boolean;
+  }>;
 
 const CELL_ALIGN: Record<string, string> = { left: "text-left", center: "text-center", right: "text-right" };
 
-export function TableCell({ children, className = "", align = "left", component = "td" }: TableCellProps) {
+/*
+ * A collapsed border belongs to the table, not to the cell: it stays where the column was while the
+ * cell moves, and the strip it leaves shows the text under it. So a pinned cell has no border of its
+ * own; its rule on the left is drawn in its own opaque layer.
+ */
+const PINNED =
+  "sticky right-0 z-[1] border-x-0 bg-surface before:pointer-events-none before:absolute before:inset-y-0 before:left-0 before:w-px before:bg-line";
+
+export function TableCell({
+  children,
+  className = "",
+  align = "left",
+  component = "td",
+  pinned = false,
+}: TableCellProps) {
   const Cell = component;
   return (
     <Cell
-      className={cx("whitespace-nowrap border-r border-line px-6 py-4 text-sm", CELL_ALIGN[align], className)}
+      className={cx(
+        "whitespace-nowrap border-r border-line px-6 py-4 text-sm",
+        CELL_ALIGN[align],
+        pinned && PINNED,
+        className,
+      )}
     >
       {children}
     </Cell>
