@@ -13,6 +13,7 @@ import {
 } from "./appTestSupport.js";
 import { PAGE_HELPERS } from "./pageHelpers.js";
 import { databaseFile, signInDemo, tinyPng } from "./tasksTestSupport.js";
+import { openSignedIn } from "./usersDriver.js";
 
 const TASK = "task_long_values";
 const FLAT_TASK = "task_flat_values";
@@ -190,12 +191,16 @@ function pinnedColumn(scope: string, windowId = main.id): Promise<string[]> {
      while (box && box.scrollWidth <= box.clientWidth) box = box.parentElement;
      if (!box) return ["the table does not scroll across"];
      box.scrollLeft = Math.round((box.scrollWidth - box.clientWidth) / 2);
-     const edge = box.getBoundingClientRect().left + box.clientLeft + box.clientWidth;
+     const outer = box.getBoundingClientRect();
+     const edge = outer.left + box.clientLeft + box.clientWidth;
+     // Rows the box scrolls out of sight, wholly or in part, are left alone.
+     const top = Math.max(0, outer.top + box.clientTop);
+     const bottom = Math.min(innerHeight, outer.top + box.clientTop + box.clientHeight);
      const faults = [];
      for (const row of table.querySelectorAll("tr")) {
        const cell = row.lastElementChild;
        const rect = cell.getBoundingClientRect();
-       if (rect.height === 0 || rect.bottom > innerHeight || rect.top < 0) continue;
+       if (rect.height === 0 || rect.bottom > bottom || rect.top < top) continue;
        const label = j.text(cell) || "?";
        const colour = getComputedStyle(cell).backgroundColor;
        if (colour === "transparent" || /rgba\\(.*, 0\\)$/.test(colour)) faults.push(label + " is see-through");
@@ -448,5 +453,46 @@ describe("the subtask result window", () => {
     expect(await overflowing("body", win.id)).toEqual([]);
     expect(await noteLines("body", win.id)).toBeGreaterThan(1);
     await close(win);
+  });
+});
+
+describe("the other tables with a pinned actions column", () => {
+  // Narrowed so that each table scrolls across under its actions, as it does in a small window.
+  async function narrowed(scope: string): Promise<void> {
+    await page(
+      `const table = document.querySelector(${JSON.stringify(scope)} + " table");
+       table.parentElement.style.maxWidth = "420px";
+       return true;`,
+    );
+  }
+
+  it.each([
+    ["the tasks view", "menu-tasks", "main", `main tr[data-task-id]`],
+    [
+      "the payment methods view",
+      "menu-payment",
+      '[data-screen="PaymentMethodContent"]',
+      '[data-screen="PaymentMethodContent"] tbody tr',
+    ],
+  ])("%s pins its actions over what scrolls under them", async (_name, menu, scope, rows) => {
+    await page(`document.querySelector('[data-tour="${menu}"]').click(); return true;`);
+    await until(`document.querySelectorAll(${JSON.stringify(rows)}).length > 0`, "the table's rows");
+    await narrowed(scope);
+    expect(await pinnedColumn(scope)).toEqual([]);
+    expect(await pinnedChanges(scope)).toEqual([]);
+  });
+
+  // Last: it leaves the window signed in as the administrator.
+  it("the administrator's users view pins its actions over what scrolls under them", async () => {
+    const { email, password } = appEnv.backend.credentials.admin;
+    const users = await openSignedIn(app, appEnv.backend, email, password);
+    await users.openUsersView();
+    // The list is drawn again once its first answer is in, its rows fading in; measure the settled one.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await prepare(main.id);
+    const scope = '[data-screen="UserManagementContent"]';
+    await narrowed(scope);
+    expect(await pinnedColumn(scope)).toEqual([]);
+    expect(await pinnedChanges(scope)).toEqual([]);
   });
 });

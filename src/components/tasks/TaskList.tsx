@@ -261,8 +261,8 @@ export function TaskList<T extends TaskRowData>({
             ))}
             <th
               className={cx(
-                "whitespace-nowrap bg-surface-muted px-4 py-3 text-left text-xs font-medium uppercase tracking-wide text-ink-muted",
                 ACTIONS_CELL,
+                "whitespace-nowrap bg-surface-muted px-4 py-3 text-left text-xs font-medium uppercase tracking-wide text-ink-muted",
               )}
             >
               {t("common.actions")}

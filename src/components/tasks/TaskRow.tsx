@@ -1,6 +1,6 @@
 import { memo, type MouseEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { IconButton } from "../ui";
+import { IconButton, PINNED_CELL } from "../ui";
 import { cx } from "../ui/cx";
 import { CheckCircleIcon, DeleteIcon, EditIcon, FolderIcon, PlayIcon, VisibilityIcon } from "../ui/icons";
 import { TaskProgressBar } from "./TaskProgressBar";
@@ -33,7 +33,8 @@ export type TaskRowProps = Readonly<{
 }>;
 
 const CELL = "whitespace-nowrap border-r border-line px-4 py-3 text-sm align-middle";
-export const ACTIONS_CELL = "sticky right-0 z-[1] border-l border-line";
+// The actions stay at the right edge while the table scrolls sideways, over what scrolls under them.
+export const ACTIONS_CELL = PINNED_CELL;
 
 function StatusSign({ status }: Readonly<{ status: string | undefined }>) {
   const { t } = useTranslation();

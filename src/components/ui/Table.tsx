@@ -93,7 +93,7 @@ const CELL_ALIGN: Record<string, string> = { left: "text-left", center: "text-ce
  * cell moves, and the strip it leaves shows the text under it. So a pinned cell has no border of its
  * own; its rule on the left is drawn in its own opaque layer.
  */
-const PINNED =
+export const PINNED_CELL =
   "sticky right-0 z-[1] border-x-0 bg-surface before:pointer-events-none before:absolute before:inset-y-0 before:left-0 before:w-px before:bg-line";
 
 export function TableCell({
@@ -109,7 +109,7 @@ export function TableCell({
       className={cx(
         "whitespace-nowrap border-r border-line px-6 py-4 text-sm",
         CELL_ALIGN[align],
-        pinned && PINNED,
+        pinned && PINNED_CELL,
         className,
       )}
     >

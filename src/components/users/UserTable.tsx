@@ -28,8 +28,6 @@ export type UserTableProps = Readonly<{
 
 const COLUMNS = 7;
 const PLACEHOLDER_ROWS = 5;
-// The actions stay at the right edge while the table scrolls sideways.
-const ACTIONS_CELL = "sticky right-0 border-l border-line bg-surface";
 
 function statusColor(status: string): ChipColor {
   if (status === "active") return "success";
@@ -73,7 +71,7 @@ const UserRow = memo(function UserRow({ user, isOwnRow, onEdit, onDelete }: User
         {user.lastLoginAt ? formatUserDateTime(user.lastLoginAt) : t("userManagement.never")}
       </TableCell>
       <TableCell>{formatUserDateTime(user.createdAt)}</TableCell>
-      <TableCell className={ACTIONS_CELL}>
+      <TableCell pinned>
         <span className="flex gap-1">
           <Tooltip title={t("userManagement.editUser")}>
             <IconButton
@@ -106,7 +104,7 @@ function PlaceholderRow() {
   return (
     <TableRow>
       {Array.from({ length: COLUMNS }, (_, index) => (
-        <TableCell key={index} className={index === COLUMNS - 1 ? ACTIONS_CELL : ""}>
+        <TableCell key={index} pinned={index === COLUMNS - 1}>
           <span className="block h-4 w-24 animate-pulse bg-neutral-light" />
         </TableCell>
       ))}
@@ -136,9 +134,8 @@ export function UserTable({ users, loading, currentUserId, onEdit, onDelete }: U
                 <TableCell
                   key={index}
                   component="th"
-                  className={
-                    index === COLUMNS - 1 ? `${ACTIONS_CELL} bg-surface-muted font-medium` : "font-medium"
-                  }
+                  pinned={index === COLUMNS - 1}
+                  className={index === COLUMNS - 1 ? "bg-surface-muted font-medium" : "font-medium"}
                 >
                   {header}
                 </TableCell>
