@@ -47,6 +47,16 @@ export function isWindowBuildStale(root = ROOT, outName = "renderer") {
   return newestSource > oldestOutput;
 }
 
+/**
+ * True when the installed npm packages are older than package-lock.json (or not installed): npm writes
+ * its own record of the install, node_modules/.package-lock.json, as the last step of `npm ci`.
+ */
+export function npmPackagesAreStale(root = ROOT) {
+  const marker = path.join(root, "node_modules", ".package-lock.json");
+  const lock = path.join(root, "package-lock.json");
+  return !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   // `--demo`: the demo build, whose main window carries the fake card library.
   const demo = process.argv.includes("--demo");

@@ -7,14 +7,17 @@
 // backend. The full log goes to a file in the user-data folder; the terminal shows what a person needs.
 // Plain Node only: it runs before anything is installed.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { npmPackagesAreStale } from "./build-if-stale.mjs";
 import {
   createStartLog,
   giveUpBrokenTerminal,
+  instanceOutcome,
   noDisplayLine,
+  releaseAddressBeside,
   runningStandin,
   startLogFile,
 } from "./startOutput.mjs";
@@ -36,6 +39,10 @@ function debianPackages() {
   return match ? match[1].trim().split(/\s+/) : [];
 }
 
+// TALMIR_START_NO_INSTALL set: this start installs nothing (the tests run it so, in the checkout they
+// run from); what it would have installed is said, and it stops.
+const mayInstall = !process.env.TALMIR_START_NO_INSTALL;
+
 function installDebianPackages() {
   if (process.platform !== "linux" || spawnSync("dpkg", ["--version"], { stdio: "ignore" }).status !== 0)
     return;
@@ -43,6 +50,12 @@ function installDebianPackages() {
     (pkg) => spawnSync("dpkg", ["-s", pkg], { stdio: "ignore" }).status !== 0,
   );
   if (missing.length === 0) return;
+  if (!mayInstall) {
+    console.error(
+      `[start] Debian packages are missing and TALMIR_START_NO_INSTALL is set: ${missing.join(" ")}`,
+    );
+    process.exit(1);
+  }
   console.log(`[start] Installing Debian packages: ${missing.join(" ")}`);
   const sudo = process.getuid?.() === 0 ? [] : ["sudo"];
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
@@ -52,9 +65,13 @@ function installDebianPackages() {
 }
 
 function installNpmPackages() {
-  const marker = path.join(ROOT, "node_modules", ".package-lock.json");
-  const lock = path.join(ROOT, "package-lock.json");
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  if (!npmPackagesAreStale(ROOT)) return;
+  if (!mayInstall) {
+    console.error(
+      "[start] The npm packages are older than package-lock.json and TALMIR_START_NO_INSTALL is set: run `npm ci` first",
+    );
+    process.exit(1);
+  }
   console.log("[start] Installing npm packages (npm ci)...");
   run("npm", ["ci", "--no-audit", "--no-fund"]);
 }
@@ -65,16 +82,23 @@ async function buildWhatIsStale(demo) {
     console.log("[start] Building the windows...");
     run("npm", ["run", demo ? "build:demo" : "build:windows"]);
   }
-  const { isCoreBuildStale, buildCore } = await import("./build-core.mjs");
+  const { isCoreBuildStale } = await import("./build-core.mjs");
   if (isCoreBuildStale()) {
     console.log("[start] Building the core process...");
-    await buildCore();
+    // In a process of its own: the bundler's service (over 100 MB) ends with the build instead of
+    // staying beside the application for the whole session.
+    run(process.execPath, [path.join(ROOT, "scripts", "build-core.mjs")], {
+      stdio: ["ignore", "ignore", "inherit"],
+    });
   }
 }
 
 /** Every line of a child's output into the log, the terminal's share to the terminal. */
-function follow(child, log) {
-  createInterface({ input: child.stdout }).on("line", (line) => log.line(line));
+function follow(child, log, onLine = () => undefined) {
+  createInterface({ input: child.stdout }).on("line", (line) => {
+    log.line(line);
+    onLine(line);
+  });
   createInterface({ input: child.stderr }).on("line", (line) => log.line(line, "stderr"));
 }
 
@@ -153,7 +177,7 @@ const env = { ...process.env };
 // The processing address is honoured outside development, and the development reload stays off.
 env.NODE_ENV ||= "production";
 const log = createStartLog(startLogFile(env));
-log.line(`[start] The full log of the application is kept in ${log.file}`);
+if (log.writable) log.line(`[start] The full log of the application is kept in ${log.file}`);
 let standin = null;
 if (!env.API_BASE_URL) {
   // An `npm start` while one runs (to hand the application a link, say) uses the stand-in already
@@ -162,7 +186,6 @@ if (!env.API_BASE_URL) {
   const running = await runningStandin(port);
   standin = running ? { child: null, url: running } : await startStandin(log);
   env.API_BASE_URL = `${standin.url}/api`;
-  env.UPDATE_S3_BASE_URL ||= `${standin.url}/updates`;
   log.line(
     running
       ? `[start] No API_BASE_URL set: using the stand-in backend already running at ${standin.url}`
@@ -174,6 +197,7 @@ if (!env.API_BASE_URL) {
 }
 env.OCR_API_BASE_URL ||= env.API_BASE_URL;
 env.REACT_APP_API_BASE_URL ||= env.API_BASE_URL;
+env.UPDATE_S3_BASE_URL ||= releaseAddressBeside(env.API_BASE_URL);
 const origins = new Set((env.TALMIR_ALLOWED_ORIGINS || "").split(",").filter(Boolean));
 for (const address of [env.API_BASE_URL, env.REACT_APP_API_BASE_URL, env.OCR_API_BASE_URL]) {
   try {
@@ -189,8 +213,18 @@ const app = spawn(process.execPath, [path.join(ROOT, "dist", "main", "main.mjs")
   stdio: ["inherit", "pipe", "pipe"],
   env,
 });
-follow(app, log);
-log.line(`[start] TALMIR is starting (process ${app.pid}); its windows open on this desktop`);
+// Whether this start runs the application or hands over to one already running is the core's to find
+// out (its single-instance lock); the terminal says which once the core knows.
+let told = false;
+follow(app, log, (line) => {
+  const outcome = told ? null : instanceOutcome(line);
+  if (outcome === "holds") {
+    log.line(`[start] TALMIR is starting (process ${app.pid}); its windows open on this desktop`);
+  } else if (outcome === "handed-over") {
+    log.line("[start] TALMIR is already running on this desktop; this start handed over to it and ends");
+  }
+  told ||= outcome !== null;
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => app.kill(signal));
 const code = await waitForApplication(app);
 standin?.child?.kill("SIGTERM");

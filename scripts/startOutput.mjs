@@ -60,6 +60,26 @@ export function isForTerminal(line) {
   return FOR_TERMINAL.some((pattern) => pattern.test(line));
 }
 
+/**
+ * Where the release manifests are for a backend at `apiBaseUrl`: its "updates" folder beside "api",
+ * as the stand-in serves them.
+ */
+export function releaseAddressBeside(apiBaseUrl) {
+  const base = apiBaseUrl.replace(/\/+$/, "").replace(/\/api$/, "");
+  return `${base}/updates`;
+}
+
+/**
+ * What a line of the core's output tells of the single-instance lock: "holds" once this instance has
+ * taken it and loads its channels, "handed-over" when another instance runs and got this one's
+ * command line, null for every other line.
+ */
+export function instanceOutcome(line) {
+  if (line === "All IPC handlers loaded successfully") return "holds";
+  if (line.startsWith("[Main Process] Another instance is already running")) return "handed-over";
+  return null;
+}
+
 /** The log file's bound: past it the file is moved aside, and this many earlier files are kept. */
 export const START_LOG_BOUND = { maxBytes: 10 * 1024 * 1024, keep: 2 };
 
@@ -88,29 +108,66 @@ function moveAside(file, keep) {
   }
 }
 
+/** A line cut to this many bytes, at most, of its own text, on a character's boundary. */
+function cutToBytes(text, bytes) {
+  const cut = Buffer.from(text).subarray(0, bytes).toString("utf8");
+  // A character split by the cut decodes to a replacement mark: drop what is left of it.
+  return cut.endsWith("\uFFFD") && !text.startsWith(cut) ? cut.slice(0, -1) : cut;
+}
+
+/** The line as it goes into the file: whole when it fits in a file of its own, else cut with a note. */
+function withinBound(text, maxBytes) {
+  const bytes = Buffer.byteLength(text);
+  if (bytes <= maxBytes) return text;
+  const note = `… (cut: the line was ${bytes - 1} bytes)\n`;
+  return cutToBytes(text, Math.max(0, maxBytes - Buffer.byteLength(note))) + note;
+}
+
+/** What a failed write says: the system's own short reason ("EROFS: read-only file system, open …"). */
+function reasonOf(error) {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
  * Appends lines to the log file; the terminal gets those for it (every line of the error output). The
  * file stays within its bound: a line that would take it past is written to a fresh file, the full one
- * moved aside. A second `npm start` appends to the same file, so the size is read again before moving.
+ * moved aside, and a line longer than the bound is cut. Another `npm start` may append to the same
+ * file at the same time, so the size is read from the file before every line, not counted here.
+ * A log that cannot be written (a read-only or foreign folder, a full disk) never stops the start: it
+ * is said once on the terminal, and the terminal goes on alone.
  */
 export function createStartLog(file, { maxBytes, keep } = START_LOG_BOUND) {
-  mkdirSync(path.dirname(file), { recursive: true });
-  let size = sizeOf(file);
-  const append = (text) => {
-    const bytes = Buffer.byteLength(text);
-    if (size > 0 && size + bytes > maxBytes) {
-      size = sizeOf(file);
-      if (size > 0 && size + bytes > maxBytes) {
-        moveAside(file, keep);
-        size = 0;
-      }
-    }
-    appendFileSync(file, text);
-    size += bytes;
+  let writable = true;
+  const giveUp = (error) => {
+    writable = false;
+    console.error(
+      `[start] The log cannot be written to ${file} (${reasonOf(error)}); the application goes on, its full log is not kept`,
+    );
   };
+  const append = (line) => {
+    if (!writable) return;
+    const text = withinBound(line, maxBytes);
+    const bytes = Buffer.byteLength(text);
+    try {
+      const size = sizeOf(file);
+      if (size > 0 && size + bytes > maxBytes) moveAside(file, keep);
+      appendFileSync(file, text);
+    } catch (error) {
+      giveUp(error);
+    }
+  };
+  try {
+    mkdirSync(path.dirname(file), { recursive: true });
+  } catch (error) {
+    giveUp(error);
+  }
   append(`\n===== npm start ${new Date().toISOString()} (pid ${process.pid}) =====\n`);
   return {
     file,
+    /** Whether lines still reach the file. */
+    get writable() {
+      return writable;
+    },
     line(text, stream = "stdout") {
       append(`${text}\n`);
       if (stream === "stderr") console.error(text);

@@ -1,4 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -8,7 +18,7 @@ import { startStandinBackend } from "../standin-backend/server.js";
 // @ts-expect-error a plain script without declarations
 import { createStartLog, isForTerminal, runningStandin, startLogFile } from "./startOutput.mjs";
 // @ts-expect-error a plain script without declarations
-import { noDisplayLine } from "./startOutput.mjs";
+import { instanceOutcome, noDisplayLine, releaseAddressBeside } from "./startOutput.mjs";
 import { spawn } from "node:child_process";
 import { pathToFileURL } from "node:url";
 
@@ -52,6 +62,29 @@ describe("what npm start shows in the terminal", () => {
     for (const line of ["getProgressData - Success", "Demo login", "The browser went away"]) {
       expect(kept).toContain(line);
     }
+  });
+});
+
+describe("the addresses that follow API_BASE_URL", () => {
+  it.each([
+    ["http://127.0.0.1:8787/api", "http://127.0.0.1:8787/updates"],
+    ["https://backend.example/api/", "https://backend.example/updates"],
+    ["https://backend.example/talmir/api", "https://backend.example/talmir/updates"],
+    ["https://backend.example", "https://backend.example/updates"],
+    ["https://backend.example/v2", "https://backend.example/v2/updates"],
+  ])("the release manifests of %s are under %s", (api, updates) => {
+    expect(releaseAddressBeside(api)).toBe(updates);
+  });
+});
+
+describe("what the core's output tells of the instance", () => {
+  it.each([
+    ["All IPC handlers loaded successfully", "holds"],
+    ["[Main Process] Another instance is already running, quitting...", "handed-over"],
+    ["[Main Process] Initializing analytics...", null],
+    ["[App] All IPC handlers loaded successfully, says a page", null],
+  ])("%s: %s", (line, outcome) => {
+    expect(instanceOutcome(line)).toBe(outcome);
   });
 });
 
@@ -102,6 +135,40 @@ describe("the log file's bound", () => {
     expect(keptLines).toEqual(lines.slice(lines.length - keptLines.length));
   });
 
+  it("holds with two writers on one file at once", async () => {
+    const file = path.join(scratch, "two-writers", "logs", "npm-start.log");
+    const moduleUrl = pathToFileURL(path.join(import.meta.dirname, "startOutput.mjs")).href;
+    const writer = (name: string) => `
+      import { createStartLog } from ${JSON.stringify(moduleUrl)};
+      const log = createStartLog(${JSON.stringify(file)}, { maxBytes: 20000, keep: 2 });
+      for (let index = 0; index < 2000; index++) log.line("[App] ${name} " + index + " ${"y".repeat(30)}");
+    `;
+    const children = ["first", "second"].map((name) =>
+      spawn(process.execPath, ["--input-type=module", "-e", writer(name)], { stdio: "ignore" }),
+    );
+    const codes = await Promise.all(
+      children.map((child) => new Promise((resolve) => child.once("exit", resolve))),
+    );
+    expect(codes).toEqual([0, 0]);
+    const sizes = [file, `${file}.1`, `${file}.2`].map((kept) => statSync(kept).size);
+    // Each writer reads the file's size before it writes: another's line may come between, no more.
+    const longestLine = Buffer.byteLength(`[App] second 1999 ${"y".repeat(30)}\n`);
+    for (const size of sizes) expect(size).toBeLessThanOrEqual(20000 + longestLine);
+  });
+
+  it("cuts a line longer than the bound, and says how long it was", () => {
+    const file = path.join(scratch, "long-line", "logs", "npm-start.log");
+    const startLog = quietly(() => createStartLog(file, { maxBytes: 1000, keep: 2 }));
+    quietly(() => startLog.line(`[App] ${"é".repeat(3000)}`));
+    quietly(() => startLog.line("[App] after"));
+    const files = [file, `${file}.1`, `${file}.2`].filter((kept) => existsSync(kept));
+    for (const kept of files) expect(statSync(kept).size).toBeLessThanOrEqual(1000);
+    const text = files.map((kept) => readFileSync(kept, "utf8")).join("");
+    expect(text).toMatch(/\[App\] é+… \(cut: the line was 6006 bytes\)\n/);
+    expect(text).not.toContain("\uFFFD");
+    expect(readFileSync(file, "utf8")).toContain("[App] after\n");
+  });
+
   it("moves aside at the start a file that an earlier run left past the bound", () => {
     const file = path.join(scratch, "earlier", "logs", "npm-start.log");
     mkdirSync(path.dirname(file), { recursive: true });
@@ -109,6 +176,102 @@ describe("the log file's bound", () => {
     quietly(() => createStartLog(file, { maxBytes: 1000, keep: 2 }).line("[App] new run"));
     expect(readFileSync(`${file}.1`, "utf8")).toBe("old\n".repeat(300));
     expect(readFileSync(file, "utf8")).toMatch(/^\n===== npm start .*\n\[App\] new run\n$/);
+  });
+});
+
+describe("a log that cannot be written", () => {
+  const moduleUrl = pathToFileURL(path.join(import.meta.dirname, "startOutput.mjs")).href;
+
+  /** Writes a few lines through a start log at `file` in a process of its own; its exit and terminal. */
+  async function writeThrough(
+    file: string,
+  ): Promise<{ code: number | null; stdout: string; stderr: string }> {
+    const script = `
+      import { createStartLog } from ${JSON.stringify(moduleUrl)};
+      const log = createStartLog(${JSON.stringify(file)});
+      log.line("[start] TALMIR is starting");
+      log.line("[App] kept in the file only");
+      log.line("[Shell] a warning", "stderr");
+      log.line("[start] still here");
+    `;
+    const child = spawn(process.execPath, ["--input-type=module", "-e", script], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+    return { code, stdout, stderr };
+  }
+
+  const cases: Array<[string, () => string, RegExp]> = [
+    [
+      "a plain file where the logs folder would be",
+      () => {
+        const userData = path.join(scratch, "file-in-the-way");
+        mkdirSync(userData, { recursive: true });
+        writeFileSync(path.join(userData, "logs"), "not a folder");
+        return path.join(userData, "logs", "npm-start.log");
+      },
+      /EEXIST|ENOTDIR/,
+    ],
+    [
+      "a full disk",
+      () => {
+        const folder = path.join(scratch, "full", "logs");
+        mkdirSync(folder, { recursive: true });
+        symlinkSync("/dev/full", path.join(folder, "npm-start.log"));
+        return path.join(folder, "npm-start.log");
+      },
+      /ENOSPC/,
+    ],
+  ];
+  if (process.getuid?.() !== 0) {
+    cases.push([
+      "a folder without the right to write",
+      () => {
+        const folder = path.join(scratch, "read-only", "logs");
+        mkdirSync(folder, { recursive: true });
+        chmodSync(folder, 0o555);
+        return path.join(folder, "npm-start.log");
+      },
+      /EACCES/,
+    ]);
+  }
+
+  it.each(cases)("%s: said once, and the terminal goes on alone", async (_case, prepare, reason) => {
+    const file = prepare();
+    const { code, stdout, stderr } = await writeThrough(file);
+    expect(code).toBe(0);
+    expect(stdout).toBe("[start] TALMIR is starting\n[start] still here\n");
+    const said = stderr.split("\n").filter(Boolean);
+    expect(said).toEqual([
+      expect.stringContaining(`[start] The log cannot be written to ${file}`),
+      "[Shell] a warning",
+    ]);
+    expect(said[0]).toMatch(reason);
+    expect(stderr).not.toMatch(/\n\s+at /);
+  });
+
+  it("is said once when the file stops taking lines in the middle of a run", () => {
+    const folder = path.join(scratch, "fills-up", "logs");
+    const file = path.join(folder, "npm-start.log");
+    const said: string[] = [];
+    const error = vi.spyOn(console, "error").mockImplementation((text: string) => void said.push(text));
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    try {
+      const startLog = createStartLog(file);
+      startLog.line("[App] written");
+      rmSync(file);
+      symlinkSync("/dev/full", file);
+      for (let index = 0; index < 5; index++) startLog.line(`[Shell] warning ${index}`, "stderr");
+    } finally {
+      error.mockRestore();
+      log.mockRestore();
+    }
+    expect(said.filter((line) => line.startsWith("[start] The log cannot be written"))).toHaveLength(1);
+    expect(said.filter((line) => line.startsWith("[Shell] warning"))).toHaveLength(5);
   });
 });
 

@@ -213,6 +213,23 @@ describe("a check against the published manifest", () => {
     expect(updates.getStatus().phase).toBe("not-available");
   });
 
+  it("says a failed check in one line, with its address and the cause", async () => {
+    const refused = Object.assign(new TypeError("fetch failed"), {
+      cause: new Error("getaddrinfo ENOTFOUND downloads.talmir.app"),
+    });
+    const fetch = vi.fn(async () => {
+      throw refused;
+    }) as unknown as typeof globalThis.fetch;
+    const { service: updates } = bound({ fetch, updateUrl: "https://downloads.talmir.app/updates" });
+    await updates.checkForUpdates();
+    expect(updates.getStatus()).toMatchObject({ phase: "error", errorMessage: "fetch failed" });
+    expect(vi.mocked(console.error).mock.calls).toEqual([
+      [
+        "[AutoUpdateService] The release check failed: fetch failed (getaddrinfo ENOTFOUND downloads.talmir.app) at https://downloads.talmir.app/updates/linux/x64/RELEASES.json",
+      ],
+    ]);
+  });
+
   it("changes the record without pushing when the window is gone", async () => {
     backend.state.releaseManifests.set("linux/x64", { version: "1.0.44" });
     const { service: updates, window } = bound();

@@ -65,6 +65,13 @@ export function isNewerVersion(latest: string, current: string): boolean {
   return parseVersion(latest).compare(parseVersion(current)) > 0;
 }
 
+/** An error's message with its cause's, the way a failed fetch tells why ("fetch failed (ECONNREFUSED …)"). */
+function oneLineReason(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : "";
+  return `${message}${cause}`.replace(/\s*\n\s*/g, " ");
+}
+
 function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue || issue.path.length === 0) return "it is not a JSON record";
@@ -159,8 +166,8 @@ export class AutoUpdateService {
     if (this.currentStatus.phase === "checking") return;
     console.log(`${TAG} Checking for updates...`);
     this.updateStatus("checking");
+    const address = `${this.updateUrl}/${this.platform}/${this.arch}/RELEASES.json`;
     try {
-      const address = `${this.updateUrl}/${this.platform}/${this.arch}/RELEASES.json`;
       console.log(`${TAG} Fetching release info from: ${address}`);
       const response = await this.fetchImpl(address, {
         method: "GET",
@@ -189,7 +196,9 @@ export class AutoUpdateService {
         this.updateStatus("not-available");
       }
     } catch (error) {
-      console.error(`${TAG} Error checking for updates:`, error);
+      // One line: a release host out of reach is a passing state, told to the window as well, and it
+      // comes back every hour.
+      console.error(`${TAG} The release check failed: ${oneLineReason(error)} at ${address}`);
       this.updateStatus("error", {
         errorMessage: error instanceof Error && error.message ? error.message : "Failed to check for updates",
       });

@@ -1,35 +1,88 @@
+import { readFile } from "node:fs/promises";
 import net from "node:net";
 
 const PROBE_TIMEOUT_MS = 2000;
+/** The first TCP port of the X displays: display N listens on 6000 + N. */
+const X_TCP_PORT = 6000;
+/** The socket's flag in the kernel's table that marks a listening socket (__SO_ACCEPTCON). */
+const ACCEPTING = 0x10000;
+const SOCK_STREAM = 1;
 
-function answers(socketPath: string): Promise<boolean> {
+/** Whether something accepts a connection there: true, false, or null when that cannot be told. */
+type Answer = boolean | null;
+
+function answers(target: net.NetConnectOpts): Promise<Answer> {
   return new Promise((resolve) => {
-    const socket = net.connect({ path: socketPath });
+    const socket = net.connect(target);
     const done = (reached: boolean) => {
       clearTimeout(timer);
       socket.destroy();
       resolve(reached);
     };
-    const timer = setTimeout(done, PROBE_TIMEOUT_MS, false);
+    // A port or socket that neither accepts nor refuses within the bound is not surely missing.
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(null);
+    }, PROBE_TIMEOUT_MS);
     socket.once("connect", () => done(true));
     socket.once("error", () => done(false));
   });
 }
 
 /**
+ * Whether the kernel's table of Unix sockets (the text of /proc/net/unix) holds a listening stream
+ * socket under exactly this abstract name. The table shows an abstract name with a leading "@" and
+ * every NUL in it as "@", so a name padded past the display's never matches, as it would not for an
+ * X client either.
+ */
+export function listensAbstract(table: string, name: string): boolean {
+  const wanted = `@${name}`;
+  for (const line of table.split("\n")) {
+    const fields = line.trim().split(/\s+/);
+    if (fields.length < 8 || fields[7] !== wanted) continue;
+    if ((Number.parseInt(fields[3], 16) & ACCEPTING) !== 0 && Number.parseInt(fields[4], 16) === SOCK_STREAM)
+      return true;
+  }
+  return false;
+}
+
+/**
+ * Whether an abstract socket of this name listens. Node cannot connect to one: it pads the name to
+ * the whole address, which is another name to the kernel. The kernel's table of this network's sockets
+ * tells it instead; where that cannot be read the answer is unknown.
+ */
+async function abstractAnswers(name: string): Promise<Answer> {
+  if (process.platform !== "linux") return false;
+  try {
+    return listensAbstract(await readFile("/proc/net/unix", "utf8"), name);
+  } catch {
+    return null;
+  }
+}
+
+/**
  * What keeps the windows from opening on this desktop, or null when there is a display. The windows
  * are the browser's, and a browser without a display fails with pages of its own advice while the
- * application would go on without a window. Only X and Wayland desktops need the look; a local X
- * display must answer on its socket (the file or its abstract twin), a remote one is left to the browser.
+ * application would go on without a window. Only X and Wayland desktops need the look, and only a
+ * display that is surely missing is refused: a local X display that answers on none of the ways an X
+ * client tries (its socket file, the abstract socket of that name, its TCP port on this machine). A
+ * display that cannot be told missing, and a remote one, are left to the browser.
  */
 export async function missingDisplay(env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
   if (process.platform === "win32" || process.platform === "darwin") return null;
   if (env.WAYLAND_DISPLAY) return null;
   const display = env.DISPLAY;
   if (!display) return "DISPLAY is not set";
-  const local = /^(?:unix)?:(\d+)(?:\.\d+)?$/.exec(display);
+  const local = /^(unix)?:(\d+)(?:\.\d+)?$/.exec(display);
   if (!local) return null;
-  const socketPath = `/tmp/.X11-unix/X${local[1]}`;
-  if ((await answers(socketPath)) || (await answers(`\0${socketPath}`))) return null;
+  const socketPath = `/tmp/.X11-unix/X${local[2]}`;
+  const probes = [answers({ path: socketPath }), abstractAnswers(socketPath)];
+  // "unix:N" names the socket alone; ":N" lets a client fall back to TCP on this machine.
+  if (!local[1]) {
+    const port = X_TCP_PORT + Number(local[2]);
+    if (port <= 65535) probes.push(answers({ port, host: "127.0.0.1" }), answers({ port, host: "::1" }));
+  }
+  const found = await Promise.all(probes);
+  if (found.some((answer) => answer !== false)) return null;
   return `the display ${display} in DISPLAY does not answer`;
 }
