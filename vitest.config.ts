@@ -17,6 +17,7 @@ export default defineConfig({
   test: {
     // A passing test's console output is noise; a failing one keeps it.
     silent: "passed-only",
+    globalSetup: ["test/packagesCheck.ts"],
     projects: [
       {
         test: {
