@@ -58,6 +58,34 @@ describe("the demo start script", () => {
     }
   });
 
+  it("runs on when the reader of its output goes away, as when only `npm start` is killed", async () => {
+    const { child, output } = runStart({ STANDIN_PORT: "0" });
+    try {
+      const started = Date.now();
+      while (!/Admin login/.test(output()) && Date.now() - started < 15_000)
+        await new Promise((r) => setTimeout(r, 50));
+      const url = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output())?.[1];
+      child.stdout.destroy();
+      child.stderr.destroy();
+      // Each code it would have mailed is a line written into the closed pipe.
+      for (let i = 0; i < 3; i++) {
+        const sent = await fetch(`${url}/api/auth/send-otp`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ email: `reader.gone.${i}@talmir.test`, purpose: "registration" }),
+        });
+        expect(sent.status).toBe(200);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(child.exitCode).toBeNull();
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGTERM");
+        await once(child, "exit");
+      }
+    }
+  });
+
   it("refuses a port that is no number", async () => {
     const { child, output } = runStart({ STANDIN_PORT: "eighty" });
     const [code] = (await once(child, "exit")) as [number | null];

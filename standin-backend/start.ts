@@ -2,6 +2,18 @@
 import { addBillingHistory } from "./billingHistory.js";
 import { startStandinBackend } from "./server.js";
 
+// When `npm start` alone is killed, the pipe of this output loses its reader while the application it
+// started runs on against this backend: later lines are dropped instead of ending the backend with EPIPE.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on("error", () => {
+    stream.write = ((...args: unknown[]) => {
+      const done = args.at(-1);
+      if (typeof done === "function") queueMicrotask(done as () => void);
+      return true;
+    }) as typeof stream.write;
+  });
+}
+
 const port = Number(process.env.STANDIN_PORT || 8787);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`[StandinBackend] STANDIN_PORT must be a port number, not ${process.env.STANDIN_PORT}`);
