@@ -108,8 +108,10 @@ describe("npm start as the tests run it", () => {
 
   it("keeps no build service once the core is built", async () => {
     const { copy, binDir } = copyOfTheStart("build", ["node_modules", "src", "standin-backend"]);
-    // The copy's lock as old as the checkout's, so that the linked packages count as current.
-    const lockTime = statSync(path.join(ROOT, "package-lock.json")).mtime;
+    // The copy's lock a second older than the linked packages' install, so that they count as current
+    // (a time set to the lock's own rounds to the millisecond and may land after an install made with it).
+    const installed = statSync(path.join(ROOT, "node_modules", ".package-lock.json")).mtimeMs;
+    const lockTime = new Date(installed - 1000);
     utimesSync(path.join(copy, "package-lock.json"), lockTime, lockTime);
     const start = startOf(copy, binDir, {
       TALMIR_START_NO_INSTALL: "1",
