@@ -214,6 +214,7 @@ async function readySequence(): Promise<void> {
   console.log("[Main Process] Performing initial automatic token refresh...");
   await refreshToken();
   createWindow();
+  endStartWithoutMainWindow();
   console.log("Task scheduler imported and auto-started.");
   app.on("activate", () => {
     console.log(
@@ -229,5 +230,23 @@ async function readySequence(): Promise<void> {
       console.log("[Main Process] Main window exists, focusing it instead of creating new window");
       void main.bringForward().catch(() => undefined);
     }
+  });
+}
+
+/**
+ * A main window that cannot open at start (the browser cannot start on this desktop, or does not take
+ * the window) leaves the user nothing to see while the loop would run on: the start ends, said in one
+ * line. Later failures are the browser's death (its box) or a crashed page (loaded again).
+ */
+function endStartWithoutMainWindow(): void {
+  const opening = getMainWindow()?.opened();
+  void opening?.catch(async (error: unknown) => {
+    // The window's own report of the failed load goes first: this line is the start's last word.
+    await new Promise((resolve) => setImmediate(resolve));
+    const reason = (error instanceof Error ? error.message : String(error)).split("\n")[0]!;
+    console.error(
+      `${APP_PRODUCT_NAME} cannot start: its windows cannot open here (${reason.charAt(0).toLowerCase()}${reason.slice(1)}). Run it in a desktop session, or set DISPLAY to a running X server (Xvfb, for one).`,
+    );
+    app.exit(1);
   });
 }

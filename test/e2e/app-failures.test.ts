@@ -4,6 +4,7 @@ import { setTimeout as delay } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
 import { useAppEnvironment, waitUntil, type AppInstance } from "./appTestSupport.js";
+import { createInterface } from "node:readline";
 import { readFakeCalls } from "./shellTestSupport.js";
 
 // The running application when something around it fails: the reader of its output goes away, its
@@ -143,6 +144,26 @@ describe("no display", () => {
     expect(app.log).toEqual([
       "TALMIR cannot start: there is no display to open its windows on (DISPLAY is not set). Run it in a desktop session, or set DISPLAY to a running X server (Xvfb, for one).",
     ]);
+    expect(existsSync(path.join(appEnv.root, "user-data", "talmir-instance.lock"))).toBe(false);
+  });
+});
+
+describe("a browser that cannot open the main window", () => {
+  it("ends the start with one plain line on stderr and a non-zero exit: a Wayland socket alone, no X server", async () => {
+    const boxesBefore = errorBoxes().length;
+    const app = appEnv.launch([], {
+      DISPLAY: "",
+      WAYLAND_DISPLAY: path.join(appEnv.root, "no-such-wayland-0"),
+    });
+    const stderr: string[] = [];
+    createInterface({ input: app.child.stderr! }).on("line", (line) => stderr.push(line));
+    const code = await Promise.race([app.exited(), delay(45_000).then(() => "still running")]);
+    expect(code).not.toBe("still running");
+    expect(code).not.toBe(0);
+    expect(stderr.at(-1)).toMatch(/^TALMIR cannot start: its windows cannot open here \(.*Missing X server/);
+    // Said in that line, not in a box, and no lock left behind.
+    expect(errorBoxes().length).toBe(boxesBefore);
+    expect(stderr.some((line) => /^\s+at /.test(line))).toBe(false);
     expect(existsSync(path.join(appEnv.root, "user-data", "talmir-instance.lock"))).toBe(false);
   });
 });

@@ -311,25 +311,27 @@ export class BrowserHost extends EventEmitter {
     quietBrowserProfile(profileDir);
     const { allowedOrigins } = this.options;
     const bulk = await bulkServer.start();
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: findChromiumExecutable(),
-      headless: this.options.headless,
-      chromiumSandbox: !isRoot,
-      ignoreDefaultArgs: ["about:blank"],
-      args: [
-        `--app=${bootUrl}`,
-        `--window-size=${size.width},${size.height}`,
-        // After a crash the shell reopens its own windows; the browser must not offer its tabs.
-        "--hide-crash-restore-bubble",
-        ...rootSwitches(),
-        ...networkGuardArgs(allowedOrigins, bulk ? [bulk] : [], bulk),
-      ],
-      viewport: null,
-      env: browserEnvironment(profileDir),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const context = await launchOrSay(() =>
+      chromium.launchPersistentContext(profileDir, {
+        executablePath: findChromiumExecutable(),
+        headless: this.options.headless,
+        chromiumSandbox: !isRoot,
+        ignoreDefaultArgs: ["about:blank"],
+        args: [
+          `--app=${bootUrl}`,
+          `--window-size=${size.width},${size.height}`,
+          // After a crash the shell reopens its own windows; the browser must not offer its tabs.
+          "--hide-crash-restore-bubble",
+          ...rootSwitches(),
+          ...networkGuardArgs(allowedOrigins, bulk ? [bulk] : [], bulk),
+        ],
+        viewport: null,
+        env: browserEnvironment(profileDir),
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      }),
+    );
     const pid = findChildProcess(process.pid, `--user-data-dir=${profileDir}`);
     try {
       const browser = context.browser();
@@ -583,6 +585,42 @@ async function endBrowser(context: BrowserContext | null, pid: number | null): P
     }
     await waitForExit(pid, 3000);
   }
+}
+
+/**
+ * Runs the browser's launch; a launch that fails is said in one line, from what the browser itself
+ * wrote on its way out (the driver's message is many lines of call log). The full text stays the cause.
+ */
+async function launchOrSay<T>(launch: () => Promise<T>): Promise<T> {
+  try {
+    return await launch();
+  } catch (error) {
+    throw new Error(
+      `The browser could not start: ${launchFailure(String((error as Error)?.message ?? error))}`,
+      {
+        cause: error,
+      },
+    );
+  }
+}
+
+/** The browser's own error lines in a failed launch's message, or its first line when it has none. */
+export function launchFailure(message: string): string {
+  // eslint-disable-next-line no-control-regex
+  const plain = message.replace(/\u001b\[[0-9;]*m/g, "");
+  const said: string[] = [];
+  for (const line of plain.split("\n")) {
+    const match = /\[pid=\d+\]\[err\] \[[^\]]*:(?:ERROR|FATAL):([^\]]*)\] (.*)$/.exec(line);
+    // The session bus is missing on many machines that run the browser well.
+    if (match && !match[1]!.startsWith("dbus/")) said.push(match[2]!.trim().replace(/\s+/g, " "));
+  }
+  if (said.length > 0) return said.join("; ");
+  const exited = /<process did exit: exitCode=(\d+|null), signal=(\w+)>/.exec(plain);
+  const first = plain
+    .split("\n")[0]!
+    .replace(/^browserType\.launchPersistentContext: /, "")
+    .trim();
+  return exited ? `${first} (exit code ${exited[1]}, signal ${exited[2]})` : first;
 }
 
 export const browserHost = new BrowserHost();
