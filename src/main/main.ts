@@ -66,7 +66,8 @@ const failures = installFailureHandlers({
 // user has been told.
 app.on("browser-failed", (reason: string) => {
   console.error(`[Main Process] ❌ The browser ended unexpectedly: ${reason}`);
-  app.holdExitUntil(
+  // Shown once the exit has stopped the loop and written what it held, with the lock still held.
+  app.holdExitUntil(() =>
     failures.showApplicationError(
       `The browser that shows ${APP_PRODUCT_NAME}'s windows ended unexpectedly. ${APP_PRODUCT_NAME} is closing; start it again.`,
     ),
@@ -153,9 +154,14 @@ if (lockFailure !== null) {
 async function start(): Promise<void> {
   // 8. The channel modules; loading the storage channels starts the processing loop.
   await import("./ipc/index.js");
-  // The loop's changes may wait a moment to share one write: an exit writes them first.
+  // An exit first stops the loop, so that no tick claims or writes anything behind it, then writes the
+  // changes that wait a moment to share one write.
   const { taskDatabaseService } = await import("./services/storage/TaskDatabaseService.js");
-  app.onExit(() => taskDatabaseService.flush());
+  const { getSchedulerStatus, stopTaskScheduler } = await import("./services/TaskSchedulerHelper.js");
+  app.onExit(async () => {
+    if (getSchedulerStatus() !== "stopped") await stopTaskScheduler();
+    await taskDatabaseService.flush();
+  });
   // 9-10. The window registries live in their modules; the entry's own channels follow.
   const { registerEntryChannels } = await import("./ipc/entryChannels.js");
   registerEntryChannels(restartApp);

@@ -120,4 +120,16 @@ describe("the end of the last window", () => {
     expect(closed?.props.uptime).toEqual(expect.any(Number));
     expect(app.log.join("\n")).not.toContain("0123456789");
   });
+
+  it("is a normal end when the core was busy while the browser closed it and ended", async () => {
+    const app = appEnv.launch();
+    const main = await app.mainWindow();
+    const boxesBefore = readFakeCalls(appEnv.binDir, "zenity").length;
+    // Longer than the browser takes to close its last window and end: the page's close and the
+    // browser's end reach the core together, after the browser has gone.
+    await app.closeWhileBusy(main.id, 4000);
+    expect(await app.exited()).toBe(0);
+    expect(readFakeCalls(appEnv.binDir, "zenity").length).toBe(boxesBefore);
+    expect(app.log.join("\n")).not.toContain("The browser ended unexpectedly");
+  });
 });

@@ -138,6 +138,11 @@ export class AppInstance {
     return this.command({ cmd: "resize", window: windowId, width, height });
   }
 
+  /** Closes a window and keeps the core busy for `ms` right after, without turning its event loop. */
+  closeWhileBusy(windowId: number, ms: number): Promise<unknown> {
+    return this.command({ cmd: "close-busy", window: windowId, ms });
+  }
+
   /** Answers the page's next confirmation or alert box. */
   answerNextDialog(windowId: number, accept = true): Promise<unknown> {
     return this.command({ cmd: "dialog", window: windowId, accept });
