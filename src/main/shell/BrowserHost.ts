@@ -648,8 +648,10 @@ async function endBrowser(context: BrowserContext | null, pid: number | null): P
  */
 function driverChildProcess(argument: string): ChildProcess | null {
   const handles = (process as unknown as { _getActiveHandles?: () => unknown[] })._getActiveHandles?.() ?? [];
-  for (const handle of handles) {
-    if (handle instanceof ChildProcess && handle.spawnargs.includes(argument)) return handle;
+  // The newest that still runs: an earlier browser on the same profile may not have been reaped yet.
+  for (const handle of [...handles].reverse()) {
+    if (!(handle instanceof ChildProcess) || handle.exitCode !== null || handle.signalCode !== null) continue;
+    if (handle.spawnargs.includes(argument)) return handle;
   }
   return null;
 }
