@@ -66,7 +66,8 @@ const failures = installFailureHandlers({
 // user has been told.
 app.on("browser-failed", (reason: string) => {
   console.error(`[Main Process] ❌ The browser ended unexpectedly: ${reason}`);
-  app.holdExitUntil(
+  // Shown once the exit has stopped the loop and written what it held, with the lock still held.
+  app.holdExitUntil(() =>
     failures.showApplicationError(
       `The browser that shows ${APP_PRODUCT_NAME}'s windows ended unexpectedly. ${APP_PRODUCT_NAME} is closing; start it again.`,
     ),
@@ -153,9 +154,14 @@ if (lockFailure !== null) {
 async function start(): Promise<void> {
   // 8. The channel modules; loading the storage channels starts the processing loop.
   await import("./ipc/index.js");
-  // The loop's changes may wait a moment to share one write: an exit writes them first.
+  // An exit first stops the loop, so that no tick claims or writes anything behind it, then writes the
+  // changes that wait a moment to share one write.
   const { taskDatabaseService } = await import("./services/storage/TaskDatabaseService.js");
-  app.onExit(() => taskDatabaseService.flush());
+  const { getSchedulerStatus, stopTaskScheduler } = await import("./services/TaskSchedulerHelper.js");
+  app.onExit(async () => {
+    if (getSchedulerStatus() !== "stopped") await stopTaskScheduler();
+    await taskDatabaseService.flush();
+  });
   // 9-10. The window registries live in their modules; the entry's own channels follow.
   const { registerEntryChannels } = await import("./ipc/entryChannels.js");
   registerEntryChannels(restartApp);
@@ -214,6 +220,7 @@ async function readySequence(): Promise<void> {
   console.log("[Main Process] Performing initial automatic token refresh...");
   await refreshToken();
   createWindow();
+  endStartWithoutMainWindow();
   console.log("Task scheduler imported and auto-started.");
   app.on("activate", () => {
     console.log(
@@ -229,5 +236,23 @@ async function readySequence(): Promise<void> {
       console.log("[Main Process] Main window exists, focusing it instead of creating new window");
       void main.bringForward().catch(() => undefined);
     }
+  });
+}
+
+/**
+ * A main window that cannot open at start (the browser cannot start on this desktop, or does not take
+ * the window) leaves the user nothing to see while the loop would run on: the start ends, said in one
+ * line. Later failures are the browser's death (its box) or a crashed page (loaded again).
+ */
+function endStartWithoutMainWindow(): void {
+  const opening = getMainWindow()?.opened();
+  void opening?.catch(async (error: unknown) => {
+    // The window's own report of the failed load goes first: this line is the start's last word.
+    await new Promise((resolve) => setImmediate(resolve));
+    const reason = (error instanceof Error ? error.message : String(error)).split("\n")[0]!;
+    console.error(
+      `${APP_PRODUCT_NAME} cannot start: its windows cannot open here (${reason.charAt(0).toLowerCase()}${reason.slice(1)}). Run it in a desktop session, or set DISPLAY to a running X server (Xvfb, for one).`,
+    );
+    app.exit(1);
   });
 }

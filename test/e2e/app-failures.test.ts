@@ -1,10 +1,13 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
 import { useAppEnvironment, waitUntil, type AppInstance } from "./appTestSupport.js";
-import { readFakeCalls } from "./shellTestSupport.js";
+import { createInterface } from "node:readline";
+import { SEED_IDS } from "../../standin-backend/server.js";
+import { readFakeCalls, readFakePids, setFakeAnswer } from "./shellTestSupport.js";
+import { databaseFile, readDatabase, tinyPdf } from "./tasksTestSupport.js";
 
 // The running application when something around it fails: the reader of its output goes away, its
 // browser or a window's renderer dies, or there is no display to open windows on.
@@ -107,6 +110,69 @@ describe("the browser", () => {
     ).toContain("The browser that shows TALMIR's windows ended unexpectedly");
   });
 
+  it("stops the loop and writes before its box, and keeps the lock while the box is open", async () => {
+    const docs = path.join(appEnv.root, "held-exit");
+    mkdirSync(docs, { recursive: true });
+    for (let n = 1; n <= 15; n++) writeFileSync(path.join(docs, `invoice-${n}.pdf`), tinyPdf(`Invoice ${n}`));
+    const app = appEnv.launch();
+    const main = await app.mainWindow();
+    const email = appEnv.backend.credentials.demo.email;
+    await app.invoke(main.id, "storage:token:store", {
+      token: appEnv.backend.issueToken(email),
+      userId: SEED_IDS.demo,
+      username: "demo",
+      email,
+      issuedAt: new Date().toISOString(),
+      expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+    });
+    // Every document takes a while at the backend: the loop has work at each of its ticks.
+    const slow = appEnv.backend.faults.delay("POST", "/ocr/process", 1500, Infinity);
+    const saved = await app.invoke<{ success: boolean }>(
+      main.id,
+      "storage:task:saveWithScan",
+      { schemaId: SEED_IDS.invoiceSchema, description: "Held exit", directoryPath: docs },
+      docs,
+    );
+    expect(saved.success).toBe(true);
+    const file = databaseFile(appEnv.env.TALMIR_USER_DATA_DIR!, email);
+    const count = (status: string) => readDatabase(file).subtasks.filter((s) => s.status === status).length;
+    await waitUntil(() => count("Done") > 0 && count("Pending") >= 5, "the loop under way", 60_000);
+
+    const boxesBefore = errorBoxes().length;
+    setFakeAnswer(appEnv.binDir, "zenity", { waitMs: 90_000 });
+    try {
+      process.kill(browserOf(app), "SIGKILL");
+      await waitUntil(() => errorBoxes().length > boxesBefore, "the error box");
+      // The box came after the loop had stopped.
+      expect(app.log.some((line) => line.includes("Task scheduler stopped"))).toBe(true);
+      await delay(1000);
+      setFakeAnswer(appEnv.binDir, "zenity", {});
+      // What was with the backend when the loop stopped comes back and is written, under the lock.
+      await waitUntil(() => count("Scanning") === 0, "the documents under way to come back", 30_000);
+      await delay(1500);
+      const held = readFileSync(file, "utf8");
+      const heldAt = statSync(file).mtimeMs;
+      expect(count("Pending")).toBeGreaterThan(0);
+      // A start while the box is open finds this instance still running, and leaves the data alone.
+      const second = appEnv.launch();
+      expect(await Promise.race([second.exited(), delay(30_000).then(() => "still running")])).toBe(0);
+      expect(second.log).toContain("[Main Process] Another instance is already running, quitting...");
+      // Longer than a tick of the loop: nothing claimed, nothing rewritten.
+      await delay(Math.max(0, heldAt + 12_000 - Date.now()));
+      expect(readFileSync(file, "utf8")).toBe(held);
+      expect(statSync(file).mtimeMs).toBe(heldAt);
+      expect(isAlive(app.pid)).toBe(true);
+    } finally {
+      slow.remaining = 0;
+      setFakeAnswer(appEnv.binDir, "zenity", {});
+      // The user closes the box.
+      for (const pid of readFakePids(appEnv.binDir, "zenity")) if (isAlive(pid)) process.kill(pid, "SIGTERM");
+    }
+    // Only now does the instance end, as a failure, and give up the lock.
+    expect(await app.exited()).toBe(1);
+    expect(app.log.join("\n")).not.toContain("final write did not end");
+  }, 150_000);
+
   it("reloads a main window whose page crashed, and logs it", async () => {
     const app = appEnv.launch();
     const main = await app.mainWindow();
@@ -143,6 +209,26 @@ describe("no display", () => {
     expect(app.log).toEqual([
       "TALMIR cannot start: there is no display to open its windows on (DISPLAY is not set). Run it in a desktop session, or set DISPLAY to a running X server (Xvfb, for one).",
     ]);
+    expect(existsSync(path.join(appEnv.root, "user-data", "talmir-instance.lock"))).toBe(false);
+  });
+});
+
+describe("a browser that cannot open the main window", () => {
+  it("ends the start with one plain line on stderr and a non-zero exit: a Wayland socket alone, no X server", async () => {
+    const boxesBefore = errorBoxes().length;
+    const app = appEnv.launch([], {
+      DISPLAY: "",
+      WAYLAND_DISPLAY: path.join(appEnv.root, "no-such-wayland-0"),
+    });
+    const stderr: string[] = [];
+    createInterface({ input: app.child.stderr! }).on("line", (line) => stderr.push(line));
+    const code = await Promise.race([app.exited(), delay(45_000).then(() => "still running")]);
+    expect(code).not.toBe("still running");
+    expect(code).not.toBe(0);
+    expect(stderr.at(-1)).toMatch(/^TALMIR cannot start: its windows cannot open here \(.*Missing X server/);
+    // Said in that line, not in a box, and no lock left behind.
+    expect(errorBoxes().length).toBe(boxesBefore);
+    expect(stderr.some((line) => /^\s+at /.test(line))).toBe(false);
     expect(existsSync(path.join(appEnv.root, "user-data", "talmir-instance.lock"))).toBe(false);
   });
 });

@@ -4,7 +4,7 @@ import { setTimeout as delay } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
 import { readFakeCalls } from "./shellTestSupport.js";
-import { useAppEnvironment, waitUntil } from "./appTestSupport.js";
+import { useAppEnvironment, waitForLockHolder, waitUntil } from "./appTestSupport.js";
 
 // Whole instances of the application: one at a time, links from a second launch, restart, and the end
 // of the last window.
@@ -62,14 +62,16 @@ describe("one instance at a time", () => {
     const first = appEnv.launch();
     const main = await first.mainWindow();
     await first.evaluate(main.id, `globalThis.talmirShell.send("app:restart")`);
-    expect(await first.exited()).toBe(0);
+    expect(await first.exitedWithin(45_000, "the instance that restarts")).toBe(0);
     expect(first.log).toContain("[Main Process] Restarting application...");
     await waitUntil(() => started().length === before + 2, "the new instance");
     const successor = started().at(-1)!;
     expect(successor.pid).not.toBe(first.pid);
-    // The successor holds the lock: a further launch hands over to it and exits.
+    // Once the successor holds the lock (the only instance there is), a further launch hands over to
+    // it and exits.
+    await waitForLockHolder(appEnv.env.TALMIR_USER_DATA_DIR!);
     const probe = appEnv.launch();
-    expect(await probe.exited()).toBe(0);
+    expect(await probe.exitedWithin(30_000, "a launch after the restart")).toBe(0);
     expect(isAlive(successor.pid)).toBe(true);
     expect(started().filter((event) => event.pid !== probe.pid)).toHaveLength(before + 2);
   });
@@ -119,5 +121,17 @@ describe("the end of the last window", () => {
     const closed = appEnv.backend.state.analyticsEvents.find((event) => event.eventName === "app_closed");
     expect(closed?.props.uptime).toEqual(expect.any(Number));
     expect(app.log.join("\n")).not.toContain("0123456789");
+  });
+
+  it("is a normal end when the core was busy while the browser closed it and ended", async () => {
+    const app = appEnv.launch();
+    const main = await app.mainWindow();
+    const boxesBefore = readFakeCalls(appEnv.binDir, "zenity").length;
+    // Longer than the browser takes to close its last window and end: the page's close and the
+    // browser's end reach the core together, after the browser has gone.
+    await app.closeWhileBusy(main.id, 4000);
+    expect(await app.exited()).toBe(0);
+    expect(readFakeCalls(appEnv.binDir, "zenity").length).toBe(boxesBefore);
+    expect(app.log.join("\n")).not.toContain("The browser ended unexpectedly");
   });
 });

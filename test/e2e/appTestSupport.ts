@@ -1,10 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
+import { instanceSocketPath, isAlive } from "../../src/main/shell/SingleInstanceLock.js";
 import { startStandinBackend, type StandinBackend } from "../../standin-backend/server.js";
 import { installFake, startDisplay } from "./shellTestSupport.js";
 
@@ -138,6 +139,11 @@ export class AppInstance {
     return this.command({ cmd: "resize", window: windowId, width, height });
   }
 
+  /** Closes a window and keeps the core busy for `ms` right after, without turning its event loop. */
+  closeWhileBusy(windowId: number, ms: number): Promise<unknown> {
+    return this.command({ cmd: "close-busy", window: windowId, ms });
+  }
+
   /** Answers the page's next confirmation or alert box. */
   answerNextDialog(windowId: number, accept = true): Promise<unknown> {
     return this.command({ cmd: "dialog", window: windowId, accept });
@@ -180,6 +186,39 @@ export class AppInstance {
     if (this.child.exitCode !== null) return Promise.resolve(this.child.exitCode);
     return new Promise((resolve) => this.child.once("exit", (code) => resolve(code)));
   }
+
+  /** The exit code, once the instance has ended; fails with its last log lines when it runs on past `timeoutMs`. */
+  async exitedWithin(timeoutMs: number, what = "the instance"): Promise<number | null> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<"late">((resolve) => (timer = setTimeout(resolve, timeoutMs, "late")));
+    const code = await Promise.race([this.exited(), late]);
+    clearTimeout(timer);
+    if (code === "late") {
+      throw new Error(
+        `${what} did not end within ${timeoutMs} ms; its log ends:\n${this.log.slice(-15).join("\n")}`,
+      );
+    }
+    return code;
+  }
+}
+
+/**
+ * Waits until an instance holds the single-instance lock of `userDataDir` (its socket takes a
+ * connection). An instance reports its start long before it has loaded far enough to take the lock:
+ * a launch made in between may take the lock first and become the instance that runs.
+ */
+export async function waitForLockHolder(userDataDir: string, timeoutMs = 60_000): Promise<void> {
+  const socketPath = instanceSocketPath(userDataDir);
+  const listening = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect(socketPath);
+      socket.once("connect", () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once("error", () => resolve(false));
+    });
+  await waitUntil(listening, "an instance to hold the single-instance lock", timeoutMs);
 }
 
 /** A temporary home, user-data folder and fake zenity for one test file, a display, and the stand-in. */

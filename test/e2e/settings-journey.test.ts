@@ -3,7 +3,13 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { useAppEnvironment, waitUntil, type AppInstance, buildWindowsIfStale } from "./appTestSupport.js";
+import {
+  useAppEnvironment,
+  waitForLockHolder,
+  waitUntil,
+  type AppInstance,
+  buildWindowsIfStale,
+} from "./appTestSupport.js";
 import { login as signIn, openSettingsSignedIn, type SettingsDriver } from "./settingsDriver.js";
 
 // The settings view in the running application: the built main window in Chromium, the real core
@@ -151,7 +157,7 @@ describe("the settings view", () => {
     const startedBefore = appEnv.events().filter((e) => e.event === "started").length;
     await page(`document.querySelector('[data-testid="clear-all-files"]').click()`);
     await click("Clear All Files", '[role="dialog"]');
-    expect(await app.exited()).toBe(0);
+    expect(await app.exitedWithin(45_000, "the instance that restarts")).toBe(0);
     expect(app.log).toContain("[Main Process] Restarting application...");
     await waitUntil(
       () => appEnv.events().filter((e) => e.event === "started").length === startedBefore + 1,
@@ -166,9 +172,11 @@ describe("the settings view", () => {
       .filter((e) => e.event === "started")
       .at(-1)!;
     expect(successor.pid).not.toBe(app.pid);
-    // The successor holds the lock: a further launch hands over to it and exits.
+    // Once the successor holds the lock (the only instance there is), a further launch hands over to
+    // it and exits.
+    await waitForLockHolder(appEnv.env.TALMIR_USER_DATA_DIR!);
     const probe = appEnv.launch();
-    expect(await probe.exited()).toBe(0);
+    expect(await probe.exitedWithin(30_000, "a launch after the restart")).toBe(0);
     expect(isAlive(successor.pid)).toBe(true);
     expect(appEnv.events().filter((e) => e.event === "started" && e.pid !== probe.pid)).toHaveLength(
       startedBefore + 1,

@@ -73,6 +73,14 @@ export class AppWindow extends EventEmitter implements HostedWindow {
     return this.destroyed;
   }
 
+  /**
+   * Resolves once the browser window is open (its page may still be loading); rejects when it cannot be
+   * opened: the browser could not start, or did not take the window.
+   */
+  opened(): Promise<void> {
+    return this.ready();
+  }
+
   /** Loads a page of the built folder ("index.html"); resolves once it has loaded. */
   async loadPage(page: string, query?: Record<string, string>): Promise<void> {
     await this.loadURL(appPageUrl(page, query));

@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -69,6 +69,23 @@ export interface WindowHandle {
 
 type Deferred<T> = { resolve: (value: T) => void; reject: (error: Error) => void };
 
+/** How a browser process ended: its exit code, or the signal that ended it. */
+interface ExitStatus {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/** One run of the browser process, from its launch to its end. */
+interface BrowserRun {
+  pid: number | null;
+  /** Its process, when the driver's child could be found; its exit status tells how it ended. */
+  child: ChildProcess | null;
+  /** Set when the host asked it to end while it still ran: then its end is no failure, however it came. */
+  asked: boolean;
+  /** Settles once its end has been judged (at once when it cannot be, without a known process). */
+  judged: Promise<void>;
+}
+
 const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 const OPEN_TIMEOUT_MS = 20_000;
 /** A crashed page is loaded again at most this many times within the window of time below. */
@@ -100,8 +117,9 @@ export class BrowserHost extends EventEmitter {
   private launching: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
   private browserPid: number | null = null;
-  /** The browser whose unasked end has been reported (once per browser). */
-  private failedPid: number | null = null;
+  private run: BrowserRun | null = null;
+  /** The run whose unasked end has been reported (once per run). */
+  private failedRun: BrowserRun | null = null;
   private opensInFlight = 0;
   private readonly pendingOpens = new Map<string, Deferred<Page>>();
   private readonly handles = new Map<HostedWindow, WindowHandle>();
@@ -270,8 +288,13 @@ export class BrowserHost extends EventEmitter {
 
   private async closeOnce(): Promise<void> {
     const pid = this.browserPid;
+    const run = this.run;
+    // Asked only while it still runs: a browser already dead (a zombie not yet reaped) ended by itself.
+    if (run && run.pid !== null && isRunning(run.pid)) run.asked = true;
     await endBrowser(this.context, pid);
     if (this.browserPid === pid) this.browserPid = null;
+    // Its end is judged before the close is over, so that a failure is known to whoever waited for it.
+    if (run) await withinMs(run.judged, 3000);
   }
 
   private expectPage(marker: string): Promise<Page> {
@@ -311,26 +334,29 @@ export class BrowserHost extends EventEmitter {
     quietBrowserProfile(profileDir);
     const { allowedOrigins } = this.options;
     const bulk = await bulkServer.start();
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: findChromiumExecutable(),
-      headless: this.options.headless,
-      chromiumSandbox: !isRoot,
-      ignoreDefaultArgs: ["about:blank"],
-      args: [
-        `--app=${bootUrl}`,
-        `--window-size=${size.width},${size.height}`,
-        // After a crash the shell reopens its own windows; the browser must not offer its tabs.
-        "--hide-crash-restore-bubble",
-        ...rootSwitches(),
-        ...networkGuardArgs(allowedOrigins, bulk ? [bulk] : [], bulk),
-      ],
-      viewport: null,
-      env: browserEnvironment(profileDir),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    const pid = findChildProcess(process.pid, `--user-data-dir=${profileDir}`);
+    const context = await launchOrSay(() =>
+      chromium.launchPersistentContext(profileDir, {
+        executablePath: findChromiumExecutable(),
+        headless: this.options.headless,
+        chromiumSandbox: !isRoot,
+        ignoreDefaultArgs: ["about:blank"],
+        args: [
+          `--app=${bootUrl}`,
+          `--window-size=${size.width},${size.height}`,
+          // After a crash the shell reopens its own windows; the browser must not offer its tabs.
+          "--hide-crash-restore-bubble",
+          ...rootSwitches(),
+          ...networkGuardArgs(allowedOrigins, bulk ? [bulk] : [], bulk),
+        ],
+        viewport: null,
+        env: browserEnvironment(profileDir),
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      }),
+    );
+    const child = driverChildProcess(`--user-data-dir=${profileDir}`);
+    const pid = child?.pid ?? findChildProcess(process.pid, `--user-data-dir=${profileDir}`);
     try {
       const browser = context.browser();
       if (!browser) throw new Error("The browser did not start");
@@ -358,6 +384,7 @@ export class BrowserHost extends EventEmitter {
       this.context = context;
       this.browserSession = session;
       this.browserPid = pid;
+      this.run = this.followRun(pid, child);
     } catch (error) {
       // A browser this host does not track would hold the profile, and no window could open again.
       await endBrowser(context, pid);
@@ -488,9 +515,11 @@ export class BrowserHost extends EventEmitter {
     page.on("close", () => {
       // A crashed page closes once the window has its fresh page.
       if (this.handles.get(win)?.page !== page) return;
-      // The pages of a browser that died close before its context does: say so before the windows go.
-      if (this.closing === null && this.browserPid !== null && !isRunning(this.browserPid)) {
-        this.browserFailed(this.browserPid);
+      // Without the browser's exit status only the timing can tell: pages of a browser that died close
+      // before its context does, so say so before the windows go.
+      const run = this.run;
+      if (run && run.child === null && !run.asked && run.pid !== null && !isRunning(run.pid)) {
+        this.browserFailed(run, "ended");
       }
       this.handles.delete(win);
       win.hostClosed();
@@ -524,11 +553,32 @@ export class BrowserHost extends EventEmitter {
     });
   }
 
+  /**
+   * Judges a run's end by its exit status, whenever the events of its pages and its pipe are handled: a
+   * core busy while the user closed the last window handles those only after the browser has gone, and
+   * that must not read as a failure. A browser that ends by itself with code 0 has closed its last window
+   * (the user's close, or the session's end); one ended by a signal or with another code was killed or
+   * crashed, unless the host had asked it to end.
+   */
+  private followRun(pid: number | null, child: ChildProcess | null): BrowserRun {
+    const run: BrowserRun = { pid, child, asked: false, judged: Promise.resolve() };
+    if (child) {
+      run.judged = exitStatusOf(child).then((status) => {
+        if (run.asked || (status.signal === null && status.code === 0)) return;
+        this.browserFailed(
+          run,
+          status.signal ? `was ended by ${status.signal}` : `ended with code ${status.code}`,
+        );
+      });
+    }
+    return run;
+  }
+
   /** The browser ended without the host asking (killed, or crashed): a failure, not a close. */
-  private browserFailed(pid: number): void {
-    if (this.failedPid === pid) return;
-    this.failedPid = pid;
-    this.emit("browser-failed", `the browser process ${pid} ended with ${this.handles.size} window(s) open`);
+  private browserFailed(run: BrowserRun, how: string): void {
+    if (this.failedRun === run) return;
+    this.failedRun = run;
+    this.emit("browser-failed", `the browser process ${run.pid ?? "(unknown)"} ${how}`);
   }
 
   private async keepMinimumSize(win: HostedWindow): Promise<void> {
@@ -545,8 +595,15 @@ export class BrowserHost extends EventEmitter {
 
   private onBrowserGone(context: BrowserContext): void {
     if (this.context !== context) return;
-    if (this.closing === null && this.handles.size > 0 && this.browserPid !== null) {
-      this.browserFailed(this.browserPid);
+    const run = this.run;
+    if (
+      run?.pid != null &&
+      run.child === null &&
+      !run.asked &&
+      this.closing === null &&
+      this.handles.size > 0
+    ) {
+      this.browserFailed(run, "ended");
     }
     this.context = null;
     this.browserSession = null;
@@ -583,6 +640,73 @@ async function endBrowser(context: BrowserContext | null, pid: number | null): P
     }
     await waitForExit(pid, 3000);
   }
+}
+
+/**
+ * The process that the driver started with `argument` on its command line. The driver keeps its child
+ * to itself; the process handles of this one show it, with the exit status that only the parent learns.
+ */
+function driverChildProcess(argument: string): ChildProcess | null {
+  const handles = (process as unknown as { _getActiveHandles?: () => unknown[] })._getActiveHandles?.() ?? [];
+  // The newest that still runs: an earlier browser on the same profile may not have been reaped yet.
+  for (const handle of [...handles].reverse()) {
+    if (!(handle instanceof ChildProcess) || handle.exitCode !== null || handle.signalCode !== null) continue;
+    if (handle.spawnargs.includes(argument)) return handle;
+  }
+  return null;
+}
+
+function exitStatusOf(child: ChildProcess): Promise<ExitStatus> {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
+  }
+  return new Promise((resolve) => child.once("exit", (code, signal) => resolve({ code, signal })));
+}
+
+/** Waits for `work` at most `ms`; the timer never keeps the process up. */
+async function withinMs(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    work.catch(() => undefined),
+    new Promise((resolve) => (timer = setTimeout(resolve, ms))),
+  ]);
+  clearTimeout(timer);
+}
+
+/**
+ * Runs the browser's launch; a launch that fails is said in one line, from what the browser itself
+ * wrote on its way out (the driver's message is many lines of call log). The full text stays the cause.
+ */
+async function launchOrSay<T>(launch: () => Promise<T>): Promise<T> {
+  try {
+    return await launch();
+  } catch (error) {
+    throw new Error(
+      `The browser could not start: ${launchFailure(String((error as Error)?.message ?? error))}`,
+      {
+        cause: error,
+      },
+    );
+  }
+}
+
+/** The browser's own error lines in a failed launch's message, or its first line when it has none. */
+export function launchFailure(message: string): string {
+  // eslint-disable-next-line no-control-regex
+  const plain = message.replace(/\u001b\[[0-9;]*m/g, "");
+  const said: string[] = [];
+  for (const line of plain.split("\n")) {
+    const match = /\[pid=\d+\]\[err\] \[[^\]]*:(?:ERROR|FATAL):([^\]]*)\] (.*)$/.exec(line);
+    // The session bus is missing on many machines that run the browser well.
+    if (match && !match[1]!.startsWith("dbus/")) said.push(match[2]!.trim().replace(/\s+/g, " "));
+  }
+  if (said.length > 0) return said.join("; ");
+  const exited = /<process did exit: exitCode=(\d+|null), signal=(\w+)>/.exec(plain);
+  const first = plain
+    .split("\n")[0]!
+    .replace(/^browserType\.launchPersistentContext: /, "")
+    .trim();
+  return exited ? `${first} (exit code ${exited[1]}, signal ${exited[2]})` : first;
 }
 
 export const browserHost = new BrowserHost();

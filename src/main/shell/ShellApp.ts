@@ -48,7 +48,7 @@ export class ShellApp extends EventEmitter {
   private exiting = false;
   /** Set when the browser ended without being asked: the application's end is then a failure. */
   private browserFailure: string | null = null;
-  private readonly exitHolds: Array<Promise<unknown>> = [];
+  private readonly exitHolds: Array<() => Promise<unknown>> = [];
   private readonly exitWork: Array<() => Promise<unknown>> = [];
 
   constructor() {
@@ -73,6 +73,8 @@ export class ShellApp extends EventEmitter {
       this.browserFailure ??= reason;
       if (this.listenerCount("browser-failed") > 0) this.emit("browser-failed", reason);
       else console.error(`[Shell] ❌ The browser ended unexpectedly: ${reason}`);
+      // Its windows went with it: the application ends, as a failure (a quit under way ends with code 1).
+      this.quit();
     });
     singleInstanceLock.on("second-instance", (argv: string[], cwd: string) => {
       this.emit("second-instance", {}, argv, cwd);
@@ -147,16 +149,20 @@ export class ShellApp extends EventEmitter {
   }
 
   /**
-   * Keeps the process after its shut-down (windows closed, lock released) until `work` settles: an
-   * error box about the end, say, that the user has yet to close.
+   * Keeps the process at its exit until what `work` starts has settled: an error box about the end, say,
+   * that the user has yet to close. It starts once the exit's final write is done and the browser closed,
+   * so that nothing is written behind what it tells; the single-instance lock stays held until it has
+   * settled, and a second instance started meanwhile is told that this one still runs.
    */
-  holdExitUntil(work: Promise<unknown>): void {
+  holdExitUntil(work: () => Promise<unknown>): void {
     this.exitHolds.push(work);
   }
 
   /**
-   * Runs `work` when the application exits, whichever way (a quit, `exit`, a signal), before the browser is
-   * closed; the exit waits for it at most `EXIT_WORK_MS`. For changes held back to share a write.
+   * Runs `work` when the application exits, whichever way (a quit, `exit`, a signal), before anything
+   * else: it stops what writes and writes what is held back to share a write. The exit waits for it at
+   * most `EXIT_WORK_MS`, and says so when it takes longer. After a hold (`holdExitUntil`) it runs once
+   * more, for what was under way meanwhile, so it must bear being run twice.
    */
   onExit(work: () => Promise<unknown>): void {
     this.exitWork.push(work);
@@ -172,33 +178,58 @@ export class ShellApp extends EventEmitter {
     if (this.exiting) return;
     this.emit("before-quit");
     this.emit("will-quit");
-    this.exit(this.browserFailure === null ? 0 : 1);
+    this.end(null);
   }
 
   /**
-   * Ends the application at once: no window-all-closed, the notification processes ended, the browser
-   * closed (its pages are not asked), the lock released.
+   * Ends the application at once: no window-all-closed; the exit work (`onExit`) first, then the
+   * notification processes ended, the browser closed (its pages are not asked), the holds
+   * (`holdExitUntil`), and the lock released last, as the process ends.
    */
   exit(code = 0): void {
+    this.end(code);
+  }
+
+  /** The exit; `code` null is a quit's, 1 once the browser is known to have ended unasked, else 0. */
+  private end(code: number | null): void {
     if (this.exiting) return;
     this.exiting = true;
+    let exitCode = code ?? 0;
     void (async () => {
       try {
-        await settledWithin(
-          this.exitWork.map((work) => work()),
-          EXIT_WORK_MS,
-        );
+        let written = await this.finalWrite();
         endNotificationProcesses();
+        // The browser's end is judged by the time it is closed: a quit knows here whether it failed.
         await browserHost.close();
-        await singleInstanceLock.release();
+        if (code === null && this.browserFailure !== null) exitCode = 1;
+        if (this.exitHolds.length > 0) {
+          await Promise.allSettled(this.exitHolds.map((hold) => Promise.resolve().then(hold)));
+          written = await this.finalWrite();
+        }
+        // Another instance may take the data only once this one writes no more: with its final write
+        // still under way, the lock goes with the process itself.
+        if (written) singleInstanceLock.releaseNow();
         if (this.relaunchWith) startSuccessor(this.relaunchWith);
-        await Promise.allSettled(this.exitHolds);
       } catch (error) {
         console.error("[Shell] Error while exiting:", error);
       } finally {
-        process.exit(code);
+        process.exit(exitCode);
       }
     })();
+  }
+
+  /** Runs the exit work within its bound; false, and said, when it outlasts the bound. */
+  private async finalWrite(): Promise<boolean> {
+    const ended = await settledWithin(
+      this.exitWork.map((work) => Promise.resolve().then(work)),
+      EXIT_WORK_MS,
+    );
+    if (!ended) {
+      console.error(
+        `[Shell] ⚠️ The exit's final write did not end within its ${EXIT_WORK_MS / 1000} seconds: the exit goes on, and the single-instance lock is given up only with the process`,
+      );
+    }
+    return ended;
   }
 
   private installSignalHandlers(): void {
@@ -216,11 +247,13 @@ export class ShellApp extends EventEmitter {
 /** How long an exit waits for the work given to `onExit`. */
 const EXIT_WORK_MS = 5_000;
 
-async function settledWithin(work: Array<Promise<unknown>>, ms: number): Promise<void> {
+/** Whether all of `work` settled within `ms`. */
+async function settledWithin(work: Array<Promise<unknown>>, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
-  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  await Promise.race([Promise.allSettled(work), bound]);
+  const bound = new Promise<boolean>((resolve) => (timer = setTimeout(resolve, ms, false)));
+  const ended = await Promise.race([Promise.allSettled(work).then(() => true), bound]);
   clearTimeout(timer);
+  return ended;
 }
 
 /**

@@ -77,6 +77,17 @@ describe("SingleInstanceLock", () => {
     await first.release();
   });
 
+  it("gives the lock up within the turn when released at once, so the next instance is the first", async () => {
+    const first = new SingleInstanceLock();
+    expect(await first.acquire()).toBe(true);
+    first.releaseNow();
+    expect(first.isHeld()).toBe(false);
+    expect(existsSync(instanceSocketPath())).toBe(false);
+    const next = new SingleInstanceLock();
+    expect(await next.acquire()).toBe(true);
+    await next.release();
+  });
+
   it("takes over a socket left by an instance that was killed", async () => {
     mkdirSync(process.env.TALMIR_USER_DATA_DIR!, { recursive: true });
     const socketPath = instanceSocketPath();

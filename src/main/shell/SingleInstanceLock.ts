@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { EventEmitter } from "node:events";
-import { promises as fs, mkdirSync } from "node:fs";
+import { promises as fs, mkdirSync, rmSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -100,6 +100,19 @@ export class SingleInstanceLock extends EventEmitter {
       }
     }
     throw new Error("Could not take the single-instance lock");
+  }
+
+  /**
+   * Gives the lock up within this turn of the event loop, for a process that ends next: no callback of
+   * this process runs between the lock's end and its own.
+   */
+  releaseNow(): void {
+    const server = this.server;
+    if (!server) return;
+    this.server = null;
+    server.close();
+    if (this.socketPath && process.platform !== "win32") rmSync(this.socketPath, { force: true });
+    this.socketPath = null;
   }
 
   async release(): Promise<void> {
