@@ -13,6 +13,13 @@ function runStart(env: Record<string, string>) {
   return { child, output: () => output };
 }
 
+/** Waits for `pattern` in the output, then answers the address the stand-in listens on. */
+async function started(output: () => string, pattern: RegExp): Promise<string | undefined> {
+  const since = Date.now();
+  while (!pattern.test(output()) && Date.now() - since < 15_000) await new Promise((r) => setTimeout(r, 50));
+  return /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output())?.[1];
+}
+
 describe("the demo start script", () => {
   it("prints its address and the demo login, serves, and stops on SIGTERM", async () => {
     const { child, output } = runStart({ STANDIN_PORT: "0", STANDIN_DEMO_PASSWORD: "from-the-env-1" });
@@ -61,10 +68,7 @@ describe("the demo start script", () => {
   it("runs on when the reader of its output goes away, as when only `npm start` is killed", async () => {
     const { child, output } = runStart({ STANDIN_PORT: "0" });
     try {
-      const started = Date.now();
-      while (!/Admin login/.test(output()) && Date.now() - started < 15_000)
-        await new Promise((r) => setTimeout(r, 50));
-      const url = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output())?.[1];
+      const url = await started(output, /Admin login/);
       child.stdout.destroy();
       child.stderr.destroy();
       // Each code it would have mailed is a line written into the closed pipe.
