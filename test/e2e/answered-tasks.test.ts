@@ -3,9 +3,7 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
-import { buildWindowsIfStale, useAppEnvironment, waitUntil, type AppInstance } from "./appTestSupport.js";
-import { processesBelow } from "./processTree.js";
+import { buildWindowsIfStale, killHard, useAppEnvironment, type AppInstance } from "./appTestSupport.js";
 import { databaseFile, readDatabase, signInDemo } from "./tasksTestSupport.js";
 
 type Env = Awaited<ReturnType<typeof useAppEnvironment>>;
@@ -21,18 +19,6 @@ async function start(): Promise<{ app: AppInstance; windowId: number }> {
 async function quit(app: AppInstance): Promise<void> {
   app.child.kill("SIGTERM");
   await app.exited();
-}
-
-async function killHard(app: AppInstance): Promise<void> {
-  const browser = processesBelow(app.pid);
-  process.kill(app.pid, "SIGKILL");
-  await app.exited();
-  await waitUntil(() => !isAlive(app.pid), "the core to be gone", 10_000);
-  try {
-    await waitUntil(() => browser.every((pid) => !isAlive(pid)), "the browser to end", 5_000);
-  } catch {
-    for (const pid of browser) if (isAlive(pid)) process.kill(pid, "SIGKILL");
-  }
 }
 
 /** Saves one task and imports two (one without an id) through the window's channels; answers the ids. */

@@ -7,6 +7,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { instanceSocketPath, isAlive } from "../../src/main/shell/SingleInstanceLock.js";
 import { startStandinBackend, type StandinBackend } from "../../standin-backend/server.js";
+import { processesBelow } from "./processTree.js";
 import { installFake, startDisplay } from "./shellTestSupport.js";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -290,4 +291,20 @@ export async function useAppEnvironment(): Promise<{
       await stopDisplay();
     },
   };
+}
+
+/**
+ * Kills the core with SIGKILL and waits until it is gone. The browser it started ends once its pipe is
+ * gone; a straggler, which would hold the next start up, is killed too.
+ */
+export async function killHard(app: AppInstance): Promise<void> {
+  const browser = processesBelow(app.pid);
+  process.kill(app.pid, "SIGKILL");
+  await app.exited();
+  await waitUntil(() => !isAlive(app.pid), "the core to be gone", 10_000);
+  try {
+    await waitUntil(() => browser.every((pid) => !isAlive(pid)), "the browser to end", 5_000);
+  } catch {
+    for (const pid of browser) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+  }
 }

@@ -5,11 +5,9 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
-import { useAppEnvironment, waitUntil, type AppInstance } from "./appTestSupport.js";
+import { killHard, useAppEnvironment, waitUntil, type AppInstance } from "./appTestSupport.js";
 import { databaseFile, readDatabase, signInDemo, tinyPdf } from "./tasksTestSupport.js";
 import { writeHistory } from "./storedHistory.js";
-import { processesBelow } from "./processTree.js";
 
 type Env = Awaited<ReturnType<typeof useAppEnvironment>>;
 let appEnv: Env;
@@ -32,20 +30,6 @@ async function start(): Promise<{ app: AppInstance; windowId: number }> {
   const app = appEnv.launch();
   const main = await app.mainWindow();
   return { app, windowId: main.id };
-}
-
-async function killHard(app: AppInstance, after: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, after));
-  const browser = processesBelow(app.pid);
-  process.kill(app.pid, "SIGKILL");
-  await app.exited();
-  await waitUntil(() => !isAlive(app.pid), "the core to be gone", 10_000);
-  // The browser the core started ends once its pipe is gone; a straggler would hold the next start up.
-  try {
-    await waitUntil(() => browser.every((pid) => !isAlive(pid)), "the browser to end", 5_000);
-  } catch {
-    for (const pid of browser) if (isAlive(pid)) process.kill(pid, "SIGKILL");
-  }
 }
 
 beforeAll(async () => {
@@ -89,7 +73,7 @@ describe("kill -9 of the core", () => {
       await new Promise((resolve) => setTimeout(resolve, 200 + round * 400));
       const told = await app.evaluate<Array<[string, string]>>(windowId, "globalThis.told");
       const answered = await app.evaluate<number>(windowId, "globalThis.answered");
-      await killHard(app, 0);
+      await killHard(app);
 
       // Read as a new process would: the file must always be whole.
       const db = readDatabase(file);
@@ -126,7 +110,7 @@ describe("kill -9 of the core", () => {
       );
       await new Promise((resolve) => setTimeout(resolve, 150 * round));
       const saved = await app.evaluate<string[]>(windowId, "globalThis.saved");
-      await killHard(app, 0);
+      await killHard(app);
 
       // Read as a new process would: the file must always be whole.
       const db = readDatabase(file);

@@ -80,6 +80,21 @@ function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve };
 }
 
+/**
+ * The next rename of a written file (the write's last step) waits until `release` is called, then fails
+ * as a disk that went away would; `entered` settles once the write has reached it.
+ */
+function renameFailingOnRelease(): { entered: Promise<void>; release: () => void } {
+  const entered = deferred();
+  const release = deferred();
+  vi.spyOn(fs, "rename").mockImplementationOnce(async () => {
+    entered.resolve();
+    await release.promise;
+    throw new Error("disk gone");
+  });
+  return { entered: entered.promise, release: () => release.resolve() };
+}
+
 describe("the single instance", () => {
   it("is made when the module loads and is the module's default", async () => {
     const module = await import("./TaskDatabaseService.js");
@@ -267,20 +282,14 @@ describe("the document and its file", () => {
       await db.saveTask({ id: "t1", status: "Pending" });
       await db.saveTask({ id: "t2", status: "Pending" });
       const before = await fs.readFile(globalFile(), "utf8");
-      const entered = deferred();
-      const release = deferred();
-      vi.spyOn(fs, "rename").mockImplementationOnce(async () => {
-        entered.resolve();
-        await release.promise;
-        throw new Error("disk gone");
-      });
+      const rename = renameFailingOnRelease();
       const first = db.updateTask("t1", { status: "Running" });
-      await entered.promise;
+      await rename.entered;
       // Takes its turn on the document while the first write runs, and waits for the next write.
       const second = db.updateTask("t2", { status: "Running" });
       const read = db.getTask("t2");
       await new Promise((resolve) => setTimeout(resolve, 20));
-      release.resolve();
+      rename.release();
       const results = await Promise.allSettled([first, second, read]);
       expect(results.map((result) => result.status)).toEqual(["rejected", "rejected", "rejected"]);
       expect(await fs.readFile(globalFile(), "utf8")).toBe(before);
@@ -290,15 +299,9 @@ describe("the document and its file", () => {
     it("fails an operation whose earlier step it put back, and writes none of its later steps", async () => {
       await db.saveTask({ id: "t0", status: "Pending" });
       const before = await fs.readFile(globalFile(), "utf8");
-      const entered = deferred();
-      const release = deferred();
-      vi.spyOn(fs, "rename").mockImplementationOnce(async () => {
-        entered.resolve();
-        await release.promise;
-        throw new Error("disk gone");
-      });
+      const rename = renameFailingOnRelease();
       const first = db.updateTask("t0", { status: "Running" });
-      await entered.promise;
+      await rename.entered;
       const taskStored = deferred();
       const proceed = deferred();
       // A task stored with its subtasks in one operation; the write running when it began fails between
@@ -311,7 +314,7 @@ describe("the document and its file", () => {
         return "stored";
       });
       await taskStored.promise;
-      release.resolve();
+      rename.release();
       await expect(first).rejects.toThrow("disk gone");
       proceed.resolve();
       await expect(store).rejects.toThrow("disk gone");
