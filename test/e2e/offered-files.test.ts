@@ -1,4 +1,5 @@
-import { mkdirSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdirSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_WAITING_FILES } from "../../src/main/shell/bulkServer.js";
@@ -61,6 +62,31 @@ afterAll(async () => {
 });
 
 describe("documents a page fetches and lets go", () => {
+  it.each([300, 600])("answers %i fetches of documents at once, each whole", async (count) => {
+    const expected = createHash("sha256").update(readFileSync(document)).digest("hex");
+    // Each answer as its status, its length and its bytes' digest; the distinct ones with their counts.
+    const answers = await app.evaluate<Record<string, number>>(
+      main.id,
+      `(async () => {
+        const url = ${JSON.stringify(`/subtask-documents/${subtaskId}`)};
+        const hex = (buffer) => [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, "0")).join("");
+        const answers = await Promise.all(Array.from({ length: ${count} }, () =>
+          fetch(url).then(
+            async (response) => {
+              const body = await response.arrayBuffer();
+              return response.status + " " + body.byteLength + " " + hex(await crypto.subtle.digest("SHA-256", body));
+            },
+            (error) => "failed " + error.message,
+          ),
+        ));
+        const tally = {};
+        for (const answer of answers) tally[answer] = (tally[answer] ?? 0) + 1;
+        return tally;
+      })()`,
+    );
+    expect(answers).toEqual({ [`200 ${64 * 1024 + 16} ${expected}`]: count });
+  });
+
   it("lets go of the descriptors of 3,000 fetches the page aborted within moments", async () => {
     const before = openOn(document);
     const outcome = await app.evaluate<{ aborted: number; other: string[] }>(

@@ -367,7 +367,7 @@ export class BrowserHost extends EventEmitter {
       await servePages(session, () => ({
         ...this.options,
         forward: (url: URL) => bulkServer.target(url.pathname),
-        offerFile: (file) => bulkServer.target(bulkServer.offerFile(file) ?? ""),
+        offerFile: async (file) => bulkServer.target((await bulkServer.offerFile(file)) ?? ""),
         isWindowFrame,
       }));
       await context.addInitScript({ content: BRIDGE_SCRIPT });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readlinkSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { open } from "node:fs/promises";
 import http from "node:http";
 import net, { type Socket } from "node:net";
@@ -101,7 +101,7 @@ describe("the loopback server of large deliveries", () => {
       const file = path.join(dir, "scan.pdf");
       writeFileSync(file, "%PDF streamed");
       const handle = await open(file);
-      const name = server.offerFile({ handle, size: 13, contentType: "application/pdf" })!;
+      const name = (await server.offerFile({ handle, size: 13, contentType: "application/pdf" }))!;
       // Renamed over after the offer: what was opened is what goes.
       writeFileSync(path.join(dir, "other"), "elsewhere");
       renameSync(path.join(dir, "other"), file);
@@ -131,7 +131,7 @@ describe("the loopback server of large deliveries", () => {
       const unclaimed = await open(file);
       const other = new BulkServer();
       await other.start();
-      other.offerFile({ handle: unclaimed, size: 9, contentType: "application/pdf" });
+      await other.offerFile({ handle: unclaimed, size: 9, contentType: "application/pdf" });
       await other.close();
       await waitFor(() => unclaimed.fd === -1);
     } finally {
@@ -139,43 +139,73 @@ describe("the loopback server of large deliveries", () => {
     }
   });
 
-  it("holds no more waiting files than its bound, closing the oldest, and lets go of one its owner closed", async () => {
+  it("offers no more files than its bound; a further one waits for a slot, and after a stall the oldest are given up for it", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "talmir-bulk-"));
-    const bounded = new BulkServer(CONNECTION_LIMITS, 5);
+    const stallMs = 1_000;
+    const bounded = new BulkServer(CONNECTION_LIMITS, 5, stallMs);
     const at = (await bounded.start())!;
-    const openOn = (file: string) =>
-      readdirSync("/proc/self/fd").filter((fd) => {
-        try {
-          return readlinkSync(`/proc/self/fd/${fd}`) === file;
-        } catch {
-          return false;
-        }
-      }).length;
     try {
       const file = path.join(dir, "scan.pdf");
       writeFileSync(file, "%PDF held");
-      const handles = await Promise.all(Array.from({ length: 8 }, () => open(file)));
-      const names = handles.map((handle) =>
-        bounded.offerFile({ handle, size: 9, contentType: "application/pdf" })!,
+      const handles = await Promise.all(Array.from({ length: 9 }, () => open(file)));
+      const offers = handles.map((handle) =>
+        bounded.offerFile({ handle, size: 9, contentType: "application/pdf" }),
       );
+      const answered = new Set<number>();
+      offers.forEach((offer, n) => void offer.then(() => answered.add(n)));
+      const names = (await Promise.all(offers.slice(0, 5))) as string[];
       // A text delivery is not a file and counts for nothing here.
       const text = bounded.offer("{}")!;
-      await waitFor(() => handles.slice(0, 3).every((handle) => handle.fd === -1));
-      expect(openOn(file)).toBe(5);
-      expect((await get(names[0]!, at, "GET", at)).status).toBe(404);
-      expect(await get(names[7]!, at, "GET", at)).toEqual({ status: 200, body: "%PDF held" });
+      await new Promise((resolve) => setImmediate(resolve));
+      expect([...answered].sort()).toEqual([0, 1, 2, 3, 4]);
+
+      // The browser fetches one (a burst of live fetches): the first that waits takes its place, and
+      // nothing offered is given up.
+      expect(await get(names[0]!, at, "GET", at)).toEqual({ status: 200, body: "%PDF held" });
+      names.push((await offers[5])!);
+      // The owner closes one (its request failed): it is no longer offered, and the next takes its place.
+      const stalled = Date.now();
+      await handles[1]!.close();
+      names.push((await offers[6])!);
+      expect((await get(names[1]!, at, "GET", at)).status).toBe(404);
+      expect(answered.has(7)).toBe(false);
+      expect(handles.slice(2, 9).every((handle) => handle.fd !== -1)).toBe(true);
+
+      // Nothing is fetched for a while: the oldest offered ones are given up, one for each that waits.
+      names.push(...((await Promise.all(offers.slice(7))) as string[]));
+      expect(Date.now() - stalled).toBeGreaterThanOrEqual(stallMs - 50);
+      await waitFor(() => handles[2]!.fd === -1 && handles[3]!.fd === -1);
+      for (const name of names.slice(2, 4)) expect((await get(name, at, "GET", at)).status).toBe(404);
+      // Once none waits, none is given up; each of the others is still served.
+      await new Promise((resolve) => setTimeout(resolve, stallMs + 200));
+      for (const name of names.slice(4)) {
+        expect(await get(name, at, "GET", at)).toEqual({ status: 200, body: "%PDF held" });
+      }
       expect(await get(text, at, "GET", at)).toEqual({ status: 200, body: "{}" });
-      await waitFor(() => handles[7]!.fd === -1);
-      // The owner closes one (its request failed): it is no longer offered, and no longer counts.
-      await handles[3]!.close();
-      expect((await get(names[3]!, at, "GET", at)).status).toBe(404);
-      expect(openOn(file)).toBe(3);
-      const more = await Promise.all(Array.from({ length: 2 }, () => open(file)));
-      for (const handle of more) bounded.offerFile({ handle, size: 9, contentType: "application/pdf" });
-      expect(openOn(file)).toBe(5);
-      expect(handles.slice(4, 7).every((handle) => handle.fd !== -1)).toBe(true);
     } finally {
       await bounded.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("answers a file that waits for a slot with nothing when it closes, and leaves its handle to its owner", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "talmir-bulk-"));
+    const bounded = new BulkServer(CONNECTION_LIMITS, 1);
+    await bounded.start();
+    try {
+      const file = path.join(dir, "scan.pdf");
+      writeFileSync(file, "%PDF held");
+      const [offered, waiting] = await Promise.all([open(file), open(file)]);
+      expect(
+        await bounded.offerFile({ handle: offered!, size: 9, contentType: "application/pdf" }),
+      ).not.toBeNull();
+      const offer = bounded.offerFile({ handle: waiting!, size: 9, contentType: "application/pdf" });
+      await bounded.close();
+      expect(await offer).toBeNull();
+      await waitFor(() => offered!.fd === -1);
+      expect(waiting!.fd).not.toBe(-1);
+      await waiting!.close();
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });

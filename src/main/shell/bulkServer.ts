@@ -11,11 +11,19 @@ export const BULK_PATH = "/__talmir-delivery/";
 const CLAIM_MS = 60_000;
 
 /**
- * How many opened files wait for their fetch at once; past it the oldest is given up and closed. The
- * browser fetches an offered file moments after the offer: one still waiting when this many newer ones
- * came belongs to a request the page aborted on its way here, and holds a descriptor of this process.
+ * How many opened files wait for their fetch at once; a further file waits for one of them to be fetched
+ * before it is offered. The browser takes offered files a few connections at a time, so a page that asks
+ * for hundreds at once has most of them queued in the browser, alive; a file whose request the page
+ * aborted on its way here is never fetched, and holds a descriptor of this process.
  */
 export const MAX_WAITING_FILES = 256;
+
+/**
+ * How long files past the bound wait while no offered file is fetched. A browser that takes none of them
+ * for this long has lost the requests of the oldest (aborted on their way here): they are given up, one
+ * for each file that waits.
+ */
+export const STALLED_OFFERS_MS = 3_000;
 
 /**
  * What connections may hold of this process. The port is on the browser's command line, which every
@@ -52,14 +60,18 @@ export class BulkServer {
   private starting: Promise<string | null> | null = null;
   private address: string | null = null;
   private readonly held = new Map<string, Held>();
-  /** How many of the held deliveries are opened files. */
+  /** How many of the held deliveries are opened files, with the slots handed to files that waited. */
   private waitingFiles = 0;
+  /** Files waiting for a slot, first come first served; each is told whether it was handed one. */
+  private readonly slotQueue: Array<(handed: boolean) => void> = [];
+  private stallTimer: NodeJS.Timeout | null = null;
   /** The open connections, oldest first, and whether each is being answered. */
   private readonly connections = new Map<Socket, { answering: boolean }>();
 
   constructor(
     private readonly limits: ConnectionLimits = CONNECTION_LIMITS,
     private readonly maxWaitingFiles = MAX_WAITING_FILES,
+    private readonly stalledOffersMs = STALLED_OFFERS_MS,
   ) {}
 
   /** Listens on a free loopback port; answers "127.0.0.1:port", or null when it cannot listen. */
@@ -109,27 +121,64 @@ export class BulkServer {
 
   /**
    * Holds an opened file, to be streamed from its descriptor with its type; answers the path of the app
-   * origin it is fetched at, or null when not listening. The server closes the handle once the file has
-   * been sent, when no page fetched it in time, or when more files wait than its bound; a handle its owner
+   * origin it is fetched at, or null when not listening (the handle stays its owner's). Past the bound of
+   * waiting files the answer waits for a slot. The server closes the handle once the file has been sent,
+   * when no page fetched it in time, or when it is given up for files that wait; a handle its owner
    * closes is no longer offered.
    */
-  offerFile(file: HeldFile): string | null {
+  async offerFile(file: HeldFile): Promise<string | null> {
+    if (!this.address) return null;
+    if (this.waitingFiles < this.maxWaitingFiles) this.waitingFiles++;
+    else if (!(await this.slot())) return null;
     const name = this.hold({ file });
-    if (name === null) return null;
+    if (name === null) {
+      // Closed while it waited.
+      this.freeSlot();
+      return null;
+    }
     // Its owner closed it (the request that asked for it failed): the offer goes with it. A file handle
     // tells of its closing as an emitter, which its declared type leaves out.
     (file.handle as unknown as EventEmitter).once("close", () => {
       if (this.held.get(name)?.file === file) this.take(name);
     });
-    if (++this.waitingFiles > this.maxWaitingFiles) {
-      for (const [oldest, entry] of this.held) {
-        if (entry.file) {
-          this.drop(oldest);
-          break;
-        }
-      }
-    }
     return `${BULK_PATH}${name}`;
+  }
+
+  /** Waits for a slot of the waiting files; false when the server closed meanwhile. */
+  private slot(): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.slotQueue.push(resolve);
+      this.stallTimer ??= this.watchStall();
+    });
+  }
+
+  /** A file's slot, freed: the first file that waits takes it over. */
+  private freeSlot(): void {
+    const next = this.slotQueue.shift();
+    if (!next) {
+      this.waitingFiles--;
+      return;
+    }
+    // Files are moving (fetched or withdrawn): the wait of the others starts over.
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.stallTimer = this.slotQueue.length > 0 ? this.watchStall() : null;
+    next(true);
+  }
+
+  /** Gives up the oldest offered files, one for each file that waits, once nothing was fetched for long. */
+  private watchStall(): NodeJS.Timeout {
+    const timer = setTimeout(() => {
+      this.stallTimer = null;
+      const oldest: string[] = [];
+      for (const [name, entry] of this.held) {
+        if (oldest.length === this.slotQueue.length) break;
+        if (entry.file) oldest.push(name);
+      }
+      for (const name of oldest) this.drop(name);
+      if (this.slotQueue.length > 0) this.stallTimer ??= this.watchStall();
+    }, this.stalledOffersMs);
+    timer.unref();
+    return timer;
   }
 
   private hold(content: Omit<Held, "timer">): string | null {
@@ -153,7 +202,7 @@ export class BulkServer {
     if (!entry) return undefined;
     this.held.delete(name);
     clearTimeout(entry.timer);
-    if (entry.file) this.waitingFiles--;
+    if (entry.file) this.freeSlot();
     return entry;
   }
 
@@ -164,6 +213,9 @@ export class BulkServer {
   }
 
   async close(): Promise<void> {
+    for (const wake of this.slotQueue.splice(0)) wake(false);
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
     for (const name of [...this.held.keys()]) this.drop(name);
     const server = this.server;
     this.server = null;

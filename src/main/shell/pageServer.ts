@@ -21,7 +21,7 @@ export interface PageServerOptions {
    * Holds an opened file for the page and answers the address of this machine that streams it, or null
    * when there is none; it then owns the handle, and closing it withdraws the offer.
    */
-  offerFile?: (file: StreamedFile) => string | null;
+  offerFile?: (file: StreamedFile) => string | null | Promise<string | null>;
   /** Extra response headers of a served answer. */
   responseHeaders?: (url: URL, answer: ServedFile) => Array<{ name: string; value: string }>;
   /** Whether a frame is the main frame of an application window. */
@@ -129,7 +129,7 @@ async function streamedAnswer(
   options: PageServerOptions,
 ): Promise<ServedFile | RefusedRequest | null> {
   const { handle, ...answer } = file;
-  const target = method === "GET" ? (options.offerFile?.(file) ?? null) : null;
+  const target = method === "GET" ? ((await options.offerFile?.(file)) ?? null) : null;
   if (target) {
     try {
       await session.send("Fetch.continueRequest", { requestId, url: target });
