@@ -85,7 +85,9 @@ describe("a request bound elsewhere than the app origin", () => {
     ],
     ["the PDF viewer's page in place of a window's own", `${PDF_VIEWER}/index.html`, "Document", "Aborted"],
   ] as const)("%s: %s", async (_case, url, resourceType, outcome) => {
-    const session = Object.assign(new EventEmitter(), { send: vi.fn(async () => ({})) });
+    const session = Object.assign(new EventEmitter(), {
+      send: vi.fn<(method: string, params?: object) => Promise<object>>(async () => ({})),
+    });
     await servePages(session as unknown as CDPSession, () => ({
       pagesDir: dir,
       allowedOrigins: ["http://127.0.0.1:8787"],
@@ -98,13 +100,12 @@ describe("a request bound elsewhere than the app origin", () => {
       frameId: "window",
     });
     const answered = () =>
-      session.send.mock.calls.find(
-        ([method]) => method === "Fetch.continueRequest" || method === "Fetch.failRequest",
-      ) as [string, Record<string, unknown>] | undefined;
+      session.send.mock.calls.find(([method]) => /^Fetch\.(continue|fail)Request$/.test(method));
     await waitFor(() => answered() !== undefined);
-    const [method, params] = answered()!;
-    if (outcome === "continued")
-      expect([method, params]).toEqual(["Fetch.continueRequest", { requestId: "r1" }]);
-    else expect([method, params]).toEqual(["Fetch.failRequest", { requestId: "r1", errorReason: outcome }]);
+    expect(answered()).toEqual(
+      outcome === "continued"
+        ? ["Fetch.continueRequest", { requestId: "r1" }]
+        : ["Fetch.failRequest", { requestId: "r1", errorReason: outcome }],
+    );
   });
 });
