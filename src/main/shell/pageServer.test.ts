@@ -57,3 +57,55 @@ describe("a document the page server hands to the loopback server", () => {
     await handle!.close().catch(() => undefined);
   });
 });
+
+describe("a request bound elsewhere than the app origin", () => {
+  const PDF_VIEWER = "chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai";
+
+  it.each([
+    ["the PDF viewer's script in a document's frame", `${PDF_VIEWER}/main.js`, "Script", "continued"],
+    [
+      "the browser's shared style the PDF viewer loads",
+      "chrome://resources/css/text_defaults_md.css",
+      "Stylesheet",
+      "continued",
+    ],
+    ["an allowed origin's data", "http://127.0.0.1:8787/api/x", "XHR", "continued"],
+    [
+      "another extension's script",
+      "chrome-extension://abcdefghijklmnopabcdefghijklmnop/main.js",
+      "Script",
+      "BlockedByClient",
+    ],
+    ["another page of the browser's own", "chrome://settings/", "Script", "BlockedByClient"],
+    [
+      "a look-alike host on the web",
+      "https://mhjfbmdgcfjbbpaeojofohoefgiehjai/main.js",
+      "Script",
+      "BlockedByClient",
+    ],
+    ["the PDF viewer's page in place of a window's own", `${PDF_VIEWER}/index.html`, "Document", "Aborted"],
+  ] as const)("%s: %s", async (_case, url, resourceType, outcome) => {
+    const session = Object.assign(new EventEmitter(), {
+      send: vi.fn<(method: string, params?: object) => Promise<object>>(async () => ({})),
+    });
+    await servePages(session as unknown as CDPSession, () => ({
+      pagesDir: dir,
+      allowedOrigins: ["http://127.0.0.1:8787"],
+      isWindowFrame: (frameId) => frameId === "window",
+    }));
+    session.emit("Fetch.requestPaused", {
+      requestId: "r1",
+      request: { url, method: "GET" },
+      resourceType,
+      frameId: "window",
+    });
+    const answered = () =>
+      session.send.mock.calls.find(([method]) => /^Fetch\.(continue|fail)Request$/.test(method));
+    await waitFor(() => answered() !== undefined);
+    expect(answered()).toEqual(
+      outcome === "continued"
+        ? ["Fetch.continueRequest", { requestId: "r1" }]
+        : ["Fetch.failRequest", { requestId: "r1", errorReason: outcome }],
+    );
+  });
+});

@@ -38,8 +38,8 @@ interface PausedRequest {
 /**
  * Serves the app origin from the built pages and gates every other request of the browser, through
  * request interception on the browser session (which also covers windows that the browser opens
- * itself): requests of the app origin are answered from the files, those of an allowed origin pass
- * untouched, everything else fails. The options are read at each request.
+ * itself): requests of the app origin are answered from the files, those of an allowed origin and the
+ * browser's own PDF viewer pass untouched, everything else fails. The options are read at each request.
  */
 export async function servePages(session: CDPSession, options: () => PageServerOptions): Promise<void> {
   session.on("Fetch.requestPaused", (event) => void answer(session, event, options()));
@@ -60,7 +60,7 @@ async function answer(session: CDPSession, event: PausedRequest, options: PageSe
     // backend's page in an application window would have the window's bridge.
     const leavesWindow =
       event.resourceType === "Document" && options.isWindowFrame?.(event.frameId ?? "") === true;
-    if (!leavesWindow && options.allowedOrigins.includes(origin)) {
+    if (!leavesWindow && (options.allowedOrigins.includes(origin) || isPdfViewerPart(request.url))) {
       await session.send("Fetch.continueRequest", { requestId });
       return;
     }
@@ -148,6 +148,26 @@ async function streamedAnswer(
   } finally {
     await handle.close().catch(() => undefined);
   }
+}
+
+/**
+ * The browser's own PDF viewer, which draws a PDF shown in a frame: its built-in extension and the shared
+ * resources of the browser's pages that it loads. Both are served from inside the browser, never from the
+ * network; without them the viewer's frame stays an empty dark box.
+ */
+const PDF_VIEWER_PARTS: ReadonlyArray<{ protocol: string; host: string }> = [
+  { protocol: "chrome-extension:", host: "mhjfbmdgcfjbbpaeojofohoefgiehjai" },
+  { protocol: "chrome:", host: "resources" },
+];
+
+function isPdfViewerPart(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return PDF_VIEWER_PARTS.some((part) => parsed.protocol === part.protocol && parsed.host === part.host);
 }
 
 export function originOf(url: string): string {
