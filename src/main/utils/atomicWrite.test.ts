@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   removeAbandonedTemporaryFiles,
   writeFileAtomic,
@@ -167,6 +167,32 @@ describe("writeFileThrough", () => {
     expect((await fs.readdir(dir)).sort()).toEqual(["fresh.json", "plain.json"]);
   });
 
+  it.each([
+    ["in place, where the file has a second name", true],
+    ["whole, for an ordinary file", false],
+  ])("flushes the text it wrote %s", async (_case, secondName) => {
+    const file = path.join(dir, "synced.json");
+    await fs.writeFile(file, "old");
+    if (secondName) await fs.link(file, path.join(dir, "second.json"));
+    const synced = await recordSyncedFiles();
+    await writeFileThrough(file, "new text");
+    expect(await fs.readFile(file, "utf8")).toBe("new text");
+    expect(synced).toContain((await fs.stat(file)).ino);
+  });
+
+  it("lets one write of a file run at a time: two at once end as one of them, whole", async () => {
+    const file = path.join(dir, "contended.json");
+    await fs.writeFile(file, "old");
+    // A second name keeps both writes in place, where they would otherwise cut into each other.
+    await fs.link(file, path.join(dir, "second.json"));
+    const texts = ["a".repeat(3_000_000), "b".repeat(2_000_000)];
+    for (let round = 0; round < 5; round++) {
+      await Promise.all(texts.map((text) => writeFileThrough(file, text)));
+      const written = await fs.readFile(file, "utf8");
+      expect(texts.includes(written), `round ${round}: ${written.length} bytes of a mix`).toBe(true);
+    }
+  });
+
   it("refuses a pipe, without waiting for a reader", async () => {
     const pipe = path.join(dir, "pipe.json");
     spawnSync("mkfifo", [pipe]);
@@ -183,6 +209,22 @@ describe("writeFileThrough", () => {
       await writeFileThrough(file, "new");
       const after = await fs.stat(file);
       expect([after.uid, after.gid]).toEqual([NOBODY, NOBODY]);
+      expect(await fs.readFile(file, "utf8")).toBe("new");
+    },
+  );
+
+  it.skipIf(process.getuid?.() !== 0)(
+    "replaces an ordinary file whole with its group as well as its owner and mode",
+    async () => {
+      const file = path.join(dir, "team.json");
+      await fs.writeFile(file, "old");
+      await fs.chown(file, 0, USERS);
+      await fs.chmod(file, 0o664);
+      const inode = (await fs.stat(file)).ino;
+      await writeFileThrough(file, "new");
+      const after = await fs.stat(file);
+      expect(after.ino).not.toBe(inode);
+      expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([0, USERS, 0o664]);
       expect(await fs.readFile(file, "utf8")).toBe("new");
     },
   );
@@ -208,6 +250,24 @@ describe("writeFileThrough", () => {
       expect(await fs.readdir(folder)).toEqual(["schema.json"]);
     });
 
+    it.skipIf(!AS_ROOT)(
+      "writes a file in place when the writer may not give a new file its group",
+      async () => {
+        const file = path.join(dir, "team.json");
+        await fs.writeFile(file, "old text");
+        await handToWriter(dir, file);
+        // "nobody" is no member of the group "users".
+        await fs.chown(file, NOBODY, USERS);
+        await fs.chmod(file, 0o664);
+        const inode = (await fs.stat(file)).ino;
+        expect(writeAsBoundAccount(file, "new")).toBe("ok");
+        const after = await fs.stat(file);
+        expect([after.ino, after.uid, after.gid, after.mode & 0o7777]).toEqual([inode, NOBODY, USERS, 0o664]);
+        expect(await fs.readFile(file, "utf8")).toBe("new");
+        expect(await fs.readdir(dir)).toEqual(["team.json"]);
+      },
+    );
+
     it("leaves a file the writer may not write as it was, though its folder would take a new one", async () => {
       const file = path.join(dir, "read-only.json");
       await fs.writeFile(file, "kept");
@@ -220,7 +280,87 @@ describe("writeFileThrough", () => {
   });
 });
 
+// A small disk of its own that the test fills; mounting one takes root, and a container may refuse it.
+describe.skipIf(process.platform !== "linux")("writeFileThrough on a full disk", () => {
+  const DISK_BYTES = 1024 * 1024;
+  const OLD_TEXT = "the earlier text, which must survive\n".repeat(500);
+  const NEW_TEXT = "n".repeat(200_000);
+  let disk: string;
+  let notMounted: string | undefined;
+
+  beforeAll(async () => {
+    disk = await fs.mkdtemp(path.join(os.tmpdir(), "talmir-full-disk-"));
+    const mount = spawnSync("mount", ["-t", "tmpfs", "-o", `size=${DISK_BYTES},mode=0755`, "tmpfs", disk], {
+      encoding: "utf8",
+    });
+    if (mount.status !== 0) notMounted = `no small disk could be mounted: ${mount.stderr || mount.error}`;
+  });
+  afterAll(async () => {
+    if (notMounted === undefined) spawnSync("umount", [disk]);
+    await fs.rm(disk, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    if (notMounted !== undefined) return;
+    await fs.chmod(disk, 0o755);
+    for (const entry of await fs.readdir(disk)) {
+      await fs.chmod(path.join(disk, entry), 0o755).catch(() => undefined);
+      await fs.rm(path.join(disk, entry), { recursive: true, force: true });
+    }
+  });
+
+  /** Fills the disk but for `room` bytes. */
+  async function fillDisk(room: number): Promise<void> {
+    const filler = path.join(disk, "filler");
+    await fs.writeFile(filler, Buffer.alloc(DISK_BYTES)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== "ENOSPC") throw error;
+    });
+    const { size } = await fs.stat(filler);
+    await fs.truncate(filler, Math.max(0, size - room));
+  }
+
+  /** What this process left in the shared temporary folder for the file named `name`. */
+  async function leftInTemporaryFolder(name: string): Promise<string[]> {
+    return (await fs.readdir(os.tmpdir())).filter((entry) => entry.startsWith(`.${name}.${process.pid}.`));
+  }
+
+  it.for([
+    ["a second name", 0, "link"],
+    ["a second name", 64 * 1024, "link"],
+    ["another account as its owner", 64 * 1024, "other owner"],
+    ["a folder that takes no new file", 0, "closed folder"],
+    ["a folder that takes no new file", 64 * 1024, "closed folder"],
+  ] as const)(
+    "keeps the earlier text of a file with %s whole when the new one does not fit (%i bytes free)",
+    async ([, room, kind], { skip }) => {
+      if (notMounted !== undefined) skip(notMounted);
+      if (kind !== "link" && !AS_ROOT) skip("changing a file's owner takes root");
+      const folder = path.join(disk, "folder");
+      await fs.mkdir(folder);
+      const file = path.join(folder, "ledger.json");
+      const second = path.join(folder, "ledger-copy.json");
+      await fs.writeFile(file, OLD_TEXT);
+      const names = kind === "link" ? [file, second] : [file];
+      if (kind === "link") await fs.link(file, second);
+      if (kind === "other owner") await fs.chown(file, NOBODY, NOBODY);
+      if (kind === "closed folder") {
+        await handToWriter(folder, file);
+        await fs.chmod(folder, 0o555);
+      }
+      await fillDisk(room);
+      if (kind === "closed folder") {
+        expect(writeAsBoundAccount(file, NEW_TEXT)).toBe("ENOSPC");
+      } else {
+        await expect(writeFileThrough(file, NEW_TEXT)).rejects.toMatchObject({ code: "ENOSPC" });
+      }
+      for (const name of names) expect(await fs.readFile(name, "utf8"), name).toBe(OLD_TEXT);
+      expect((await fs.readdir(folder)).sort()).toEqual(names.map((name) => path.basename(name)).sort());
+      expect(await leftInTemporaryFolder("ledger.json")).toEqual([]);
+    },
+  );
+});
+
 const NOBODY = 65534;
+const USERS = 100;
 const AS_ROOT = process.getuid?.() === 0;
 const TSX = createRequire(import.meta.url).resolve("tsx");
 const MODULE = fileURLToPath(new URL("./atomicWrite.ts", import.meta.url));
@@ -233,13 +373,36 @@ async function handToWriter(...paths: string[]): Promise<void> {
 
 /** `writeFileThrough(file, text)` in a process that permission bits bind; answers "ok" or the error's code. */
 function writeAsBoundAccount(file: string, text: string): string {
+  // The text comes on standard input: a long one would not fit in one argument.
   const script = `const { writeFileThrough } = await import(process.argv[1]);
-    try { await writeFileThrough(process.argv[2], process.argv[3]); console.log("ok"); }
+    const { readFileSync } = await import("node:fs");
+    try { await writeFileThrough(process.argv[2], readFileSync(0, "utf8")); console.log("ok"); }
     catch (error) { console.log(error.code ?? error.message); }`;
   const result = spawnSync(
     process.execPath,
-    ["--import", TSX, "--input-type=module", "-e", script, MODULE, file, text],
-    { encoding: "utf8", cwd: os.tmpdir(), ...(AS_ROOT ? { uid: NOBODY, gid: NOBODY } : {}) },
+    ["--import", TSX, "--input-type=module", "-e", script, MODULE, file],
+    {
+      encoding: "utf8",
+      input: text,
+      cwd: os.tmpdir(),
+      ...(AS_ROOT ? { uid: NOBODY, gid: NOBODY } : {}),
+    },
   );
-  return result.stdout.trim() || result.stderr;
+  return result.stdout.trim() || result.stderr || String(result.error);
+}
+
+/** Records the inode of each file flushed to disk through a file handle, from now until the mocks are restored. */
+async function recordSyncedFiles(): Promise<number[]> {
+  const probe = await fs.open(os.tmpdir(), "r");
+  const handles = Object.getPrototypeOf(probe) as fs.FileHandle;
+  await probe.close();
+  const synced: number[] = [];
+  for (const method of ["sync", "datasync"] as const) {
+    const original = handles[method];
+    vi.spyOn(handles, method).mockImplementation(async function (this: fs.FileHandle) {
+      synced.push((await this.stat()).ino);
+      return await original.call(this);
+    });
+  }
+  return synced;
 }

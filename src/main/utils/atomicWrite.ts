@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { constants as fsConstants, promises as fs } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 
 export interface AtomicWriteOptions {
@@ -10,6 +11,11 @@ export interface AtomicWriteOptions {
    * as a plain create gives it; 0o666 when neither is given.
    */
   createMode?: number;
+}
+
+interface ReplaceOptions extends AtomicWriteOptions {
+  /** The group the new file is given: that of the file it replaces. */
+  gid?: number;
 }
 
 /**
@@ -23,6 +29,14 @@ export async function writeFileAtomic(
   filePath: string,
   data: string | Uint8Array | readonly Uint8Array[],
   options: AtomicWriteOptions = {},
+): Promise<void> {
+  await replaceWhole(filePath, data, options);
+}
+
+async function replaceWhole(
+  filePath: string,
+  data: string | Uint8Array | readonly Uint8Array[],
+  options: ReplaceOptions,
 ): Promise<void> {
   const tmpPath = await writeTemporaryBeside(filePath, data, options);
   try {
@@ -65,13 +79,20 @@ export async function writeNewFileAtomic(
 
 /**
  * Writes the file that `filePath` names, as that very file. An ordinary file is replaced whole, with
- * its permissions (see `writeFileAtomic`), so that a full disk or a kill leaves the earlier file as it
- * was, and a new file is made whole or not at all. Where a replacement would be another file, the
- * file is truncated and written in place instead: when it has other names (hard links), belongs to
+ * its permissions, owner and group (see `writeFileAtomic`), so that a full disk or a kill leaves the
+ * earlier file as it was, and a new file is made whole or not at all. Where a replacement would be
+ * another file, the file is written in place instead: when it has other names (hard links), belongs to
  * another account, may not be written (the write then fails as it must), or its folder lets no new
- * file be made beside it. A link is written through to the file it leads to, and stays a link.
+ * file be made beside it, or lets it have no such group. A write in place that cannot finish (a full
+ * disk) leaves the earlier text, under every name. A link is written through to the file it leads to,
+ * and stays a link. Writes of one file run one at a time.
  */
 export async function writeFileThrough(filePath: string, data: string | Uint8Array): Promise<void> {
+  const key = await fs.realpath(filePath).catch(() => path.resolve(filePath));
+  await oneAtATime(key, () => writeThrough(filePath, data));
+}
+
+async function writeThrough(filePath: string, data: string | Uint8Array): Promise<void> {
   let target: string;
   try {
     target = await fs.realpath(filePath);
@@ -90,17 +111,146 @@ export async function writeFileThrough(filePath: string, data: string | Uint8Arr
   const ours = process.getuid === undefined || info.uid === process.getuid();
   if (info.nlink > 1 || !ours || !(await isWritable(target))) return await writeInPlace(target, data);
   try {
-    await writeFileAtomic(target, data, { mode: info.mode & 0o7777 });
+    await replaceWhole(target, data, { mode: info.mode & 0o7777, gid: info.gid });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    // The folder refuses a new file beside it: the file itself may still be written.
+    // The folder refuses a new file beside it, or the writer may not give a file the group this one
+    // has: the file itself may still be written.
     if (code !== "EACCES" && code !== "EPERM") throw error;
     await writeInPlace(target, data);
   }
 }
 
+/** The writes of each file under way, by real path: the last one queued. */
+const writesUnderWay = new Map<string, Promise<void>>();
+
+/** Runs `work` once every write of `key` queued before it has ended, whether it failed or not. */
+async function oneAtATime(key: string, work: () => Promise<void>): Promise<void> {
+  const run = (writesUnderWay.get(key) ?? Promise.resolve()).then(work);
+  const ended = run.catch(() => undefined);
+  writesUnderWay.set(key, ended);
+  try {
+    await run;
+  } finally {
+    if (writesUnderWay.get(key) === ended) writesUnderWay.delete(key);
+  }
+}
+
+/**
+ * Writes `data` over the file itself, which keeps its names, owner and permissions. Its earlier bytes
+ * are first copied aside, and put back when the new text cannot be written whole (a full disk, where
+ * a longer text finds no room); when they cannot even be copied aside, the file is not touched. The
+ * text is flushed to the disk before the write counts as done.
+ */
 async function writeInPlace(filePath: string, data: string | Uint8Array): Promise<void> {
-  await fs.writeFile(filePath, data);
+  const bytes = typeof data === "string" ? Buffer.from(data) : data;
+  const { handle, readable } = await openInPlace(filePath);
+  try {
+    // A file that may be written but not read has no earlier bytes to fall back on.
+    const earlier = readable ? await copyAside(handle, filePath) : undefined;
+    let kept = false;
+    try {
+      await writeAt(handle, bytes);
+      await handle.truncate(bytes.byteLength);
+      await handle.datasync();
+    } catch (error) {
+      if (earlier !== undefined && !(await putBack(handle, earlier))) {
+        // The only whole copy of the earlier text is the one aside: it stays, and the failure says where.
+        kept = earlier.path !== undefined;
+        if (kept && error instanceof Error) error.message += `; the earlier text is kept in ${earlier.path}`;
+      }
+      throw error;
+    } finally {
+      if (earlier?.handle) await earlier.handle.close().catch(() => undefined);
+      if (earlier?.path !== undefined && !kept) {
+        await fs.rm(earlier.path, { force: true }).catch(() => undefined);
+      }
+    }
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** Opens the file to be written in place, without cutting it, made when it is not there yet. */
+async function openInPlace(filePath: string): Promise<{ handle: fs.FileHandle; readable: boolean }> {
+  try {
+    return {
+      handle: await fs.open(filePath, fsConstants.O_RDWR | fsConstants.O_CREAT, 0o666),
+      readable: true,
+    };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EACCES") throw error;
+    return {
+      handle: await fs.open(filePath, fsConstants.O_WRONLY | fsConstants.O_CREAT, 0o666),
+      readable: false,
+    };
+  }
+}
+
+/** A file's earlier bytes, copied aside: how many, and where (nowhere when there were none). */
+interface EarlierBytes {
+  length: number;
+  path?: string;
+  handle?: fs.FileHandle;
+}
+
+const COPY_CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * Copies the bytes of the open file `source` into a new temporary file only this account may read:
+ * beside `filePath` where its folder takes one, else in the system's temporary folder. On failure
+ * nothing is left and the failure names `filePath`.
+ */
+async function copyAside(source: fs.FileHandle, filePath: string): Promise<EarlierBytes> {
+  if ((await source.stat()).size === 0) return { length: 0 };
+  let failure: unknown;
+  for (const folder of [path.dirname(filePath), os.tmpdir()]) {
+    const copyPath = temporaryPath(filePath, folder);
+    let handle: fs.FileHandle | undefined;
+    try {
+      handle = await fs.open(copyPath, "wx+", 0o600);
+      const buffer = Buffer.alloc(COPY_CHUNK_BYTES);
+      let length = 0;
+      for (;;) {
+        const { bytesRead } = await source.read(buffer, 0, buffer.byteLength, length);
+        if (bytesRead === 0) break;
+        await writeAt(handle, buffer.subarray(0, bytesRead), length);
+        length += bytesRead;
+      }
+      return { length, path: copyPath, handle };
+    } catch (error) {
+      if (handle) await handle.close().catch(() => undefined);
+      await fs.rm(copyPath, { force: true }).catch(() => undefined);
+      failure = namingTarget(error, copyPath, filePath);
+    }
+  }
+  throw failure;
+}
+
+/** Writes the earlier bytes back over the file and cuts it to their length; false when that failed. */
+async function putBack(handle: fs.FileHandle, earlier: EarlierBytes): Promise<boolean> {
+  try {
+    const buffer = Buffer.alloc(Math.min(COPY_CHUNK_BYTES, earlier.length));
+    for (let position = 0; position < earlier.length;) {
+      const { bytesRead } = await earlier.handle!.read(buffer, 0, buffer.byteLength, position);
+      if (bytesRead === 0) throw new Error("The copy of the earlier text came out short");
+      await writeAt(handle, buffer.subarray(0, bytesRead), position);
+      position += bytesRead;
+    }
+    await handle.truncate(earlier.length);
+    await handle.datasync();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Writes all of `bytes` into the file from `position` on. */
+async function writeAt(handle: fs.FileHandle, bytes: Uint8Array, position = 0): Promise<void> {
+  for (let offset = 0; offset < bytes.byteLength;) {
+    const { bytesWritten } = await handle.write(bytes, offset, bytes.byteLength - offset, position + offset);
+    offset += bytesWritten;
+  }
 }
 
 async function isLink(filePath: string): Promise<boolean> {
@@ -146,21 +296,20 @@ async function claimName(tmpPath: string, target: string): Promise<boolean> {
 }
 
 /**
- * Writes `data` to a new temporary file beside `filePath` and flushes it; answers its path. On failure
+ * Writes `data` to a new temporary file beside `filePath`, of the group asked for, and flushes it; answers its path. On failure
  * nothing is left and the failure names `filePath`.
  */
 async function writeTemporaryBeside(
   filePath: string,
   data: string | Uint8Array | readonly Uint8Array[],
-  options: AtomicWriteOptions,
+  options: ReplaceOptions,
 ): Promise<string> {
-  const tmpPath = path.join(
-    path.dirname(filePath),
-    `${temporaryPrefix(filePath)}${process.pid}.${randomBytes(6).toString("hex")}.tmp`,
-  );
+  const tmpPath = temporaryPath(filePath, path.dirname(filePath));
   let handle: fs.FileHandle | undefined;
   try {
     handle = await fs.open(tmpPath, "wx", options.mode ?? options.createMode ?? 0o666);
+    // Before the mode is set: a change of group may clear the set-group-id bit.
+    if (options.gid !== undefined) await handle.chown(-1, options.gid);
     if (Array.isArray(data)) await writeChunks(handle, data);
     else await handle.writeFile(data as string | Uint8Array);
     await handle.datasync();
@@ -173,6 +322,14 @@ async function writeTemporaryBeside(
     await fs.rm(tmpPath, { force: true }).catch(() => undefined);
     throw namingTarget(error, tmpPath, filePath);
   }
+}
+
+/** A new temporary name for `filePath`, in `folder`. */
+function temporaryPath(filePath: string, folder: string): string {
+  return path.join(
+    folder,
+    `${temporaryPrefix(filePath)}${process.pid}.${randomBytes(6).toString("hex")}.tmp`,
+  );
 }
 
 /** The longest file name, in bytes, that the usual file systems keep. */
