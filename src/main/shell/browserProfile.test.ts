@@ -11,6 +11,7 @@ const quiet = {
   translate: { enabled: false },
   credentials_enable_service: false,
   profile: { password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
 };
 
 describe("the browser profile's own offers", () => {
@@ -18,8 +19,18 @@ describe("the browser profile's own offers", () => {
     ["a first start", null, quiet],
     [
       "a profile with settings of its own",
-      JSON.stringify({ profile: { name: "Person 1" }, translate: { enabled: true }, zoom: 1 }),
-      { ...quiet, profile: { name: "Person 1", password_manager_enabled: false }, zoom: 1 },
+      JSON.stringify({
+        profile: { name: "Person 1" },
+        translate: { enabled: true },
+        autofill: { credit_card_enabled: true, last_version_deduped: 156 },
+        zoom: 1,
+      }),
+      {
+        ...quiet,
+        profile: { name: "Person 1", password_manager_enabled: false },
+        autofill: { profile_enabled: false, credit_card_enabled: false, last_version_deduped: 156 },
+        zoom: 1,
+      },
     ],
     ["a preferences file that cannot be read", "{not json", quiet],
   ])("are turned off on %s, keeping every other setting", (name, before, after) => {

@@ -5,11 +5,16 @@ import path from "node:path";
  * Settings of the browser profile that keep the browser's own offers out of the application's windows:
  * no bar offering to translate a page (every Traditional Chinese page had one) and no bubble offering to
  * save a password after a sign-in or a registration. Each would take room from the page or cover it.
+ * Nor does the browser offer to keep a card (with its security code) or an address, nor keep what was
+ * typed into a field to suggest it again: the profile's store is readable by anyone who can read the
+ * file, the card's encryption key being the fixed one of a browser without a system keyring. The
+ * addresses' switch is the one that also keeps the typed entries.
  */
 const QUIET: Record<string, unknown> = {
   translate: { enabled: false },
   credentials_enable_service: false,
   profile: { password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
 };
 
 /**
