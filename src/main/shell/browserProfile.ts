@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 /**
@@ -18,8 +18,16 @@ const QUIET: Record<string, unknown> = {
 };
 
 /**
+ * The browser's store of cards, addresses and typed entries, with its journals. Nothing else the
+ * application uses lives there (the rest is the browser's list of search engines, made again at its
+ * start, and stores of features the windows do not use).
+ */
+const FORM_STORE = ["Web Data", "Web Data-journal", "Web Data-wal", "Web Data-shm"];
+
+/**
  * Writes those settings into the profile's preferences before the browser starts, keeping every other
- * setting there; a preferences file that cannot be read is replaced.
+ * setting there; a preferences file that cannot be read is replaced. The store of cards and entries is
+ * removed, so that none an earlier version let the browser keep remains.
  */
 export function quietBrowserProfile(profileDir: string): void {
   const file = path.join(profileDir, "Default", "Preferences");
@@ -32,6 +40,7 @@ export function quietBrowserProfile(profileDir: string): void {
   }
   mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   writeFileSync(file, JSON.stringify(merged(preferences, QUIET)), { mode: 0o600 });
+  for (const name of FORM_STORE) rmSync(path.join(profileDir, "Default", name), { force: true });
 }
 
 function merged(base: Record<string, unknown>, over: Record<string, unknown>): Record<string, unknown> {
