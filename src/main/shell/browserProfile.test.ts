@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -11,6 +11,7 @@ const quiet = {
   translate: { enabled: false },
   credentials_enable_service: false,
   profile: { password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
 };
 
 describe("the browser profile's own offers", () => {
@@ -18,8 +19,18 @@ describe("the browser profile's own offers", () => {
     ["a first start", null, quiet],
     [
       "a profile with settings of its own",
-      JSON.stringify({ profile: { name: "Person 1" }, translate: { enabled: true }, zoom: 1 }),
-      { ...quiet, profile: { name: "Person 1", password_manager_enabled: false }, zoom: 1 },
+      JSON.stringify({
+        profile: { name: "Person 1" },
+        translate: { enabled: true },
+        autofill: { credit_card_enabled: true, last_version_deduped: 156 },
+        zoom: 1,
+      }),
+      {
+        ...quiet,
+        profile: { name: "Person 1", password_manager_enabled: false },
+        autofill: { profile_enabled: false, credit_card_enabled: false, last_version_deduped: 156 },
+        zoom: 1,
+      },
     ],
     ["a preferences file that cannot be read", "{not json", quiet],
   ])("are turned off on %s, keeping every other setting", (name, before, after) => {
@@ -30,5 +41,20 @@ describe("the browser profile's own offers", () => {
     }
     quietBrowserProfile(profile);
     expect(JSON.parse(readFileSync(path.join(profile, "Default", "Preferences"), "utf8"))).toEqual(after);
+  });
+});
+
+describe("what an earlier browser kept of typed forms", () => {
+  it("is removed before the browser starts, its journals with it, and nothing else of the profile", () => {
+    const profile = path.join(scratch, "kept by an earlier version");
+    const store = ["Web Data", "Web Data-journal", "Web Data-wal", "Web Data-shm"];
+    const others = ["Cookies", "Login Data", "Local Storage/leveldb/000003.log"];
+    for (const name of [...store, ...others]) {
+      mkdirSync(path.dirname(path.join(profile, "Default", name)), { recursive: true });
+      writeFileSync(path.join(profile, "Default", name), "4242424242424242 123 someone@example.test");
+    }
+    quietBrowserProfile(profile);
+    expect(store.filter((name) => existsSync(path.join(profile, "Default", name)))).toEqual([]);
+    expect(others.filter((name) => existsSync(path.join(profile, "Default", name)))).toEqual(others);
   });
 });
