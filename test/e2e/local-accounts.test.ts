@@ -4,7 +4,12 @@ import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { useAppEnvironment, type AppInstance, type WindowInfo } from "./appTestSupport.js";
+import {
+  buildWindowsIfStale,
+  useAppEnvironment,
+  type AppInstance,
+  type WindowInfo,
+} from "./appTestSupport.js";
 import { setFakeAnswer } from "./shellTestSupport.js";
 import { signInDemo } from "./tasksTestSupport.js";
 
@@ -66,6 +71,8 @@ function holdHalfHeaders(port: number, atOnce: number, inAll: number): { stop():
 }
 
 beforeAll(async () => {
+  // The signed-in window is the built one; run alone, no earlier file has built it.
+  buildWindowsIfStale();
   appEnv = await useAppEnvironment();
   docs = path.join(appEnv.root, "invoices");
   mkdirSync(docs, { recursive: true });

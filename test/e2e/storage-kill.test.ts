@@ -5,7 +5,13 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_IDS } from "../../standin-backend/server.js";
-import { killHard, useAppEnvironment, waitUntil, type AppInstance } from "./appTestSupport.js";
+import {
+  buildWindowsIfStale,
+  killHard,
+  useAppEnvironment,
+  waitUntil,
+  type AppInstance,
+} from "./appTestSupport.js";
 import { databaseFile, readDatabase, signInDemo, tinyPdf } from "./tasksTestSupport.js";
 import { writeHistory } from "./storedHistory.js";
 
@@ -33,6 +39,8 @@ async function start(): Promise<{ app: AppInstance; windowId: number }> {
 }
 
 beforeAll(async () => {
+  // The signed-in window is the built one; run alone, no earlier file has built it.
+  buildWindowsIfStale();
   appEnv = await useAppEnvironment();
   file = databaseFile(path.join(appEnv.root, "user-data"), appEnv.backend.credentials.demo.email);
   writeHistory(file, { ...HISTORY, indented: true });
