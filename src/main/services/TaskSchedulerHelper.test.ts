@@ -597,6 +597,98 @@ describe("processing one subtask", () => {
   });
 });
 
+describe("stopping while a tick is under way", () => {
+  /** A promise with its resolve, for holding a step of the tick until the test lets it go. */
+  function gate<T = void>() {
+    let open!: (value: T) => void;
+    const held = new Promise<T>((resolve) => (open = resolve));
+    return { held, open };
+  }
+
+  it("claims nothing more once the stop comes during the selection, and the stop waits for the tick", async () => {
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 2);
+    const read = gate();
+    const reading = gate();
+    const original = storage.getSubtasksByTaskId.bind(storage);
+    vi.spyOn(storage, "getSubtasksByTaskId").mockImplementation(async (id) => {
+      reading.open();
+      await read.held;
+      return original(id);
+    });
+    const scheduler = makeScheduler();
+    const order: string[] = [];
+    const starting = scheduler.start().then(() => order.push("tick ended"));
+    await reading.held;
+    const stopping = scheduler.stop().then(() => order.push("stop resolved"));
+    for (let i = 0; i < 5; i++) await turn();
+    expect(order).toEqual([]);
+    read.open();
+    await Promise.all([starting, stopping]);
+    expect(order).toEqual(["tick ended", "stop resolved"]);
+    expect(processCalls).toEqual([]);
+    expect(storage.calls).toEqual([]);
+    expect(storage.subtasks.map((s) => s.status)).toEqual(["Pending", "Pending"]);
+    // A tick forced on the stopped loop (a channel's, during the exit) claims nothing either.
+    await scheduler.forceTick();
+    expect(processCalls).toEqual([]);
+    expect(storage.calls).toEqual([]);
+  });
+
+  it("lets documents already sent end and stores their outcomes before it resolves, taking no others", async () => {
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 3);
+    const reply = gate<Record<string, unknown>>();
+    processImpl = () => reply.held;
+    const scheduler = makeScheduler({
+      taskSelectionCriteria: { priority: "oldest", maxConcurrentSubtasks: 2 },
+    });
+    const starting = scheduler.start();
+    await vi.waitFor(() => expect(processCalls).toHaveLength(2));
+    let stopped = false;
+    const stopping = scheduler.stop().then(() => (stopped = true));
+    for (let i = 0; i < 5; i++) await turn();
+    expect(stopped).toBe(false);
+    reply.open({ success: true, data: REPLY_DATA, processingTime: 5 });
+    await stopping;
+    expect(storage.subtasks.map((s) => s.status)).toEqual(["Done", "Done", "Pending"]);
+    await starting;
+    expect(processCalls).toHaveLength(2);
+  });
+
+  it("resolves within its bound while an upload runs on, and the upload still stores its outcome", async () => {
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 1);
+    const reply = gate<Record<string, unknown>>();
+    processImpl = () => reply.held;
+    const scheduler = makeScheduler();
+    const starting = scheduler.start();
+    await vi.waitFor(() => expect(processCalls).toHaveLength(1));
+    await scheduler.stop(50);
+    expect(storage.subtask("t-s1").status).toBe("Scanning");
+    const warned = vi.mocked(console.warn).mock.calls.map((call) => String(call[0]));
+    expect(
+      warned.some((line) =>
+        line.endsWith("1 tick(s) still under way after 50ms: they store what they have sent"),
+      ),
+    ).toBe(true);
+    reply.open({ success: true, data: REPLY_DATA, processingTime: 5 });
+    await starting;
+    expect(storage.subtask("t-s1").status).toBe("Done");
+  });
+
+  it("starts claiming again once started again", async () => {
+    const scheduler = makeScheduler();
+    await scheduler.start();
+    await scheduler.stop();
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 1);
+    await scheduler.start();
+    await scheduler.stop();
+    expect(storage.subtask("t-s1").status).toBe("Done");
+  });
+});
+
 describe("the stuck rule", () => {
   it.each([
     [300_000, false],

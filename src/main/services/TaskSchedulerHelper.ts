@@ -126,6 +126,11 @@ const SCHEDULER_INTERVAL_MS = 10000;
 const STUCK_THRESHOLD_MS = 300000;
 const SUBTASK_TIMEOUT_MS = 1200000;
 const PROCESSING_ATTEMPTS = 3;
+/**
+ * How long a stop waits for the ticks under way. The exit gives its stop and its final write 5 seconds
+ * together: the stop takes at most 3 of them, so that the write still has its turn.
+ */
+const STOP_WAIT_MS = 3000;
 
 const DEFAULT_CONFIG: SchedulerConfig = {
   intervalMinutes: 10 / 60,
@@ -346,6 +351,12 @@ export class TaskSchedulerHelper {
   private readonly claims = new ClaimRegistry();
   /** When this process's loop was made; a subtask started "Scanning" before it was left by an earlier run. */
   private readonly madeAt = Date.now();
+  /**
+   * Set by a stop until the next start: a tick then claims and finishes nothing more, since what it would
+   * send could be cut off by the exit after it was counted against the quota.
+   */
+  private halted = false;
+  private readonly ticksUnderWay = new Set<Promise<void>>();
 
   constructor(config: Partial<SchedulerConfig> = {}, deps: Partial<SchedulerDependencies> = {}) {
     this.config = copyConfig({ ...DEFAULT_CONFIG, ...config } as SchedulerConfig);
@@ -374,6 +385,7 @@ export class TaskSchedulerHelper {
     }
     try {
       this.status = SchedulerStatus.RUNNING;
+      this.halted = false;
       this.startTime = Date.now();
       this.log("Starting task scheduler...");
       this.setTimer();
@@ -396,13 +408,19 @@ export class TaskSchedulerHelper {
     }
   }
 
-  async stop(): Promise<void> {
+  /**
+   * Stops the loop: no tick claims a subtask or finishes a task after it. The documents already sent are
+   * let end, since they were counted against the quota: the stop answers once the ticks under way have
+   * stored their outcomes, or after `waitMs` while some still run on.
+   */
+  async stop(waitMs = STOP_WAIT_MS): Promise<void> {
     if (this.status === SchedulerStatus.STOPPED) {
       this.log("Scheduler is already stopped", "warn");
       return;
     }
     try {
       this.status = SchedulerStatus.STOPPED;
+      this.halted = true;
       this.clearTimer();
       if (this.startTime !== null) this.accumulatedUptime += Date.now() - this.startTime;
       this.startTime = null;
@@ -415,6 +433,23 @@ export class TaskSchedulerHelper {
     } catch (error) {
       this.log(`Error stopping scheduler: ${failureMessage(error, "Unknown error")}`, "error");
       throw error;
+    }
+    await this.ticksEnded(waitMs);
+  }
+
+  /** Waits at most `waitMs` for the ticks under way to end. */
+  private async ticksEnded(waitMs: number): Promise<void> {
+    const ticks = [...this.ticksUnderWay];
+    if (ticks.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<boolean>((resolve) => (timer = setTimeout(resolve, waitMs, false)));
+    const ended = await Promise.race([Promise.allSettled(ticks).then(() => true), bound]);
+    clearTimeout(timer);
+    if (!ended) {
+      this.log(
+        `${ticks.length} tick(s) still under way after ${waitMs}ms: they store what they have sent`,
+        "warn",
+      );
     }
   }
 
@@ -538,13 +573,25 @@ export class TaskSchedulerHelper {
    */
   private tick(): Promise<void> {
     const storage = this.deps.storage;
-    return storage.writeSoon ? storage.writeSoon(() => this.runTick()) : this.runTick();
+    const run = storage.writeSoon ? storage.writeSoon(() => this.runTick()) : this.runTick();
+    // A stop waits for the ticks under way.
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.ticksUnderWay.add(settled);
+    void settled.then(() => this.ticksUnderWay.delete(settled));
+    return run;
   }
 
   private async runTick(): Promise<void> {
     const began = Date.now();
     try {
       const runNumber = this.beginRun(began);
+      if (this.halted) {
+        this.log(`Scheduler tick ${runNumber} - the scheduler is stopped: nothing is taken`);
+        return;
+      }
       const cleared = await this.checkForStuckSubtasks();
       if (cleared > 0)
         this.log(`⚠ Cleared ${cleared} stuck subtask(s) - continuing with normal processing`, "warn");
@@ -555,7 +602,7 @@ export class TaskSchedulerHelper {
         data: { runNumber, stuckSubtasksCleared: cleared },
       });
       const scanning = await this.getScanningSubtasks();
-      if (this.brakeHolds(scanning)) return;
+      if (this.halted || this.brakeHolds(scanning)) return;
       const results = await this.processNextSubtasks(this.config.taskSelectionCriteria.maxConcurrentSubtasks);
       this.recordResults(results);
       this.endRun(began);
@@ -788,6 +835,11 @@ export class TaskSchedulerHelper {
         return [];
       }
       await this.takePendingSubtasks(tasks, maxSubtasks, pairs);
+      if (this.halted) {
+        // Stopped during the selection: what it took is let go before anything of it is stored.
+        for (const { claim } of pairs.splice(0)) this.claims.release(claim);
+        return [];
+      }
       if (pairs.length === 0) {
         this.log("No pending subtasks found - checking for task completion...");
         const finished = await this.completeFinishedTasks(tasks);
@@ -825,11 +877,13 @@ export class TaskSchedulerHelper {
    */
   private async takePendingSubtasks(tasks: TaskRecord[], maxSubtasks: number, pairs: Pair[]): Promise<void> {
     for (const task of tasks) {
+      if (this.halted) return;
       const read = this.claims.beginRead();
       let subtasks: SubtaskRecord[];
       try {
         subtasks = await this.deps.storage.getSubtasksByTaskId(task.id);
         for (const subtask of subtasks) {
+          if (this.halted) break;
           if (pairs.length >= maxSubtasks) break;
           if (subtask.status !== SUBTASK_STATUSES.PENDING) continue;
           const claim = read.take(subtask.id);
@@ -870,6 +924,7 @@ export class TaskSchedulerHelper {
   private async completeFinishedTasks(tasks: TaskRecord[]): Promise<SubtaskProcessingResult[]> {
     const entries: SubtaskProcessingResult[] = [];
     for (const task of tasks) {
+      if (this.halted) break;
       const subtasks = await this.deps.storage.getSubtasksByTaskId(task.id);
       const open = subtasks.filter((s) => !hasEnded(s)).length;
       // A task without documents stays as it is, whoever stored it: one saved or imported by a caller
