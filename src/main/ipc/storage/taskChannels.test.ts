@@ -366,7 +366,8 @@ describe("the other task and subtask channels", () => {
   it("import gives a task without an id a fresh one, as a save does, so that it can be deleted", async () => {
     const reply = await callChannel("storage:task:import", [
       { ...baseTask, description: "no id" },
-      { ...baseTask, id: null, description: "null id" },
+      // A page's JSON may carry a null where the type wants a string.
+      { ...baseTask, id: null as unknown as string, description: "null id" },
       { ...baseTask, id: "", description: "empty id" },
     ]);
     expect(reply.data).toEqual({ imported: 3, failed: 0, errors: [] });
