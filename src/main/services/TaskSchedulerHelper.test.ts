@@ -1010,6 +1010,65 @@ describe("the completion sweep", () => {
   });
 });
 
+describe("tasks without documents", () => {
+  const consoleLines = () =>
+    (["log", "warn", "error"] as const).flatMap((m) =>
+      vi.mocked(console[m]).mock.calls.map((call) => call.map(String).join(" ")),
+    );
+
+  it("are said once each, not at every tick, and again only when they change", async () => {
+    await withTaskDatabase(async (db) => {
+      const ids = Array.from({ length: 1000 }, (_, i) => `task_empty_${i}`);
+      await db.importTasks(ids.map((id) => ({ id, schemaId: "schema-1", status: "Pending" })));
+      const scheduler = makeScheduler({}, { storage: db as unknown as SchedulerDependencies["storage"] });
+      await scheduler.forceTick();
+      const first = consoleLines();
+      // The read that finds a task empty has its own trace line; the loop adds one of its own.
+      expect(first.length).toBeLessThan(2 * ids.length + 40);
+      const said = first.filter((line) => line.includes("has no documents"));
+      expect(said).toHaveLength(ids.length);
+      expect(said[0]).toMatch(
+        /Task task_empty_\d+ has no documents: it stays Pending until it is given some or deleted$/,
+      );
+
+      vi.mocked(console.log).mockClear();
+      vi.mocked(console.warn).mockClear();
+      for (let i = 0; i < 5; i++) await scheduler.forceTick();
+      const later = consoleLines();
+      // The ticks' own lines only: a minute of ticks stays a few dozen lines whatever the number of tasks.
+      expect(later.length).toBeLessThan(5 * 25);
+      // No line of its own for any of them (the task list's read names its first task, once a tick).
+      expect(later.filter((line) => line.includes("task_empty_") && !line.includes("getTasks:"))).toEqual([]);
+
+      await db.updateTask("task_empty_7", { description: "renamed" });
+      vi.mocked(console.log).mockClear();
+      await scheduler.forceTick();
+      expect(consoleLines().filter((line) => line.includes("has no documents"))).toEqual([
+        expect.stringContaining("Task task_empty_7 has no documents"),
+      ]);
+    });
+  });
+
+  it("are processed once given documents, and finished once those have ended", async () => {
+    await withTaskDatabase(async (db) => {
+      await db.importTasks([
+        { id: "pending", schemaId: "schema-1", status: "Pending", createTime: "2026-01-02T00:00:00.000Z" },
+        { id: "ended", schemaId: "schema-1", status: "Running", createTime: "2026-01-01T00:00:00.000Z" },
+      ]);
+      const scheduler = makeScheduler({}, { storage: db as unknown as SchedulerDependencies["storage"] });
+      await scheduler.forceTick();
+      await scheduler.forceTick();
+      // Given documents without a change to the task record itself, as the subtask channels give them.
+      await db.saveSubtasks([{ taskId: "pending", filePath: "/docs/a.pdf", fileName: "a.pdf" }]);
+      await scheduler.forceTick();
+      expect((await db.getSubtasksByTaskId("pending")).map((s) => s.status)).toEqual(["Done"]);
+      await scheduler.forceTick();
+      expect((await db.getTask("pending"))?.status).toBe("Finished");
+      expect((await db.getTask("ended"))?.status).toBe("Running");
+    });
+  });
+});
+
 describe("lifecycle, statistics and logging", () => {
   it("moves between states and refuses the wrong transitions with a log line", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "Date"] });

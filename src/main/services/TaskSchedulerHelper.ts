@@ -357,6 +357,13 @@ export class TaskSchedulerHelper {
    */
   private halted = false;
   private readonly ticksUnderWay = new Set<Promise<void>>();
+  /**
+   * The candidate tasks found without documents, each with its record as it was then. Such a task stays
+   * as it is (see `completeFinishedTasks`), so it is said once, and its subtasks are read again only once
+   * its record has changed or a pending document of its own has appeared: at every tick, a thousand of them
+   * would write four lines each.
+   */
+  private readonly withoutDocuments = new Map<string, string>();
 
   constructor(config: Partial<SchedulerConfig> = {}, deps: Partial<SchedulerDependencies> = {}) {
     this.config = copyConfig({ ...DEFAULT_CONFIG, ...config } as SchedulerConfig);
@@ -834,7 +841,9 @@ export class TaskSchedulerHelper {
         this.log("No pending tasks found - nothing to process");
         return [];
       }
-      await this.takePendingSubtasks(tasks, maxSubtasks, pairs);
+      const known = await this.knownWithoutDocuments(tasks);
+      const selectable = known.size === 0 ? tasks : tasks.filter((task) => !known.has(task.id));
+      await this.takePendingSubtasks(selectable, maxSubtasks, pairs);
       if (this.halted) {
         // Stopped during the selection: what it took is let go before anything of it is stored.
         for (const { claim } of pairs.splice(0)) this.claims.release(claim);
@@ -842,7 +851,7 @@ export class TaskSchedulerHelper {
       }
       if (pairs.length === 0) {
         this.log("No pending subtasks found - checking for task completion...");
-        const finished = await this.completeFinishedTasks(tasks);
+        const finished = await this.completeFinishedTasks(this.withDocuments(tasks));
         if (finished.length === 0) this.log("No pending subtasks to process and no tasks to complete");
         return finished;
       }
@@ -858,7 +867,9 @@ export class TaskSchedulerHelper {
       // A task whose documents have all ended finishes now, beside the batch, rather than once every
       // other task has run out of pending documents.
       const taken = new Set(pairs.map((pair) => pair.task.id));
-      const finished = await this.completeFinishedTasks(tasks.filter((task) => !taken.has(task.id)));
+      const finished = await this.completeFinishedTasks(
+        this.withDocuments(tasks).filter((task) => !taken.has(task.id)),
+      );
       return [...(await batch), ...finished];
     } catch (error) {
       if (!started) for (const { claim } of pairs) this.claims.release(claim);
@@ -892,14 +903,62 @@ export class TaskSchedulerHelper {
       } finally {
         read.end();
       }
-      this.log(
-        `Task ${task.id}: ${subtasks.length} subtasks, by status ${JSON.stringify(statusCounts(subtasks))}`,
-      );
+      if (subtasks.length === 0) {
+        this.noteWithoutDocuments(task);
+      } else {
+        this.withoutDocuments.delete(task.id);
+        this.log(
+          `Task ${task.id}: ${subtasks.length} subtasks, by status ${JSON.stringify(statusCounts(subtasks))}`,
+        );
+      }
       if (pairs.length >= maxSubtasks) {
         this.log(`Reached maximum subtasks to process (${maxSubtasks}), stopping collection`);
         return;
       }
     }
+  }
+
+  /**
+   * The candidate tasks known to be without documents whose subtasks need no read at this tick: their
+   * record is as it was when they were found so, and no pending document of theirs has appeared since (the
+   * subtask channels add documents without changing the task's record). Forgets the tasks that are no
+   * longer candidates.
+   */
+  private async knownWithoutDocuments(tasks: TaskRecord[]): Promise<Set<string>> {
+    const candidates = new Set(tasks.map((task) => task.id));
+    for (const id of this.withoutDocuments.keys()) if (!candidates.has(id)) this.withoutDocuments.delete(id);
+    const known = tasks.filter((task) => this.isKnownWithoutDocuments(task));
+    if (known.length === 0) return new Set();
+    let pending: SubtaskRecord[];
+    try {
+      pending = await this.deps.storage.getSubtasksByStatus(SUBTASK_STATUSES.PENDING);
+    } catch (error) {
+      // Unknown: every task is read as it would be without this knowledge.
+      this.log(`Error checking for pending subtasks: ${failureMessage(error, String(error))}`, "error");
+      return new Set();
+    }
+    const given = new Set(pending.map((subtask) => String(subtask.taskId)));
+    return new Set(known.filter((task) => !given.has(task.id)).map((task) => task.id));
+  }
+
+  private isKnownWithoutDocuments(task: TaskRecord): boolean {
+    return this.withoutDocuments.get(task.id) === JSON.stringify(task);
+  }
+
+  /** The tasks not known to be without documents. */
+  private withDocuments(tasks: TaskRecord[]): TaskRecord[] {
+    if (this.withoutDocuments.size === 0) return tasks;
+    return tasks.filter((task) => !this.isKnownWithoutDocuments(task));
+  }
+
+  /** Remembers a task found without documents, and says so once, or again once its record has changed. */
+  private noteWithoutDocuments(task: TaskRecord): void {
+    const record = JSON.stringify(task);
+    if (this.withoutDocuments.get(task.id) === record) return;
+    this.withoutDocuments.set(task.id, record);
+    this.log(
+      `Task ${task.id} has no documents: it stays ${String(task.status)} until it is given some or deleted`,
+    );
   }
 
   /** Each pending task among the pairs becomes "Running", named after its first subtask taken. */
@@ -930,7 +989,12 @@ export class TaskSchedulerHelper {
       // A task without documents stays as it is, whoever stored it: one saved or imported by a caller
       // looks just like what an earlier build stored before a walk that was cut short, so the user, not
       // the loop, decides whether it goes.
-      if (subtasks.length === 0 || open > 0) {
+      if (subtasks.length === 0) {
+        this.noteWithoutDocuments(task);
+        continue;
+      }
+      this.withoutDocuments.delete(task.id);
+      if (open > 0) {
         this.log(`✗ Task ${task.id} is not yet completed (${open} subtasks still pending/processing)`);
         continue;
       }
