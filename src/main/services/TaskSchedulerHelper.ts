@@ -942,7 +942,8 @@ export class TaskSchedulerHelper {
   }
 
   private isKnownWithoutDocuments(task: TaskRecord): boolean {
-    return this.withoutDocuments.get(task.id) === JSON.stringify(task);
+    const record = this.withoutDocuments.get(task.id);
+    return record !== undefined && record === JSON.stringify(task);
   }
 
   /** The tasks not known to be without documents. */
