@@ -154,7 +154,8 @@ if (lockFailure !== null) {
 async function start(): Promise<void> {
   // 8. The channel modules; loading the storage channels starts the processing loop.
   await import("./ipc/index.js");
-  // An exit first stops the loop, so that no tick claims or writes anything behind it, then writes the
+  // An exit first stops the loop, so that no tick claims anything behind it: the stop lets the documents
+  // already sent end and store their outcomes, for at most 3 of the exit's 5 seconds. Then it writes the
   // changes that wait a moment to share one write.
   const { taskDatabaseService } = await import("./services/storage/TaskDatabaseService.js");
   const { getSchedulerStatus, stopTaskScheduler } = await import("./services/TaskSchedulerHelper.js");

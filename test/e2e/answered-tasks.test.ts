@@ -43,7 +43,7 @@ async function storeTasksWithoutDocuments(app: AppInstance, windowId: number, ro
 /** Waits until the new run's loop has swept the given tasks once (kept or, as before, removed). */
 async function sweptOnce(app: AppInstance, ids: string[]): Promise<void> {
   for (const id of ids) {
-    await app.waitForLog(new RegExp(`Task ${id} is not yet completed|Removed task ${id}`), 60_000);
+    await app.waitForLog(new RegExp(`Task ${id} has no documents|Removed task ${id}`), 60_000);
   }
 }
 

@@ -243,7 +243,7 @@ describe("a refused folder edit", () => {
       "the interrupted uploads to fail",
       30_000,
     );
-    await app.waitForLog("Task task_1_leftover0 is not yet completed", 30_000);
+    await app.waitForLog("Task task_1_leftover0 has no documents", 30_000);
     const db = readDatabase(dbFile);
     expect(tasksWithoutDocuments(db)).toEqual([leftover]);
     expect(db.tasks.filter((t) => t.description === "Cut short")).toEqual([]);

@@ -597,6 +597,98 @@ describe("processing one subtask", () => {
   });
 });
 
+describe("stopping while a tick is under way", () => {
+  /** A promise with its resolve, for holding a step of the tick until the test lets it go. */
+  function gate<T = void>() {
+    let open!: (value: T) => void;
+    const held = new Promise<T>((resolve) => (open = resolve));
+    return { held, open };
+  }
+
+  it("claims nothing more once the stop comes during the selection, and the stop waits for the tick", async () => {
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 2);
+    const read = gate();
+    const reading = gate();
+    const original = storage.getSubtasksByTaskId.bind(storage);
+    vi.spyOn(storage, "getSubtasksByTaskId").mockImplementation(async (id) => {
+      reading.open();
+      await read.held;
+      return original(id);
+    });
+    const scheduler = makeScheduler();
+    const order: string[] = [];
+    const starting = scheduler.start().then(() => order.push("tick ended"));
+    await reading.held;
+    const stopping = scheduler.stop().then(() => order.push("stop resolved"));
+    for (let i = 0; i < 5; i++) await turn();
+    expect(order).toEqual([]);
+    read.open();
+    await Promise.all([starting, stopping]);
+    expect(order).toEqual(["tick ended", "stop resolved"]);
+    expect(processCalls).toEqual([]);
+    expect(storage.calls).toEqual([]);
+    expect(storage.subtasks.map((s) => s.status)).toEqual(["Pending", "Pending"]);
+    // A tick forced on the stopped loop (a channel's, during the exit) claims nothing either.
+    await scheduler.forceTick();
+    expect(processCalls).toEqual([]);
+    expect(storage.calls).toEqual([]);
+  });
+
+  it("lets documents already sent end and stores their outcomes before it resolves, taking no others", async () => {
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 3);
+    const reply = gate<Record<string, unknown>>();
+    processImpl = () => reply.held;
+    const scheduler = makeScheduler({
+      taskSelectionCriteria: { priority: "oldest", maxConcurrentSubtasks: 2 },
+    });
+    const starting = scheduler.start();
+    await vi.waitFor(() => expect(processCalls).toHaveLength(2));
+    let stopped = false;
+    const stopping = scheduler.stop().then(() => (stopped = true));
+    for (let i = 0; i < 5; i++) await turn();
+    expect(stopped).toBe(false);
+    reply.open({ success: true, data: REPLY_DATA, processingTime: 5 });
+    await stopping;
+    expect(storage.subtasks.map((s) => s.status)).toEqual(["Done", "Done", "Pending"]);
+    await starting;
+    expect(processCalls).toHaveLength(2);
+  });
+
+  it("resolves within its bound while an upload runs on, and the upload still stores its outcome", async () => {
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 1);
+    const reply = gate<Record<string, unknown>>();
+    processImpl = () => reply.held;
+    const scheduler = makeScheduler();
+    const starting = scheduler.start();
+    await vi.waitFor(() => expect(processCalls).toHaveLength(1));
+    await scheduler.stop(50);
+    expect(storage.subtask("t-s1").status).toBe("Scanning");
+    const warned = vi.mocked(console.warn).mock.calls.map((call) => String(call[0]));
+    expect(
+      warned.some((line) =>
+        line.endsWith("1 tick(s) still under way after 50ms: they store what they have sent"),
+      ),
+    ).toBe(true);
+    reply.open({ success: true, data: REPLY_DATA, processingTime: 5 });
+    await starting;
+    expect(storage.subtask("t-s1").status).toBe("Done");
+  });
+
+  it("starts claiming again once started again", async () => {
+    const scheduler = makeScheduler();
+    await scheduler.start();
+    await scheduler.stop();
+    storage.addTask("t", "2026-01-01T00:00:00.000Z");
+    storage.addSubtasks("t", 1);
+    await scheduler.start();
+    await scheduler.stop();
+    expect(storage.subtask("t-s1").status).toBe("Done");
+  });
+});
+
 describe("the stuck rule", () => {
   it.each([
     [300_000, false],
@@ -915,6 +1007,65 @@ describe("the completion sweep", () => {
     expect(storage.calls.filter((c) => c.includes('"status":"Finished"'))).toHaveLength(1);
     expect(pushes).toHaveLength(1);
     expect(scheduler.getStats().totalTasksCompleted).toBe(1);
+  });
+});
+
+describe("tasks without documents", () => {
+  const consoleLines = () =>
+    (["log", "warn", "error"] as const).flatMap((m) =>
+      vi.mocked(console[m]).mock.calls.map((call) => call.map(String).join(" ")),
+    );
+
+  it("are said once each, not at every tick, and again only when they change", async () => {
+    await withTaskDatabase(async (db) => {
+      const ids = Array.from({ length: 1000 }, (_, i) => `task_empty_${i}`);
+      await db.importTasks(ids.map((id) => ({ id, schemaId: "schema-1", status: "Pending" })));
+      const scheduler = makeScheduler({}, { storage: db as unknown as SchedulerDependencies["storage"] });
+      await scheduler.forceTick();
+      const first = consoleLines();
+      // The read that finds a task empty has its own trace line; the loop adds one of its own.
+      expect(first.length).toBeLessThan(2 * ids.length + 40);
+      const said = first.filter((line) => line.includes("has no documents"));
+      expect(said).toHaveLength(ids.length);
+      expect(said[0]).toMatch(
+        /Task task_empty_\d+ has no documents: it stays Pending until it is given some or deleted$/,
+      );
+
+      vi.mocked(console.log).mockClear();
+      vi.mocked(console.warn).mockClear();
+      for (let i = 0; i < 5; i++) await scheduler.forceTick();
+      const later = consoleLines();
+      // The ticks' own lines only: a minute of ticks stays a few dozen lines whatever the number of tasks.
+      expect(later.length).toBeLessThan(5 * 25);
+      // No line of its own for any of them (the task list's read names its first task, once a tick).
+      expect(later.filter((line) => line.includes("task_empty_") && !line.includes("getTasks:"))).toEqual([]);
+
+      await db.updateTask("task_empty_7", { description: "renamed" });
+      vi.mocked(console.log).mockClear();
+      await scheduler.forceTick();
+      expect(consoleLines().filter((line) => line.includes("has no documents"))).toEqual([
+        expect.stringContaining("Task task_empty_7 has no documents"),
+      ]);
+    });
+  });
+
+  it("are processed once given documents, and finished once those have ended", async () => {
+    await withTaskDatabase(async (db) => {
+      await db.importTasks([
+        { id: "pending", schemaId: "schema-1", status: "Pending", createTime: "2026-01-02T00:00:00.000Z" },
+        { id: "ended", schemaId: "schema-1", status: "Running", createTime: "2026-01-01T00:00:00.000Z" },
+      ]);
+      const scheduler = makeScheduler({}, { storage: db as unknown as SchedulerDependencies["storage"] });
+      await scheduler.forceTick();
+      await scheduler.forceTick();
+      // Given documents without a change to the task record itself, as the subtask channels give them.
+      await db.saveSubtasks([{ taskId: "pending", filePath: "/docs/a.pdf", fileName: "a.pdf" }]);
+      await scheduler.forceTick();
+      expect((await db.getSubtasksByTaskId("pending")).map((s) => s.status)).toEqual(["Done"]);
+      await scheduler.forceTick();
+      expect((await db.getTask("pending"))?.status).toBe("Finished");
+      expect((await db.getTask("ended"))?.status).toBe("Running");
+    });
   });
 });
 

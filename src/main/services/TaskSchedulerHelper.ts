@@ -126,6 +126,11 @@ const SCHEDULER_INTERVAL_MS = 10000;
 const STUCK_THRESHOLD_MS = 300000;
 const SUBTASK_TIMEOUT_MS = 1200000;
 const PROCESSING_ATTEMPTS = 3;
+/**
+ * How long a stop waits for the ticks under way. The exit gives its stop and its final write 5 seconds
+ * together: the stop takes at most 3 of them, so that the write still has its turn.
+ */
+const STOP_WAIT_MS = 3000;
 
 const DEFAULT_CONFIG: SchedulerConfig = {
   intervalMinutes: 10 / 60,
@@ -346,6 +351,19 @@ export class TaskSchedulerHelper {
   private readonly claims = new ClaimRegistry();
   /** When this process's loop was made; a subtask started "Scanning" before it was left by an earlier run. */
   private readonly madeAt = Date.now();
+  /**
+   * Set by a stop until the next start: a tick then claims and finishes nothing more, since what it would
+   * send could be cut off by the exit after it was counted against the quota.
+   */
+  private halted = false;
+  private readonly ticksUnderWay = new Set<Promise<void>>();
+  /**
+   * The candidate tasks found without documents, each with its record as it was then. Such a task stays
+   * as it is (see `completeFinishedTasks`), so it is said once, and its subtasks are read again only once
+   * its record has changed or a pending document of its own has appeared: at every tick, a thousand of them
+   * would write four lines each.
+   */
+  private readonly withoutDocuments = new Map<string, string>();
 
   constructor(config: Partial<SchedulerConfig> = {}, deps: Partial<SchedulerDependencies> = {}) {
     this.config = copyConfig({ ...DEFAULT_CONFIG, ...config } as SchedulerConfig);
@@ -374,6 +392,7 @@ export class TaskSchedulerHelper {
     }
     try {
       this.status = SchedulerStatus.RUNNING;
+      this.halted = false;
       this.startTime = Date.now();
       this.log("Starting task scheduler...");
       this.setTimer();
@@ -396,13 +415,19 @@ export class TaskSchedulerHelper {
     }
   }
 
-  async stop(): Promise<void> {
+  /**
+   * Stops the loop: no tick claims a subtask or finishes a task after it. The documents already sent are
+   * let end, since they were counted against the quota: the stop answers once the ticks under way have
+   * stored their outcomes, or after `waitMs` while some still run on.
+   */
+  async stop(waitMs = STOP_WAIT_MS): Promise<void> {
     if (this.status === SchedulerStatus.STOPPED) {
       this.log("Scheduler is already stopped", "warn");
       return;
     }
     try {
       this.status = SchedulerStatus.STOPPED;
+      this.halted = true;
       this.clearTimer();
       if (this.startTime !== null) this.accumulatedUptime += Date.now() - this.startTime;
       this.startTime = null;
@@ -415,6 +440,23 @@ export class TaskSchedulerHelper {
     } catch (error) {
       this.log(`Error stopping scheduler: ${failureMessage(error, "Unknown error")}`, "error");
       throw error;
+    }
+    await this.ticksEnded(waitMs);
+  }
+
+  /** Waits at most `waitMs` for the ticks under way to end. */
+  private async ticksEnded(waitMs: number): Promise<void> {
+    const ticks = [...this.ticksUnderWay];
+    if (ticks.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<boolean>((resolve) => (timer = setTimeout(resolve, waitMs, false)));
+    const ended = await Promise.race([Promise.allSettled(ticks).then(() => true), bound]);
+    clearTimeout(timer);
+    if (!ended) {
+      this.log(
+        `${ticks.length} tick(s) still under way after ${waitMs}ms: they store what they have sent`,
+        "warn",
+      );
     }
   }
 
@@ -538,13 +580,25 @@ export class TaskSchedulerHelper {
    */
   private tick(): Promise<void> {
     const storage = this.deps.storage;
-    return storage.writeSoon ? storage.writeSoon(() => this.runTick()) : this.runTick();
+    const run = storage.writeSoon ? storage.writeSoon(() => this.runTick()) : this.runTick();
+    // A stop waits for the ticks under way.
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.ticksUnderWay.add(settled);
+    void settled.then(() => this.ticksUnderWay.delete(settled));
+    return run;
   }
 
   private async runTick(): Promise<void> {
     const began = Date.now();
     try {
       const runNumber = this.beginRun(began);
+      if (this.halted) {
+        this.log(`Scheduler tick ${runNumber} - the scheduler is stopped: nothing is taken`);
+        return;
+      }
       const cleared = await this.checkForStuckSubtasks();
       if (cleared > 0)
         this.log(`⚠ Cleared ${cleared} stuck subtask(s) - continuing with normal processing`, "warn");
@@ -555,7 +609,7 @@ export class TaskSchedulerHelper {
         data: { runNumber, stuckSubtasksCleared: cleared },
       });
       const scanning = await this.getScanningSubtasks();
-      if (this.brakeHolds(scanning)) return;
+      if (this.halted || this.brakeHolds(scanning)) return;
       const results = await this.processNextSubtasks(this.config.taskSelectionCriteria.maxConcurrentSubtasks);
       this.recordResults(results);
       this.endRun(began);
@@ -787,10 +841,17 @@ export class TaskSchedulerHelper {
         this.log("No pending tasks found - nothing to process");
         return [];
       }
-      await this.takePendingSubtasks(tasks, maxSubtasks, pairs);
+      const known = await this.knownWithoutDocuments(tasks);
+      const selectable = known.size === 0 ? tasks : tasks.filter((task) => !known.has(task.id));
+      await this.takePendingSubtasks(selectable, maxSubtasks, pairs);
+      if (this.halted) {
+        // Stopped during the selection: what it took is let go before anything of it is stored.
+        for (const { claim } of pairs.splice(0)) this.claims.release(claim);
+        return [];
+      }
       if (pairs.length === 0) {
         this.log("No pending subtasks found - checking for task completion...");
-        const finished = await this.completeFinishedTasks(tasks);
+        const finished = await this.completeFinishedTasks(this.withDocuments(tasks));
         if (finished.length === 0) this.log("No pending subtasks to process and no tasks to complete");
         return finished;
       }
@@ -806,7 +867,9 @@ export class TaskSchedulerHelper {
       // A task whose documents have all ended finishes now, beside the batch, rather than once every
       // other task has run out of pending documents.
       const taken = new Set(pairs.map((pair) => pair.task.id));
-      const finished = await this.completeFinishedTasks(tasks.filter((task) => !taken.has(task.id)));
+      const finished = await this.completeFinishedTasks(
+        this.withDocuments(tasks).filter((task) => !taken.has(task.id)),
+      );
       return [...(await batch), ...finished];
     } catch (error) {
       if (!started) for (const { claim } of pairs) this.claims.release(claim);
@@ -825,11 +888,13 @@ export class TaskSchedulerHelper {
    */
   private async takePendingSubtasks(tasks: TaskRecord[], maxSubtasks: number, pairs: Pair[]): Promise<void> {
     for (const task of tasks) {
+      if (this.halted) return;
       const read = this.claims.beginRead();
       let subtasks: SubtaskRecord[];
       try {
         subtasks = await this.deps.storage.getSubtasksByTaskId(task.id);
         for (const subtask of subtasks) {
+          if (this.halted) break;
           if (pairs.length >= maxSubtasks) break;
           if (subtask.status !== SUBTASK_STATUSES.PENDING) continue;
           const claim = read.take(subtask.id);
@@ -838,14 +903,63 @@ export class TaskSchedulerHelper {
       } finally {
         read.end();
       }
-      this.log(
-        `Task ${task.id}: ${subtasks.length} subtasks, by status ${JSON.stringify(statusCounts(subtasks))}`,
-      );
+      if (subtasks.length === 0) {
+        this.noteWithoutDocuments(task);
+      } else {
+        this.withoutDocuments.delete(task.id);
+        this.log(
+          `Task ${task.id}: ${subtasks.length} subtasks, by status ${JSON.stringify(statusCounts(subtasks))}`,
+        );
+      }
       if (pairs.length >= maxSubtasks) {
         this.log(`Reached maximum subtasks to process (${maxSubtasks}), stopping collection`);
         return;
       }
     }
+  }
+
+  /**
+   * The candidate tasks known to be without documents whose subtasks need no read at this tick: their
+   * record is as it was when they were found so, and no pending document of theirs has appeared since (the
+   * subtask channels add documents without changing the task's record). Forgets the tasks that are no
+   * longer candidates.
+   */
+  private async knownWithoutDocuments(tasks: TaskRecord[]): Promise<Set<string>> {
+    const candidates = new Set(tasks.map((task) => task.id));
+    for (const id of this.withoutDocuments.keys()) if (!candidates.has(id)) this.withoutDocuments.delete(id);
+    const known = tasks.filter((task) => this.isKnownWithoutDocuments(task));
+    if (known.length === 0) return new Set();
+    let pending: SubtaskRecord[];
+    try {
+      pending = await this.deps.storage.getSubtasksByStatus(SUBTASK_STATUSES.PENDING);
+    } catch (error) {
+      // Unknown: every task is read as it would be without this knowledge.
+      this.log(`Error checking for pending subtasks: ${failureMessage(error, String(error))}`, "error");
+      return new Set();
+    }
+    const given = new Set(pending.map((subtask) => String(subtask.taskId)));
+    return new Set(known.filter((task) => !given.has(task.id)).map((task) => task.id));
+  }
+
+  private isKnownWithoutDocuments(task: TaskRecord): boolean {
+    const record = this.withoutDocuments.get(task.id);
+    return record !== undefined && record === JSON.stringify(task);
+  }
+
+  /** The tasks not known to be without documents. */
+  private withDocuments(tasks: TaskRecord[]): TaskRecord[] {
+    if (this.withoutDocuments.size === 0) return tasks;
+    return tasks.filter((task) => !this.isKnownWithoutDocuments(task));
+  }
+
+  /** Remembers a task found without documents, and says so once, or again once its record has changed. */
+  private noteWithoutDocuments(task: TaskRecord): void {
+    const record = JSON.stringify(task);
+    if (this.withoutDocuments.get(task.id) === record) return;
+    this.withoutDocuments.set(task.id, record);
+    this.log(
+      `Task ${task.id} has no documents: it stays ${String(task.status)} until it is given some or deleted`,
+    );
   }
 
   /** Each pending task among the pairs becomes "Running", named after its first subtask taken. */
@@ -870,12 +984,18 @@ export class TaskSchedulerHelper {
   private async completeFinishedTasks(tasks: TaskRecord[]): Promise<SubtaskProcessingResult[]> {
     const entries: SubtaskProcessingResult[] = [];
     for (const task of tasks) {
+      if (this.halted) break;
       const subtasks = await this.deps.storage.getSubtasksByTaskId(task.id);
       const open = subtasks.filter((s) => !hasEnded(s)).length;
       // A task without documents stays as it is, whoever stored it: one saved or imported by a caller
       // looks just like what an earlier build stored before a walk that was cut short, so the user, not
       // the loop, decides whether it goes.
-      if (subtasks.length === 0 || open > 0) {
+      if (subtasks.length === 0) {
+        this.noteWithoutDocuments(task);
+        continue;
+      }
+      this.withoutDocuments.delete(task.id);
+      if (open > 0) {
         this.log(`✗ Task ${task.id} is not yet completed (${open} subtasks still pending/processing)`);
         continue;
       }

@@ -363,6 +363,22 @@ describe("the other task and subtask channels", () => {
     expect(lineOf("[IPC] storage:task:export - Success")?.additionalInfo).toEqual({ exportCount: 2 });
   });
 
+  it("import gives a task without an id a fresh one, as a save does, so that it can be deleted", async () => {
+    const reply = await callChannel("storage:task:import", [
+      { ...baseTask, description: "no id" },
+      // A page's JSON may carry a null where the type wants a string.
+      { ...baseTask, id: null as unknown as string, description: "null id" },
+      { ...baseTask, id: "", description: "empty id" },
+    ]);
+    expect(reply.data).toEqual({ imported: 3, failed: 0, errors: [] });
+    const stored = await db.getTasks();
+    const ids = stored.map((task) => task.id);
+    expect(ids.every((id) => typeof id === "string" && id.startsWith("task_"))).toBe(true);
+    expect(new Set(ids).size).toBe(3);
+    for (const id of ids) expect((await callChannel("storage:task:delete", id)).success).toBe(true);
+    expect(await db.getTasks()).toEqual([]);
+  });
+
   it.each([
     ["an unknown task", "task_none", "Task with ID task_none not found"],
     ["a task without folder", "FILES", /has no directory path/],

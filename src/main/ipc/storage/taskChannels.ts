@@ -241,7 +241,7 @@ export function registerTaskChannels(scheduler: SchedulerControl): void {
 
   registerReplyChannel("storage:task:import", {
     timing: true,
-    run: ([tasks]) => db.importTasks(requireList(tasks, "tasks to import") as never),
+    run: ([tasks]) => db.importTasks(withTaskIds(requireList(tasks, "tasks to import")) as never),
     success: (result, [tasks]) => ({ result, additionalInfo: { importCount: lengthOf(tasks) } }),
     context: ([tasks]) => ({ importCount: lengthOf(tasks) }),
   });
@@ -275,6 +275,19 @@ export function registerTaskChannels(scheduler: SchedulerControl): void {
     }),
     context: ([taskId]) => ({ taskId }),
   });
+}
+
+/**
+ * An imported task without an id gets a fresh one, as a save gives it: every channel that changes or
+ * deletes a task names it by id, so one stored without would stay for good. What is not a record is left
+ * for the import to refuse.
+ */
+function withTaskIds(tasks: unknown[]): unknown[] {
+  return tasks.map((task) =>
+    isPlainRecord(task) && (task.id === undefined || task.id === null || task.id === "")
+      ? { ...task, id: db.generateTaskId() }
+      : task,
+  );
 }
 
 function lengthOf(value: unknown): number | undefined {
