@@ -21,7 +21,14 @@ import { OperationQueue, type OperationHandle } from "./operationQueue.js";
 import { TaskDocument, type DocumentContent } from "./TaskDocument.js";
 
 export { TaskDocument, type DocumentContent } from "./TaskDocument.js";
-export { OPERATION_TIMEOUT_MESSAGE, OPERATION_TIMEOUT_MS, type OperationHandle } from "./operationQueue.js";
+export {
+  OPERATION_TIMEOUT_MESSAGE,
+  OPERATION_TIMEOUT_MS,
+  OPERATION_WAITING_MESSAGE,
+  untilWritten,
+  WaitingForWriteError,
+  type OperationHandle,
+} from "./operationQueue.js";
 export type {
   RecordChanges,
   StoredSubtask,
