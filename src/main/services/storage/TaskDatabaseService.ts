@@ -431,6 +431,21 @@ export class TaskDatabaseService {
     return this.updateRecord<StoredTask>("tasks", taskId, updateData, "updateTask", "task");
   }
 
+  /**
+   * `updateTask`, answered with the task as it stood before it too, in one operation: no other change
+   * comes between the two, and behind a stalled write the change is made and waits like any other.
+   */
+  updateTaskWithPrevious(
+    taskId: string,
+    updateData: RecordChanges,
+  ): Promise<{ previous: StoredTask | null; updated: StoredTask | null }> {
+    return this.operation(async () => {
+      const previous = await this.getTask(taskId);
+      const updated = await this.updateTask(taskId, updateData);
+      return { previous, updated };
+    });
+  }
+
   deleteTask(taskId: string): Promise<boolean> {
     return this.operation(async (op) => {
       console.log(`${TAG} deleteTask: Deleting task ${taskId}`);
