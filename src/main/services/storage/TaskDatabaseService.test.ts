@@ -898,6 +898,47 @@ describe("the operation discipline", () => {
       ]);
     });
 
+    it("bounds an operation whose turn waits for a write that never ends, and drops it unbegun", async () => {
+      await db.saveTask({ id: "t1", status: "Pending" });
+      const disk = frozenDisk();
+      const answers: Record<string, string> = {};
+      const settle = (name: string, promise: Promise<unknown>) =>
+        promise.then(
+          () => (answers[name] = "answered"),
+          (error: Error) => (answers[name] = error.message),
+        );
+      void settle("first update", db.updateTask("t1", { status: "Running" }));
+      await disk.entered;
+      let began = false;
+      // A change due for its write, then an operation that may take long (a folder's intake, the tasks
+      // view's progress query): its turn waits for that write, which cannot start before the frozen one.
+      void settle("second update", db.updateTask("t1", { description: "second" }));
+      void settle(
+        "long",
+        db.queueOperation(async () => {
+          began = true;
+          await db.saveTask({ id: "t2" });
+        }),
+      );
+      void settle("read", db.getTasks());
+      await vi.advanceTimersByTimeAsync(30_000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answers).toEqual({
+        "first update": OPERATION_WAITING_MESSAGE,
+        "second update": OPERATION_WAITING_MESSAGE,
+        long: OPERATION_TIMEOUT_MESSAGE,
+      });
+      // The read's turn came once the long one was dropped; it saw the unwritten changes.
+      await vi.advanceTimersByTimeAsync(30_000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answers.read).toBe(OPERATION_TIMEOUT_MESSAGE);
+      disk.thaw();
+      vi.useRealTimers();
+      await db.flush();
+      expect(began).toBe(false);
+      expect(await storedTasks()).toEqual([["t1", "Running", "second"]]);
+    });
+
     it.each<[string, Error | undefined]>([
       ["lands", undefined],
       ["fails", new Error("disk gone")],

@@ -173,9 +173,12 @@ export class TaskDatabaseService {
    *       return saved;
    *     });
    *
-   * The caller's call fails with "Queue operation timeout after 30 seconds" when the operation has not
-   * ended, with its own write, 30 seconds after it started; the operation runs on and its changes are
-   * written. A failed write fails the operation, and none of its later steps is written after it.
+   * When the operation has not ended, with its own write, 30 seconds after its turn came, the caller's
+   * call fails: with `OPERATION_WAITING_MESSAGE` (a `WaitingForWriteError`) when the operation has made
+   * its change and it waits for its write, which still lands; else with "Queue operation timeout after 30
+   * seconds", and an operation still running runs on and its changes are written, while one whose turn
+   * was still waiting for an earlier write is dropped. A failed write fails the operation, and none of
+   * its later steps is written after it.
    */
   queueOperation<T>(operation: (op: OperationHandle) => Promise<T> | T): Promise<T> {
     return this.operationQueue.run(operation);

@@ -262,8 +262,11 @@ function newBatch(target: Writable, folder: string | null): Batch {
  * recognised as nested through the flow of calls, so that calls reaching the database through other
  * modules are recognised too; each operation is handed its handle explicitly.
  *
- * A caller waits at most 30 seconds for its operation's own work and own write; an operation that
- * overruns is not cancelled and still writes its change.
+ * A caller waits at most 30 seconds for its operation's own work and own write. At the bound, an
+ * operation that has made its change and waits for the write of it is answered `WaitingForWriteError`
+ * (the change reaches the file when the disk answers); any other is answered the time-out: one still
+ * running is not cancelled and still writes its change, one not yet begun (its turn waiting for a write
+ * ahead of it) is dropped.
  *
  * Writes are group commits: while one write of the file runs, operations keep taking their turns on the
  * document in memory, and every change made meanwhile goes into the next write, started as soon as the
@@ -369,18 +372,17 @@ export class OperationQueue {
       return;
     }
     // Changes waiting for their write belong to their own file: write them before switching files, and
-    // before an operation that may take long when they are due. That write is not this operation's, so
-    // its bound starts after.
+    // before an operation that may take long when they are due. Another file's turn drops the document:
+    // its changes must be on disk first, or a later return to that file would read it as it was before.
     const otherFile =
       (this.batch !== null && this.batch.folder !== folder) ||
       (this.writing !== null && this.writing.folder !== folder);
-    if (otherFile) {
-      // Another file's turn drops the document: its changes must be on disk first, or a later return to
-      // that file would read it as it was before them.
-      await this.flush();
-    } else if (this.batch && entry.length === "open" && isDue(this.batch)) {
-      dueBy(this.batch, 0);
-      await this.startWrite();
+    if (otherFile || (this.batch && entry.length === "open" && isDue(this.batch))) {
+      // The bound runs while the write ahead does: behind a write that never ends the caller still fails
+      // at its bound, and the operation, not begun, is dropped, so that its time-out means nothing was
+      // made and the operations after it get their turns.
+      entry.ticket.run();
+      if (!(await this.writeAhead(entry.ticket, otherFile))) return;
     }
     entry.ticket.run();
     let outcome: Outcome;
@@ -403,6 +405,30 @@ export class OperationQueue {
     // An operation that ran after a change still waiting for its write has seen that change, so its
     // answer waits for the write too; answers therefore also arrive in the order of the calls.
     this.settleAfterWrite(entry.ticket, outcome, handle);
+  }
+
+  /**
+   * Starts the write of the changes ahead of an operation's turn once the running write has ended, and
+   * with `wholly` waits until they are on disk. Answers false as soon as the operation's caller has been
+   * answered meanwhile (its bound passed); the writes go on without it.
+   */
+  private async writeAhead(ticket: Ticket<unknown>, wholly: boolean): Promise<boolean> {
+    const answered = ticket.promise.then(
+      () => false,
+      () => false,
+    );
+    for (;;) {
+      const running = this.writing;
+      if (running) {
+        if (!(await Promise.race([running.ended.then(() => true), answered]))) return false;
+        continue;
+      }
+      if (!this.batch) return true;
+      dueBy(this.batch, 0);
+      // Nothing is being written, so this starts the write at once, between turns.
+      await this.startWrite();
+      if (!wholly) return true;
+    }
   }
 
   /** Hands the outcome over once the latest change in memory is on disk, at once when there is none. */
