@@ -836,27 +836,34 @@ describe("the outcomes of a tick behind a stalled disk", () => {
         return realRename(...args);
       });
       const scheduler = makeScheduler({}, { storage: db });
-      const ended = (async () => {
-        await scheduler.forceTick();
-        // Stored outcomes are ended processing: none is left scanning once the disk has answered.
-        while ((await db.getSubtasksByStatus("Scanning")).length > 0) await db.flush();
-      })();
-      let done = false;
-      void ended.finally(() => (done = true));
-      // The clock runs on by seconds, with the real writes done between, to well past the stall.
-      for (let second = 0; second < 120 && !done; second++) {
+      const file = path.join(await db.getStorageDirectory(), "talmir_data.json");
+      const onDisk = () => JSON.parse(readFileSync(file, "utf8")) as { subtasks: Rec[] };
+      // Read from the file, not through the database, whose readers have a bound of their own.
+      const ended = () =>
+        onDisk().subtasks.every((subtask) => ["Done", "Fail"].includes(String(subtask.status)));
+      const clockRunsOn = async () => {
         await vi.advanceTimersByTimeAsync(1_000);
         await new Promise((resolve) => setImmediate(resolve));
+      };
+      let ticked = false;
+      void scheduler.forceTick().finally(() => (ticked = true));
+      // The clock runs on by seconds, with the real writes done between, until the outcomes are on disk.
+      const began = process.hrtime.bigint();
+      while (!(ticked && ended())) {
+        if (process.hrtime.bigint() - began > 15_000_000_000n) {
+          throw new Error("The outcomes did not reach the file within 15 seconds");
+        }
+        await clockRunsOn();
       }
-      await ended;
+      // Whatever else the processing stores comes within its next writes: let it land, then look.
+      for (let second = 0; second < 60; second++) await clockRunsOn();
+      await db.flush();
       expect(processCalls).toHaveLength(5);
-      const file = path.join(await db.getStorageDirectory(), "talmir_data.json");
-      const onDisk = JSON.parse(readFileSync(file, "utf8")) as { subtasks: Rec[] };
-      expect(onDisk.subtasks.map((subtask) => [subtask.status, subtask.errorMessage])).toEqual(
+      expect(onDisk().subtasks.map((subtask) => [subtask.status, subtask.errorMessage])).toEqual(
         Array(5).fill(["Done", ""]),
       );
       expect(
-        onDisk.subtasks.every(
+        onDisk().subtasks.every(
           (subtask) => JSON.stringify(subtask.scanningResult) === JSON.stringify(REPLY_DATA),
         ),
       ).toBe(true);
