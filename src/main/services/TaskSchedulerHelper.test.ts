@@ -913,6 +913,56 @@ describe("the writes of a tick on the task database", () => {
   });
 });
 
+describe("the outcomes of a tick behind a stalled disk", () => {
+  it("stores the backend's results of documents answered while every write waits 40 seconds", async () => {
+    await withTaskDatabase(async (db) => {
+      await saveTaskWithDocuments(db, "t1", "2026-01-01T00:00:00.000Z", 5);
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+      // The database's batching reads this clock: it runs with the fake one.
+      vi.spyOn(performance, "now").mockImplementation(() => Date.now());
+      let thaw!: () => void;
+      const thawed = new Promise<void>((resolve) => (thaw = resolve));
+      setTimeout(thaw, 40_000);
+      vi.spyOn(fsPromises, "rename").mockImplementation(async (...args) => {
+        await thawed;
+        return realRename(...args);
+      });
+      const scheduler = makeScheduler({}, { storage: db });
+      const file = path.join(await db.getStorageDirectory(), "talmir_data.json");
+      const onDisk = () => JSON.parse(readFileSync(file, "utf8")) as { subtasks: Rec[] };
+      // Read from the file, not through the database, whose readers have a bound of their own.
+      const ended = () =>
+        onDisk().subtasks.every((subtask) => ["Done", "Fail"].includes(String(subtask.status)));
+      const clockRunsOn = async () => {
+        await vi.advanceTimersByTimeAsync(1_000);
+        await new Promise((resolve) => setImmediate(resolve));
+      };
+      let ticked = false;
+      void scheduler.forceTick().finally(() => (ticked = true));
+      // The clock runs on by seconds, with the real writes done between, until the outcomes are on disk.
+      const began = process.hrtime.bigint();
+      while (!(ticked && ended())) {
+        if (process.hrtime.bigint() - began > 15_000_000_000n) {
+          throw new Error("The outcomes did not reach the file within 15 seconds");
+        }
+        await clockRunsOn();
+      }
+      // Whatever else the processing stores comes within its next writes: let it land, then look.
+      for (let second = 0; second < 60; second++) await clockRunsOn();
+      await db.flush();
+      expect(processCalls).toHaveLength(5);
+      expect(onDisk().subtasks.map((subtask) => [subtask.status, subtask.errorMessage])).toEqual(
+        Array(5).fill(["Done", ""]),
+      );
+      expect(
+        onDisk().subtasks.every(
+          (subtask) => JSON.stringify(subtask.scanningResult) === JSON.stringify(REPLY_DATA),
+        ),
+      ).toBe(true);
+    });
+  });
+});
+
 describe("the completion sweep", () => {
   it("finishes a task whose subtasks have all ended, pushes it and reports it", async () => {
     storage.addTask("t", "2026-01-01T00:00:00.000Z", { status: "Running" });

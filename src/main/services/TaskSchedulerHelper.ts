@@ -11,7 +11,7 @@ import processAPIHelper, {
 } from "./ProcessAPIHelper.js";
 import { ClaimRegistry, type SubtaskClaim } from "./schedulerClaims.js";
 import { isTaskIntakeInProgress } from "./storage/taskIntake.js";
-import { taskDatabaseService } from "./storage/TaskDatabaseService.js";
+import { taskDatabaseService, untilWritten } from "./storage/TaskDatabaseService.js";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { isRecord } from "../../shared/isRecord.js";
 import { MAX_DOCUMENT_BYTES, tooLargeMessage, type OpenedFile } from "../platform/documentFile.js";
@@ -1071,11 +1071,15 @@ export class TaskSchedulerHelper {
       // The claim takes its turn on the database at once, but the document is read and sent without
       // waiting for its write, so that the claims and the outcomes of a tick can share one write of the
       // file. The outcome's turn comes after the claim's (turns follow the calls), and the processing
-      // ends only once the claim, too, has been answered.
-      const claimed = this.deps.storage.updateSubtask(subtask.id, {
-        status: SUBTASK_STATUSES.SCANNING,
-        startTime: new Date().toISOString(),
-      });
+      // ends only once the claim, too, has been answered. The loop's writes wait for the disk however long
+      // it takes: no window waits on them, and a claim or an outcome made and still waiting for its write
+      // must never be taken for a failure and failed over.
+      const claimed = untilWritten(
+        this.deps.storage.updateSubtask(subtask.id, {
+          status: SUBTASK_STATUSES.SCANNING,
+          startTime: new Date().toISOString(),
+        }),
+      );
       claimed.catch(() => undefined);
       let response: ProcessAPIResponse;
       // A link swapped in since the scan, or a pipe, must not be read and sent under the document's name.
@@ -1170,7 +1174,9 @@ export class TaskSchedulerHelper {
     const message = failureMessage(error, "Unknown error");
     this.log(`✗ Error processing subtask ${subtask.id} after ${Date.now() - began}ms: ${message}`, "error");
     if (error instanceof Error && error.stack) this.log(error.stack, "error");
-    await this.deps.storage.updateSubtask(subtask.id, raisedFailureOutcome(error, message, began));
+    await untilWritten(
+      this.deps.storage.updateSubtask(subtask.id, raisedFailureOutcome(error, message, began)),
+    );
     return failedEntry(task.id, subtask.id, message);
   }
 
@@ -1186,8 +1192,8 @@ export class TaskSchedulerHelper {
     taskId: string,
     latestMessage: string,
   ): Promise<void> {
-    const outcomeWrite = this.deps.storage.updateSubtask(subtaskId, outcome);
-    const messageWrite = this.deps.storage.updateTask(taskId, { latestMessage });
+    const outcomeWrite = untilWritten(this.deps.storage.updateSubtask(subtaskId, outcome));
+    const messageWrite = untilWritten(this.deps.storage.updateTask(taskId, { latestMessage }));
     messageWrite.catch(() => undefined);
     await outcomeWrite;
     try {

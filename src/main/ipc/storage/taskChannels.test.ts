@@ -13,6 +13,7 @@ const { callChannel, callChannelRaw, captureConsole } = await import("../channel
 const { registerStorageChannels } = await import("./index.js");
 const { readProgressData } = await import("./progressData.js");
 const { taskDatabaseService: db } = await import("../../services/storage/index.js");
+const { OPERATION_WAITING_MESSAGE } = await import("../../services/storage/TaskDatabaseService.js");
 const { setMainWindow } = await import("../../windows/mainWindow.js");
 const { DesktopNotification } = await import("../../shell/DesktopNotification.js");
 
@@ -170,6 +171,36 @@ describe("updating a task", () => {
     expect(reply.data).toMatchObject({ id: task.id, description: "Renamed" });
     expect(await db.getTask("task_other")).toBeNull();
     expect(await db.getTask(task.id)).toMatchObject({ description: "Renamed" });
+  });
+});
+
+describe("updating a task behind a write that does not end", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("is one change of the database: made and waiting for the write, then stored when the disk answers", async () => {
+    const task = await saved({ status: "Pending" });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let thaw!: () => void;
+    const thawed = new Promise<void>((resolve) => (thaw = resolve));
+    let enter!: () => void;
+    const entered = new Promise<void>((resolve) => (enter = resolve));
+    const rename = fs.rename.bind(fs);
+    // A stalled disk: every rename of a written file waits for the thaw.
+    vi.spyOn(fs, "rename").mockImplementation(async (...args) => {
+      enter();
+      await thawed;
+      return rename(...args);
+    });
+    const earlier = db.updateTask(task.id, { description: "Earlier" }).catch(() => undefined);
+    await entered;
+    const reply = callChannel("storage:task:update", task.id, { status: "Running" });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await reply).toEqual({ success: false, error: OPERATION_WAITING_MESSAGE });
+    thaw();
+    vi.useRealTimers();
+    await earlier;
+    await db.flush();
+    expect(await db.getTask(task.id)).toMatchObject({ status: "Running", description: "Earlier" });
   });
 });
 

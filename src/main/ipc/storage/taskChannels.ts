@@ -185,9 +185,8 @@ export function registerTaskChannels(scheduler: SchedulerControl): void {
     run: async ([taskId, changes]) => {
       const id = requireText(taskId, "task id");
       const update = changesWithoutId(changes, "task changes");
-      const previous = await db.getTask(id);
+      const { previous, updated } = await db.updateTaskWithPrevious(id, update);
       const previousStatus = previous?.status || undefined;
-      const updated = await db.updateTask(id, update);
       if (update.status === TASK_STATUSES.RUNNING) {
         console.log(`Task ${id} started, forcing scheduler tick.`);
         startTick(scheduler);

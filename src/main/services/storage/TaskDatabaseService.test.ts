@@ -9,8 +9,10 @@ import { SOON_MS } from "./operationQueue.js";
 import {
   FILE_FORM_CHECK_DELAY_MS,
   OPERATION_TIMEOUT_MESSAGE,
+  OPERATION_WAITING_MESSAGE,
   TaskDatabaseService,
   taskDatabaseService,
+  untilWritten,
 } from "./TaskDatabaseService.js";
 
 // A read of the token file can be made to fail as it does when descriptors run short or a permission
@@ -789,15 +791,16 @@ describe("the operation discipline", () => {
       expect(outcomes).toEqual({});
       await vi.advanceTimersByTimeAsync(1_000);
       await writer;
-      expect(outcomes).toEqual({ writer: OPERATION_TIMEOUT_MESSAGE });
+      // The changes were made and wait for the write; the read made none.
+      expect(outcomes).toEqual({ writer: OPERATION_WAITING_MESSAGE });
       await vi.advanceTimersByTimeAsync(4_000);
       expect(Object.keys(outcomes)).toEqual(["writer"]);
       await vi.advanceTimersByTimeAsync(1_000);
       await Promise.race([Promise.all([reader, laterWriter]), vi.advanceTimersByTimeAsync(0)]);
       expect(outcomes).toEqual({
-        writer: OPERATION_TIMEOUT_MESSAGE,
+        writer: OPERATION_WAITING_MESSAGE,
         reader: OPERATION_TIMEOUT_MESSAGE,
-        "later writer": OPERATION_TIMEOUT_MESSAGE,
+        "later writer": OPERATION_WAITING_MESSAGE,
       });
     });
 
@@ -831,6 +834,141 @@ describe("the operation discipline", () => {
       expect(inner).toBe(OPERATION_TIMEOUT_MESSAGE);
       await vi.advanceTimersByTimeAsync(10_000);
     });
+
+    /**
+     * A stalled disk or share: every rename of a written file waits until `thaw`, then renames, or fails
+     * with `failure` as a disk that went away would. `entered` settles once the first write reached it.
+     */
+    function frozenDisk(failure?: Error): { entered: Promise<void>; thaw: () => void } {
+      const entered = deferred();
+      const thawed = deferred();
+      const rename = fs.rename.bind(fs);
+      vi.spyOn(fs, "rename").mockImplementation(async (...args) => {
+        entered.resolve();
+        await thawed.promise;
+        if (failure) throw failure;
+        return rename(...args);
+      });
+      return { entered: entered.promise, thaw: () => thawed.resolve() };
+    }
+
+    const storedTasks = async () =>
+      ((await readJson(globalFile())).tasks as Array<Record<string, unknown>>).map((task) => [
+        task.id,
+        task.status,
+        task.description,
+      ]);
+
+    it("answers each change behind a frozen write as made and waiting, and only those are in the file after the thaw", async () => {
+      for (const id of ["t1", "t2", "gone"]) await db.saveTask({ id, status: "Pending" });
+      const disk = frozenDisk();
+      const answers: Record<string, string> = {};
+      const settle = (name: string, promise: Promise<unknown>) =>
+        promise.then(
+          () => (answers[name] = "answered"),
+          (error: Error) => (answers[name] = error.message),
+        );
+      const calls = [settle("first update", db.updateTask("t1", { status: "Running" }))];
+      await disk.entered;
+      calls.push(
+        settle("read", db.getTask("t1")),
+        settle("second update", db.updateTask("t2", { status: "Running" })),
+        settle("third update", db.updateTask("t2", { description: "third" })),
+        settle("save", db.saveTask({ id: "t3", status: "Pending" })),
+        settle("delete", db.deleteTask("gone")),
+      );
+      await vi.advanceTimersByTimeAsync(30_000);
+      await Promise.all(calls);
+      // The read made no change: nothing of it waits, and it may be asked again.
+      expect(answers).toEqual({
+        "first update": OPERATION_WAITING_MESSAGE,
+        read: OPERATION_TIMEOUT_MESSAGE,
+        "second update": OPERATION_WAITING_MESSAGE,
+        "third update": OPERATION_WAITING_MESSAGE,
+        save: OPERATION_WAITING_MESSAGE,
+        delete: OPERATION_WAITING_MESSAGE,
+      });
+      disk.thaw();
+      vi.useRealTimers();
+      await db.flush();
+      expect(await storedTasks()).toEqual([
+        ["t1", "Running", undefined],
+        ["t2", "Running", "third"],
+        ["t3", "Pending", undefined],
+      ]);
+    });
+
+    it("bounds an operation whose turn waits for a write that never ends, and drops it unbegun", async () => {
+      await db.saveTask({ id: "t1", status: "Pending" });
+      const disk = frozenDisk();
+      const answers: Record<string, string> = {};
+      const settle = (name: string, promise: Promise<unknown>) =>
+        promise.then(
+          () => (answers[name] = "answered"),
+          (error: Error) => (answers[name] = error.message),
+        );
+      void settle("first update", db.updateTask("t1", { status: "Running" }));
+      await disk.entered;
+      let began = false;
+      // A change due for its write, then an operation that may take long (a folder's intake, the tasks
+      // view's progress query): its turn waits for that write, which cannot start before the frozen one.
+      void settle("second update", db.updateTask("t1", { description: "second" }));
+      void settle(
+        "long",
+        db.queueOperation(async () => {
+          began = true;
+          await db.saveTask({ id: "t2" });
+        }),
+      );
+      void settle("read", db.getTasks());
+      await vi.advanceTimersByTimeAsync(30_000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answers).toEqual({
+        "first update": OPERATION_WAITING_MESSAGE,
+        "second update": OPERATION_WAITING_MESSAGE,
+        long: OPERATION_TIMEOUT_MESSAGE,
+      });
+      // The read's turn came once the long one was dropped; it saw the unwritten changes.
+      await vi.advanceTimersByTimeAsync(30_000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answers.read).toBe(OPERATION_TIMEOUT_MESSAGE);
+      disk.thaw();
+      vi.useRealTimers();
+      await db.flush();
+      expect(began).toBe(false);
+      expect(await storedTasks()).toEqual([["t1", "Running", "second"]]);
+    });
+
+    it.each<[string, Error | undefined]>([
+      ["lands", undefined],
+      ["fails", new Error("disk gone")],
+    ])(
+      "lets a caller told its change waits for its write wait for that write, which %s",
+      async (_name, failure) => {
+        await db.saveTask({ id: "t1", status: "Pending" });
+        const disk = frozenDisk(failure);
+        const update = db.updateTask("t1", { status: "Running" });
+        const written = untilWritten(update);
+        const outcome = written.then(
+          (task) => task?.status,
+          (error: Error) => error.message,
+        );
+        await disk.entered;
+        await vi.advanceTimersByTimeAsync(30_000);
+        await expect(update).rejects.toMatchObject({
+          message: OPERATION_WAITING_MESSAGE,
+          code: "WRITE_PENDING",
+        });
+        // Well past any caller's bound: the wait is for the write itself.
+        await vi.advanceTimersByTimeAsync(60_000);
+        disk.thaw();
+        vi.useRealTimers();
+        expect(await outcome).toBe(failure ? "disk gone" : "Running");
+        vi.mocked(fs.rename).mockRestore();
+        await db.flush();
+        expect(await storedTasks()).toEqual([["t1", failure ? "Pending" : "Running", undefined]]);
+      },
+    );
   });
 
   it("keeps the steps of an operation on its file when the user signs out meanwhile", async () => {

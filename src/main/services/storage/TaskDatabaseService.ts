@@ -21,7 +21,14 @@ import { OperationQueue, type OperationHandle } from "./operationQueue.js";
 import { TaskDocument, type DocumentContent } from "./TaskDocument.js";
 
 export { TaskDocument, type DocumentContent } from "./TaskDocument.js";
-export { OPERATION_TIMEOUT_MESSAGE, OPERATION_TIMEOUT_MS, type OperationHandle } from "./operationQueue.js";
+export {
+  OPERATION_TIMEOUT_MESSAGE,
+  OPERATION_TIMEOUT_MS,
+  OPERATION_WAITING_MESSAGE,
+  untilWritten,
+  WaitingForWriteError,
+  type OperationHandle,
+} from "./operationQueue.js";
 export type {
   RecordChanges,
   StoredSubtask,
@@ -166,9 +173,12 @@ export class TaskDatabaseService {
    *       return saved;
    *     });
    *
-   * The caller's call fails with "Queue operation timeout after 30 seconds" when the operation has not
-   * ended, with its own write, 30 seconds after it started; the operation runs on and its changes are
-   * written. A failed write fails the operation, and none of its later steps is written after it.
+   * When the operation has not ended, with its own write, 30 seconds after its turn came, the caller's
+   * call fails: with `OPERATION_WAITING_MESSAGE` (a `WaitingForWriteError`) when the operation has made
+   * its change and it waits for its write, which still lands; else with "Queue operation timeout after 30
+   * seconds", and an operation still running runs on and its changes are written, while one whose turn
+   * was still waiting for an earlier write is dropped. A failed write fails the operation, and none of
+   * its later steps is written after it.
    */
   queueOperation<T>(operation: (op: OperationHandle) => Promise<T> | T): Promise<T> {
     return this.operationQueue.run(operation);
@@ -422,6 +432,21 @@ export class TaskDatabaseService {
 
   updateTask(taskId: string, updateData: RecordChanges): Promise<StoredTask | null> {
     return this.updateRecord<StoredTask>("tasks", taskId, updateData, "updateTask", "task");
+  }
+
+  /**
+   * `updateTask`, answered with the task as it stood before it too, in one operation: no other change
+   * comes between the two, and behind a stalled write the change is made and waits like any other.
+   */
+  updateTaskWithPrevious(
+    taskId: string,
+    updateData: RecordChanges,
+  ): Promise<{ previous: StoredTask | null; updated: StoredTask | null }> {
+    return this.operation(async () => {
+      const previous = await this.getTask(taskId);
+      const updated = await this.updateTask(taskId, updateData);
+      return { previous, updated };
+    });
   }
 
   deleteTask(taskId: string): Promise<boolean> {

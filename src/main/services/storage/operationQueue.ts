@@ -4,6 +4,42 @@ import { performance } from "node:perf_hooks";
 /** How long a caller waits for an operation's own work and its own write. */
 export const OPERATION_TIMEOUT_MS = 30_000;
 export const OPERATION_TIMEOUT_MESSAGE = "Queue operation timeout after 30 seconds";
+/**
+ * The answer at the bound of an operation that made its change and waits for the write of it: unlike a
+ * time-out, the change is in memory and reaches the file when the disk answers, so it must not be made
+ * again (a second task, a second charge).
+ */
+export const OPERATION_WAITING_MESSAGE =
+  "The change was made and is waiting for its write to disk after 30 seconds; it is stored once the disk answers";
+
+/**
+ * The failure of a caller whose operation made its change and waits for its write at the caller's bound.
+ * `written` settles as the answer would have: with the operation's value once the write holding the
+ * change is on disk, or with that write's failure.
+ */
+export class WaitingForWriteError extends Error {
+  readonly code = "WRITE_PENDING";
+
+  constructor(readonly written: Promise<unknown>) {
+    super(OPERATION_WAITING_MESSAGE);
+    this.name = "WaitingForWriteError";
+    // Kept out of logged and serialised forms of the error: it is for callers that wait on.
+    Object.defineProperty(this, "written", { enumerable: false });
+  }
+}
+
+/**
+ * The operation's answer, waiting past the caller's bound for the write of a change that was made: for a
+ * caller that no window waits on (the processing loop), whose answer matters more than its time.
+ */
+export async function untilWritten<T>(answer: Promise<T>): Promise<T> {
+  try {
+    return await answer;
+  } catch (error) {
+    if (error instanceof WaitingForWriteError) return (await error.written) as T;
+    throw error;
+  }
+}
 
 /**
  * Changes made by operations that follow each other closely are written together, but a batch is cut
@@ -78,6 +114,10 @@ class Ticket<T> {
   private left = OPERATION_TIMEOUT_MS;
   private runningSince = 0;
   private settled = false;
+  /** The operation's change is made and its answer waits for the write of it. */
+  private changeWaiting = false;
+  /** What a caller told at the bound that its change waits is handed once the write has ended. */
+  private late: { resolve: (value: T) => void; reject: (error: unknown) => void } | undefined;
 
   constructor(private readonly tag: string) {
     this.promise = new Promise<T>((resolve, reject) => {
@@ -90,7 +130,23 @@ class Ticket<T> {
   run(): void {
     if (this.settled || this.timer !== undefined) return;
     this.runningSince = performance.now();
-    this.timer = setTimeout(() => this.fail(new Error(OPERATION_TIMEOUT_MESSAGE)), Math.max(0, this.left));
+    this.timer = setTimeout(() => this.timeOut(), Math.max(0, this.left));
+  }
+
+  /** Marks the answer as waiting for the write of a change the operation made. */
+  waitForChange(): void {
+    this.changeWaiting = true;
+  }
+
+  private timeOut(): void {
+    if (!this.changeWaiting) {
+      this.fail(new Error(OPERATION_TIMEOUT_MESSAGE));
+      return;
+    }
+    const written = new Promise<T>((resolve, reject) => (this.late = { resolve, reject }));
+    // Nobody need wait for it: a window caller is answered here and goes.
+    written.catch(() => undefined);
+    this.fail(new WaitingForWriteError(written));
   }
 
   /** Holds the bound while the answer waits on other operations. */
@@ -102,6 +158,13 @@ class Ticket<T> {
   }
 
   settle(outcome: Outcome): void {
+    const late = this.late;
+    if (late) {
+      this.late = undefined;
+      if (outcome.ok) late.resolve(outcome.value as T);
+      else late.reject(outcome.error);
+      return;
+    }
     if (outcome.ok) this.succeed(outcome.value as T);
     else this.fail(outcome.error);
   }
@@ -199,8 +262,11 @@ function newBatch(target: Writable, folder: string | null): Batch {
  * recognised as nested through the flow of calls, so that calls reaching the database through other
  * modules are recognised too; each operation is handed its handle explicitly.
  *
- * A caller waits at most 30 seconds for its operation's own work and own write; an operation that
- * overruns is not cancelled and still writes its change.
+ * A caller waits at most 30 seconds for its operation's own work and own write. At the bound, an
+ * operation that has made its change and waits for the write of it is answered `WaitingForWriteError`
+ * (the change reaches the file when the disk answers); any other is answered the time-out: one still
+ * running is not cancelled and still writes its change, one not yet begun (its turn waiting for a write
+ * ahead of it) is dropped.
  *
  * Writes are group commits: while one write of the file runs, operations keep taking their turns on the
  * document in memory, and every change made meanwhile goes into the next write, started as soon as the
@@ -306,18 +372,17 @@ export class OperationQueue {
       return;
     }
     // Changes waiting for their write belong to their own file: write them before switching files, and
-    // before an operation that may take long when they are due. That write is not this operation's, so
-    // its bound starts after.
+    // before an operation that may take long when they are due. Another file's turn drops the document:
+    // its changes must be on disk first, or a later return to that file would read it as it was before.
     const otherFile =
       (this.batch !== null && this.batch.folder !== folder) ||
       (this.writing !== null && this.writing.folder !== folder);
-    if (otherFile) {
-      // Another file's turn drops the document: its changes must be on disk first, or a later return to
-      // that file would read it as it was before them.
-      await this.flush();
-    } else if (this.batch && entry.length === "open" && isDue(this.batch)) {
-      dueBy(this.batch, 0);
-      await this.startWrite();
+    if (otherFile || (this.batch && entry.length === "open" && isDue(this.batch))) {
+      // The bound runs while the write ahead does: behind a write that never ends the caller still fails
+      // at its bound, and the operation, not begun, is dropped, so that its time-out means nothing was
+      // made and the operations after it get their turns.
+      entry.ticket.run();
+      if (!(await this.writeAhead(entry.ticket, otherFile))) return;
     }
     entry.ticket.run();
     let outcome: Outcome;
@@ -339,22 +404,48 @@ export class OperationQueue {
     if (lost && outcome.ok) outcome = { ok: false, error: lost.error };
     // An operation that ran after a change still waiting for its write has seen that change, so its
     // answer waits for the write too; answers therefore also arrive in the order of the calls.
-    this.settleAfterWrite(entry.ticket, outcome, entry.soon);
+    this.settleAfterWrite(entry.ticket, outcome, handle);
+  }
+
+  /**
+   * Starts the write of the changes ahead of an operation's turn once the running write has ended, and
+   * with `wholly` waits until they are on disk. Answers false as soon as the operation's caller has been
+   * answered meanwhile (its bound passed); the writes go on without it.
+   */
+  private async writeAhead(ticket: Ticket<unknown>, wholly: boolean): Promise<boolean> {
+    const answered = ticket.promise.then(
+      () => false,
+      () => false,
+    );
+    for (;;) {
+      const running = this.writing;
+      if (running) {
+        if (!(await Promise.race([running.ended.then(() => true), answered]))) return false;
+        continue;
+      }
+      if (!this.batch) return true;
+      dueBy(this.batch, 0);
+      // Nothing is being written, so this starts the write at once, between turns.
+      await this.startWrite();
+      if (!wholly) return true;
+    }
   }
 
   /** Hands the outcome over once the latest change in memory is on disk, at once when there is none. */
-  private settleAfterWrite(ticket: Ticket<unknown>, outcome: Outcome, soon: boolean): void {
+  private settleAfterWrite(ticket: Ticket<unknown>, outcome: Outcome, handle: Handle): void {
     const latest = this.batch ?? this.writing;
     if (!latest) {
       ticket.settle(outcome);
       return;
     }
     // Another caller that saw unwritten changes has them written at once; `soon` work waits with them.
-    if (latest === this.batch) dueBy(latest, soon ? SOON_MS : 0);
+    if (latest === this.batch) dueBy(latest, handle.soon ? SOON_MS : 0);
     // The bound is held only while the answer's write may still take in the brief operations after it.
     // A write that runs already, or one that must end before this answer's can start, counts against
     // it: with a write that never ends, every caller behind it fails at its own bound.
     if (latest === this.batch && !this.writing) ticket.hold();
+    // Told apart at the bound from an operation that made nothing: a read, or a change put back.
+    if (outcome.ok && handle.staged !== undefined) ticket.waitForChange();
     latest.waiters.push({ ticket, outcome });
   }
 
