@@ -146,6 +146,26 @@ describe("the document and its file", () => {
     );
   });
 
+  it("gives a stored task without an id one at the start, so that it can be deleted", async () => {
+    // An earlier build's import kept such tasks as they came; every channel names a task by its id.
+    const tasks = [
+      { name: "no id" },
+      { id: null, name: "null id" },
+      { id: "", name: "empty id" },
+      { id: "t1" },
+    ];
+    await fs.writeFile(globalFile(), JSON.stringify({ tasks, subtasks: [] }, null, 2));
+    await db.initializeDatabase();
+    const stored = (await readJson(globalFile())).tasks as Array<{ id: unknown; name?: string }>;
+    expect(stored.map((task) => task.name)).toEqual(["no id", "null id", "empty id", undefined]);
+    const ids = stored.map((task) => task.id);
+    expect(ids[3]).toBe("t1");
+    expect(new Set(ids).size).toBe(4);
+    for (const id of ids.slice(0, 3)) expect(id).toMatch(/^task_/);
+    expect(await db.deleteTask(String(ids[0]))).toBe(true);
+    expect(((await readJson(globalFile())).tasks as unknown[]).length).toBe(3);
+  });
+
   it("rewrites an existing file in the two-space form", async () => {
     await fs.writeFile(
       globalFile(),

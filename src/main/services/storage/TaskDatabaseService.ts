@@ -309,15 +309,33 @@ export class TaskDatabaseService {
       console.log(`${TAG} initializeDatabase: Initializing database`);
       // Through the same check as every other operation, so that a file whose lists are not lists is
       // refused here too rather than rewritten.
-      const { document } = await this.lists(op);
+      const { document, data } = await this.lists(op);
       this.initialized = true;
+      const given = this.giveTasksIds(data.tasks);
       // A file that may already hold the two-space form of the document is compared in full only once the
       // start has settled, and rewritten only when it differs, so that a start which changes nothing
       // writes nothing; any other file is rewritten now.
-      if (document.mayAgreeWithFile()) this.scheduleFileFormCheck(document);
+      if (given === 0 && document.mayAgreeWithFile()) this.scheduleFileFormCheck(document);
       else await document.write();
       console.log(`${TAG} initializeDatabase: Database initialized successfully`);
     });
+  }
+
+  /**
+   * Gives each stored task without an id a fresh one, as a save would: an earlier build's import kept
+   * such tasks as they came, and every channel that changes or deletes a task names it by its id.
+   * Answers how many were given one.
+   */
+  private giveTasksIds(tasks: unknown[]): number {
+    let given = 0;
+    tasks.forEach((task, index) => {
+      if (!isRecord(task) || !isMissing(task.id)) return;
+      tasks[index] = { ...task, id: this.generateTaskId() };
+      given++;
+    });
+    if (given > 0)
+      console.log(`${TAG} initializeDatabase: Gave ${given} stored task(s) without an id a new id`);
+    return given;
   }
 
   /**
