@@ -1,4 +1,4 @@
-import { ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -8,9 +8,10 @@ import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwrigh
 import { APP_ORIGIN, bootPageUrl } from "./appOrigin.js";
 import { PageConnection } from "./bindingProtocol.js";
 import { BRIDGE_SCRIPT } from "./bridgeScript.js";
-import { quietBrowserProfile } from "./browserProfile.js";
+import { browserExitKind, forgetBrowserExit, quietBrowserProfile } from "./browserProfile.js";
 import { bulkServer } from "./bulkServer.js";
 import { findChromiumExecutable } from "./chromiumExecutable.js";
+import { displayInUse, shownDisplay, watchDisplay } from "./display.js";
 import { networkGuardArgs } from "./networkGuard.js";
 import { originOf, servePages, type PageServerOptions } from "./pageServer.js";
 import { getBrowserProfileDir } from "./paths.js";
@@ -69,25 +70,25 @@ export interface WindowHandle {
 
 type Deferred<T> = { resolve: (value: T) => void; reject: (error: Error) => void };
 
-/** How a browser process ended: its exit code, or the signal that ended it. */
-interface ExitStatus {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-}
-
 /** One run of the browser process, from its launch to its end. */
 interface BrowserRun {
   pid: number | null;
-  /** Its process, when the driver's child could be found; its exit status tells how it ended. */
-  child: ChildProcess | null;
+  profileDir: string;
   /** Set when the host asked it to end while it still ran: then its end is no failure, however it came. */
   asked: boolean;
-  /** Settles once its end has been judged (at once when it cannot be, without a known process). */
-  judged: Promise<void>;
+  /** The judgement of its end, once it has begun; it settles once the end has been judged. */
+  judged: Promise<void> | null;
 }
 
 const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+/** From a started browser to the window's page on its first document. */
 const OPEN_TIMEOUT_MS = 20_000;
+/** The browser's launch, up to its DevTools pipe: a slow machine's cold start fits, a hung one does not. */
+const LAUNCH_TIMEOUT_MS = 60_000;
+/** A launch that has not ended by then is said on the terminal, while it goes on. */
+const LAUNCH_NOTICE_MS = 5_000;
+/** How long a browser whose pipe has gone may take to end before its end is judged. */
+const END_WAIT_MS = 10_000;
 /** A crashed page is loaded again at most this many times within the window of time below. */
 const CRASH_RELOADS = 3;
 const CRASH_WINDOW_MS = 60_000;
@@ -167,8 +168,8 @@ export class BrowserHost extends EventEmitter {
     }
     const marker = randomUUID();
     const bootUrl = bootPageUrl(win.initialTitle, marker);
-    const pagePromise = this.expectPage(marker);
-    pagePromise.catch(() => undefined);
+    const expected = this.expectPage(marker);
+    expected.page.catch(() => undefined);
     try {
       if (this.launching) await this.launching.catch(() => undefined);
       if (!this.context) {
@@ -178,7 +179,9 @@ export class BrowserHost extends EventEmitter {
       } else {
         await this.handOffWindow(bootUrl);
       }
-      const page = await pagePromise;
+      // The window's bound starts once the browser is up: its launch has a bound of its own.
+      expected.startClock();
+      const page = await expected.page;
       await this.adopt(win, page);
     } catch (error) {
       this.pendingOpens.delete(marker);
@@ -290,31 +293,42 @@ export class BrowserHost extends EventEmitter {
     const pid = this.browserPid;
     const run = this.run;
     // Asked only while it still runs: a browser already dead (a zombie not yet reaped) ended by itself.
-    if (run && run.pid !== null && isRunning(run.pid)) run.asked = true;
+    if (run && (run.pid === null ? this.context !== null : isRunning(run.pid))) run.asked = true;
     await endBrowser(this.context, pid);
     if (this.browserPid === pid) this.browserPid = null;
     // Its end is judged before the close is over, so that a failure is known to whoever waited for it.
-    if (run) await withinMs(run.judged, 3000);
+    if (run && !run.asked) await withinMs(this.judgeEnd(run), 3000);
   }
 
-  private expectPage(marker: string): Promise<Page> {
-    return new Promise<Page>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pendingOpens.delete(marker);
-        reject(new Error("The browser did not open the window in time"));
-      }, OPEN_TIMEOUT_MS);
-      timer.unref();
+  /** The page that the window with `marker` gets; its bound runs from `startClock`. */
+  private expectPage(marker: string): { page: Promise<Page>; startClock(): void } {
+    let timer: NodeJS.Timeout | undefined;
+    let settled = false;
+    const page = new Promise<Page>((resolve, reject) => {
+      const settle = () => {
+        settled = true;
+        clearTimeout(timer);
+      };
       this.pendingOpens.set(marker, {
-        resolve: (page) => {
-          clearTimeout(timer);
-          resolve(page);
+        resolve: (found) => {
+          settle();
+          resolve(found);
         },
         reject: (error) => {
-          clearTimeout(timer);
+          settle();
           reject(error);
         },
       });
     });
+    const startClock = () => {
+      if (settled || timer) return;
+      timer = setTimeout(() => {
+        this.pendingOpens.get(marker)?.reject(new Error("The browser did not open the window in time"));
+        this.pendingOpens.delete(marker);
+      }, OPEN_TIMEOUT_MS);
+      timer.unref();
+    };
+    return { page, startClock };
   }
 
   private async launch(bootUrl: string, size: { width: number; height: number }): Promise<void> {
@@ -332,12 +346,14 @@ export class BrowserHost extends EventEmitter {
     const profileDir = getBrowserProfileDir();
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     quietBrowserProfile(profileDir);
+    forgetBrowserExit(profileDir);
     const { allowedOrigins } = this.options;
     const bulk = await bulkServer.start();
-    const context = await launchOrSay(() =>
+    const context = await launchOrSay(this.options.headless, () =>
       chromium.launchPersistentContext(profileDir, {
         executablePath: findChromiumExecutable(),
         headless: this.options.headless,
+        timeout: LAUNCH_TIMEOUT_MS,
         chromiumSandbox: !isRoot,
         ignoreDefaultArgs: ["about:blank"],
         args: [
@@ -355,8 +371,7 @@ export class BrowserHost extends EventEmitter {
         handleSIGHUP: false,
       }),
     );
-    const child = driverChildProcess(`--user-data-dir=${profileDir}`);
-    const pid = child?.pid ?? findChildProcess(process.pid, `--user-data-dir=${profileDir}`);
+    const pid = findChildProcess(process.pid, `--user-data-dir=${profileDir}`);
     try {
       const browser = context.browser();
       if (!browser) throw new Error("The browser did not start");
@@ -384,7 +399,7 @@ export class BrowserHost extends EventEmitter {
       this.context = context;
       this.browserSession = session;
       this.browserPid = pid;
-      this.run = this.followRun(pid, child);
+      this.run = { pid, profileDir, asked: false, judged: null };
     } catch (error) {
       // A browser this host does not track would hold the profile, and no window could open again.
       await endBrowser(context, pid);
@@ -515,12 +530,6 @@ export class BrowserHost extends EventEmitter {
     page.on("close", () => {
       // A crashed page closes once the window has its fresh page.
       if (this.handles.get(win)?.page !== page) return;
-      // Without the browser's exit status only the timing can tell: pages of a browser that died close
-      // before its context does, so say so before the windows go.
-      const run = this.run;
-      if (run && run.child === null && !run.asked && run.pid !== null && !isRunning(run.pid)) {
-        this.browserFailed(run, "ended");
-      }
       this.handles.delete(win);
       win.hostClosed();
     });
@@ -554,24 +563,40 @@ export class BrowserHost extends EventEmitter {
   }
 
   /**
-   * Judges a run's end by its exit status, whenever the events of its pages and its pipe are handled: a
-   * core busy while the user closed the last window handles those only after the browser has gone, and
-   * that must not read as a failure. A browser that ends by itself with code 0 has closed its last window
-   * (the user's close, or the session's end); one ended by a signal or with another code was killed or
-   * crashed, unless the host had asked it to end.
+   * Judges a run that ended without the host asking, once its process has gone, by what the browser
+   * wrote into its profile on its way out. Its events may be handled long after it ended (a core busy
+   * while the user closed the last window handles them in one go), so their order tells nothing. A
+   * browser that closed its last window, or took a SIGTERM as a close, wrote a clean exit kind; one that
+   * was killed or crashed wrote none, or the "Crashed" that it keeps while it runs.
    */
-  private followRun(pid: number | null, child: ChildProcess | null): BrowserRun {
-    const run: BrowserRun = { pid, child, asked: false, judged: Promise.resolve() };
-    if (child) {
-      run.judged = exitStatusOf(child).then((status) => {
-        if (run.asked || (status.signal === null && status.code === 0)) return;
-        this.browserFailed(
-          run,
-          status.signal ? `was ended by ${status.signal}` : `ended with code ${status.code}`,
-        );
-      });
-    }
-    return run;
+  private judgeEnd(run: BrowserRun): Promise<void> {
+    run.judged ??= (async () => {
+      if (run.asked) return;
+      if (run.pid === null) return this.cannotJudge(run, "its process is not known");
+      if (!(await waitForExit(run.pid, END_WAIT_MS))) {
+        return this.cannotJudge(run, `its process ${run.pid} still runs after its pipe has gone`);
+      }
+      if (run.asked) return;
+      let kind: string | null;
+      try {
+        kind = browserExitKind(run.profileDir);
+      } catch (error) {
+        return this.cannotJudge(run, `its profile cannot be read: ${(error as Error).message}`);
+      }
+      if (kind === "Normal" || kind === "SessionEnded") return;
+      this.browserFailed(
+        run,
+        kind === null ? "ended without a clean exit" : `ended with its exit kind ${kind}`,
+      );
+    })();
+    return run.judged;
+  }
+
+  /** Said once per run: an end that cannot be judged is taken as a close, never reported as a failure. */
+  private cannotJudge(run: BrowserRun, why: string): void {
+    console.warn(
+      `[Shell] ⚠️ How the browser process ${run.pid ?? "(unknown)"} ended cannot be told (${why}); its end is taken as a close`,
+    );
   }
 
   /** The browser ended without the host asking (killed, or crashed): a failure, not a close. */
@@ -596,15 +621,8 @@ export class BrowserHost extends EventEmitter {
   private onBrowserGone(context: BrowserContext): void {
     if (this.context !== context) return;
     const run = this.run;
-    if (
-      run?.pid != null &&
-      run.child === null &&
-      !run.asked &&
-      this.closing === null &&
-      this.handles.size > 0
-    ) {
-      this.browserFailed(run, "ended");
-    }
+    // A close under way judges the end itself, once the browser has gone.
+    if (run && !run.asked && this.closing === null) void this.judgeEnd(run);
     this.context = null;
     this.browserSession = null;
     for (const deferred of this.pendingOpens.values()) deferred.reject(new Error("The browser has ended"));
@@ -642,27 +660,6 @@ async function endBrowser(context: BrowserContext | null, pid: number | null): P
   }
 }
 
-/**
- * The process that the driver started with `argument` on its command line. The driver keeps its child
- * to itself; the process handles of this one show it, with the exit status that only the parent learns.
- */
-function driverChildProcess(argument: string): ChildProcess | null {
-  const handles = (process as unknown as { _getActiveHandles?: () => unknown[] })._getActiveHandles?.() ?? [];
-  // The newest that still runs: an earlier browser on the same profile may not have been reaped yet.
-  for (const handle of [...handles].reverse()) {
-    if (!(handle instanceof ChildProcess) || handle.exitCode !== null || handle.signalCode !== null) continue;
-    if (handle.spawnargs.includes(argument)) return handle;
-  }
-  return null;
-}
-
-function exitStatusOf(child: ChildProcess): Promise<ExitStatus> {
-  if (child.exitCode !== null || child.signalCode !== null) {
-    return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
-  }
-  return new Promise((resolve) => child.once("exit", (code, signal) => resolve({ code, signal })));
-}
-
 /** Waits for `work` at most `ms`; the timer never keeps the process up. */
 async function withinMs(work: Promise<unknown>, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
@@ -676,17 +673,37 @@ async function withinMs(work: Promise<unknown>, ms: number): Promise<void> {
 /**
  * Runs the browser's launch; a launch that fails is said in one line, from what the browser itself
  * wrote on its way out (the driver's message is many lines of call log). The full text stays the cause.
+ * A launch that takes long is said on the terminal while it goes on, and one that outlasts its bound is
+ * said with what held it: a display that accepts its clients and never answers holds the browser as
+ * long as it is let.
  */
-async function launchOrSay<T>(launch: () => Promise<T>): Promise<T> {
+async function launchOrSay<T>(headless: boolean, launch: () => Promise<T>): Promise<T> {
+  const where = headless ? null : displayInUse();
+  // Watched from the notice on, so that a display which has stayed silent all along can be named.
+  const watch: { display: ReturnType<typeof watchDisplay> | null } = { display: null };
+  const notice = setTimeout(() => {
+    console.warn(
+      `[Shell] ⏳ The browser has not started after ${LAUNCH_NOTICE_MS / 1000} seconds: the start is waiting for it${where ? ` and for ${where}` : ""} (at most ${LAUNCH_TIMEOUT_MS / 1000} seconds)`,
+    );
+    if (!headless) watch.display = watchDisplay();
+  }, LAUNCH_NOTICE_MS);
   try {
     return await launch();
   } catch (error) {
+    if ((error as Error)?.name !== "TimeoutError") {
+      const message = String((error as Error)?.message ?? error);
+      throw new Error(`The browser could not start: ${launchFailure(message)}`, { cause: error });
+    }
+    const seconds = LAUNCH_TIMEOUT_MS / 1000;
     throw new Error(
-      `The browser could not start: ${launchFailure(String((error as Error)?.message ?? error))}`,
-      {
-        cause: error,
-      },
+      watch.display?.verdict() === "silent"
+        ? `The display ${shownDisplay(process.env.DISPLAY ?? "")} in DISPLAY accepts connections but does not answer: the browser waited ${seconds} seconds for it`
+        : `The browser did not start within ${seconds} seconds${where ? ` on ${where}` : ""}`,
+      { cause: error },
     );
+  } finally {
+    clearTimeout(notice);
+    watch.display?.stop();
   }
 }
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { quietBrowserProfile } from "./browserProfile.js";
+import { browserExitKind, forgetBrowserExit, quietBrowserProfile } from "./browserProfile.js";
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), "talmir-browser-profile-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -56,5 +56,53 @@ describe("what an earlier browser kept of typed forms", () => {
     quietBrowserProfile(profile);
     expect(store.filter((name) => existsSync(path.join(profile, "Default", name)))).toEqual([]);
     expect(others.filter((name) => existsSync(path.join(profile, "Default", name)))).toEqual(others);
+  });
+});
+
+describe("the browser's record of how its run ended", () => {
+  function profileWith(name: string, preferences: string | null): string {
+    const profile = path.join(scratch, "exit", name);
+    mkdirSync(path.join(profile, "Default"), { recursive: true });
+    if (preferences !== null) writeFileSync(path.join(profile, "Default", "Preferences"), preferences);
+    return profile;
+  }
+
+  it.each([
+    ["a last window closed", { profile: { exit_type: "Normal" } }, "Normal"],
+    ["a SIGTERM", { profile: { exit_type: "SessionEnded" } }, "SessionEnded"],
+    ["a run that did not end cleanly", { profile: { exit_type: "Crashed" } }, "Crashed"],
+    ["none written", { profile: { name: "Person 1" } }, null],
+    ["no profile settings", { zoom: 1 }, null],
+  ])("is read after %s", (name, preferences, kind) => {
+    expect(browserExitKind(profileWith(name, JSON.stringify(preferences)))).toBe(kind);
+  });
+
+  it.each([
+    ["a missing preferences file", null],
+    ["a preferences file that is not JSON", "{not json"],
+    ["preferences that are not an object", "[]"],
+  ])("cannot be read from %s", (name, preferences) => {
+    expect(() => browserExitKind(profileWith(name, preferences))).toThrow();
+  });
+
+  it("is forgotten before a start, keeping every other setting", () => {
+    const profile = profileWith(
+      "forgotten",
+      JSON.stringify({ profile: { exit_type: "Normal", name: "P" }, zoom: 1 }),
+    );
+    forgetBrowserExit(profile);
+    const file = path.join(profile, "Default", "Preferences");
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ profile: { name: "P" }, zoom: 1 });
+    expect(browserExitKind(profile)).toBeNull();
+  });
+
+  it.each([
+    ["a first start", null],
+    ["a preferences file that is not JSON", "{not json"],
+  ])("leaves %s alone", (name, preferences) => {
+    const profile = profileWith(`left-${name}`, preferences);
+    forgetBrowserExit(profile);
+    const file = path.join(profile, "Default", "Preferences");
+    expect(preferences === null ? existsSync(file) : readFileSync(file, "utf8")).toBe(preferences ?? false);
   });
 });

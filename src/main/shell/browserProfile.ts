@@ -55,3 +55,34 @@ function merged(base: Record<string, unknown>, over: Record<string, unknown>): R
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/**
+ * Removes the browser's record of how its last run on this profile ended, before it starts again. The
+ * browser writes its preferences only a while after its start and at a clean end, so a run killed early
+ * would otherwise leave the record of the run before it.
+ */
+export function forgetBrowserExit(profileDir: string): void {
+  const file = path.join(profileDir, "Default", "Preferences");
+  let preferences: unknown;
+  try {
+    preferences = JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    return;
+  }
+  if (!isRecord(preferences) || !isRecord(preferences.profile) || !("exit_type" in preferences.profile))
+    return;
+  delete preferences.profile.exit_type;
+  writeFileSync(file, JSON.stringify(preferences), { mode: 0o600 });
+}
+
+/**
+ * How the browser's last run on this profile ended, as the browser wrote it into its preferences: its
+ * exit kind ("Normal" after its last window closed, "SessionEnded" after a SIGTERM, "Crashed" while it
+ * runs), or null when it wrote none. Throws when the preferences cannot be read.
+ */
+export function browserExitKind(profileDir: string): string | null {
+  const read: unknown = JSON.parse(readFileSync(path.join(profileDir, "Default", "Preferences"), "utf8"));
+  if (!isRecord(read)) throw new Error("its preferences are not an object");
+  const kind = isRecord(read.profile) ? read.profile.exit_type : undefined;
+  return typeof kind === "string" ? kind : null;
+}

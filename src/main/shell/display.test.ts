@@ -1,6 +1,6 @@
 import net from "node:net";
-import { describe, expect, it } from "vitest";
-import { listensAbstract, missingDisplay } from "./display.js";
+import { afterEach, describe, expect, it } from "vitest";
+import { listensAbstract, missingDisplay, shownDisplay, watchDisplay } from "./display.js";
 
 /** A display number that nothing on this machine listens on, made to answer by the test when asked. */
 const number = 6000 + Math.floor(Math.random() * 3000);
@@ -21,6 +21,11 @@ describe.skipIf(process.platform !== "linux")("the display the windows open on",
     [{ DISPLAY: `:${number}`, WAYLAND_DISPLAY: "wayland-0" }, null],
     [{ WAYLAND_DISPLAY: "wayland-0" }, null],
     [{ DISPLAY: "desktop.example:0" }, null],
+    // A long name is cut in the line, its length said.
+    [
+      { DISPLAY: `:${"7".repeat(300)}` },
+      `the display :${"7".repeat(31)}… (301 characters) in DISPLAY does not answer`,
+    ],
   ])("%j: %s", async (env, problem) => {
     expect(await missingDisplay(env)).toBe(problem);
   });
@@ -75,5 +80,76 @@ describe("an abstract socket in the system's table of Unix sockets", () => {
     ["no socket at all", 77, false],
   ])("%s: %s", (_case, display, listening) => {
     expect(listensAbstract(table, `/tmp/.X11-unix/X${display}`)).toBe(listening);
+  });
+});
+
+describe("a display's name in a line", () => {
+  it.each([
+    [":0", ":0"],
+    ["x".repeat(40), "x".repeat(40)],
+    ["x".repeat(41), `${"x".repeat(32)}… (41 characters)`],
+  ])("%s is said as %s", (name, shown) => {
+    expect(shownDisplay(name)).toBe(shown);
+  });
+});
+
+describe.skipIf(process.platform !== "linux")("whether a local X display answers a client", () => {
+  const servers: net.Server[] = [];
+  const sockets: net.Socket[] = [];
+
+  /** A TCP display on a free number, served by `serve`; its number. */
+  async function display(serve: (socket: net.Socket) => void): Promise<number> {
+    for (;;) {
+      const candidate = 6000 + Math.floor(Math.random() * 3000);
+      const server = net.createServer((socket) => {
+        sockets.push(socket);
+        serve(socket);
+      });
+      try {
+        await listen(server, 6000 + candidate, "127.0.0.1");
+      } catch {
+        continue;
+      }
+      servers.push(server);
+      return candidate;
+    }
+  }
+
+  async function verdictAfter(env: NodeJS.ProcessEnv, ms: number): Promise<unknown> {
+    const watch = watchDisplay(env);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return watch.verdict();
+    } finally {
+      watch.stop();
+    }
+  }
+
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+    for (const server of servers.splice(0)) await new Promise((resolve) => server.close(resolve));
+  });
+
+  it.each<[string, (socket: net.Socket) => void, string]>([
+    // The first byte of an X server's reply: 1 its welcome (0 a refusal, 2 a request to authenticate).
+    [
+      "one that replies to the opening request answers",
+      (socket) => socket.once("data", () => socket.write(Buffer.from([1]))),
+      "answers",
+    ],
+    ["one that accepts and says nothing is silent", () => undefined, "silent"],
+    ["one that hangs up at once cannot be told", (socket) => socket.destroy(), "null"],
+  ])("%s", async (_case, serve, verdict) => {
+    const number = await display(serve);
+    // Leading zeros keep the number, as an X client reads it.
+    expect(String(await verdictAfter({ DISPLAY: `:00${number}` }, 300))).toBe(verdict);
+  });
+
+  it.each([
+    ["a display that nothing serves", { DISPLAY: `:${number}` }],
+    ["a remote display", { DISPLAY: "desktop.example:0" }],
+    ["no display", {}],
+  ])("%s cannot be told", async (_case, env) => {
+    expect(await verdictAfter(env, 200)).toBeNull();
   });
 });

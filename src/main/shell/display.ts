@@ -84,5 +84,83 @@ export async function missingDisplay(env: NodeJS.ProcessEnv = process.env): Prom
   }
   const found = await Promise.all(probes);
   if (found.some((answer) => answer !== false)) return null;
-  return `the display ${display} in DISPLAY does not answer`;
+  return `the display ${shownDisplay(display)} in DISPLAY does not answer`;
+}
+
+/** The longest display name said whole in a line; a longer one is cut, its length noted. */
+const SHOWN_DISPLAY_CHARS = 40;
+
+/** A display's name as a line says it: whole when short, else its start and its length. */
+export function shownDisplay(name: string): string {
+  if (name.length <= SHOWN_DISPLAY_CHARS) return name;
+  return `${name.slice(0, SHOWN_DISPLAY_CHARS - 8)}… (${name.length} characters)`;
+}
+
+/** The display the browser opens its windows on, as a line names it; null when none is set. */
+export function displayInUse(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.DISPLAY) return `the display ${shownDisplay(env.DISPLAY)}`;
+  if (env.WAYLAND_DISPLAY) return `the Wayland display ${shownDisplay(env.WAYLAND_DISPLAY)}`;
+  return null;
+}
+
+/**
+ * What a local X display has answered so far: "answers" once it replied to a client's opening
+ * request, "silent" while it has accepted the connection and said nothing, null while that cannot
+ * be told (not a local X display, or not reached from here: an abstract socket, say).
+ */
+export type DisplayVerdict = "answers" | "silent" | null;
+
+/**
+ * Opens one connection to the local X display in `env` and sends the opening request every X client
+ * sends first, to tell a display that answers from one that only accepts. An X server answers it at
+ * once (with its welcome, a refusal or a request to authenticate), so a display silent for long holds
+ * any client that reaches it. Call `stop` when done; it ends the connection.
+ */
+export function watchDisplay(env: NodeJS.ProcessEnv = process.env): {
+  verdict(): DisplayVerdict;
+  stop(): void;
+} {
+  let verdict: DisplayVerdict = null;
+  let socket: net.Socket | null = null;
+  let stopped = false;
+  const local = /^(unix)?:(\d+)(?:\.\d+)?$/.exec(env.DISPLAY ?? "");
+  const targets: net.NetConnectOpts[] = [];
+  if (local && process.platform !== "win32") {
+    // An X client reads the display's number as a number: leading zeros name no other socket.
+    targets.push({ path: `/tmp/.X11-unix/X${Number(local[2])}` });
+    const port = X_TCP_PORT + Number(local[2]);
+    if (!local[1] && port <= 65535) targets.push({ port, host: "127.0.0.1" });
+  }
+  const tryNext = () => {
+    const target = targets.shift();
+    if (!target || stopped) return;
+    const attempt = net.connect(target);
+    socket = attempt;
+    let connected = false;
+    attempt.once("connect", () => {
+      connected = true;
+      verdict = "silent";
+      // Byte order "l" (least significant first), protocol 11.0, no authorisation.
+      attempt.write(Buffer.from([0x6c, 0, 11, 0, 0, 0, 0, 0, 0, 0, 0, 0]));
+    });
+    attempt.once("data", () => {
+      verdict = "answers";
+      attempt.destroy();
+    });
+    attempt.once("error", () => {
+      if (verdict === null) tryNext();
+    });
+    // Ended by the other side without a word: no display that answers, nor one that holds its clients.
+    attempt.once("close", () => {
+      if (connected && verdict === "silent" && !stopped) verdict = null;
+    });
+  };
+  tryNext();
+  return {
+    verdict: () => verdict,
+    stop: () => {
+      stopped = true;
+      socket?.destroy();
+    },
+  };
 }
