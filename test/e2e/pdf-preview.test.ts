@@ -13,7 +13,7 @@ import {
   type AppInstance,
   type WindowInfo,
 } from "./appTestSupport.js";
-import { databaseFile, signInDemo } from "./tasksTestSupport.js";
+import { databaseFile, onePagePdf, signInDemo } from "./tasksTestSupport.js";
 
 const TASK = "task_pdf_preview";
 
@@ -24,25 +24,11 @@ let docs: string;
 
 /** A one-page PDF, white, with a large black block and a line of large black print. */
 function blackOnWhitePdf(): Buffer {
-  const content = "0 0 0 rg 40 300 520 200 re f BT /F1 72 Tf 40 160 Td (TALMIR PDF) Tj ET";
-  const objects = [
-    "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 600 600] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>",
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
-  ];
-  let out = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(out));
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  return onePagePdf({
+    page: "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 600 600] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>",
+    content: "0 0 0 rg 40 300 520 200 re f BT /F1 72 Tf 40 160 Td (TALMIR PDF) Tj ET",
+    more: ["<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>"],
   });
-  const xref = Buffer.byteLength(out);
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) out += `${String(offset).padStart(10, "0")} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, "latin1");
 }
 
 function seedDatabase(file: string): void {

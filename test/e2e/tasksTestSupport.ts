@@ -120,13 +120,32 @@ export function readDatabase(file: string): StoredDatabase {
 
 /** A minimal one-page PDF with a line of text. */
 export function tinyPdf(text: string): Buffer {
+  return onePagePdf({
+    page: "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Contents 4 0 R >>",
+    content: `BT /F1 12 Tf 10 50 Td (${text}) Tj ET`,
+  });
+}
+
+/**
+ * A one-page PDF of the given page dictionary (its contents are object 4) and content stream, with more
+ * objects after it (a font, say, as object 5).
+ */
+export function onePagePdf({
+  page,
+  content,
+  more = [],
+}: {
+  page: string;
+  content: string;
+  more?: string[];
+}): Buffer {
   const objects = [
     "<< /Type /Catalog /Pages 2 0 R >>",
     "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Contents 4 0 R >>",
+    page,
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    ...more,
   ];
-  const stream = `BT /F1 12 Tf 10 50 Td (${text}) Tj ET`;
-  objects[3] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
   let out = "%PDF-1.4\n";
   const offsets: number[] = [];
   objects.forEach((body, i) => {
