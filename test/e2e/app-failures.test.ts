@@ -18,11 +18,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  for (const pid of new Set(appEnv.events().map((event) => event.pid))) {
-    if (!isAlive(pid)) continue;
-    process.kill(pid, "SIGTERM");
-    await waitUntil(() => !isAlive(pid), `process ${pid} to end`, 15_000);
-  }
+  await appEnv.endAll();
 });
 
 afterAll(async () => {

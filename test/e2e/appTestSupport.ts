@@ -231,6 +231,8 @@ export async function useAppEnvironment(): Promise<{
   env: NodeJS.ProcessEnv;
   launch(args?: string[], extraEnv?: NodeJS.ProcessEnv): AppInstance;
   events(): AppEvent[];
+  /** Ends every instance launched or reported so far that still runs (SIGTERM), and waits for each. */
+  endAll(): Promise<void>;
   cleanup(): Promise<void>;
 }> {
   const stopDisplay = await startDisplay();
@@ -262,6 +264,14 @@ export async function useAppEnvironment(): Promise<{
       .split("\n")
       .filter(Boolean)
       .map((line) => JSON.parse(line) as AppEvent);
+  const endAll = async (): Promise<void> => {
+    const pids = new Set([...started.map((s) => s.pid), ...events().map((e) => e.pid)]);
+    for (const pid of pids) {
+      if (!isAlive(pid)) continue;
+      process.kill(pid, "SIGTERM");
+      await waitUntil(() => !isAlive(pid), `process ${pid} to end`, 15_000);
+    }
+  };
   return {
     root,
     binDir,
@@ -279,13 +289,9 @@ export async function useAppEnvironment(): Promise<{
       started.push(instance);
       return instance;
     },
+    endAll,
     async cleanup() {
-      const pids = new Set([...started.map((s) => s.pid), ...events().map((e) => e.pid)]);
-      for (const pid of pids) {
-        if (!isAlive(pid)) continue;
-        process.kill(pid, "SIGTERM");
-        await waitUntil(() => !isAlive(pid), `process ${pid} to end`, 15_000);
-      }
+      await endAll();
       await backend.close();
       rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
       await stopDisplay();

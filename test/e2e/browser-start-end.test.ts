@@ -6,8 +6,7 @@ import { setTimeout as delay } from "node:timers/promises";
 import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findChromiumExecutable } from "../../src/main/shell/chromiumExecutable.js";
-import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
-import { useAppEnvironment, waitUntil, type AppInstance } from "./appTestSupport.js";
+import { useAppEnvironment, type AppInstance } from "./appTestSupport.js";
 import { readFakeCalls } from "./shellTestSupport.js";
 
 // How the application judges its browser's end without any of Node's private functions, and how its
@@ -21,11 +20,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  for (const pid of new Set(appEnv.events().map((event) => event.pid))) {
-    if (!isAlive(pid)) continue;
-    process.kill(pid, "SIGTERM");
-    await waitUntil(() => !isAlive(pid), `process ${pid} to end`, 15_000);
-  }
+  await appEnv.endAll();
   for (const socket of held.splice(0)) socket.destroy();
   for (const server of listeners.splice(0)) await new Promise((resolve) => server.close(resolve));
 });

@@ -3,7 +3,6 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { isAlive } from "../../src/main/shell/SingleInstanceLock.js";
 import { useAppEnvironment, waitUntil } from "./appTestSupport.js";
 import { stop } from "./shellTestSupport.js";
 
@@ -18,11 +17,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  for (const pid of new Set(appEnv.events().map((event) => event.pid))) {
-    if (!isAlive(pid)) continue;
-    process.kill(pid, "SIGTERM");
-    await waitUntil(() => !isAlive(pid), `process ${pid} to end`, 15_000);
-  }
+  await appEnv.endAll();
   for (const server of servers.splice(0)) await stop(server);
 });
 

@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { listensAbstract, missingDisplay, shownDisplay, watchDisplay } from "./display.js";
@@ -40,6 +41,18 @@ describe.skipIf(process.platform !== "linux")("the display the windows open on",
         `the display unix:${number} in DISPLAY does not answer`,
       );
     } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it("reads a display's number as a number, as X clients do: leading zeros name the same socket", async () => {
+    mkdirSync("/tmp/.X11-unix", { recursive: true, mode: 0o1777 });
+    const server = net.createServer((socket) => socket.destroy());
+    await listen(server, `/tmp/.X11-unix/X${number}`);
+    try {
+      expect(await missingDisplay({ DISPLAY: `unix:000${number}` })).toBeNull();
+    } finally {
+      // Closing a server on a socket file removes the file.
       await new Promise((resolve) => server.close(resolve));
     }
   });

@@ -61,6 +61,20 @@ async function abstractAnswers(name: string): Promise<Answer> {
 }
 
 /**
+ * Where an X client reaches the local display `display` names: its socket (a file, or the abstract
+ * socket of that name) and, for ":N" but not "unix:N", which names the socket alone, its TCP port on this
+ * machine; null for a display that is not local. A client reads the display's number as a number, so
+ * leading zeros name no other display.
+ */
+function localXDisplay(display: string): { socketPath: string; port: number | null } | null {
+  const local = /^(unix)?:(\d+)(?:\.\d+)?$/.exec(display);
+  if (!local) return null;
+  const number = Number(local[2]);
+  const port = X_TCP_PORT + number;
+  return { socketPath: `/tmp/.X11-unix/X${number}`, port: !local[1] && port <= 65535 ? port : null };
+}
+
+/**
  * What keeps the windows from opening on this desktop, or null when there is a display. The windows
  * are the browser's, and a browser without a display fails with pages of its own advice while the
  * application would go on without a window. Only X and Wayland desktops need the look, and only a
@@ -73,15 +87,11 @@ export async function missingDisplay(env: NodeJS.ProcessEnv = process.env): Prom
   if (env.WAYLAND_DISPLAY) return null;
   const display = env.DISPLAY;
   if (!display) return "DISPLAY is not set";
-  const local = /^(unix)?:(\d+)(?:\.\d+)?$/.exec(display);
+  const local = localXDisplay(display);
   if (!local) return null;
-  const socketPath = `/tmp/.X11-unix/X${local[2]}`;
+  const { socketPath, port } = local;
   const probes = [answers({ path: socketPath }), abstractAnswers(socketPath)];
-  // "unix:N" names the socket alone; ":N" lets a client fall back to TCP on this machine.
-  if (!local[1]) {
-    const port = X_TCP_PORT + Number(local[2]);
-    if (port <= 65535) probes.push(answers({ port, host: "127.0.0.1" }), answers({ port, host: "::1" }));
-  }
+  if (port !== null) probes.push(answers({ port, host: "127.0.0.1" }), answers({ port, host: "::1" }));
   const found = await Promise.all(probes);
   if (found.some((answer) => answer !== false)) return null;
   return `the display ${shownDisplay(display)} in DISPLAY does not answer`;
@@ -123,13 +133,11 @@ export function watchDisplay(env: NodeJS.ProcessEnv = process.env): {
   let verdict: DisplayVerdict = null;
   let socket: net.Socket | null = null;
   let stopped = false;
-  const local = /^(unix)?:(\d+)(?:\.\d+)?$/.exec(env.DISPLAY ?? "");
+  const local = localXDisplay(env.DISPLAY ?? "");
   const targets: net.NetConnectOpts[] = [];
   if (local && process.platform !== "win32") {
-    // An X client reads the display's number as a number: leading zeros name no other socket.
-    targets.push({ path: `/tmp/.X11-unix/X${Number(local[2])}` });
-    const port = X_TCP_PORT + Number(local[2]);
-    if (!local[1] && port <= 65535) targets.push({ port, host: "127.0.0.1" });
+    targets.push({ path: local.socketPath });
+    if (local.port !== null) targets.push({ port: local.port, host: "127.0.0.1" });
   }
   const tryNext = () => {
     const target = targets.shift();
