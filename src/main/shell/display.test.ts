@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { listensAbstract, missingDisplay, shownDisplay, watchDisplay } from "./display.js";
@@ -46,7 +46,11 @@ describe.skipIf(process.platform !== "linux")("the display the windows open on",
   });
 
   it("reads a display's number as a number, as X clients do: leading zeros name the same socket", async () => {
-    mkdirSync("/tmp/.X11-unix", { recursive: true, mode: 0o1777 });
+    if (!existsSync("/tmp/.X11-unix")) {
+      // As an X server makes it: everyone's, sticky (the mode given to a new folder loses bits to the umask).
+      mkdirSync("/tmp/.X11-unix");
+      chmodSync("/tmp/.X11-unix", 0o1777);
+    }
     const server = net.createServer((socket) => socket.destroy());
     await listen(server, `/tmp/.X11-unix/X${number}`);
     try {

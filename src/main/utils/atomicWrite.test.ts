@@ -200,6 +200,23 @@ describe("writeFileThrough", () => {
     expect((await fs.lstat(pipe)).isFIFO()).toBe(true);
   });
 
+  it("refuses a pipe put in place of a file with a second name right after the check, without waiting", async () => {
+    const file = path.join(dir, "swapped.json");
+    await fs.writeFile(file, "old");
+    await fs.link(file, path.join(dir, "second.json"));
+    const stat = fs.stat.bind(fs);
+    vi.spyOn(fs, "stat").mockImplementation(async (...args: Parameters<typeof fs.stat>) => {
+      const info = await stat(...args);
+      if (String(args[0]) === file) {
+        await fs.rm(file);
+        spawnSync("mkfifo", [file]);
+      }
+      return info;
+    });
+    await expect(writeFileThrough(file, "new")).rejects.toThrow(`Not a regular file: ${file}`);
+    expect((await fs.lstat(file)).isFIFO()).toBe(true);
+  }, 5_000);
+
   it.skipIf(process.getuid?.() !== 0)(
     "writes another account's file in place: it keeps its owner",
     async () => {

@@ -173,18 +173,21 @@ async function writeInPlace(filePath: string, data: string | Uint8Array): Promis
 
 /** Opens the file to be written in place, without cutting it, made when it is not there yet. */
 async function openInPlace(filePath: string): Promise<{ handle: fs.FileHandle; readable: boolean }> {
+  // Without waiting: a pipe put there since the check must not hold the writer until a reader comes.
+  const flags = fsConstants.O_CREAT | fsConstants.O_NONBLOCK;
+  let opened: { handle: fs.FileHandle; readable: boolean };
   try {
-    return {
-      handle: await fs.open(filePath, fsConstants.O_RDWR | fsConstants.O_CREAT, 0o666),
-      readable: true,
-    };
+    opened = { handle: await fs.open(filePath, flags | fsConstants.O_RDWR, 0o666), readable: true };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EACCES") throw error;
-    return {
-      handle: await fs.open(filePath, fsConstants.O_WRONLY | fsConstants.O_CREAT, 0o666),
-      readable: false,
-    };
+    opened = { handle: await fs.open(filePath, flags | fsConstants.O_WRONLY, 0o666), readable: false };
   }
+  // What was checked by its name may have been replaced before it was opened: the opened file decides.
+  if (!(await opened.handle.stat()).isFile()) {
+    await opened.handle.close().catch(() => undefined);
+    throw new Error(`Not a regular file: ${filePath}`);
+  }
+  return opened;
 }
 
 /** A file's earlier bytes, copied aside: how many, and where (nowhere when there were none). */
